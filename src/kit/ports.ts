@@ -1,0 +1,275 @@
+/**
+ * Platform ports: one typed interface per platform service.
+ *
+ * Screens and the shell never touch browser globals; they reach the platform
+ * through `platform()` (see ./platform.ts). Every port has a web
+ * implementation (./web) and a scriptable test fake (./fake).
+ */
+
+/** Storage keys used anywhere in the client. */
+export const StorageKey = {
+  token: 'token',
+  loginUserInfo: 'loginUserInfo',
+  remindInfo: 'remindInfo',
+  templateList: 'templateList',
+  isShowLoginDialog: 'isShowLoginDialog',
+  temp_image_url: 'temp_image_url',
+  temp_upload_file_data: 'temp_upload_file_data',
+  goodDetail: 'goodDetail',
+  goodIntroduce: 'goodIntroduce',
+  recommendGoods: 'recommendGoods',
+  goodIntroduceEnclosure: 'goodIntroduceEnclosure',
+  goodSelectedList: 'goodSelectedList',
+} as const
+export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]
+
+/** Synchronous key-value storage of JSON values that survives reloads. */
+export interface StoragePort {
+  /** The stored value, or the empty text '' when the key is absent. */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** GET fields; encoded as query parameters (undefined values are left out). */
+  query?: Record<string, unknown>
+  /** POST body text. */
+  body?: string
+  /** Milliseconds; the request fails with errMsg 'request:fail timeout' past it. */
+  timeout?: number
+}
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** Parsed JSON when the reply is JSON, otherwise the reply text. */
+  data: unknown
+}
+/** What a request fails with when no response arrived (network, time-out). */
+export interface HttpFailure {
+  errMsg: string
+}
+export interface UploadRequest {
+  url: string
+  /** Local file path as returned by the media port (a blob: URL on the web). */
+  filePath: string
+  /** Multipart part name of the file. */
+  name: string
+  formData: Record<string, string>
+  timeout?: number
+}
+export interface HttpPort {
+  /** Resolves with any HTTP response whatever its status; rejects with HttpFailure. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  /** Downloads to a local path. */
+  download(url: string, timeout?: number): Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds, default 1500. */
+  duration?: number
+  mask?: boolean
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface DialogsPort {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  /** Resolves once, when the modal closes by either button. */
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or null when cancelled. */
+  actionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null>
+}
+
+export interface ColumnPickerOptions {
+  title?: string
+  /** One to five columns of texts. */
+  columns: string[][]
+  /** Initial index per column (default 0). */
+  selected?: number[]
+  /**
+   * Linked columns: called when column `column` moves to `index`, with the
+   * indexes of every column; returns the new columns (or nothing to keep them).
+   */
+  onColumnChange?: (column: number, index: number, selected: number[]) => string[][] | void
+}
+export interface PickersPort {
+  /** Resolves with the chosen index per column, or null when cancelled. */
+  pickColumns(opts: ColumnPickerOptions): Promise<number[] | null>
+}
+
+export interface PickedFile {
+  /** Local path (a blob: URL on the web). */
+  path: string
+  size: number
+  name: string
+  type: string
+}
+export interface PickedVideo extends PickedFile {
+  duration: number
+  width: number
+  height: number
+}
+export type MediaSource = 'album' | 'camera'
+/** Picker failures reject with { errMsg }; cancel gives 'chooseImage:fail cancel', a refused permission contains 'auth deny'. */
+export interface MediaPort {
+  chooseImage(opts: { count: number; sizeType?: ('original' | 'compressed')[]; sourceType?: MediaSource[] }): Promise<PickedFile[]>
+  chooseVideo(opts: { sourceType?: MediaSource[]; maxDuration?: number; camera?: 'back' | 'front'; compressed?: boolean }): Promise<PickedVideo>
+  previewImage(opts: { urls: string[]; current?: string | number }): void
+  getImageInfo(src: string): Promise<{ width: number; height: number; path: string }>
+  /** Re-encodes a picture, optionally scaled; resolves with a new local path. */
+  reencodeImage(src: string, opts: { quality?: number; width?: number; height?: number; type?: 'jpg' | 'png' }): Promise<string>
+  /** Exports a region of a registered drawing surface to a local file. */
+  exportSurface(surfaceId: string, region: { x: number; y: number; width: number; height: number; destWidth?: number; destHeight?: number; type?: 'jpg' | 'png' }): Promise<string>
+  /** Components register their drawing surface (a canvas) under a name. */
+  registerSurface(surfaceId: string, surface: unknown): () => void
+  /** Opens the app's permission settings. */
+  openSettings(): void
+}
+
+export interface DocumentPort {
+  open(filePath: string, fileType?: string): Promise<void>
+}
+
+export interface LocalNotification {
+  title: string
+  content: string
+  payload: unknown
+}
+export interface NotificationsPort {
+  createLocal(n: LocalNotification): void
+  /** Click on a pushed or local notification, with its payload. */
+  onClick(handler: (payload: unknown) => void): void
+  setAutoShow(on: boolean): void
+  /** The badge number; -1 clears it. */
+  setBadge(n: number): void
+  /** Subscription to message templates; resolves with the platform's answer, success or failure. */
+  requestSubscribe(templateIds: string[]): Promise<{ ok: boolean; detail: unknown }>
+}
+
+export interface UpdateManager {
+  onCheckForUpdate(cb: (res: { hasUpdate: boolean }) => void): void
+  onUpdateReady(cb: () => void): void
+  onUpdateFailed(cb: () => void): void
+  applyUpdate(): void
+}
+export interface UpdatesPort {
+  /** null when the platform has no update manager. */
+  getUpdateManager(): UpdateManager | null
+}
+
+export interface PaymentOrderInfo {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+export interface PaymentPort {
+  /** Resolves on success; rejects with { errMsg } on failure or cancel. */
+  requestPayment(opts: { provider: 'alipay'; orderInfo: PaymentOrderInfo }): Promise<void>
+}
+
+export interface QrPort {
+  /** Draws a QR code of `text` on the registered surface `surfaceId`. */
+  render(surfaceId: string, text: string, size: number): Promise<void>
+  /** Camera-only scan; resolves with the decoded text, rejects with { errMsg } on cancel/failure. */
+  scan(): Promise<{ result: string }>
+}
+
+export interface MapPort {
+  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<{ name: string; address: string; latitude: number; longitude: number }>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  platform: 'ios' | 'android' | 'web'
+  isIOS: boolean
+}
+export interface DevicePort {
+  makePhoneCall(phoneNumber: string): Promise<void>
+  setClipboard(text: string): Promise<void>
+  vibrate(kind: 'short' | 'long'): void
+  systemInfo(): SystemInfo
+}
+
+/** The address bar: the top page's route and query. */
+export interface LocationPort {
+  /** Current address as "/pages/..?a=1", or '' when none. */
+  current(): string
+  /** A new entry (push). */
+  push(url: string): void
+  /** Replace the current entry. */
+  replace(url: string): void
+  /** The user pressed the browser's back button. */
+  onBack(cb: () => void): void
+  /** The user typed or opened another address. */
+  onOpen(cb: (url: string) => void): void
+}
+
+/** Share sheet for a page. */
+export interface SharePort {
+  share(opts: { title: string; path: string; imageUrl?: string }): Promise<void>
+}
+
+/** Process-level events: foreground return and the like. */
+export interface LifecyclePort {
+  onForeground(cb: () => void): void
+  onBackground(cb: () => void): void
+}
+
+/** Where the web view may take messages from, and the service's web address. */
+export interface WebViewPort {
+  /** Origins whose messages are delivered; everything else is dropped. */
+  isTrustedOrigin(origin: string): boolean
+}
+
+export interface Platform {
+  storage: StoragePort
+  http: HttpPort
+  dialogs: DialogsPort
+  pickers: PickersPort
+  media: MediaPort
+  documents: DocumentPort
+  notifications: NotificationsPort
+  updates: UpdatesPort
+  payment: PaymentPort
+  qr: QrPort
+  map: MapPort
+  device: DevicePort
+  location: LocationPort
+  share: SharePort
+  lifecycle: LifecyclePort
+  webview: WebViewPort
+  /** Diagnostic console (the client writes no log files). */
+  console: Pick<Console, 'log' | 'warn' | 'error'>
+}
