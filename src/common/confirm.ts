@@ -1,0 +1,43 @@
+import { ref, shallowRef } from 'vue'
+
+/**
+ * The yes/no question a screen asks before a destructive step (delete,
+ * withdraw, sign out, take off sale), to be wired to the `popup` widget:
+ *
+ *   const tips = useConfirm<Order>()
+ *   tips.ask(1, '确定删除该订单吗？', order)
+ *   <popup :visible="isShowTips" title="提示" @handleClickOperation="v => tips.handleClickOperation(v, { 1: remove })">
+ */
+export function useConfirm<T = unknown>() {
+  /** The popup is shown. */
+  const isShowTips = ref(false)
+  /** The question, the popup's content. */
+  const tipsMessage = ref('')
+  /** Which question is being asked; -1 for none. */
+  const tipsDialogType = ref(-1)
+  /** The item the question is about. */
+  const item = shallowRef<T | undefined>(undefined)
+
+  function ask(type: number, message: string, target?: T): void {
+    tipsDialogType.value = type
+    tipsMessage.value = message
+    item.value = target
+    isShowTips.value = true
+  }
+
+  /**
+   * The popup's answer: on 1 runs the action registered for the current
+   * question with the remembered item; always hides the popup. The popup is
+   * hidden before the action runs, so an action may ask a follow-up question.
+   */
+  function handleClickOperation(
+    value: number,
+    actions: Record<number, (item: T | undefined) => unknown>,
+  ): void {
+    isShowTips.value = false
+    const type = tipsDialogType.value
+    if (value === 1 && Object.hasOwn(actions, type)) actions[type](item.value)
+  }
+
+  return { isShowTips, tipsMessage, tipsDialogType, item, ask, handleClickOperation }
+}
