@@ -1,5 +1,8 @@
 import { ref, shallowRef } from 'vue'
 
+/** `tipsDialogType` while no question has been asked. */
+export const NO_QUESTION = -1
+
 /**
  * The yes/no question a screen asks before a destructive step (delete,
  * withdraw, sign out, take off sale), to be wired to the `popup` widget:
@@ -14,7 +17,7 @@ export function useConfirm<T = unknown>() {
   /** The question, the popup's content. */
   const tipsMessage = ref('')
   /** Which question is being asked; -1 for none. */
-  const tipsDialogType = ref(-1)
+  const tipsDialogType = ref(NO_QUESTION)
   /** The item the question is about. */
   const item = shallowRef<T | undefined>(undefined)
 
@@ -27,8 +30,9 @@ export function useConfirm<T = unknown>() {
 
   /**
    * The popup's answer: on 1 runs the action registered for the current
-   * question with the remembered item; always hides the popup. The popup is
-   * hidden before the action runs, so an action may ask a follow-up question.
+   * question with the remembered item (nothing while no question has been
+   * asked); always hides the popup. The popup is hidden before the action
+   * runs, so an action may ask a follow-up question.
    */
   function handleClickOperation(
     value: number,
@@ -36,7 +40,7 @@ export function useConfirm<T = unknown>() {
   ): void {
     isShowTips.value = false
     const type = tipsDialogType.value
-    if (value === 1 && Object.hasOwn(actions, type)) actions[type](item.value)
+    if (value === 1 && type !== NO_QUESTION && Object.hasOwn(actions, type)) actions[type](item.value)
   }
 
   return { isShowTips, tipsMessage, tipsDialogType, item, ask, handleClickOperation }

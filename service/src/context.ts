@@ -1,0 +1,34 @@
+/**
+ * What every route of the service is given: the database, the clock, the
+ * resolved settings and the log. Built once per app by createApp.
+ */
+import type { DB } from './db'
+
+/** Delivers a sign-in code to a phone. The stand-in has no SMS gateway of its own. */
+export type SmsSender = (phone: string, code: string) => void | Promise<void>
+
+export interface ServiceSettings {
+  /** Development mode: SMS codes go to the log and the /dev routes answer. */
+  dev: boolean
+  /** Answer of getNoReminAttention with userId 0: seconds before the first-login prompt. */
+  firstLoginDelaySeconds: number
+  /** Access key id carried by upload forms. */
+  ossAccessKeyId: string
+  /** Secret that signs upload policies (HMAC-SHA1). Never logged or returned. */
+  ossSecret: string
+  /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */
+  paySecret: string
+  /** Folder of the web build (index.html, assets, version.json). */
+  distDir: string
+  /** Folder of stored uploads; a file with key K lives at filesDir/K. */
+  filesDir: string
+}
+
+export interface AppDeps {
+  db: DB
+  /** Current time in milliseconds since the epoch; replaceable in tests. */
+  now: () => number
+  settings: ServiceSettings
+  log: (line: string) => void
+  smsSender: SmsSender
+}

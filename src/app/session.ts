@@ -1,0 +1,41 @@
+/**
+ * The login state: the stored `token` and `loginUserInfo`, and the user-detail
+ * refresh that rewrites the stored user record.
+ */
+import { platform, StorageKey } from '@/kit'
+import { api } from '@/api'
+import type { UserRecord } from '@/api/types'
+
+/** Both keys of the login state are stored. */
+export function isLoggedIn(): boolean {
+  const { storage } = platform()
+  return !!storage.get(StorageKey.token) && !!storage.get(StorageKey.loginUserInfo)
+}
+
+/** The stored user record, or null when none is stored. */
+export function storedUser(): UserRecord | null {
+  const user = platform().storage.get<UserRecord>(StorageKey.loginUserInfo)
+  return user && typeof user === 'object' ? user : null
+}
+
+const stalled = new Promise<never>(() => {})
+
+/** A result that never arrives: the caller's continuation does not run. */
+export function never<T>(): Promise<T> {
+  return stalled
+}
+
+/**
+ * Refreshes the stored user record. Resolves true once the record is stored;
+ * on failure nothing is stored and the result never arrives, so a caller that
+ * waits for it does not go on.
+ */
+export function getUserDetail(fields: { id: UserRecord['userId'] }): Promise<true> {
+  return api.getUserDetail(fields).then(
+    (body) => {
+      platform().storage.set(StorageKey.loginUserInfo, body)
+      return true as const
+    },
+    () => never<true>(),
+  )
+}
