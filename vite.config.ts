@@ -12,5 +12,5 @@ export default defineConfig({
   define: {
     __BUILD_VERSION__: JSON.stringify(buildVersion),
   },
-  build: { outDir: 'dist', assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', manifest: true, assetsInlineLimit: 4096, chunkSizeWarningLimit: 600 },
 })

@@ -31,4 +31,9 @@ export interface AppDeps {
   settings: ServiceSettings
   log: (line: string) => void
   smsSender: SmsSender
+  /**
+   * Development only: the last code sent to each number, readable through
+   * GET /dev/sms-code. Stays empty outside development.
+   */
+  smsOutbox: Map<string, { code: string; sendTime: number; expireTime: number }>
 }

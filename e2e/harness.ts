@@ -1,0 +1,87 @@
+/**
+ * Browser journeys: the web build and the local service on a free port with a
+ * fresh database, driven in headless Chromium on a phone-sized viewport.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startService } from '../service/src/app'
+
+const root = resolve(__dirname, '..')
+export const screenshotDir = join(root, 'e2e', 'screenshots')
+
+export interface Journey {
+  /** The service's address, such as http://127.0.0.1:40123. */
+  readonly url: string
+  /** A fresh phone-sized page; `path` is the route in the address hash. */
+  open(path?: string, opts?: { storage?: Record<string, unknown> }): Promise<Page>
+  /** Saves a screenshot of the page under e2e/screenshots/<name>.png. */
+  shot(page: Page, name: string): Promise<void>
+  /** Calls the service's API directly (envelope reply). */
+  api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<{ code: number; msg: string; body: unknown }>
+}
+
+export function useJourney(): Journey {
+  let service: Awaited<ReturnType<typeof startService>>
+  let browser: Browser
+  let dataDir: string
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'orvalo-e2e-'))
+    service = await startService({ port: 0, dbPath: join(dataDir, 'orvalo.db'), dataDir, dev: true, distDir: join(root, 'dist'), host: '127.0.0.1' })
+    const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    mkdirSync(screenshotDir, { recursive: true })
+  })
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {})
+    await browser?.close()
+    await service?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  return {
+    get url() {
+      return service.url
+    },
+    async open(path = '', opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      if (opts.storage) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded')) return
+          sessionStorage.setItem('__seeded', '1')
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+        }, Object.fromEntries(Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)])))
+      }
+      const page = await context.newPage()
+      await page.goto(`${service.url}/${path ? `#${path}` : ''}`)
+      return page
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+    },
+    async api(path, init = {}) {
+      const method = init.method ?? (init.body === undefined ? 'GET' : 'POST')
+      const res = await fetch(`${service.url}/api${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', token: init.token ?? '' },
+        body: method === 'POST' ? JSON.stringify(init.body ?? {}) : undefined,
+      })
+      return (await res.json()) as { code: number; msg: string; body: unknown }
+    },
+  }
+}
