@@ -64,9 +64,7 @@ export function isNetworkFailure(e: unknown): e is NetworkFailure {
 
 /** The envelope of a service failure, when its data is one (an error page has none). */
 export function failureEnvelope(e: unknown): ReplyEnvelope | null {
-  if (!isServiceFailure(e)) return null
-  const env = readEnvelope(e.data)
-  return env
+  return isServiceFailure(e) ? readEnvelope(e.data) : null
 }
 
 /** `code` read as an integer; a text such as "1001" counts. NaN when there is none. */

@@ -80,7 +80,7 @@ export const StoreState = {
 /** A store record (`storeVO`, reply of `getStoreInfo`). */
 export interface StoreRecord {
   storeId: Id
-  storeName: string
+  storeName?: string
   storeLogo?: string
   storePhone?: string
   /** 0 personal, 1 enterprise. */
@@ -758,7 +758,7 @@ export interface EndpointTypes {
   selectStoreGoodStream: Entry<Page<{ storeId: Id; type: number; goodId: Id }>, Paged<MoneyFlowRecord>>
   getAttentionList: Entry<Page<{ loginType: number }>, Paged<AttentionRecord>>
   /** With a user: the alert settings; with `userId` 0: the first-login delay in seconds. */
-  getNoReminAttention: Entry<{ userId: Id }, RemindInfo | number>
+  getNoReminAttention: Entry<{ userId: Id }, RemindInfo | number | null | undefined>
   updateAttention: Entry<
     { userId: Id; attentionContentList: string[]; remindType: number | null; remindState: number },
     SuccessOnly

@@ -63,8 +63,8 @@ describe('launch and the new-item poll', () => {
   it('turns each new lot into a notification and sets the badge, at once and every 15 seconds', async () => {
     logIn()
     fake.storage.set('remindInfo', { remindState: 1, remindType: 3 })
-    scriptEndpoint(fake, 'getNoAttentionPush', [{ goodId: 11 }, { goodId: 12 }, { goodId: 13 }], { once: true })
     scriptEndpoint(fake, 'getNoAttentionPush', [])
+    scriptEndpoint(fake, 'getNoAttentionPush', [{ goodId: 11 }, { goodId: 12 }, { goodId: 13 }], { once: true })
     app.launch()
     await settle()
     expect(fake.notifications.created).toEqual(
@@ -83,8 +83,8 @@ describe('launch and the new-item poll', () => {
   it('keeps polling after a failed pass', async () => {
     logIn()
     fake.storage.set('remindInfo', { remindState: 1, remindType: 3 })
-    scriptEndpoint(fake, 'getNoAttentionPush', { fail: '服务繁忙' }, { once: true })
     scriptEndpoint(fake, 'getNoAttentionPush', [{ goodId: 5 }])
+    scriptEndpoint(fake, 'getNoAttentionPush', { fail: '服务繁忙' }, { once: true })
     app.launch()
     await settle()
     expect(fake.dialogs.toastTexts).toEqual(['服务繁忙'])

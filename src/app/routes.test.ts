@@ -87,8 +87,8 @@ describe('route table', () => {
     expect(routes.filter((r) => r.customNav).map((r) => r.path)).toEqual([
       '/pages/tabbar/home/home',
       '/pages/tabbar/my/my',
-      '/pages/my/orderDetails/orderDetails',
       '/pages/goods/merchantsStore/merchantsStore',
+      '/pages/my/orderDetails/orderDetails',
       '/pages/merchants/merchantsStore/merchantsStore',
     ])
   })

@@ -18,11 +18,13 @@ export function storedUser(): UserRecord | null {
   return user && typeof user === 'object' ? user : null
 }
 
-const stalled = new Promise<never>(() => {})
-
-/** A result that never arrives: the caller's continuation does not run. */
+/**
+ * A result that never arrives: the caller's continuation does not run. Each
+ * call gets its own promise, which nothing else holds, so an abandoned caller
+ * is collected with it instead of piling up on a shared one.
+ */
 export function never<T>(): Promise<T> {
-  return stalled
+  return new Promise<T>(() => {})
 }
 
 /**

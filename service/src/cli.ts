@@ -1,0 +1,80 @@
+/**
+ * Reading the service's start options from the command line and the
+ * environment (see the settings list at the top of app.ts).
+ */
+import type { ServiceOptions } from './app'
+
+export interface CliOptions extends ServiceOptions {
+  help: boolean
+}
+
+function flagOn(v: string | undefined): boolean {
+  return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())
+}
+
+function portFrom(text: string, source: string): number {
+  const n = Number(text)
+  if (!/^\d+$/.test(text.trim()) || n < 0 || n > 65535) throw new Error(`${source}: 端口应为0到65535之间的整数，收到 "${text}"`)
+  return n
+}
+
+export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--port N] [--db 路径]
+  --reset     删除数据库并重新写入演示数据
+  --dev       开发模式（验证码写入日志，开放 /dev 接口），同 ORVALO_DEV=1
+  --port N    监听端口，同 PORT（默认 8080）
+  --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
+环境变量: PORT HOST ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
+          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET`
+
+export function readCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
+  const opts: CliOptions = {
+    help: false,
+    port: env.PORT !== undefined && env.PORT !== '' ? portFrom(env.PORT, 'PORT') : 8080,
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.ORVALO_DB || 'data/orvalo.db',
+    dev: flagOn(env.ORVALO_DEV),
+    reset: false,
+  }
+  if (env.ORVALO_DIST) opts.distDir = env.ORVALO_DIST
+  if (env.ORVALO_DATA) opts.dataDir = env.ORVALO_DATA
+  if (env.ORVALO_OSS_ACCESS_KEY_ID) opts.ossAccessKeyId = env.ORVALO_OSS_ACCESS_KEY_ID
+  if (env.ORVALO_OSS_SECRET) opts.ossSecret = env.ORVALO_OSS_SECRET
+  if (env.ORVALO_PAY_SECRET) opts.paySecret = env.ORVALO_PAY_SECRET
+  if (env.ORVALO_FIRST_LOGIN_DELAY) {
+    const d = Number(env.ORVALO_FIRST_LOGIN_DELAY)
+    if (!Number.isFinite(d) || d < 0) throw new Error('ORVALO_FIRST_LOGIN_DELAY: 应为不小于0的秒数')
+    opts.firstLoginDelaySeconds = d
+  }
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined]
+    const value = (): string => {
+      if (inline !== undefined) return inline
+      const next = argv[++i]
+      if (next === undefined) throw new Error(`${name} 缺少取值`)
+      return next
+    }
+    switch (name) {
+      case '--reset':
+        opts.reset = true
+        break
+      case '--dev':
+        opts.dev = true
+        break
+      case '--port':
+        opts.port = portFrom(value(), '--port')
+        break
+      case '--db':
+        opts.dbPath = value()
+        break
+      case '--help':
+      case '-h':
+        opts.help = true
+        break
+      default:
+        throw new Error(`未知参数 ${arg}\n${usage}`)
+    }
+  }
+  return opts
+}

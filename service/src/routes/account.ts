@@ -1,0 +1,100 @@
+/**
+ * Sign-in by phone and SMS code, the token check, and the user's own record.
+ */
+import type { EndpointName } from '../../../src/api/catalogue'
+import { type Endpoint, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { storedMediaValue } from '../media'
+import { checkPhone, sendCode, useCode } from '../sms'
+import { issueToken } from '../tokens'
+import { createUserWithPhone, findUser, findUserByPhone, requireUser, userRecord } from '../users'
+
+export const accountEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  sendSms: publicEndpoint(async ({ deps, fields }) => {
+    await sendCode(deps, textField(fields, 'phone'))
+    return null
+  }),
+
+  /**
+   * Signs in with a number and its code. The account of the number is used,
+   * or created on first use. A signed-in account without a number (the phone
+   * binding screen) gets the number bound, unless another account holds it,
+   * in which case the other account is signed in.
+   */
+  verificationUserPhone: publicEndpoint(({ deps, fields, userId }) => {
+    const phone = useCode(deps, textField(fields, 'userPhone'), textField(fields, 'verificationCode'))
+    const { db } = deps
+    const now = deps.now()
+    const signIn = db.transaction(() => {
+      let user = findUserByPhone(db, phone)
+      if (!user && userId !== null) {
+        const current = findUser(db, userId)
+        if (current && !current.phone) {
+          db.prepare('UPDATE users SET phone = ?, update_time = ? WHERE user_id = ?').run(phone, now, current.user_id)
+          user = requireUser(db, current.user_id)
+        }
+      }
+      if (!user) user = createUserWithPhone(db, phone, now)
+      const token = issueToken(db, user.user_id, now)
+      return { userOpenId: token, userId: user.user_id, userPhone: user.phone ?? phone }
+    })
+    return signIn()
+  }),
+
+  checkToken: signedInEndpoint(({ userId }) => ({ userId })),
+
+  getUserDetail: signedInEndpoint(({ c, deps, fields, userId }) => {
+    const id = intField(fields, 'id', '用户编号')
+    if (id !== undefined && id !== userId) throw new ServiceError('无权查看其他用户的信息')
+    return userRecord(c, deps.db, userId)
+  }),
+
+  /**
+   * Changes the signed-in user's own account: `loginNum` (the first-login
+   * counter), `userName`, `userHeadImg`, and `userPhone` with the SMS `code`
+   * sent to the new number.
+   */
+  userUpdateUser: signedInEndpoint(({ c, deps, fields, userId }) => {
+    const { db } = deps
+    const target = intField(fields, 'userId', '用户编号')
+    if (target !== undefined && target !== userId) throw new ServiceError('无权修改其他用户的信息')
+    const user = requireUser(db, userId)
+
+    const loginNum = intField(fields, 'loginNum', '登录次数')
+    if (loginNum !== undefined && (loginNum < 1 || loginNum > 1_000_000)) throw new ServiceError('登录次数不正确')
+
+    const rawName = textField(fields, 'userName')
+    const userName = rawName === undefined ? undefined : rawName.trim()
+    if (userName !== undefined && (userName === '' || [...userName].length > 20)) {
+      throw new ServiceError('名称应为1到20个字')
+    }
+
+    const rawHead = textField(fields, 'userHeadImg')
+    let headImg: string | undefined
+    if (rawHead !== undefined && rawHead.trim() !== '') {
+      const v = rawHead.trim()
+      if (v.length > 1000 || !(/^https?:\/\/\S+$/.test(v) || v.startsWith('/files/'))) throw new ServiceError('头像地址不正确')
+      headImg = storedMediaValue(c, v)
+    }
+
+    const rawPhone = textField(fields, 'userPhone')
+    let phone: string | undefined
+    if (rawPhone !== undefined && rawPhone.trim() !== '' && rawPhone.trim() !== (user.phone ?? '')) {
+      phone = checkPhone(rawPhone.trim())
+      const holder = findUserByPhone(db, phone)
+      if (holder && holder.user_id !== userId) throw new ServiceError('该手机号已绑定其他账号')
+      useCode(deps, phone, textField(fields, 'code'))
+    }
+
+    const now = deps.now()
+    db.prepare(
+      `UPDATE users SET
+         login_num = COALESCE(?, login_num),
+         user_name = COALESCE(?, user_name),
+         head_img = COALESCE(?, head_img),
+         phone = COALESCE(?, phone),
+         update_time = ?
+       WHERE user_id = ?`,
+    ).run(loginNum ?? null, userName ?? null, headImg ?? null, phone ?? null, now, userId)
+    return null
+  }),
+}

@@ -1,0 +1,43 @@
+/**
+ * The JSON API under /api: every entry of the client's endpoint catalogue is
+ * registered with its own method and path. Entries that have an
+ * implementation answer with it; the rest answer {code: 1002, msg: "接口尚未开放"}.
+ */
+import { Hono } from 'hono'
+import { catalogue, type EndpointName } from '../../../src/api/catalogue'
+import type { AppDeps } from '../context'
+import { type Endpoint, endpointHandler, fail, messages } from '../envelope'
+import { accountEndpoints } from './account'
+import { attentionEndpoints } from './attention'
+import { systemEndpoints } from './system'
+import { uploadEndpoints } from './upload'
+
+const groups: Partial<Record<EndpointName, Endpoint>>[] = [
+  accountEndpoints,
+  attentionEndpoints,
+  systemEndpoints,
+  uploadEndpoints,
+]
+
+/** All implemented endpoints by catalogue name; a name implemented twice is a programming error. */
+export function implementedEndpoints(): Map<EndpointName, Endpoint> {
+  const all = new Map<EndpointName, Endpoint>()
+  for (const group of groups) {
+    for (const [name, endpoint] of Object.entries(group) as [EndpointName, Endpoint][]) {
+      if (!(name in catalogue)) throw new Error(`endpoint ${name} is not in the catalogue`)
+      if (all.has(name)) throw new Error(`endpoint ${name} is implemented twice`)
+      all.set(name, endpoint)
+    }
+  }
+  return all
+}
+
+export function apiRoutes(deps: AppDeps): Hono {
+  const api = new Hono()
+  const implemented = implementedEndpoints()
+  for (const [name, spec] of Object.entries(catalogue) as [EndpointName, (typeof catalogue)[EndpointName]][]) {
+    const endpoint = implemented.get(name)
+    api.on(spec.method, spec.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))
+  }
+  return api
+}

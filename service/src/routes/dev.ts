@@ -1,0 +1,58 @@
+/**
+ * Development-only routes, registered only in development mode (otherwise
+ * their addresses answer 404 like any unknown page).
+ *
+ *   GET  /dev/sms-code?phone=...      -> {phone, verificationCode, sendTime, expireTime}
+ *   POST /dev/payment-order {amount, subject, kind?, refId?}  (token) -> payment parameters of a new
+ *        order of the signed-in user; kind defaults to 'dev' (no effect when paid)
+ */
+import type { Hono } from 'hono'
+import type { AppDeps } from '../context'
+import { endpointHandler, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { createPaymentOrder } from '../payments'
+import { checkPhone } from '../sms'
+import { formatTime } from '../time'
+
+export function registerDevRoutes(app: Hono, deps: AppDeps): void {
+  if (!deps.settings.dev) return
+
+  app.get(
+    '/dev/sms-code',
+    endpointHandler(
+      deps,
+      publicEndpoint(({ deps, fields }) => {
+        const phone = checkPhone(textField(fields, 'phone'))
+        const sent = deps.smsOutbox.get(phone)
+        if (!sent) throw new ServiceError('该号码没有待使用的验证码')
+        return {
+          phone,
+          verificationCode: sent.code,
+          sendTime: formatTime(sent.sendTime),
+          expireTime: formatTime(sent.expireTime),
+        }
+      }),
+    ),
+  )
+
+  app.post(
+    '/dev/payment-order',
+    endpointHandler(
+      deps,
+      signedInEndpoint(({ deps, fields, userId }) => {
+        const raw = fields.amount
+        const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+        return createPaymentOrder(
+          deps.db,
+          {
+            userId,
+            amount,
+            subject: textField(fields, 'subject') ?? '',
+            kind: textField(fields, 'kind') ?? 'dev',
+            refId: textField(fields, 'refId') ?? null,
+          },
+          { now: deps.now(), paySecret: deps.settings.paySecret },
+        )
+      }),
+    ),
+  )
+}

@@ -1,0 +1,51 @@
+/**
+ * The sandbox payment provider: the client's payment step shows the order and
+ * confirms or cancels it here. Every route needs the token of the order's own
+ * user and answers with the usual envelope.
+ *
+ *   GET  /sandbox/pay/order?package=orderNo%3D...   -> {orderNo, amount, subject, kind, state, createTime, payTime}
+ *   POST /sandbox/pay/confirm {package, noncestr}   -> the paid order
+ *   POST /sandbox/pay/cancel  {package}             -> the cancelled order
+ */
+import type { Hono } from 'hono'
+import type { AppDeps } from '../context'
+import { endpointHandler, signedInEndpoint, textField } from '../envelope'
+import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderReply } from '../payments'
+
+export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
+  app.get(
+    '/sandbox/pay/order',
+    endpointHandler(
+      deps,
+      signedInEndpoint(({ deps, fields, userId }) =>
+        orderReply(findOwnPaymentOrder(deps.db, textField(fields, 'package'), userId)),
+      ),
+    ),
+  )
+
+  app.post(
+    '/sandbox/pay/confirm',
+    endpointHandler(
+      deps,
+      signedInEndpoint(({ deps, fields, userId }) => {
+        const order = confirmPayment(
+          deps.db,
+          { package: textField(fields, 'package'), noncestr: textField(fields, 'noncestr'), userId },
+          deps.now(),
+        )
+        deps.log(`[pay] order ${order.orderNo} (${order.kind}) paid: ${order.amount.toFixed(2)} yuan`)
+        return orderReply(order)
+      }),
+    ),
+  )
+
+  app.post(
+    '/sandbox/pay/cancel',
+    endpointHandler(
+      deps,
+      signedInEndpoint(({ deps, fields, userId }) =>
+        orderReply(cancelPayment(deps.db, { package: textField(fields, 'package'), userId }, deps.now())),
+      ),
+    ),
+  )
+}

@@ -1,0 +1,118 @@
+/**
+ * Web pages of the service: the client's web build (index.html with the
+ * service address filled in, and its assets), the published build version,
+ * and the hand-off page that tells the user to continue a step in the web flow.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Context, Hono } from 'hono'
+import type { AppDeps } from '../context'
+import { publicOrigin, safeJoin, sendFile } from '../media'
+
+/** Paths that belong to the service itself, never to the web build. */
+const servicePrefixes = ['/api/', '/files/', '/oss/', '/sandbox/', '/dev/', '/naBackH5']
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+const servicePlaceholder = /<meta\s+name=(["'])orvalo-service\1\s+content=(["'])[^"']*\2\s*\/?>/i
+
+/**
+ * Fills the service address into the build's placeholder
+ * `<meta name="orvalo-service" content="">`, so one build can talk to any
+ * service. A page without the placeholder is returned unchanged.
+ */
+export function injectServiceAddress(html: string, origin: string): string {
+  return html.replace(servicePlaceholder, () => `<meta name="orvalo-service" content="${escapeAttr(origin)}">`)
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvalo</title>
+<style>body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;padding:48px 24px;color:#333;background:#f6f6f6;text-align:center}
+h1{font-size:20px;margin:0 0 12px}p{font-size:15px;line-height:1.7;color:#666;margin:0}code{background:#fff;padding:2px 6px;border-radius:4px}</style>
+</head><body>
+<h1>客户端尚未构建</h1>
+<p>服务已启动，但还没有找到客户端网页版。<br>请在项目目录执行 <code>npx vite build</code>，完成后刷新本页。</p>
+</body></html>
+`
+
+const handOffPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<title>Orvalo</title>
+<style>
+*{box-sizing:border-box}
+body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f3f2;color:#333}
+.card{margin:40px 20px;padding:32px 22px;background:#fff;border-radius:14px;box-shadow:0 2px 12px rgba(0,0,0,.06);text-align:center}
+.mark{width:64px;height:64px;margin:0 auto 18px;border-radius:50%;background:#e8322b;color:#fff;font-size:30px;line-height:64px;font-weight:700}
+h1{font-size:19px;margin:0 0 12px}
+p{font-size:15px;line-height:1.75;color:#666;margin:0 0 10px}
+ul{text-align:left;font-size:14px;color:#888;line-height:1.9;margin:14px 0 0;padding-left:20px}
+</style></head><body>
+<div class="card">
+<div class="mark">O</div>
+<h1>请在网页流程中继续</h1>
+<p>这一步（报名、出价、支付、提现或邀请好友）由 Orvalo 网页版办理。</p>
+<p>请返回上一页，在网页流程中继续完成操作。</p>
+<ul><li>出价与支付以平台记录为准</li><li>如遇问题，请联系平台客服</li></ul>
+</div>
+</body></html>
+`
+
+function readVersion(distDir: string): string {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(distDir, 'version.json'), 'utf8'))
+    if (parsed && typeof parsed === 'object' && 'version' in parsed) {
+      const v = (parsed as { version: unknown }).version
+      if (typeof v === 'string') return v
+      if (typeof v === 'number') return String(v)
+    }
+  } catch {
+    // no build, or no readable version: nothing published
+  }
+  return ''
+}
+
+function serveIndex(c: Context, distDir: string): Response {
+  let html: string
+  try {
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  } catch {
+    return c.html(notBuiltPage, 503, { 'cache-control': 'no-store' })
+  }
+  return c.html(injectServiceAddress(html, publicOrigin(c)), 200, { 'cache-control': 'no-store' })
+}
+
+export function registerWebRoutes(app: Hono, deps: AppDeps): void {
+  const { distDir } = deps.settings
+
+  app.get('/version.json', (c) => c.json({ version: readVersion(distDir) }, 200, { 'cache-control': 'no-store' }))
+
+  app.get('/naBackH5', (c) => c.redirect('/naBackH5/', 301))
+  app.get('/naBackH5/', (c) => c.html(handOffPage, 200, { 'cache-control': 'no-cache' }))
+
+  app.get('/', (c) => serveIndex(c, distDir))
+  app.get('/index.html', (c) => serveIndex(c, distDir))
+
+  app.get('*', (c) => {
+    const p = c.req.path
+    if (servicePrefixes.some((prefix) => p.startsWith(prefix))) return c.notFound()
+    let rel: string
+    try {
+      rel = decodeURIComponent(p.slice(1))
+    } catch {
+      return c.notFound()
+    }
+    const full = safeJoin(distDir, rel)
+    if (full) {
+      const hashed = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel) && rel.startsWith('assets/')
+      const res = sendFile(c, full, { cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache' })
+      if (res) return res
+    }
+    // A page address of the client's own router: answer with the app.
+    if (path.extname(rel) === '' && (c.req.header('accept') ?? '').includes('text/html')) return serveIndex(c, distDir)
+    return c.notFound()
+  })
+}

@@ -1,0 +1,135 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { catalogue, type EndpointName } from '../../src/api/catalogue'
+import { implementedEndpoints } from '../src/routes/api'
+import { type Envelope, startTestService, type TestService } from './helpers'
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startTestService()
+})
+afterAll(() => svc.close())
+
+describe('reply envelope', () => {
+  it('answers a public endpoint with code 1001, a message and the body', async () => {
+    const res = await svc.request('/api/system/system/s-pay-config/get?id=1')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('application/json')
+    const env = (await res.json()) as Envelope<{ id: number; softwareServiceProportion: number }>
+    expect(Object.keys(env).sort()).toEqual(['body', 'code', 'msg'])
+    expect(env.code).toBe(1001)
+    expect(env.body.id).toBe(1)
+    expect(env.body.softwareServiceProportion).toBe(0.05)
+  })
+
+  it('fails with a Chinese message and code 1002 for a missing settings record', async () => {
+    const env = await svc.call('payConfigGet', { id: 99 })
+    expect(env.code).toBe(1002)
+    expect(env.msg).toBe('配置不存在')
+    expect(env.body).toBeNull()
+  })
+
+  it('refuses a POST body that is not JSON', async () => {
+    const res = await svc.request('/api/system/sms/sendSms', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"phone":',
+    })
+    const env = (await res.json()) as Envelope
+    expect(env.code).toBe(1002)
+    expect(env.msg).toBe('请求内容格式不正确')
+  })
+
+  it('answers 404 with code 1004 for an address that is no endpoint, or the wrong method', async () => {
+    const unknown = await svc.request('/api/no/such/endpoint')
+    expect(unknown.status).toBe(404)
+    expect(((await unknown.json()) as Envelope).code).toBe(1004)
+    // sendSms is a POST endpoint
+    const wrongMethod = await svc.request(`/api${catalogue.sendSms.path}`)
+    expect(wrongMethod.status).toBe(404)
+    expect(((await wrongMethod.json()) as Envelope).code).toBe(1004)
+  })
+
+  it('allows cross-origin calls with the token header (web build on another port)', async () => {
+    const res = await svc.request(`/api${catalogue.checkToken.path}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'token,content-type',
+      },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token')
+  })
+})
+
+describe('protected endpoints', () => {
+  const protectedNames: EndpointName[] = [
+    'checkToken',
+    'getUserDetail',
+    'getNoReminAttention',
+    'getNoAttentionPush',
+    'userUpdateUser',
+    'systemgetAliyunOssConfig',
+  ]
+  const badTokens: [string, string, string][] = [
+    ['no token', '', '请先登录'],
+    ['an unknown token', crypto.randomBytes(32).toString('hex'), '登录已失效，请重新登录'],
+    ['a malformed token', 'not-a-token', '登录已失效，请重新登录'],
+  ]
+
+  for (const name of protectedNames) {
+    for (const [label, token, msg] of badTokens) {
+      it(`${name} with ${label} answers 1101`, async () => {
+        const env = await svc.call(name, {}, token)
+        expect(env.code).toBe(1101)
+        expect(env.msg).toBe(msg)
+        expect(env.body).toBeNull()
+      })
+    }
+  }
+
+  it('accepts a token from sign-in on the same endpoints', async () => {
+    const { token } = await svc.signIn('13912345678')
+    for (const name of protectedNames) {
+      const env = await svc.call(name, {}, token)
+      expect(env.code, name).toBe(1001)
+    }
+  })
+
+  it('leaves public endpoints open without a token', async () => {
+    for (const name of ['getBanner', 'goodTypepageList', 'payConfigGet', 'getCityList', 'bankList'] as const) {
+      const env = await svc.call(name, { id: 1 })
+      expect(env.code, name).toBe(1001)
+    }
+  })
+})
+
+describe('endpoints not built yet', () => {
+  const implemented = implementedEndpoints()
+  const pending = (Object.keys(catalogue) as EndpointName[]).filter((n) => !implemented.has(n))
+
+  it('are the greater part of the catalogue, and none of the built ones is among them', () => {
+    expect(pending.length).toBeGreaterThan(50)
+    for (const name of ['sendSms', 'verificationUserPhone', 'getUserDetail', 'getNoAttentionPush', 'goodTypepageList'] as const) {
+      expect(pending).not.toContain(name)
+    }
+  })
+
+  it('each answer {code: 1002, msg: "接口尚未开放"} on its own method and path', async () => {
+    for (const name of pending) {
+      const env = await svc.call(name, {})
+      expect(env, name).toEqual({ code: 1002, msg: '接口尚未开放', body: null })
+    }
+  })
+
+  it.each([['goodAdd'], ['getGoodDetail'], ['updateAttention'], ['logoutUser']] as [EndpointName][])(
+    '%s is not open yet',
+    async (name) => {
+      const env = await svc.call(name, { goodId: 1 })
+      expect(env.code).toBe(1002)
+      expect(env.msg).toBe('接口尚未开放')
+    },
+  )
+})

@@ -1,0 +1,106 @@
+/**
+ * Test helpers over the fake platform: script the service's answer for one
+ * catalogue entry, and read back the fields records sent to it.
+ *
+ *   scriptEndpoint(fake, 'getGoodDetail', lot)                     // 1001 with body `lot`
+ *   scriptEndpoint(fake, 'getOfferRecordList', (f) => page(f.pageNo))
+ *   scriptEndpoint(fake, 'overAuction', { fail: '拍卖未结束' })      // toast + failure
+ *   scriptEndpoint(fake, 'checkToken', { fail: '', code: 1101 })    // invalid token
+ *   scriptEndpoint(fake, 'getOfferMaxMoney', 'pending')             // never answers
+ *   scriptEndpoint(fake, 'sendSms', 'network')                      // no response
+ *   sentTo(fake, 'getGoodDetail')                                   // [{ goodId: 7 }]
+ *
+ * Requests are matched on the entry's method and full address, so one entry
+ * never answers for another. Later scripts win over earlier ones; a script
+ * with `once` answers a single request and is then dropped.
+ */
+import { envelope, type FakePlatform } from '@/kit/fake'
+import type { HttpFailure, HttpRequest, HttpResponse } from '@/kit/ports'
+import { catalogue, type EndpointName } from './catalogue'
+import { settings } from './settings'
+import type { EndpointReq, EndpointRes } from './types'
+
+/** A failure reply: `msg` = `fail`, `code` by default `DEFAULT_FAIL_CODE`. */
+export interface ScriptedFailure {
+  fail: string
+  code?: number | string
+}
+
+/** Code of a scripted failure when none is given (any code but 1001, 1007, 1101). */
+export const DEFAULT_FAIL_CODE = 1002
+
+/** The failure record of a scripted 'network' answer. */
+export const NETWORK_FAILURE: HttpFailure = Object.freeze({ errMsg: 'request:fail network unreachable' })
+
+/** A body (null or undefined: success without a body), a function of the fields sent, or an outcome. */
+export type EndpointAnswer<N extends EndpointName> =
+  | EndpointRes<N>
+  | null
+  | undefined
+  | ((fields: EndpointReq<N>, req: HttpRequest) => EndpointRes<N> | null | undefined)
+  | ScriptedFailure
+  | 'network'
+  | 'pending'
+
+export interface ScriptOptions {
+  /** Answer one request only. */
+  once?: boolean
+  /** HTTP status of the reply (default 200). */
+  status?: number
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x)
+}
+
+function isScriptedFailure(x: unknown): x is ScriptedFailure {
+  return isRecord(x) && typeof x.fail === 'string' && Object.keys(x).every((k) => k === 'fail' || k === 'code')
+}
+
+/** The request is one for the catalogue entry `name`. */
+export function isRequestTo(name: EndpointName, req: HttpRequest): boolean {
+  const { method, path } = catalogue[name]
+  return req.method === method && req.url.split('?')[0] === settings().baseURl + path
+}
+
+/** The fields record a request carried: its query, or its JSON body ({} when empty). */
+export function fieldsOf(req: HttpRequest): Record<string, unknown> {
+  if (req.method === 'GET') return { ...(req.query ?? {}) }
+  if (!req.body) return {}
+  const parsed: unknown = JSON.parse(req.body)
+  return isRecord(parsed) ? parsed : {}
+}
+
+function withStatus(res: HttpResponse, status: number | undefined): HttpResponse {
+  return status === undefined ? res : { ...res, statusCode: status }
+}
+
+/** Scripts the service's answer for the catalogue entry `name`. */
+export function scriptEndpoint<N extends EndpointName>(
+  fake: FakePlatform,
+  name: N,
+  answer: EndpointAnswer<N>,
+  opts: ScriptOptions = {},
+): void {
+  fake.http.on(
+    (req) => isRequestTo(name, req),
+    (req) => {
+      if (answer === 'pending') return 'pending'
+      if (answer === 'network') return { ...NETWORK_FAILURE }
+      if (isScriptedFailure(answer)) {
+        return withStatus(envelope(undefined, answer.code ?? DEFAULT_FAIL_CODE, answer.fail), opts.status)
+      }
+      const body =
+        typeof answer === 'function'
+          ? (answer as (fields: EndpointReq<N>, req: HttpRequest) => unknown)(fieldsOf(req) as EndpointReq<N>, req)
+          : answer
+      return withStatus(envelope(body), opts.status)
+    },
+    { once: opts.once },
+  )
+}
+
+/** The fields records sent to the catalogue entry `name`, oldest first. */
+export function sentTo<N extends EndpointName>(fake: FakePlatform, name: N): EndpointReq<N>[] {
+  return fake.http.requests.filter((req) => isRequestTo(name, req)).map((req) => fieldsOf(req) as EndpointReq<N>)
+}

@@ -1,0 +1,93 @@
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../ports'
+import ActionSheetHost from './ActionSheetHost.vue'
+import { mountOverlay, unmountLater } from './overlay'
+
+const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+/**
+ * Toasts, modals, the loading indicator and the action sheet, drawn with Vant.
+ *
+ * The toast and the loading indicator share one slot, as on the phone: a
+ * toast replaces the loading indicator, and hiding the indicator afterwards
+ * leaves the toast alone (a failed request shows its message before the
+ * screen hides its indicator).
+ *
+ * Modals are shown one at a time; a modal asked for while another is open
+ * waits for it, so that each one still answers exactly once.
+ */
+export function createWebDialogs(): DialogsPort {
+  let loadingShown = false
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  function showModal(opts: ModalOptions): Promise<ModalResult> {
+    return new Promise<ModalResult>((resolve) => {
+      let done = false
+      const answer = (confirm: boolean) => {
+        if (done) return
+        done = true
+        resolve({ confirm, cancel: !confirm })
+      }
+      showConfirmDialog({
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel !== false,
+        cancelButtonText: opts.cancelText || '取消',
+        confirmButtonText: opts.confirmText || '确定',
+        cancelButtonColor: opts.cancelColor,
+        confirmButtonColor: opts.confirmColor,
+        // The modal must answer; never let the back button close it silently.
+        closeOnPopstate: false,
+        closeOnClickOverlay: false,
+      }).then(
+        (action) => answer(action === 'confirm'),
+        () => answer(false),
+      )
+    })
+  }
+
+  return {
+    toast(opts: ToastOptions): void {
+      loadingShown = false
+      const icon = opts.icon ?? 'success'
+      showToast({
+        type: TOAST_TYPE[icon] ?? 'text',
+        message: opts.title,
+        duration: opts.duration ?? 1500,
+        forbidClick: !!opts.mask,
+      })
+    },
+    hideToast(): void {
+      loadingShown = false
+      closeToast()
+    },
+    modal(opts: ModalOptions): Promise<ModalResult> {
+      const next = modalQueue.then(() => showModal(opts))
+      modalQueue = next.catch(() => undefined)
+      return next
+    },
+    showLoading(opts: { title: string; mask?: boolean }): void {
+      loadingShown = true
+      showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0 })
+    },
+    hideLoading(): void {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+    actionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
+      return new Promise<number | null>((resolve) => {
+        const unmount = mountOverlay(ActionSheetHost, {
+          itemList: opts.itemList,
+          itemColor: opts.itemColor,
+          onDone: (index: number | null) => {
+            resolve(index)
+            unmountLater(unmount)
+          },
+        })
+      })
+    },
+  }
+}

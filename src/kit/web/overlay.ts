@@ -1,0 +1,30 @@
+import { createApp, type Component } from 'vue'
+
+/** How long a sheet's closing animation may take before its app is removed. */
+export const CLOSE_ANIMATION_MS = 400
+
+/**
+ * Mounts `component` as a small app of its own in a fresh element at the end
+ * of <body> (sheets, banners and overlays that the platform shows outside the
+ * page tree). Returns the function that removes it again; calling it twice is
+ * harmless.
+ */
+export function mountOverlay(component: Component, props: Record<string, unknown> = {}): () => void {
+  const host = document.createElement('div')
+  host.className = 'kit-overlay-host'
+  document.body.appendChild(host)
+  const app = createApp(component, props)
+  app.mount(host)
+  let gone = false
+  return () => {
+    if (gone) return
+    gone = true
+    app.unmount()
+    host.remove()
+  }
+}
+
+/** Removes an overlay once its closing animation has had time to play. */
+export function unmountLater(unmount: () => void, ms = CLOSE_ANIMATION_MS): void {
+  setTimeout(unmount, ms)
+}
