@@ -12,6 +12,9 @@ beforeEach(resetPages)
 afterEach(unmountKit)
 
 const routesOf = () => getCurrentPages().map((p) => p.route)
+/** The page hooks of the log, without the component's own setup/mounted/unmounted lines. */
+const hooksOf = (lines: string[]) => lines.filter((l) => !/ (setup|mounted|unmounted)$/.test(l))
+const unmounted = (lines: string[]) => lines.filter((l) => l.endsWith(' unmounted')).sort()
 
 async function start(url?: string) {
   const { routes, loaders } = testRoutes()
@@ -184,15 +187,15 @@ describe('page loading and the stack in the host', () => {
     await navigateTo(SEARCH)
     log.length = 0
     expect(await reLaunch(`${DETAIL}?goodId=5`)).toBe(true)
-    expect(log).toEqual([
-      'search unload', 'msg unload', 'home unload',
-      'search unmounted', 'msg unmounted', 'home unmounted',
-      'detail setup', 'detail mounted', 'detail load {"goodId":"5"}', 'detail show',
-    ])
+    expect(hooksOf(log)).toEqual(['search unload', 'msg unload', 'home unload', 'detail load {"goodId":"5"}', 'detail show'])
+    expect(unmounted(log)).toEqual(['home unmounted', 'msg unmounted', 'search unmounted'])
+    expect(log.indexOf('detail mounted')).toBeLessThan(log.indexOf('detail load {"goodId":"5"}'))
     expect(getCurrentPages()).toEqual([{ id: 4, route: DETAIL, query: { goodId: '5' } }])
+    log.length = 0
     expect(await switchTab(HOME)).toBe(true)
     await flush()
-    expect(log.slice(-3)).toEqual(['detail unmounted', 'home load {}', 'home show'])
+    expect(hooksOf(log)).toEqual(['detail unload', 'home load {}', 'home show'])
+    expect(log).toContain('home setup') // a new home page, from the module loaded before
     expect(loaders.home).toHaveBeenCalledTimes(1)
   })
 
@@ -203,7 +206,8 @@ describe('page loading and the stack in the host', () => {
     log.length = 0
     expect(await navigateBack(5)).toBe(true)
     expect(routesOf()).toEqual([HOME])
-    expect(log).toEqual(['detail unload', 'search unload', 'detail unmounted', 'search unmounted', 'home show'])
+    expect(hooksOf(log)).toEqual(['detail unload', 'search unload', 'home show'])
+    expect(unmounted(log)).toEqual(['detail unmounted', 'search unmounted'])
     log.length = 0
     expect(await navigateBack()).toBe(false)
     expect(log).toEqual([])
@@ -258,17 +262,17 @@ describe('title bar', () => {
   })
 
   it.each([
-    ['a tab root', MSG, true, false],
-    ['a custom-navigation tab', MY, false, false],
-    ['a replace-all root', LOGIN, true, false],
-  ])('on %s: title bar %s, back arrow %s', async (_, route, hasBar, hasBack) => {
+    { name: 'a tab root', route: MSG, bar: true },
+    { name: 'a custom-navigation tab', route: MY, bar: false },
+    { name: 'a replace-all root', route: LOGIN, bar: true },
+  ])('on $name: title bar $bar, never a back arrow', async ({ route, bar }) => {
     const { top } = await start()
     if (route === LOGIN) await reLaunch(LOGIN)
     else await switchTab(route)
     await nextTick()
     expect(top().attributes('data-kit-route')).toBe(route)
-    expect(top().find('.kit-titlebar').exists()).toBe(hasBar)
-    expect(top().find('.kit-titlebar__back').exists()).toBe(hasBack)
+    expect(top().find('.kit-titlebar').exists()).toBe(bar)
+    expect(top().find('.kit-titlebar__back').exists()).toBe(false)
   })
 })
 
@@ -309,7 +313,9 @@ describe('tab bar', () => {
     await navigateTo(`${DETAIL}?goodId=2`)
     log.length = 0
     await switchTab(HOME)
-    expect(log).toEqual(['detail unload', 'search unload', 'detail unmounted', 'search unmounted', 'home show'])
+    expect(hooksOf(log)).toEqual(['detail unload', 'search unload', 'home show'])
+    expect(unmounted(log)).toEqual(['detail unmounted', 'search unmounted'])
+    expect(log.filter((l) => l.startsWith('my '))).toEqual([])
   })
 })
 

@@ -39,7 +39,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 function headerRecord(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   h.forEach((value, key) => {
-    out[key] = value
+    out[key.toLowerCase()] = value
   })
   return out
 }
@@ -136,7 +136,7 @@ export function createWebHttp(): HttpPort {
         const form = new FormData()
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
         const name = localFileName(req.filePath) || `file${extensionForType(file.type)}`
-        form.append(req.name, file, name)
+        form.append(req.name, new File([file], name, { type: file.type }))
         const res = await fetch(req.url, { method: 'POST', body: form, signal })
         return toResponse(res)
       })
