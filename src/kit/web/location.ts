@@ -53,8 +53,9 @@ function asStored(url: string): string {
  * or followed, which is adopted and reported as opened; one to a deeper
  * entry (forward) is reported as opened too. pushState and replaceState fire
  * no events, so our own pushes and replaces are never reported. The
- * hashchange that follows a handled popstate is ignored; one that comes
- * alone (browsers that fire no popstate for a typed fragment) is an open.
+ * hashchange that follows a handled popstate (same newURL) is ignored, even
+ * when the app has replaced the address in between; one that comes alone
+ * (browsers that fire no popstate for a typed fragment) is an open.
  */
 export function createWebLocation(win: HistoryWindow = window): WebLocationPort {
   const backCbs: (() => void)[] = []
@@ -120,8 +121,10 @@ export function createWebLocation(win: HistoryWindow = window): WebLocationPort 
     endSilent()
   })
 
-  win.addEventListener('hashchange', () => {
-    if (handledHref === win.location.href) {
+  win.addEventListener('hashchange', (ev) => {
+    // newURL is where that navigation went, even if we have replaced the entry since.
+    const target = (ev as HashChangeEvent).newURL || win.location.href
+    if (handledHref === target) {
       handledHref = null
       return
     }
@@ -135,7 +138,6 @@ export function createWebLocation(win: HistoryWindow = window): WebLocationPort 
 
   function doReplace(url: string): void {
     opened = null
-    handledHref = null
     win.history.replaceState(tag(depth), '', `#${url}`)
   }
 
@@ -148,7 +150,6 @@ export function createWebLocation(win: HistoryWindow = window): WebLocationPort 
           return
         }
         opened = null
-        handledHref = null
         depth += 1
         win.history.pushState(tag(depth), '', `#${url}`)
       })
