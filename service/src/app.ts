@@ -37,6 +37,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
@@ -92,6 +93,8 @@ const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const defaultDistDir = path.join(serviceRoot, 'dist')
 
 const envelopePrefixes = ['/api/', '/sandbox/', '/dev/']
+/** Largest JSON request body. */
+const maxJsonBytes = 5 * 1024 * 1024
 
 export function createApp(opts: ServiceOptions = {}): ServiceApp {
   const dbPath = opts.dbPath ?? ':memory:'
@@ -142,6 +145,12 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     maxAge: 600,
   })
   for (const prefix of ['/api/*', '/sandbox/*', '/dev/*', '/oss/*']) app.use(prefix, corsRule)
+  // JSON requests are small; uploads go to /oss/, which has its own limit.
+  const jsonLimit = bodyLimit({
+    maxSize: maxJsonBytes,
+    onError: (c) => c.json(envelope(Code.fail, '请求内容过大', null), 413),
+  })
+  for (const prefix of ['/api/*', '/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
 
   app.route('/api', apiRoutes(deps))
   registerUploadRoutes(app, deps)

@@ -40,6 +40,16 @@ describe('reply envelope', () => {
     expect(env.msg).toBe('请求内容格式不正确')
   })
 
+  it('refuses a request body over the JSON limit', async () => {
+    const res = await svc.request('/api/system/sms/sendSms', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', padding: 'x'.repeat(6 * 1024 * 1024) }),
+    })
+    expect(res.status).toBe(413)
+    expect(((await res.json()) as Envelope).code).toBe(1002)
+  })
+
   it('answers 404 with code 1004 for an address that is no endpoint, or the wrong method', async () => {
     const unknown = await svc.request('/api/no/such/endpoint')
     expect(unknown.status).toBe(404)

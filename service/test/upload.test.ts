@@ -25,7 +25,7 @@ async function policyFor(token: string): Promise<Policy> {
 }
 
 /** The PostObject form as the client builds it. */
-function uploadForm(p: Policy, fileName: string, content: Uint8Array, overrides: Record<string, string> = {}): FormData {
+function uploadForm(p: Policy, fileName: string, content: Uint8Array<ArrayBuffer>, overrides: Record<string, string> = {}): FormData {
   const form = new FormData()
   const fields: Record<string, string> = {
     Filename: fileName,
@@ -48,7 +48,7 @@ function storedFiles(): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
 }
 
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...crypto.randomBytes(300)])
+const png: Uint8Array<ArrayBuffer> = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...crypto.randomBytes(300)])
 
 describe('upload policy', () => {
   it('is a signed base64 policy with an expiry 10 minutes ahead and the user folder as key prefix', async () => {

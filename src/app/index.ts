@@ -7,4 +7,4 @@ export function useApp(): OrvaloApp {
 }
 
 export type { OrvaloApp } from './app'
-export { getUserDetail, isLoggedIn, storedUser } from './session'
+export { getUserDetail, isLoggedIn, refreshUserDetail, storedUser } from './session'

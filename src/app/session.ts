@@ -33,11 +33,16 @@ export function never<T>(): Promise<T> {
  * waits for it does not go on.
  */
 export function getUserDetail(fields: { id: UserRecord['userId'] }): Promise<true> {
+  return refreshUserDetail(fields).then((stored) => (stored ? true : never<true>()))
+}
+
+/** The same refresh for screens that must know it failed (to end their progress indicator). */
+export function refreshUserDetail(fields: { id: UserRecord['userId'] }): Promise<boolean> {
   return api.getUserDetail(fields).then(
     (body) => {
       platform().storage.set(StorageKey.loginUserInfo, body)
-      return true as const
+      return true
     },
-    () => never<true>(),
+    () => false,
   )
 }

@@ -372,7 +372,8 @@ describe('createKitApp', () => {
   })
 
   it('runs onLaunch before the first page, registers the components globally and opens the entry', async () => {
-    const platform = installPlatform(createFakePlatform())
+    const platform = createFakePlatform()
+    installPlatform(platform)
     const { routes } = testRoutes()
     const badge = defineComponent({ props: { label: String }, setup: (p) => () => h('i', { class: 'badge' }, p.label) })
     routes[0].page = lazy(

@@ -246,7 +246,7 @@ describe('usePage', () => {
   ])('%s outside a page says so', (name, call) => {
     expect(call).toThrow(`${name}() must be called in the setup of a page component`)
     const Loose = defineComponent({ setup: () => (call(), () => h('i')) })
-    expect(() => mount(Loose)).toThrow(`${name}() must be called in the setup of a page component`)
+    expect(() => mount(Loose, { global: { config: { warnHandler: () => {} } } })).toThrow(`${name}() must be called in the setup of a page component`)
   })
 
   it('drops the handlers of a child component that unmounts', async () => {

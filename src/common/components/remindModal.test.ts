@@ -10,7 +10,7 @@ import remindModal from './remindModal.vue'
 let fake: FakePlatform
 let app: OrvaloApp
 
-function open(saved: { remindType?: number; attentionContentList?: string[] } | 'fail' = { remindType: -1, attentionContentList: [] }) {
+function open(saved: { remindType: number; attentionContentList: string[] } | 'fail' = { remindType: -1, attentionContentList: [] }) {
   scriptEndpoint(fake, 'getNoReminAttention', saved === 'fail' ? { fail: '查询失败' } : { remindState: 0, ...saved })
   return mount(remindModal, { props: { isShowRemind: true } })
 }

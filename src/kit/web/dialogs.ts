@@ -1,6 +1,5 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import './vantStyles'
 import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../ports'
 import ActionSheetHost from './ActionSheetHost.vue'
 import { mountOverlay, unmountLater } from './overlay'

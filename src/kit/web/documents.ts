@@ -1,5 +1,5 @@
 import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+import './vantStyles'
 import type { DialogsPort, DocumentPort } from '../ports'
 import { withoutFragment } from './localFiles'
 

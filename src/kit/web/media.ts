@@ -1,6 +1,5 @@
 import { showConfirmDialog, showImagePreview } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+import './vantStyles'
 import type { DialogsPort, MediaPort, MediaSource, PickedFile, PickedVideo } from '../ports'
 import { localFileName, replaceExtension, toLocalPath, withoutFragment } from './localFiles'
 import { getSurface, registerSurface } from './surfaces'

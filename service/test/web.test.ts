@@ -1,0 +1,151 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { injectServiceAddress } from '../src/routes/web'
+import { startTestService, tempDir, type TestService } from './helpers'
+
+let svc: TestService | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await svc?.close()
+  svc = undefined
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+const indexWithPlaceholder = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="orvalo-service" content=""><title>Orvalo</title>
+<script type="module" src="/assets/index-AbCd1234.js"></script></head><body><div id="app"></div></body></html>
+`
+
+function makeDist(files: Record<string, string>): string {
+  const dir = tempDir('orvalo-dist-')
+  dirs.push(dir)
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), text)
+  }
+  return dir
+}
+
+/** A folder that does not exist: no build there. */
+function missingDir(): string {
+  const dir = tempDir('orvalo-nobuild-')
+  dirs.push(dir)
+  return path.join(dir, 'missing')
+}
+
+function getWithHost(url: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { host } }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve(text))
+      })
+      .on('error', reject)
+  })
+}
+
+describe('web build', () => {
+  it('serves index.html at / with the service address filled into the placeholder', async () => {
+    svc = await startTestService({ distDir: makeDist({ 'index.html': indexWithPlaceholder }) })
+    for (const p of ['/', '/index.html']) {
+      const res = await svc.request(p)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toContain('text/html')
+      const html = await res.text()
+      expect(html).toContain(`<meta name="orvalo-service" content="${svc.url}">`)
+      expect(html).not.toContain('content=""')
+      expect(html.replace(`<meta name="orvalo-service" content="${svc.url}">`, '<meta name="orvalo-service" content="">')).toBe(
+        indexWithPlaceholder,
+      )
+    }
+  })
+
+  it('fills in the address the request came to', async () => {
+    svc = await startTestService({ distDir: makeDist({ 'index.html': indexWithPlaceholder }) })
+    const html = await getWithHost(`${svc.url}/`, 'orvalo.test:9999')
+    expect(html).toContain('<meta name="orvalo-service" content="http://orvalo.test:9999">')
+  })
+
+  it('serves an index.html without the placeholder unchanged', async () => {
+    const plain = '<!doctype html><html><head><title>x</title></head><body>无占位</body></html>'
+    svc = await startTestService({ distDir: makeDist({ 'index.html': plain }) })
+    expect(await (await svc.request('/')).text()).toBe(plain)
+  })
+
+  it('serves the assets of the build, and the app for client page addresses', async () => {
+    const js = 'console.log("orvalo")'
+    svc = await startTestService({
+      distDir: makeDist({ 'index.html': indexWithPlaceholder, 'assets/index-AbCd1234.js': js }),
+    })
+    const asset = await svc.request('/assets/index-AbCd1234.js')
+    expect(asset.status).toBe(200)
+    expect(asset.headers.get('content-type')).toContain('text/javascript')
+    expect(await asset.text()).toBe(js)
+
+    const page = await svc.request('/pages/tabbar/home/home', { headers: { accept: 'text/html' } })
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain(`content="${svc.url}"`)
+
+    expect((await svc.request('/assets/missing-00000000.js')).status).toBe(404)
+    expect((await svc.request('/..%2F..%2Fpackage.json')).status).toBe(404)
+  })
+
+  it('answers a plain Chinese page while the client is not built', async () => {
+    svc = await startTestService({ distDir: missingDir() })
+    const res = await svc.request('/')
+    expect(res.status).toBe(503)
+    const html = await res.text()
+    expect(html).toContain('客户端尚未构建')
+    expect(html).not.toMatch(/(src|href)=["']?https?:/)
+  })
+})
+
+describe('published version', () => {
+  it('is read from the build', async () => {
+    svc = await startTestService({ distDir: makeDist({ 'version.json': JSON.stringify({ version: '1.1.5-42' }) }) })
+    const res = await svc.request('/version.json')
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    expect(await res.json()).toEqual({ version: '1.1.5-42' })
+  })
+
+  it('is empty without a build', async () => {
+    svc = await startTestService({ distDir: missingDir() })
+    expect(await (await svc.request('/version.json')).json()).toEqual({ version: '' })
+  })
+})
+
+describe('hand-off page', () => {
+  it('is a phone-friendly Chinese page without outside resources', async () => {
+    svc = await startTestService()
+    const res = await svc.request('/naBackH5/')
+    expect(res.status).toBe(200)
+    const html = await res.text()
+    expect(html).toContain('name="viewport"')
+    expect(html).toContain('请在网页流程中继续')
+    expect(html).not.toMatch(/(src|href)=|url\(|@import/)
+    const bare = await svc.request('/naBackH5', { redirect: 'manual' })
+    expect(bare.status).toBe(301)
+    expect(bare.headers.get('location')).toBe('/naBackH5/')
+  })
+})
+
+describe('injectServiceAddress', () => {
+  const cases: [string, string, string][] = [
+    ['the placeholder', '<meta name="orvalo-service" content="">', '<meta name="orvalo-service" content="http://a:1">'],
+    ['a self-closing placeholder', '<meta name="orvalo-service" content="" />', '<meta name="orvalo-service" content="http://a:1">'],
+    ['no placeholder', '<meta name="other" content="">', '<meta name="other" content="">'],
+  ]
+  it.each(cases)('handles %s', (_label, html, expected) => {
+    expect(injectServiceAddress(html, 'http://a:1')).toBe(expected)
+  })
+
+  it('escapes the address', () => {
+    expect(injectServiceAddress('<meta name="orvalo-service" content="">', 'http://a"><script>')).toBe(
+      '<meta name="orvalo-service" content="http://a&quot;&gt;&lt;script&gt;">',
+    )
+  })
+})
