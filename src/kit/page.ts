@@ -26,7 +26,7 @@ export interface PageHandlers {
 
 export type PageEvent = keyof PageHandlers
 
-/** A page-owned timer, as the timer module keeps it. */
+/** A timer owned by a page (started through usePageTimer). */
 export interface OwnedTimer {
   kind: 'every' | 'after'
   handle: ReturnType<typeof setTimeout>

@@ -16,6 +16,31 @@ interface BannerNotice {
 
 const TITLE_BADGE = /^\(\d+\) /
 
+/** The count in front of the tab title: one title per document, so one count. */
+let titleCount = 0
+let titleObserver: MutationObserver | null = null
+
+function writeTitle(): void {
+  const bare = document.title.replace(TITLE_BADGE, '')
+  const want = titleCount > 0 ? `(${titleCount}) ${bare}` : bare
+  if (document.title !== want) document.title = want
+}
+
+/** Screens change the title as they come and go; keep the count in front of it. */
+function watchTitle(): void {
+  if (titleObserver || typeof MutationObserver === 'undefined') return
+  titleObserver = new MutationObserver(() => {
+    if (titleCount > 0 && !TITLE_BADGE.test(document.title)) writeTitle()
+  })
+  titleObserver.observe(document.head, { subtree: true, childList: true, characterData: true })
+}
+
+function titleBadge(n: number): void {
+  titleCount = n > 0 ? n : 0
+  writeTitle()
+  if (titleCount > 0) watchTitle()
+}
+
 interface BadgeNavigator {
   setAppBadge?: (n?: number) => Promise<void>
   clearAppBadge?: () => Promise<void>
@@ -39,8 +64,6 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
   let nextId = 1
   let mounted = false
   let autoShow = false
-  let badge = 0
-  let titleObserver: MutationObserver | null = null
 
   function click(payload: unknown): void {
     for (const h of handlers.slice()) {
@@ -97,27 +120,6 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
 
   function systemAllowed(): boolean {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted'
-  }
-
-  function writeTitle(): void {
-    const bare = document.title.replace(TITLE_BADGE, '')
-    const want = badge > 0 ? `(${badge}) ${bare}` : bare
-    if (document.title !== want) document.title = want
-  }
-
-  /** Screens change the title as they come and go; keep the count in front of it. */
-  function watchTitle(): void {
-    if (titleObserver || typeof MutationObserver === 'undefined') return
-    titleObserver = new MutationObserver(() => {
-      if (badge > 0 && !TITLE_BADGE.test(document.title)) writeTitle()
-    })
-    titleObserver.observe(document.head, { subtree: true, childList: true, characterData: true })
-  }
-
-  function titleBadge(n: number): void {
-    badge = n > 0 ? n : 0
-    writeTitle()
-    if (badge > 0) watchTitle()
   }
 
   return {

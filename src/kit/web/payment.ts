@@ -3,7 +3,7 @@ import { mountOverlay, unmountLater } from './overlay'
 import PaySheet from './PaySheet.vue'
 
 /** Where the local service keeps its sandbox payments, under the service's origin. */
-export const SANDBOX_PAY_PATH = '/api/sandbox/pay'
+export const SANDBOX_PAY_PATH = '/sandbox/pay'
 
 const SUCCESS = 1001
 const TIMEOUT_MS = 15_000

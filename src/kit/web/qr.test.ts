@@ -71,7 +71,8 @@ describe('web QR scanning', () => {
     ['the back button', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
   ])('closes on %s, rejects "cancel" and stops the camera', async (_k, leave) => {
     const track = { stop: vi.fn() }
-    const stream = { getTracks: () => [track] } as unknown as MediaStream
+    const stream = new MediaStream()
+    Object.defineProperty(stream, 'getTracks', { value: () => [track] })
     const getUserMedia = vi.fn(async () => stream)
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } })
     // frames are never ready in the test DOM, so the overlay just waits
