@@ -66,7 +66,18 @@ const expected: [string, string][] = [
 // Routes whose screens are still to be built. Shrinks to nothing as they land.
 const stillWithoutPage = expected
   .map(([path]) => path)
-  .filter((p) => !['/pages/tabbar/home/home', '/pages/tabbar/message/message', '/pages/tabbar/my/my', '/pages/goods/naBackH5/naBackH5', '/pages/home/paySuccessful/paySuccessful'].includes(p))
+  .filter(
+    (p) =>
+      ![
+        '/pages/tabbar/home/home',
+        '/pages/tabbar/message/message',
+        '/pages/tabbar/my/my',
+        '/pages/login/login/login',
+        '/pages/login/phoneLogin/phoneLogin',
+        '/pages/goods/naBackH5/naBackH5',
+        '/pages/home/paySuccessful/paySuccessful',
+      ].includes(p),
+  )
 
 describe('route table', () => {
   it('registers all routes with their titles in order', () => {

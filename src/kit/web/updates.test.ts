@@ -31,7 +31,7 @@ describe('web update manager', () => {
     ['a reply that is not JSON', reply('<html>', 200), false],
     ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('with %s reports hasUpdate %s', async (_k, fetchImpl, hasUpdate) => {
-    const fetchFn = vi.fn(fetchImpl)
+    const fetchFn = vi.fn((_input: RequestInfo | URL) => fetchImpl())
     vi.stubGlobal('fetch', fetchFn)
     const updates = createWebUpdates({ serviceOrigin: 'http://svc.test/', buildVersion: '1.1.5-100', reload: vi.fn() })
     const got = await outcome(updates.getUpdateManager()!)
