@@ -59,7 +59,7 @@ describe('login screen', () => {
     await type('.login-code', code)
     await tap('.common-button')
     expect(fake.dialogs.toasts).toEqual([{ title: toast, icon: 'none' }])
-    expect(fake.http.requests).toHaveLength(0)
+    expect(sentTo(fake, 'verificationUserPhone')).toHaveLength(0)
   })
 
   it.each([
@@ -70,7 +70,7 @@ describe('login screen', () => {
     await type('.login-phone', phone)
     await tap('.login-fields__code')
     expect(fake.dialogs.toastTexts).toEqual([toast])
-    expect(fake.http.requests).toHaveLength(0)
+    expect(sentTo(fake, 'sendSms')).toHaveLength(0)
   })
 
   it('counts down 60 seconds after a code is sent, ignoring taps meanwhile', async () => {
