@@ -19,6 +19,8 @@ export interface Journey {
   open(path?: string, opts?: { storage?: Record<string, unknown> }): Promise<Page>
   /** Saves a screenshot of the page under e2e/screenshots/<name>.png. */
   shot(page: Page, name: string): Promise<void>
+  /** A guest meets the login modal on the home tab: declines it. */
+  declineLogin(page: Page): Promise<void>
   /** Calls the service's API directly (envelope reply). */
   api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<{ code: number; msg: string; body: unknown }>
 }
@@ -70,6 +72,12 @@ export function useJourney(): Journey {
       const page = await context.newPage()
       await page.goto(`${service.url}/${path ? `#${path}` : ''}`)
       return page
+    },
+    async declineLogin(page) {
+      const no = page.getByRole('button', { name: '暂不登录' })
+      await no.waitFor({ state: 'visible', timeout: 10000 })
+      await no.click()
+      await no.waitFor({ state: 'hidden', timeout: 10000 })
     },
     async shot(page, name) {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`) })

@@ -22,6 +22,7 @@ async function leaveAndReturn(page: Page) {
 describe('app shell in the browser', () => {
   it('boots at the home tab with the three-entry tab bar', async () => {
     const page = await journey.open()
+    await journey.declineLogin(page)
     const bar = page.locator('.kit-tabbar')
     await expect.poll(() => bar.innerText()).toMatch(/首页[\s\S]*消息[\s\S]*我的/)
     await journey.shot(page, 'shell-home')
@@ -32,6 +33,7 @@ describe('app shell in the browser', () => {
 
   it('shows the service hand-off page in the web view from a deep link', async () => {
     const page = await journey.open('/pages/goods/naBackH5/naBackH5')
+    await journey.declineLogin(page)
     await expect.poll(() => page.locator('.kit-titlebar:visible').innerText()).toContain('Orvalo')
     const frame = page.frameLocator('iframe')
     await expect.poll(() => frame.locator('body').innerText(), { timeout: 10000 }).toContain('Orvalo')
@@ -43,6 +45,7 @@ describe('app shell in the browser', () => {
   it('returns from the payment result to the home tab with nothing stacked above', async () => {
     const page = await journey.open('/pages/home/paySuccessful/paySuccessful')
     await expect.poll(() => page.getByText('支付成功，请耐心等待平台审核...').isVisible()).toBe(true)
+    await journey.declineLogin(page)
     await journey.shot(page, 'shell-pay-successful')
     await page.getByText('返回首页').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/tabbar/home/home')
@@ -53,7 +56,7 @@ describe('app shell in the browser', () => {
 
   it('drops a token the service does not know at the next foreground return', async () => {
     const page = await journey.open()
-    await expect.poll(() => page.locator('.kit-tabbar').isVisible()).toBe(true)
+    await journey.declineLogin(page)
     await page.evaluate(() => {
       localStorage.setItem('token', JSON.stringify('not-a-real-token'))
       localStorage.setItem('loginUserInfo', JSON.stringify({ userId: 1, userName: '测试', userPhone: '13800000000', loginNum: 2 }))

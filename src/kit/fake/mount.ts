@@ -35,6 +35,8 @@ export interface MountedKit {
   tapTab(text: string): Promise<void>
   /** Taps the visible page's title-bar back arrow. */
   back(): Promise<void>
+  /** Scrolls the visible page to the end of its content, as a user reaching the bottom. */
+  scrollToBottom(): Promise<void>
 }
 
 // Taken before any test installs a fake clock: flushing must not wait for it.
@@ -101,7 +103,20 @@ export async function mountKit(opts: MountKitOptions): Promise<MountedKit> {
     await flush()
   }
 
+  async function scrollToBottom(): Promise<void> {
+    const el = top().find('.kit-page__scroll').element as HTMLElement
+    // happy-dom lays nothing out: give the page a tall content and a phone-high view.
+    const height = 10000 + el.scrollHeight
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = height - 800
+    el.dispatchEvent(new Event('scroll'))
+    await flush()
+  }
+
   void kit.start()
   await flush()
-  return { wrapper, platform: fake, flush, top, tapTab, back }
+  return { wrapper, platform: fake, flush, top, tapTab, back, scrollToBottom }
 }
