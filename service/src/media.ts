@@ -24,6 +24,44 @@ export function mediaUrl(c: Context, value: string | null | undefined): string {
 }
 
 /**
+ * A stored picture list (JSON text of picture values) as replies carry it:
+ * JSON text of full addresses. Text that is not a list reads as an empty list.
+ */
+export function mediaListText(c: Context, stored: string | null | undefined): string {
+  let list: unknown
+  try {
+    list = JSON.parse(stored ?? '[]')
+  } catch {
+    list = []
+  }
+  if (!Array.isArray(list)) list = []
+  return JSON.stringify((list as unknown[]).filter((v): v is string => typeof v === 'string').map((v) => mediaUrl(c, v)))
+}
+
+/**
+ * Stored rich text (JSON text of items {type, value, width}) as replies carry
+ * it: picture items (type 1) get full addresses; anything else is kept.
+ */
+export function richTextWithMedia(c: Context, stored: string | null | undefined): string {
+  let items: unknown
+  try {
+    items = JSON.parse(stored ?? '[]')
+  } catch {
+    return stored ?? '[]'
+  }
+  if (!Array.isArray(items)) return stored ?? '[]'
+  return JSON.stringify(
+    items.map((item: unknown) => {
+      if (item && typeof item === 'object' && (item as { type?: unknown }).type === 1) {
+        const value = (item as { value?: unknown }).value
+        if (typeof value === 'string') return { ...(item as object), value: mediaUrl(c, value) }
+      }
+      return item
+    }),
+  )
+}
+
+/**
  * A picture value as it is stored: a full address on this service's own
  * /files/ area is kept as the path, so the database does not depend on the
  * address the client happened to use. Other values are kept as given.

@@ -9,12 +9,14 @@ import type { AppDeps } from '../context'
 import { type Endpoint, endpointHandler, fail, messages } from '../envelope'
 import { accountEndpoints } from './account'
 import { attentionEndpoints } from './attention'
+import { homeEndpoints } from './home'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
 
 const groups: Partial<Record<EndpointName, Endpoint>>[] = [
   accountEndpoints,
   attentionEndpoints,
+  homeEndpoints,
   systemEndpoints,
   uploadEndpoints,
 ]

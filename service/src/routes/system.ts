@@ -118,7 +118,8 @@ export const systemEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     const rows = deps.db
       .prepare(
         `SELECT t.id, t.type_name, t.type_img, t.sort,
-                (SELECT COUNT(*) FROM goods g WHERE g.type_id = t.id AND g.good_state IN (1, 2, 3)) AS good_count
+                (SELECT COUNT(*) FROM goods g
+                  WHERE g.type_id = t.id AND g.good_state IN (1, 2, 3) AND g.delete_time IS NULL) AS good_count
            FROM good_types t
           ORDER BY t.sort, t.id
           LIMIT ? OFFSET ?`,

@@ -1,0 +1,253 @@
+/**
+ * Auction lots: the life cycle that follows the clock, the lot record as
+ * replies carry it, and the published-lot list of the home and search screens.
+ *
+ * States (good_state): -4 created, listing deposit unpaid; -1 not published
+ * (also after a withdrawal); -2 review refused; 0 waiting for review; 1
+ * published, auction not started (preview); 2 running; 3 over. Buyers see
+ * only 1, 2 and 3. A lot in preview whose start time has come is running; a
+ * running lot whose end time has come is over. Nothing ticks in the
+ * background: `advanceLotStates` applies these moves before every read that
+ * depends on them, so every reply agrees with the clock.
+ */
+import type { Context } from 'hono'
+import type { DB } from './db'
+import { type Fields, intField, paging, ServiceError, textField } from './envelope'
+import { mediaListText, mediaUrl, richTextWithMedia } from './media'
+import { formatTime } from './time'
+
+export const GoodState = {
+  depositUnpaid: -4,
+  refused: -2,
+  unpublished: -1,
+  underReview: 0,
+  preview: 1,
+  running: 2,
+  ended: 3,
+} as const
+
+/** States a buyer may see. */
+export const publishedStates = [GoodState.preview, GoodState.running, GoodState.ended] as const
+
+/** Fen to yuan. */
+export function yuan(fen: number): number
+export function yuan(fen: number | null): number | null
+export function yuan(fen: number | null): number | null {
+  return fen === null ? null : Math.round(fen) / 100
+}
+
+/**
+ * Moves lots along with the clock: preview -> running once the start time
+ * has come, running -> over once the end time has come (a preview lot whose
+ * whole auction lies in the past ends at once). Returns the number of moves.
+ */
+export function advanceLotStates(db: DB, now: number): number {
+  const run = db.transaction(() => {
+    const started = db
+      .prepare(
+        'UPDATE goods SET good_state = 2, update_time = ? WHERE good_state = 1 AND auction_start_time IS NOT NULL AND auction_start_time <= ?',
+      )
+      .run(now, now).changes
+    const ended = db
+      .prepare(
+        'UPDATE goods SET good_state = 3, update_time = ? WHERE good_state = 2 AND auction_end_time IS NOT NULL AND auction_end_time <= ?',
+      )
+      .run(now, now).changes
+    return started + ended
+  })
+  return run()
+}
+
+/** Columns of a lot row with its computed counters; `g` is the goods table. */
+export const lotColumns = `
+  g.good_id, g.store_id, g.good_name, g.type_id, g.good_state, g.good_pic, g.good_link, g.good_auction_notice,
+  g.good_enroll_open, g.good_enroll_money, g.good_address, g.good_address_code, g.good_client_type,
+  g.good_start_price, g.good_add_money, g.good_bond_price, g.good_evaluation_price,
+  g.commission_open, g.commission_mode, g.commission_ratio, g.commission_amount,
+  g.auction_start_time, g.auction_end_time, g.auction_free_time, g.auction_limit_time, g.auction_type,
+  g.good_introduce, g.good_introduce_enclosure, g.good_balance_payment_explain, g.recommend_goods,
+  g.examine_message, g.visit_count, g.create_time, g.publish_time,
+  (SELECT MAX(o.offer_money) FROM good_auction_offer_record o WHERE o.good_id = g.good_id) AS current_offer,
+  (SELECT COUNT(*) FROM order_sign_up s WHERE s.good_id = g.good_id AND s.pay_state = 1) AS sign_up_count,
+  (SELECT COUNT(*) FROM good_remind_record r WHERE r.good_id = g.good_id) AS remind_count`
+
+export interface LotRow {
+  good_id: number
+  store_id: number
+  good_name: string
+  type_id: number | null
+  good_state: number
+  good_pic: string
+  good_link: string
+  good_auction_notice: number | null
+  good_enroll_open: number
+  good_enroll_money: number
+  good_address: string
+  good_address_code: string
+  good_client_type: string
+  good_start_price: number
+  good_add_money: number
+  good_bond_price: number
+  good_evaluation_price: number | null
+  commission_open: number
+  commission_mode: number
+  commission_ratio: number
+  commission_amount: number
+  auction_start_time: number | null
+  auction_end_time: number | null
+  auction_free_time: number
+  auction_limit_time: number
+  auction_type: string
+  good_introduce: string
+  good_introduce_enclosure: string | null
+  good_balance_payment_explain: string | null
+  recommend_goods: string
+  examine_message: string
+  visit_count: number
+  create_time: number
+  publish_time: number | null
+  current_offer: number | null
+  sign_up_count: number
+  remind_count: number
+}
+
+function enclosureWithMedia(c: Context, stored: string | null): string | null {
+  if (!stored) return null
+  try {
+    const v = JSON.parse(stored) as unknown
+    if (v && typeof v === 'object' && typeof (v as { url?: unknown }).url === 'string') {
+      return JSON.stringify({ ...(v as object), url: mediaUrl(c, (v as { url: string }).url) })
+    }
+  } catch {
+    // kept as stored
+  }
+  return stored
+}
+
+/**
+ * The lot record of replies. List rows leave out the long texts (introduction,
+ * attachment, balance-payment notes); `detail` includes them.
+ */
+export function lotRecord(c: Context, row: LotRow, opts: { detail?: boolean } = {}): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    goodId: row.good_id,
+    storeId: row.store_id,
+    goodName: row.good_name,
+    goodState: row.good_state,
+    goodPic: mediaListText(c, row.good_pic),
+    goodLink: mediaUrl(c, row.good_link),
+    goodType: row.type_id,
+    goodAuctionNotice: row.good_auction_notice,
+    goodEnrollOpen: row.good_enroll_open,
+    goodEnrollMoney: yuan(row.good_enroll_money),
+    goodAddress: row.good_address,
+    goodAddressCode: row.good_address_code,
+    goodClientType: row.good_client_type,
+    goodStartPrice: yuan(row.good_start_price),
+    goodAddMoney: yuan(row.good_add_money),
+    goodBondPrice: yuan(row.good_bond_price),
+    goodEvaluationPrice: yuan(row.good_evaluation_price),
+    currentOfferMoney: yuan(row.current_offer),
+    auctionStartTime: formatTime(row.auction_start_time),
+    auctionEndTime: formatTime(row.auction_end_time),
+    auctionFreeTime: row.auction_free_time,
+    auctionLimitTime: row.auction_limit_time,
+    auctionType: row.auction_type,
+    remindUserCount: row.remind_count,
+    signUpUserCount: row.sign_up_count,
+    visitUserCount: row.visit_count,
+    commissionOpen: row.commission_open,
+    commissionMode: row.commission_mode,
+    commissionMoney: row.commission_mode === 0 ? row.commission_ratio : yuan(row.commission_amount),
+    recommendGoods: row.recommend_goods,
+    examineMessage: row.examine_message,
+    createTime: formatTime(row.create_time),
+    publishTime: formatTime(row.publish_time),
+  }
+  if (opts.detail) {
+    record.goodIntroduce = richTextWithMedia(c, row.good_introduce)
+    record.goodIntroduceEnclosure = enclosureWithMedia(c, row.good_introduce_enclosure)
+    record.goodBalancePaymentExplain = row.good_balance_payment_explain
+  }
+  return record
+}
+
+/* ------------------------------------------------------- the search filters */
+
+export interface SearchFilters {
+  /** Trimmed name text; empty for none. */
+  name: string
+  /** 0 price ascending, 1 price descending, 2 newest, 3 popularity; null for the default order. */
+  sort: 0 | 1 | 2 | 3 | null
+  typeId: number | null
+  /** A region code of six digits; empty for none. */
+  cityCode: string
+  /** 0 the province of cityCode, 1 the city itself. */
+  cityLevel: 0 | 1
+}
+
+/**
+ * The filters shared by the home and search lists: `goodName`, `sort`,
+ * `typeId`, `cityCode` with `cityLevel`. Empty values mean "no filter";
+ * without `cityLevel` a code ending in 0000 is taken as a province.
+ */
+export function searchFilters(fields: Fields): SearchFilters {
+  const name = (textField(fields, 'goodName') ?? '').trim()
+  const sortValue = intField(fields, 'sort', '排序方式')
+  if (sortValue !== undefined && ![0, 1, 2, 3].includes(sortValue)) throw new ServiceError('排序方式不正确')
+  const typeId = intField(fields, 'typeId', '分类') ?? null
+  const cityCode = (textField(fields, 'cityCode') ?? '').trim()
+  if (cityCode !== '' && !/^\d{6}$/.test(cityCode)) throw new ServiceError('所在地编码不正确')
+  const level = intField(fields, 'cityLevel', '所在地级别')
+  if (level !== undefined && level !== 0 && level !== 1) throw new ServiceError('所在地级别不正确')
+  return {
+    name,
+    sort: sortValue === undefined ? null : (sortValue as 0 | 1 | 2 | 3),
+    typeId,
+    cityCode,
+    cityLevel: level ?? (cityCode.endsWith('0000') ? 0 : 1),
+  }
+}
+
+/** Named parameters of the filter conditions. */
+export function filterParams(f: SearchFilters): Record<string, string | number | null> {
+  return { name: f.name, typeId: f.typeId, city: f.cityCode, level: f.cityLevel }
+}
+
+const lotListWhere = `
+  WHERE g.good_state IN (1, 2, 3) AND g.delete_time IS NULL
+    AND (@name = '' OR instr(lower(g.good_name), lower(@name)) > 0)
+    AND (@typeId IS NULL OR g.type_id = @typeId)
+    AND (@city = '' OR (@level = 1 AND g.good_address_code = @city)
+                    OR (@level = 0 AND substr(g.good_address_code, 1, 2) = substr(@city, 1, 2)))`
+
+/**
+ * Fixed orders by sort key. The shown price is the highest offer, or the
+ * start price while there is none. The default: running lots first, the one
+ * ending soonest on top; then lots in preview, the next to start first; then
+ * ended lots, the latest first.
+ */
+const lotOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
+  default: `ORDER BY CASE g.good_state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
+                     CASE g.good_state WHEN 2 THEN g.auction_end_time WHEN 1 THEN g.auction_start_time
+                                       ELSE -g.auction_end_time END,
+                     g.good_id DESC`,
+  0: 'ORDER BY COALESCE(current_offer, g.good_start_price) ASC, g.good_id DESC',
+  1: 'ORDER BY COALESCE(current_offer, g.good_start_price) DESC, g.good_id DESC',
+  2: 'ORDER BY COALESCE(g.publish_time, g.create_time) DESC, g.good_id DESC',
+  3: 'ORDER BY g.visit_count DESC, g.good_id DESC',
+}
+
+/** One page of published lots for the home and search screens. */
+export function publishedLotPage(c: Context, db: DB, now: number, fields: Fields) {
+  const filters = searchFilters(fields)
+  const { pageNo, pageSize, offset } = paging(fields)
+  advanceLotStates(db, now)
+  const params = filterParams(filters)
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g ${lotListWhere}`).get(params) as { n: number }).n
+  const order = lotOrders[filters.sort ?? 'default']
+  const rows = db
+    .prepare(`SELECT ${lotColumns} FROM goods g ${lotListWhere} ${order} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset }) as LotRow[]
+  return { records: rows.map((r) => lotRecord(c, r)), total, pageNo, pageSize }
+}

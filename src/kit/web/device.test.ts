@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebDevice, detectPlatform } from './device'
+import { createWebLifecycle } from './lifecycle'
+import { createWebShare } from './share'
+
+const toast = vi.fn()
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  toast.mockReset()
+})
+
+describe('device', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 5, 'ios', true],
+    ['Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15', 5, 'ios', true],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15', 5, 'ios', true],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 0, 'web', false],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', 5, 'android', false],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 0, 'web', false],
+  ])('%s (%i touch points) is %s', (ua, touch, platform, isIOS) => {
+    expect(detectPlatform(ua, touch)).toEqual({ platform, isIOS })
+  })
+
+  it.each([
+    ['short', 15],
+    ['long', 400],
+  ] as const)('a %s vibration lasts %i ms', (kind, ms) => {
+    const vibrate = vi.fn(() => true)
+    vi.stubGlobal('navigator', { ...navigator, vibrate })
+    createWebDevice({ toast }).vibrate(kind)
+    expect(vibrate).toHaveBeenCalledExactlyOnceWith(ms)
+  })
+
+  it('does nothing (and does not throw) where the browser cannot vibrate', () => {
+    vi.stubGlobal('navigator', { ...navigator, vibrate: undefined })
+    expect(() => createWebDevice({ toast }).vibrate('long')).not.toThrow()
+  })
+
+  it('copies through the async clipboard and says so', async () => {
+    const writeText = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
+    await createWebDevice({ toast }).setClipboard('浙江省杭州市西湖区')
+    expect(writeText).toHaveBeenCalledWith('浙江省杭州市西湖区')
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '内容已复制', icon: 'none' }))
+  })
+
+  it('falls back to a selected text area when the clipboard refuses', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } })
+    let copied = ''
+    const exec = vi.fn((cmd: string) => {
+      copied = cmd === 'copy' ? (document.querySelector('textarea')?.value ?? '') : ''
+      return true
+    })
+    Object.defineProperty(document, 'execCommand', { configurable: true, value: exec })
+    try {
+      await createWebDevice({ toast }).setClipboard('13800000000')
+    } finally {
+      delete (document as { execCommand?: unknown }).execCommand
+    }
+    expect(copied).toBe('13800000000')
+    expect(document.querySelector('textarea')).toBeNull()
+  })
+
+  it('reports the window size and a status bar height of 0 without a notch', () => {
+    const info = createWebDevice({ toast }).systemInfo()
+    expect(info.windowWidth).toBe(window.innerWidth)
+    expect(info.windowHeight).toBe(window.innerHeight)
+    expect(info.statusBarHeight).toBe(0)
+  })
+})
+
+describe('share', () => {
+  it('uses the system share sheet with the page address where there is one', async () => {
+    const share = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { ...navigator, share })
+    await createWebShare({ toast }).share({ title: '快来帮我砍一刀', path: '/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9' })
+    expect(share).toHaveBeenCalledWith({
+      title: '快来帮我砍一刀',
+      url: `${location.origin}${location.pathname}#/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9`,
+    })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('copies the address and says so where there is no share sheet', async () => {
+    const writeText = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+    await createWebShare({ toast }).share({ title: 'x', path: 'pages/tabbar/home/home' })
+    expect(writeText).toHaveBeenCalledWith(`${location.origin}${location.pathname}#/pages/tabbar/home/home`)
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '链接已复制，快去分享吧', icon: 'none' }))
+  })
+})
+
+describe('lifecycle', () => {
+  it('reports each change of visibility once, however many events announce it', () => {
+    let state: DocumentVisibilityState = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+    const lc = createWebLifecycle()
+    const seen: string[] = []
+    lc.onForeground(() => seen.push('fg'))
+    lc.onBackground(() => seen.push('bg'))
+    state = 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+    window.dispatchEvent(new Event('pagehide'))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(seen).toEqual(['bg', 'fg'])
+  })
+})
