@@ -1,6 +1,12 @@
 /**
- * Keyword alerts: the user's alert settings and the app-message feed of newly
- * listed lots that match the user's keywords.
+ * Keyword alerts: the user's alert settings, other users' wishes for the home
+ * ticker, and the app-message feed of newly listed lots that match the
+ * user's keywords.
+ *
+ * A setting holds up to three keywords of up to six characters, the channel
+ * `remindType` (1 SMS, 2 phone call, 3 app message; -1 in replies while none
+ * is chosen) and `remindState` (1 alerts allowed, 0 not). Saving restarts the
+ * feed from that moment (`since_time`).
  *
  * A lot is "newly listed" for a user when it is published (state 1 preview or
  * 2 running), was published after the user's alerts were set (`since_time`),
@@ -10,13 +16,14 @@
  */
 import type { EndpointName } from '../../../src/api/catalogue'
 import type { DB } from '../db'
-import { type Endpoint, intField, ServiceError, signedInEndpoint } from '../envelope'
+import { type Endpoint, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
+import { advanceLotStates } from '../lots'
 import { formatTime } from '../time'
 import { requireUser } from '../users'
 
 export interface AttentionSettings {
   userId: number
-  /** 1 SMS, 2 phone call, 3 app message; null while none is chosen. */
+  /** 1 SMS, 2 phone call, 3 app message; null while none is chosen (replies send -1). */
   remindType: number | null
   /** 1 alerts allowed, 0 not allowed. */
   remindState: number
@@ -61,6 +68,7 @@ interface CandidateRow {
 
 /** Lots to deliver to the user now; they are recorded as delivered. */
 export function takeAttentionPushes(db: DB, userId: number, now: number, limit = 50): CandidateRow[] {
+  advanceLotStates(db, now)
   const take = db.transaction(() => {
     const settings = attentionSettings(db, userId)
     if (settings.remindState !== 1 || settings.sinceTime === null) return []
@@ -89,6 +97,58 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
   return take()
 }
 
+/** Limits of a keyword setting. */
+export const maxKeywords = 3
+export const maxKeywordLength = 6
+
+export interface AttentionUpdate {
+  remindType: 1 | 2 | 3 | null
+  remindState: 0 | 1
+  keywords: string[]
+}
+
+/**
+ * Checks the fields of `updateAttention`. Keywords: a list of at most three
+ * non-empty texts of at most six characters (trimmed; an absent list is
+ * empty). `remindState` 0 or 1. `remindType` 1 to 3; none chosen (absent,
+ * null or -1) only while alerts are not allowed.
+ */
+export function readAttentionUpdate(fields: Fields): AttentionUpdate {
+  const rawList = fields.attentionContentList ?? []
+  if (!Array.isArray(rawList)) throw new ServiceError('关注商品格式不正确')
+  if (rawList.length > maxKeywords) throw new ServiceError(`最多只能设置${maxKeywords}个关注商品`)
+  const keywords = rawList.map((k: unknown) => {
+    if (typeof k !== 'string') throw new ServiceError('关注商品格式不正确')
+    const text = k.trim()
+    if (text === '') throw new ServiceError('关注商品名称不能为空')
+    if ([...text].length > maxKeywordLength) throw new ServiceError(`关注商品名称最多${maxKeywordLength}个字`)
+    return text
+  })
+
+  const state = intField(fields, 'remindState', '提醒状态')
+  if (state !== 0 && state !== 1) throw new ServiceError('提醒状态不正确')
+
+  const type = intField(fields, 'remindType', '提醒方式')
+  let remindType: 1 | 2 | 3 | null
+  if (type === undefined || type === -1) remindType = null
+  else if (type === 1 || type === 2 || type === 3) remindType = type
+  else throw new ServiceError('提醒方式不正确')
+  if (state === 1 && remindType === null) throw new ServiceError('请选择提醒方式')
+
+  return { remindType, remindState: state, keywords }
+}
+
+/** Saves a user's setting; the new-item feed starts again from `now`. */
+export function saveAttention(db: DB, userId: number, update: AttentionUpdate, now: number): void {
+  db.prepare(
+    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET remind_type = excluded.remind_type, remind_state = excluded.remind_state,
+       attention_contents = excluded.attention_contents, since_time = excluded.since_time,
+       update_time = excluded.update_time`,
+  ).run(userId, update.remindType, update.remindState, JSON.stringify(update.keywords), now, now)
+}
+
 export const attentionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
   /**
    * With `userId` 0: the first-login delay in seconds. Otherwise the signed-in
@@ -101,9 +161,43 @@ export const attentionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     const s = attentionSettings(deps.db, userId)
     return {
       userId: s.userId,
-      remindType: s.remindType,
+      remindType: s.remindType ?? -1,
       remindState: s.remindState,
       attentionContentList: s.attentionContentList,
+    }
+  }),
+
+  /** Saves the signed-in user's own setting (another user's id is refused). */
+  updateAttention: signedInEndpoint(({ deps, fields, userId }) => {
+    const asked = intField(fields, 'userId', '用户编号')
+    if (asked !== undefined && asked !== userId) throw new ServiceError('无权修改其他用户的提醒设置')
+    const update = readAttentionUpdate(fields)
+    saveAttention(deps.db, userId, update, deps.now())
+    return null
+  }),
+
+  /**
+   * `loginType` 1 (the only kind): what other users want, for the home
+   * ticker: users with alerts allowed and at least one keyword, the latest
+   * saved first, without the caller. Names are sent in full; the client
+   * masks them.
+   */
+  getAttentionList: signedInEndpoint(({ deps, fields, userId }) => {
+    const loginType = intField(fields, 'loginType', '列表类型') ?? 1
+    if (loginType !== 1) throw new ServiceError('列表类型不正确')
+    const { pageNo, pageSize, offset } = paging(fields)
+    const where = `FROM user_attention a JOIN users u ON u.user_id = a.user_id
+      WHERE a.remind_state = 1 AND a.user_id <> ?
+        AND json_valid(a.attention_contents) AND json_array_length(a.attention_contents) > 0`
+    const total = (deps.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(userId) as { n: number }).n
+    const rows = deps.db
+      .prepare(`SELECT u.user_name, a.attention_contents ${where} ORDER BY a.update_time DESC, a.user_id DESC LIMIT ? OFFSET ?`)
+      .all(userId, pageSize, offset) as { user_name: string; attention_contents: string }[]
+    return {
+      records: rows.map((r) => ({ userName: r.user_name, attentionContentList: parseKeywords(r.attention_contents) })),
+      total,
+      pageNo,
+      pageSize,
     }
   }),
 

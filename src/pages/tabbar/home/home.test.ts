@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import type { CampaignRecord, LotRecord } from '@/api/types'
+import type { CampaignRecord, LotRecord, StoreRecord } from '@/api/types'
 import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
 
 // Navigation goes through to the kit; the spy records where the screen asked to go.
@@ -210,7 +210,7 @@ describe('home tab when logged in', () => {
 })
 
 describe('"发布" by the store state', () => {
-  const withStore = (storeVO: Record<string, unknown> | undefined) => ({ ...testUser, storeVO })
+  const withStore = (storeVO: Partial<StoreRecord> | undefined) => ({ ...testUser, storeVO: storeVO && { storeId: 3, ...storeVO } })
 
   it.each([
     ['no store', undefined, '/pages/home/merchantsRegistered/merchantsRegistered'],
