@@ -35,29 +35,41 @@ export const demoTypeIcons: readonly { name: string; label: string; hue: number 
   { name: 'type-furniture', label: '家具', hue: 30 },
   { name: 'type-stamp', label: '邮票', hue: 330 },
   { name: 'type-liquor', label: '酒水', hue: 350 },
+  { name: 'type-car', label: '汽车', hue: 190 },
 ]
 for (const t of demoTypeIcons) add(t.name, { kind: 'icon', label: t.label, hue: t.hue })
 
-const avatarLabels = ['陈', '林', '周', '吴', '郑', '王']
+/** Avatars of the demo users, by index from 1 (one label per user: the surname or the name). */
+const avatarLabels = ['陈', '林', '周', '吴', '郑', '王', '马', '欧阳', '岳', '孙', '何', '刘', '赵', '钱', '许', '冯']
 avatarLabels.forEach((label, i) => add(`avatar-${i + 1}`, { kind: 'avatar', label, hue: (i * 57 + 15) % 360 }))
 add('avatar-default', { kind: 'avatar', label: '拍', hue: 0 })
 
-const storeLabels = ['木森', '若溪', '志远', '晓岚']
+const storeLabels = ['木森', '若溪', '志远', '晓岚', '嘉怡', '青云', '晓记', '家豪']
 storeLabels.forEach((label, i) => add(`store-${i + 1}`, { kind: 'avatar', label, hue: (i * 83 + 190) % 360 }))
 
-/** Lot pictures of the demo lots, by index from 1. */
+/**
+ * Pictures of the demo lots, by index from 1: good-N is the main picture,
+ * good-N-b a second view of the same lot.
+ */
 export const demoLotPictures: readonly { name: string; label: string; hue: number }[] = [
-  { name: 'good-1', label: '山水立轴', hue: 10 },
-  { name: 'good-2', label: '青花瓷瓶', hue: 205 },
-  { name: 'good-3', label: '和田玉牌', hue: 150 },
-  { name: 'good-4', label: '机械手表', hue: 225 },
-  { name: 'good-5', label: '古董怀表', hue: 40 },
-  { name: 'good-6', label: '普洱茶饼', hue: 95 },
-  { name: 'good-7', label: '紫檀手串', hue: 15 },
-  { name: 'good-8', label: '民国银元', hue: 50 },
-  { name: 'good-9', label: '花鸟字画', hue: 340 },
-]
-for (const p of demoLotPictures) add(p.name, { kind: 'photo', label: p.label, hue: p.hue })
+  '百达翡丽', '山水立轴', '平安牌', '冰种手镯', '紫檀手串', '红旗轿车', '紫砂茶具', '红木圈椅', '田黄印章',
+  '行书对联', '青花瓷瓶', '银壳怀表', '袁大头', '猴票整版', '奔驰老爷车', '鎏金香炉', '卡地亚女表', '汝窑洗',
+  '普洱茶饼', '乾隆通宝', '浪琴名匠', '粉彩瓷盘', '观音吊坠', '山水扇面', '黄花梨笔筒', '甲壳虫', '汉代铜镜',
+  '花鸟字画', '黄杨木雕', '掐丝珐琅', '紫砂茶宠',
+].map((label, i) => ({ name: `good-${i + 1}`, label, hue: (i * 47 + 10) % 360 }))
+for (const p of demoLotPictures) {
+  add(p.name, { kind: 'photo', label: p.label, hue: p.hue })
+  add(`${p.name}-b`, { kind: 'photo', label: p.label, sub: '细节图', hue: (p.hue + 20) % 360 })
+}
+
+/** Pictures of the demo bargain campaigns, by index from 1. */
+export const demoCampaignPictures: readonly { name: string; label: string; hue: number }[] = [
+  '原矿紫砂壶', '平安扣', '青花茶具', '普洱礼盒', '腕表保养', '沉香手串', '老爷车模型', '红木茶盘',
+  '邮票珍藏册', '翡翠戒指', '书法体验课', '银元纪念币', '汽车香薰', '青铜摆件',
+].map((label, i) => ({ name: `act-${i + 1}`, label, hue: (i * 61 + 30) % 360 }))
+for (const p of demoCampaignPictures) add(p.name, { kind: 'photo', label: p.label, hue: p.hue })
+
+add('wechat-group', { kind: 'card', label: '扫码加入微信群', sub: '演示图片', hue: 130 })
 
 add('idcard-front', { kind: 'card', label: '身份证人像面', sub: '演示图片', hue: 200 })
 add('idcard-back', { kind: 'card', label: '身份证国徽面', sub: '演示图片', hue: 0 })
@@ -101,7 +113,8 @@ function draw(tile: Tile): string {
       inner =
         `<rect width='${w}' height='${h}' fill='url(#g)'/>` +
         `<rect x='60' y='60' width='${w - 120}' height='${h - 120}' rx='16' fill='none' stroke='#fff' stroke-width='4' opacity='0.5'/>` +
-        `<text x='50%' y='50%' dy='0.35em' text-anchor='middle' ${font} font-size='64' font-weight='700' fill='#fff'>${label}</text>`
+        `<text x='50%' y='50%' dy='0.35em' text-anchor='middle' ${font} font-size='${label.length > 5 ? 52 : 64}' font-weight='700' fill='#fff'>${label}</text>` +
+        (sub ? `<text x='50%' y='68%' text-anchor='middle' ${font} font-size='32' fill='#fff' opacity='0.85'>${sub}</text>` : '')
       break
     case 'card':
       inner =

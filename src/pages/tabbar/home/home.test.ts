@@ -252,14 +252,23 @@ describe('"发布" by the store state', () => {
 })
 
 describe('first-login prompt on the home tab', () => {
-  it('opens when the shell raised the flag, and counts the login when the tab is left open', async () => {
+  it('opens when the flag rises while the tab is in front, not while it is hidden', async () => {
     await open()
+    expect(s.top().find('.remind-modal').exists()).toBe(false)
     s.app.isShowRemind = true
-    const userUpdate = vi.spyOn(s.app, 'userUpdate').mockImplementation(() => {})
-    s.platform.lifecycle.background()
-    s.platform.lifecycle.foreground()
     await s.flush()
     expect(s.top().find('.remind-modal').exists()).toBe(true)
+  })
+
+  it('opens on return when the flag rose while hidden, and counts the login when the tab is left open', async () => {
+    await open()
+    const userUpdate = vi.spyOn(s.app, 'userUpdate').mockImplementation(() => {})
+    await s.tapTab('消息')
+    s.app.isShowRemind = true
+    await s.flush()
+    await s.tapTab('首页')
+    expect(s.top().find('.remind-modal').exists()).toBe(true)
+    expect(userUpdate).not.toHaveBeenCalled()
     await s.tapTab('消息')
     expect(s.app.isShowRemind).toBe(false)
     expect(userUpdate).toHaveBeenCalledTimes(1)
