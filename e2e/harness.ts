@@ -21,11 +21,13 @@ export interface Journey {
   shot(page: Page, name: string): Promise<void>
   /** A guest meets the login modal on the home tab: declines it. */
   declineLogin(page: Page): Promise<void>
+  /** Signs in on the login screen with the code the service sent (read from its development route). */
+  signIn(page: Page, phone: string): Promise<void>
   /** Calls the service's API directly (envelope reply). */
   api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<{ code: number; msg: string; body: unknown }>
 }
 
-export function useJourney(): Journey {
+export function useJourney(serviceOptions: Partial<Parameters<typeof startService>[0]> = {}): Journey {
   let service: Awaited<ReturnType<typeof startService>>
   let browser: Browser
   let dataDir: string
@@ -33,7 +35,7 @@ export function useJourney(): Journey {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orvalo-e2e-'))
-    service = await startService({ port: 0, dbPath: join(dataDir, 'orvalo.db'), dataDir, dev: true, distDir: join(root, 'dist'), host: '127.0.0.1' })
+    service = await startService({ port: 0, dbPath: join(dataDir, 'orvalo.db'), dataDir, dev: true, distDir: join(root, 'dist'), host: '127.0.0.1', ...serviceOptions })
     const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
     browser = await chromium.launch({
       executablePath,
@@ -78,6 +80,16 @@ export function useJourney(): Journey {
       await no.waitFor({ state: 'visible', timeout: 10000 })
       await no.click()
       await no.waitFor({ state: 'hidden', timeout: 10000 })
+    },
+    async signIn(page, phone) {
+      await page.locator('.login-phone:visible').fill(phone)
+      await page.locator('.login-fields__code:visible').click()
+      await page.getByText('60秒后重新获取').waitFor()
+      const res = await fetch(`${service.url}/dev/sms-code?phone=${phone}`)
+      const { body } = (await res.json()) as { body: { verificationCode: string } }
+      await page.locator('.login-code:visible').fill(body.verificationCode)
+      await page.locator('.login__agreement:visible').click()
+      await page.locator('.login .common-button:visible').click()
     },
     async shot(page, name) {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`) })

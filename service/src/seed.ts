@@ -722,11 +722,11 @@ function seedLots(db: DB, now: number, keys: Keys): void {
         introduce: JSON.stringify(introduce),
         examine: lot.examine ?? '',
         visits: lot.visits,
-        bondPaid: state >= 0 || state === -2 ? created + HOUR : null,
+        bondPaid: state === -4 ? null : created + HOUR,
       }).lastInsertRowid,
     )
 
-    // bidders first (two of them take turns when there are several offers), then buyers who only signed up
+    // bidders first (up to three take turns), then buyers who only signed up without bidding
     const offers = lot.offers ?? 0
     const bidderCount = Math.min(offers, offers > 2 ? 3 : offers)
     const people = Array.from({ length: bidderCount + (lot.watchers ?? 0) }, nextBuyer)
