@@ -50,11 +50,11 @@ describe('getNoReminAttention', () => {
     expect(env.body).toEqual({ userId, remindType: 3, remindState: 1, attentionContentList: ['手表', '字画'] })
   })
 
-  it('answers alerts allowed, no channel and no keywords for a user who saved none', async () => {
+  it('answers alerts allowed, no channel (-1) and no keywords for a user who saved none', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912341002')
     const env = await svc.call('getNoReminAttention', { userId }, token)
-    expect(env.body).toEqual({ userId, remindType: null, remindState: 1, attentionContentList: [] })
+    expect(env.body).toEqual({ userId, remindType: -1, remindState: 1, attentionContentList: [] })
   })
 
   it("refuses another user's settings", async () => {

@@ -122,7 +122,17 @@ describe('endpoints not built yet', () => {
 
   it('are the greater part of the catalogue, and none of the built ones is among them', () => {
     expect(pending.length).toBeGreaterThan(50)
-    for (const name of ['sendSms', 'verificationUserPhone', 'getUserDetail', 'getNoAttentionPush', 'goodTypepageList'] as const) {
+    for (const name of [
+      'sendSms',
+      'verificationUserPhone',
+      'getUserDetail',
+      'getNoAttentionPush',
+      'goodTypepageList',
+      'appIndexGoodList',
+      'getHomeHaggleActivityList',
+      'getAttentionList',
+      'updateAttention',
+    ] as const) {
       expect(pending).not.toContain(name)
     }
   })
@@ -134,7 +144,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodAdd'], ['getGoodDetail'], ['updateAttention'], ['logoutUser']] as [EndpointName][])(
+  it.each([['goodAdd'], ['getGoodDetail'], ['getOfferMaxMoney'], ['logoutUser']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })

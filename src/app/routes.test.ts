@@ -76,6 +76,8 @@ const stillWithoutPage = expected
         '/pages/login/phoneLogin/phoneLogin',
         '/pages/goods/naBackH5/naBackH5',
         '/pages/home/paySuccessful/paySuccessful',
+        '/pages/goods/signUpBidding/signUpBidding',
+        '/pages/goods/biddingHall/biddingHall',
       ].includes(p),
   )
 

@@ -1,7 +1,6 @@
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import './vantStyles'
 import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../ports'
-import ActionSheetHost from './ActionSheetHost.vue'
 import { mountOverlay, unmountLater } from './overlay'
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -77,7 +76,9 @@ export function createWebDialogs(): DialogsPort {
       closeToast()
     },
     actionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
-      return new Promise<number | null>((resolve) => {
+      return import('./ActionSheetHost.vue').then(
+        ({ default: ActionSheetHost }) =>
+          new Promise<number | null>((resolve) => {
         const unmount = mountOverlay(ActionSheetHost, {
           itemList: opts.itemList,
           itemColor: opts.itemColor,
@@ -86,7 +87,8 @@ export function createWebDialogs(): DialogsPort {
             unmountLater(unmount)
           },
         })
-      })
+          }),
+      )
     },
   }
 }

@@ -1,5 +1,4 @@
 import type { MapPort } from '../ports'
-import LocationSheet from './LocationSheet.vue'
 import { mountOverlay, unmountLater } from './overlay'
 
 /**
@@ -11,7 +10,9 @@ import { mountOverlay, unmountLater } from './overlay'
 export function createWebMap(): MapPort {
   return {
     chooseLocation(opts?: { latitude?: number; longitude?: number }) {
-      return new Promise((resolve, reject) => {
+      return import('./LocationSheet.vue').then(
+        ({ default: LocationSheet }) =>
+          new Promise<{ name: string; address: string; latitude: number; longitude: number }>((resolve, reject) => {
         const unmount = mountOverlay(LocationSheet, {
           latitude: opts?.latitude,
           longitude: opts?.longitude,
@@ -21,7 +22,8 @@ export function createWebMap(): MapPort {
             else reject({ errMsg: 'chooseLocation:fail cancel' })
           },
         })
-      })
+          }),
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import { showConfirmDialog, showImagePreview } from 'vant'
+import { showConfirmDialog } from 'vant'
 import './vantStyles'
 import type { DialogsPort, MediaPort, MediaSource, PickedFile, PickedVideo } from '../ports'
 import { localFileName, replaceExtension, toLocalPath, withoutFragment } from './localFiles'
@@ -243,7 +243,10 @@ export function createWebMedia(dialogs: Pick<DialogsPort, 'toast'>): MediaPort {
 
     previewImage(opts): void {
       if (!opts.urls.length) return
-      showImagePreview({ images: opts.urls, startPosition: startIndex(opts.urls, opts.current), closeable: true })
+      // Vant's preview (with its swipe) loads on first use.
+      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
+        showImagePreview({ images: opts.urls, startPosition: startIndex(opts.urls, opts.current), closeable: true }),
+      )
     },
 
     async getImageInfo(src: string) {

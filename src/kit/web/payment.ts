@@ -1,6 +1,5 @@
 import type { DialogsPort, HttpPort, HttpResponse, PaymentOrderInfo, PaymentPort, StoragePort } from '../ports'
 import { mountOverlay, unmountLater } from './overlay'
-import PaySheet from './PaySheet.vue'
 
 /** Where the local service keeps its sandbox payments, under the service's origin. */
 export const SANDBOX_PAY_PATH = '/sandbox/pay'
@@ -108,6 +107,7 @@ export function createWebPayment(deps: {
           deps.dialogs.hideLoading()
         }
 
+        const { default: PaySheet } = await import('./PaySheet.vue')
         await new Promise<void>((resolve, reject) => {
           const unmount = mountOverlay(PaySheet, {
             amount: text(order.amount),

@@ -1,5 +1,4 @@
 import type { ColumnPickerOptions, PickersPort } from '../ports'
-import ColumnPickerSheet from './ColumnPickerSheet.vue'
 import { mountOverlay, unmountLater } from './overlay'
 
 /** The wheel picker of one to five columns, in a bottom sheet. */
@@ -7,7 +6,10 @@ export function createWebPickers(): PickersPort {
   return {
     pickColumns(opts: ColumnPickerOptions): Promise<number[] | null> {
       if (!opts.columns.length) return Promise.resolve(null)
-      return new Promise<number[] | null>((resolve) => {
+      // The sheet (and Vant's picker) load on first use, not with the first screen.
+      return import('./ColumnPickerSheet.vue').then(
+        ({ default: ColumnPickerSheet }) =>
+          new Promise<number[] | null>((resolve) => {
         const unmount = mountOverlay(ColumnPickerSheet, {
           options: opts,
           onDone: (selected: number[] | null) => {
@@ -15,7 +17,8 @@ export function createWebPickers(): PickersPort {
             unmountLater(unmount)
           },
         })
-      })
+          }),
+      )
     },
   }
 }

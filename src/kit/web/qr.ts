@@ -1,7 +1,5 @@
-import { toCanvas } from 'qrcode'
 import type { DialogsPort, QrPort } from '../ports'
 import { mountOverlay } from './overlay'
-import ScanOverlay from './ScanOverlay.vue'
 import { getSurface } from './surfaces'
 
 type FrameDecoder = (data: Uint8ClampedArray, width: number, height: number) => string | null
@@ -63,6 +61,7 @@ export function createWebQr(dialogs: Pick<DialogsPort, 'toast'>): QrPort {
     async render(surfaceId: string, text: string, size: number): Promise<void> {
       const canvas = getSurface(surfaceId)
       if (!canvas) throw new Error(`no surface "${surfaceId}" to draw the QR code on`)
+      const { toCanvas } = await import('qrcode')
       await toCanvas(canvas, text, { width: Math.max(1, Math.round(size)), margin: 1, errorCorrectionLevel: 'M' })
     },
 
@@ -85,6 +84,7 @@ export function createWebQr(dialogs: Pick<DialogsPort, 'toast'>): QrPort {
           throw fail(cameraReason(e))
         }
         const live = stream
+        const { default: ScanOverlay } = await import('./ScanOverlay.vue')
         return await new Promise<{ result: string }>((resolve, reject) => {
           let unmount = () => {}
           const onBack = () => end(() => reject(fail('cancel')))

@@ -1,0 +1,41 @@
+/**
+ * The "message, then back" ending of a successful step: a toast without icon
+ * for `duration` milliseconds, then `delta` screens back.
+ *
+ * Call `useMessageAndBack()` in a page's setup. The wait runs on a page
+ * timer, so it dies with the page (a user who goes back meanwhile is not
+ * taken back twice). When the page is hidden before the wait is over (the
+ * app sent to the background), the kit stops the timer; the rest of the wait
+ * is resumed when the page shows again.
+ */
+import { navigateBack, onShow, platform, usePageTimer } from '@/kit'
+
+export type ShowMessageAndBack = (message?: string, delta?: number, duration?: number) => void
+
+export function useMessageAndBack(): ShowMessageAndBack {
+  const timer = usePageTimer()
+  let due: { delta: number; at: number } | null = null
+  let timerId: number | null = null
+
+  function goBack() {
+    timerId = null
+    const pending = due
+    due = null
+    if (pending) void navigateBack(pending.delta)
+  }
+
+  function wait(ms: number) {
+    if (timerId !== null) timer.clear(timerId)
+    timerId = timer.after(Math.max(0, ms), goBack)
+  }
+
+  onShow(() => {
+    if (due) wait(due.at - Date.now())
+  })
+
+  return (message = '', delta = 1, duration = 2000) => {
+    platform().dialogs.toast({ title: message, icon: 'none', duration })
+    due = { delta, at: Date.now() + duration }
+    wait(duration)
+  }
+}
