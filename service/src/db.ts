@@ -378,13 +378,17 @@ export function openDatabase(dbPath: string): OpenedDb {
   return { db, created: before === 0 }
 }
 
-/** Applies the migrations after the database's `user_version`; returns the version found. */
-export function migrate(db: DB): number {
+/**
+ * Applies the migrations after the database's `user_version` up to `target`
+ * (default: all; tests stop earlier to build an older database); returns the
+ * version found.
+ */
+export function migrate(db: DB, target: number = migrations.length): number {
   const found = Number(db.pragma('user_version', { simple: true }))
   if (found > migrations.length) {
     throw new Error(`数据库版本 ${found} 比本服务支持的版本 ${migrations.length} 新，请升级服务`)
   }
-  for (let n = found; n < migrations.length; n++) {
+  for (let n = found; n < Math.min(target, migrations.length); n++) {
     const apply = db.transaction(() => {
       db.exec(migrations[n])
       // user_version takes no bound parameters; n is our own loop counter.

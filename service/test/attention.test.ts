@@ -138,3 +138,146 @@ describe('getNoAttentionPush', () => {
     expect(names).not.toContain('近代花鸟字画')
   })
 })
+
+type Remind = { userId: number; remindType: number; remindState: number; attentionContentList: string[] }
+type Wish = { userName: string; attentionContentList: string[] }
+
+describe('updateAttention', () => {
+  const valid = { attentionContentList: ['翡翠'], remindType: 3, remindState: 1 }
+  const refused: [string, Record<string, unknown>, string][] = [
+    ['four keywords', { attentionContentList: ['手表', '字画', '玉石', '茶具'] }, '最多只能设置3个关注商品'],
+    ['a keyword of seven characters', { attentionContentList: ['七个字的关键词'] }, '关注商品名称最多6个字'],
+    ['an empty keyword', { attentionContentList: ['手表', ''] }, '关注商品名称不能为空'],
+    ['a keyword of blanks', { attentionContentList: ['  '] }, '关注商品名称不能为空'],
+    ['a keyword that is no text', { attentionContentList: [12] }, '关注商品格式不正确'],
+    ['keywords that are no list', { attentionContentList: '手表' }, '关注商品格式不正确'],
+    ['remindType 0', { remindType: 0 }, '提醒方式不正确'],
+    ['remindType 4', { remindType: 4 }, '提醒方式不正确'],
+    ['a remindType that is no number', { remindType: 'sms' }, '提醒方式格式不正确'],
+    ['alerts allowed without a remindType', { remindType: null }, '请选择提醒方式'],
+    ['alerts allowed with remindType -1', { remindType: -1 }, '请选择提醒方式'],
+    ['remindState 2', { remindState: 2 }, '提醒状态不正确'],
+    ['no remindState', { remindState: undefined }, '提醒状态不正确'],
+  ]
+  it.each(refused)('refuses %s and keeps the setting', async (_label, patch, msg) => {
+    svc = await startTestService()
+    const { token, userId } = await svc.signIn('13800000001')
+    const before = await svc.call<Remind>('getNoReminAttention', { userId }, token)
+    const env = await svc.call('updateAttention', { ...valid, userId, ...patch }, token)
+    expect(env).toEqual({ code: 1002, msg, body: null })
+    expect(await svc.call<Remind>('getNoReminAttention', { userId }, token)).toEqual(before)
+  })
+
+  it("refuses another user's id and leaves both settings alone", async () => {
+    svc = await startTestService()
+    const { token, userId } = await svc.signIn('13800000009')
+    const other = svc.db.prepare("SELECT user_id FROM users WHERE phone = '13800000001'").get() as { user_id: number }
+    const stored = () => svc.db.prepare('SELECT user_id, attention_contents FROM user_attention ORDER BY user_id').all()
+    const before = stored()
+    const env = await svc.call('updateAttention', { ...valid, userId: other.user_id }, token)
+    expect(env).toEqual({ code: 1002, msg: '无权修改其他用户的提醒设置', body: null })
+    expect(stored()).toEqual(before)
+    expect((await svc.call('updateAttention', { ...valid, userId }, token)).code).toBe(1001)
+  })
+
+  it('needs a login', async () => {
+    svc = await startTestService()
+    expect((await svc.call('updateAttention', valid)).code).toBe(1101)
+  })
+
+  const saved: [string, Record<string, unknown>, Omit<Remind, 'userId'>][] = [
+    ['three keywords by SMS', { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 }],
+    ['a keyword of six characters by phone call', { attentionContentList: ['六个字的词语'], remindType: '2', remindState: '1' },
+      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: 1 }],
+    ['keywords trimmed', { attentionContentList: [' 手表 '], remindType: 3, remindState: 1 },
+      { attentionContentList: ['手表'], remindType: 3, remindState: 1 }],
+    ['no keyword at all', { attentionContentList: [], remindType: 3, remindState: 1 },
+      { attentionContentList: [], remindType: 3, remindState: 1 }],
+    ['alerts off without a channel', { attentionContentList: ['普洱'], remindType: null, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: -1, remindState: 0 }],
+    ['alerts off with a channel', { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 }],
+  ]
+  it.each(saved)('saves %s and getNoReminAttention reads it back', async (_label, fields, expected) => {
+    svc = await startTestService()
+    const { token, userId } = await svc.signIn('13912343001')
+    const env = await svc.call('updateAttention', { userId, ...fields }, token)
+    expect(env.code, env.msg).toBe(1001)
+    expect((await svc.call<Remind>('getNoReminAttention', { userId }, token)).body).toEqual({ userId, ...expected })
+  })
+
+  it('restarts the new-item feed from the moment of saving', async () => {
+    svc = await startTestService()
+    // a demo user whose alerts were saved hours ago
+    const { token, userId } = await svc.signIn('13800000009')
+    const now = svc.clock.now
+    addLot(svc.db, '战国铜镜（先上架）', 2, now - 60_000)
+    svc.advance(60_000)
+    expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(1001)
+    expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body).toEqual([])
+    svc.advance(60_000)
+    const later = addLot(svc.db, '唐代铜镜', 2, svc.clock.now)
+    expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body.map((p) => p.goodId)).toEqual([later])
+  })
+})
+
+describe('getAttentionList', () => {
+  async function wishes(token: string, fields: Record<string, unknown> = {}) {
+    const env = await svc.call<{ records: Wish[]; total: number }>('getAttentionList', { pageNo: 1, pageSize: 100, loginType: 1, ...fields }, token)
+    expect(env.code, env.msg).toBe(1001)
+    return env.body
+  }
+
+  it("lists other users' allowed, non-empty keyword alerts under their full names, not the caller's", async () => {
+    svc = await startTestService()
+    const chen = await svc.signIn('13800000001')
+    const yue = await svc.signIn('13800000009')
+    const stored = svc.db
+      .prepare(
+        `SELECT u.phone, u.user_name, a.remind_state, a.attention_contents FROM user_attention a JOIN users u ON u.user_id = a.user_id`,
+      )
+      .all() as { phone: string; user_name: string; remind_state: number; attention_contents: string }[]
+    const expectedFor = (phone: string) =>
+      stored
+        .filter((r) => r.phone !== phone && r.remind_state === 1 && JSON.parse(r.attention_contents).length > 0)
+        .map((r) => ({ userName: r.user_name, attentionContentList: JSON.parse(r.attention_contents) as string[] }))
+    const byName = (a: Wish, b: Wish) => a.userName.localeCompare(b.userName)
+
+    const forChen = await wishes(chen.token)
+    expect([...forChen.records].sort(byName)).toEqual(expectedFor('13800000001').sort(byName))
+    expect(forChen.records.map((r) => r.userName)).toContain('岳')
+    expect(forChen.records.map((r) => r.userName)).not.toContain('陈小雨')
+    expect(forChen.total).toBe(forChen.records.length)
+    expect((await wishes(yue.token)).records.map((r) => r.userName)).toContain('陈小雨')
+    // switched off (孙晓) and without keywords (冯雅琴) are left out
+    expect(forChen.records.map((r) => r.userName)).not.toContain('孙晓')
+    expect(forChen.records.map((r) => r.userName)).not.toContain('冯雅琴')
+  })
+
+  it('puts the latest saved first and pages', async () => {
+    svc = await startTestService()
+    const me = await svc.signIn('13912344001')
+    const first = await svc.signIn('13800000001')
+    const before = await wishes(me.token)
+    expect(before.records[0].userName).not.toBe('陈小雨')
+    svc.advance(60_000)
+    await svc.call('updateAttention', { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: 1 }, first.token)
+    const all = await wishes(me.token)
+    expect(all.records[0]).toEqual({ userName: '陈小雨', attentionContentList: ['银元', '铜钱'] })
+    const page2 = await wishes(me.token, { pageNo: 2, pageSize: 2 })
+    expect(page2.total).toBe(all.total)
+    expect(page2.records).toEqual(all.records.slice(2, 4))
+  })
+
+  const refused: [string, Record<string, unknown>, string | undefined, number, string][] = [
+    ['no login', {}, undefined, 1101, '请先登录'],
+    ['another list kind', { loginType: 2 }, 'token', 1002, '列表类型不正确'],
+  ]
+  it.each(refused)('refuses %s', async (_label, fields, withToken, code, msg) => {
+    svc = await startTestService()
+    const { token } = await svc.signIn('13912344002')
+    const env = await svc.call('getAttentionList', { pageNo: 1, pageSize: 10, loginType: 1, ...fields }, withToken ? token : '')
+    expect(env).toEqual({ code, msg, body: null })
+  })
+})

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp } from '../src/app'
 import { readCliOptions } from '../src/cli'
-import { openDatabase, schemaVersion } from '../src/db'
+import { migrate, openDatabase, schemaVersion } from '../src/db'
 import { startTestService, tempDir } from './helpers'
 
 const dirs: string[] = []
@@ -76,6 +76,28 @@ describe('database', () => {
     await reset.close()
     expect(userCount(file, '13999990001')).toBe(0)
     expect(userCount(file)).toBe(demoUsers)
+  })
+
+  it('brings a version 1 database up to date and keeps its lots, which then list with the defaults', async () => {
+    const file = dbFile()
+    const old = new Database(file)
+    migrate(old, 1)
+    expect(old.pragma('user_version', { simple: true })).toBe(1)
+    old
+      .prepare("INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, publish_time) VALUES ('旧库拍品', 1, NULL, 2, 1, 2)")
+      .run()
+    old.close()
+
+    const svc = await startTestService({ dbPath: file })
+    try {
+      expect(svc.db.pragma('user_version', { simple: true })).toBe(schemaVersion)
+      const env = await svc.call<{ records: Record<string, unknown>[] }>('appIndexGoodList', { pageNo: 1, pageSize: 10 })
+      expect(env.body.records).toEqual([
+        expect.objectContaining({ goodName: '旧库拍品', goodState: 2, goodPic: '[]', currentOfferMoney: null, signUpUserCount: 0 }),
+      ])
+    } finally {
+      await svc.close()
+    }
   })
 
   it('refuses a database written by a newer service', () => {

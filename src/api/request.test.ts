@@ -107,6 +107,7 @@ describe('reply envelope', () => {
       fake.storage.set('templateList', ['t1'])
       fake.storage.set('goodDetail', { goodName: 'x' })
       fake.http.on(PATH, envelope({ ignored: true }, code, '登录已失效'))
+      fake.dialogs.showLoading({ title: '保存中', mask: true })
 
       let continued = false
       const p = get(PATH, { goodId: 1 })
@@ -122,6 +123,8 @@ describe('reply envelope', () => {
       expect(fake.storage.keys().sort()).toEqual(['goodDetail', 'remindInfo', 'templateList'])
       expect(fake.storage.get('remindInfo')).toEqual({ remindType: 3, remindState: 1 })
       expect(fake.dialogs.toasts).toEqual([])
+      // The caller never ends its progress indicator, so the request function does.
+      expect(fake.dialogs.loading).toBeNull()
       expect(fake.http.requests).toHaveLength(1)
     },
   )

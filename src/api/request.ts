@@ -106,9 +106,12 @@ function handleResponse<T>(res: HttpResponse): Promise<T> {
   const code = env ? readCode(env.code) : NaN
   if (code === CODE_SUCCESS) return Promise.resolve(env?.body as T)
   if (CODES_INVALID_TOKEN.includes(code)) {
-    const { storage } = platform()
+    const { storage, dialogs } = platform()
     storage.remove(StorageKey.loginUserInfo)
     storage.remove(StorageKey.token)
+    // The caller never hears back, so a progress indicator it showed would
+    // block the screen for good: take it down (nothing is shown instead).
+    dialogs.hideLoading()
     return stall<T>()
   }
   const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : FALLBACK_MESSAGE

@@ -75,6 +75,7 @@ const stillWithoutPage = expected
         '/pages/login/login/login',
         '/pages/login/phoneLogin/phoneLogin',
         '/pages/goods/naBackH5/naBackH5',
+        '/pages/goods/goodsDetails/goodsDetails',
         '/pages/home/paySuccessful/paySuccessful',
         '/pages/home/search/search',
         '/pages/goods/merchantsStore/merchantsStore',

@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { activeTimerCount, getCurrentPages, navigateTo, switchTab, type HttpResponse } from '@/kit'
+import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
+import { unmountKit } from '@/kit/fake/mount'
+import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
+import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+
+// Navigation goes through to the kit; the spies record where the screen asked to go.
+vi.mock('@/kit', async (importOriginal) => {
+  const kit = await importOriginal<typeof import('@/kit')>()
+  return { ...kit, navigateTo: vi.fn(kit.navigateTo), switchTab: vi.fn(kit.switchTab) }
+})
+
+const HOME = '/pages/tabbar/home/home'
+const HALL = '/pages/goods/biddingHall/biddingHall'
+const ORDERS = '/pages/my/orderManagement/orderManagement?type=0'
+// The phone's clock: 19:00:00 local time; the lot ends at 20:00:00.
+const NOW = new Date(2024, 4, 3, 19, 0, 0)
+const END = '2024-05-03 20:00:00'
+
+let fake: FakePlatform
+let s: MountedScreen
+
+/** What the scripted service holds: the lot, the offers and the highest price. */
+interface Service {
+  lot: LotRecord
+  offers: OfferRecord[]
+  price: number
+  end: string
+}
+let svc: Service
+
+const makeLot = (over: Partial<LotRecord> = {}): LotRecord => ({
+  goodId: 9,
+  goodName: '清代青花缠枝莲纹瓷瓶',
+  goodState: 2,
+  goodPic: JSON.stringify(['/files/demo/vase-1.svg', '/files/demo/vase-2.svg']),
+  goodStartPrice: 100,
+  goodAddMoney: 10,
+  auctionStartTime: '2024-05-03 10:00:00',
+  auctionEndTime: END,
+  auctionNumber: 'A012',
+  ...over,
+})
+const mine = (offerMoney: number, createTime = '2024-05-03 18:59:00'): OfferRecord => ({ auctionNumber: 'A012', offerMoney, createTime, userId: testUser.userId })
+const theirs = (offerMoney: number, createTime = '2024-05-02 10:00:00'): OfferRecord => ({ auctionNumber: 'A003', offerMoney, createTime, userId: 3 })
+
+function scriptService() {
+  scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end }))
+  scriptEndpoint(fake, 'getGoodDetail', () => ({ ...svc.lot }))
+  scriptEndpoint(fake, 'getOfferRecordList', (f) => ({ records: svc.offers.slice((f.pageNo - 1) * f.pageSize, f.pageNo * f.pageSize), total: svc.offers.length }))
+  scriptEndpoint(fake, 'overAuction', () => {
+    svc.lot = { ...svc.lot, goodState: 3 }
+    return null
+  })
+  scriptEndpoint(fake, 'auctionOfferMoney', (f) => {
+    svc.price = Number(f.offerMoney)
+    svc.offers = [mine(svc.price, '2024-05-03 19:00:00'), ...svc.offers]
+    return null
+  })
+}
+
+async function open(over: Partial<Service> = {}) {
+  svc = { lot: makeLot(), offers: [mine(105.8), theirs(95)], price: 105.8, end: END, ...over }
+  s = await mountScreen(`${HALL}?goodId=9`, {
+    platform: fake,
+    before: () => {
+      logIn(fake)
+      scriptService()
+    },
+  })
+}
+
+/** Holds the replies of one endpoint until the test releases them, in any order. */
+function holdReplies(name: 'getOfferMaxMoney' | 'auctionOfferMoney') {
+  const held: ((body: unknown) => void)[] = []
+  fake.http.on(
+    (req) => isRequestTo(name, req),
+    () => new Promise<HttpResponse>((resolve) => held.push((body) => resolve(envelope(body)))),
+  )
+  return held
+}
+
+const find = (selector: string) => s.top().find(selector)
+const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
+const polls = () => sentTo(fake, 'getOfferMaxMoney').length
+const tick = async (ms = 1000) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await s.flush()
+}
+async function tapBid() {
+  await find('.hall__bid .common-button').trigger('click')
+  await s.flush()
+}
+const routesNow = () => getCurrentPages().map((p) => p.route)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+  fake = createFakePlatform()
+  vi.mocked(navigateTo).mockClear()
+  vi.mocked(switchTab).mockClear()
+})
+afterEach(() => {
+  s?.app.dispose()
+  unmountKit()
+  vi.useRealTimers()
+})
+
+describe('bidding hall while the auction runs', () => {
+  it('shows the lot, the highest price, the countdown and the history with relative times', async () => {
+    await open()
+    expect(sentTo(fake, 'getOfferMaxMoney')).toEqual([{ goodId: '9' }])
+    expect(sentTo(fake, 'getOfferRecordList')).toEqual([{ goodId: '9', pageNo: 1, pageSize: 10 }])
+    expect(sentTo(fake, 'getGoodDetail')).toEqual([{ goodId: '9' }])
+    expect(find('.hall__badge').text()).toBe('竞拍中')
+    expect(find('.hall__countdown').text()).toBe('0天01时00分00秒  结束')
+    expect(find('.hall__pic').attributes('src')).toBe('/files/demo/vase-1.svg')
+    expect(find('.hall__name').text()).toBe('清代青花缠枝莲纹瓷瓶')
+    expect(texts('.hall__line')).toEqual(['起拍价￥100', '当前价￥105.8', '加价幅度+￥10'])
+    expect(find('.hall__price').text()).toBe('￥105.8')
+    expect(find('.hall__number').text()).toBe('您的竞买号为 A012')
+    expect(find('.hall__bid .common-button').text()).toBe('立即出价')
+    expect(find('.hall__heading').text()).toBe('历史竞价')
+    const rows = s.top().findAll('.hall__offer')
+    expect(rows.map((r) => [r.find('.hall__bidder').text(), r.find('.hall__time').text(), r.find('.hall__money').text()])).toEqual([
+      ['我的', '今天18:59 出价', '￥105.8'],
+      ['A003', '昨天10:00 出价', '￥95'],
+    ])
+    expect(rows.map((r) => r.classes('is-lead'))).toEqual([true, false])
+    expect(rows[0].find('.hall__lead-icon').exists()).toBe(true)
+    expect(find('.hall__won').exists()).toBe(false)
+    expect(fake.device.vibrations).toEqual(['short'])
+  })
+
+  it('polls once a second, counting down, and reloads and vibrates once for each new highest price', async () => {
+    await open()
+    await tick()
+    await tick()
+    expect(polls()).toBe(3)
+    expect(find('.hall__countdown').text()).toBe('0天00时59分58秒  结束')
+    expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(1)
+    expect(fake.device.vibrations).toHaveLength(1)
+
+    svc.price = 125
+    svc.offers = [theirs(125, '2024-05-03 19:00:02'), ...svc.offers]
+    await tick()
+    expect(find('.hall__price').text()).toBe('￥125')
+    expect(texts('.hall__bidder')).toEqual(['A003', '我的', 'A003'])
+    expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(2)
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(2)
+    expect(fake.device.vibrations).toEqual(['short', 'short'])
+    await tick()
+    expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(2)
+  })
+
+  it('shows nothing while the first poll reports a highest price of 0, and the lot once the price changes', async () => {
+    await open({ price: 0, offers: [] })
+    expect(find('.hall').exists()).toBe(false)
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(0)
+    await tick()
+    expect(find('.hall').exists()).toBe(false)
+    svc.price = 100
+    await tick()
+    expect(find('.hall__price').text()).toBe('￥100')
+    expect(find('.hall__history').exists()).toBe(false)
+  })
+
+  it('never lets an older poll reply take the price back, keeping one request per second', async () => {
+    await open()
+    const held = holdReplies('getOfferMaxMoney')
+    await tick()
+    await tick()
+    expect(polls()).toBe(3)
+    expect(held).toHaveLength(2)
+    // The newer poll answers first.
+    held[1]({ maxAuctionPrice: 135, auctionEndTime: END } satisfies OfferMax)
+    await s.flush()
+    expect(find('.hall__price').text()).toBe('￥135')
+    held[0]({ maxAuctionPrice: 115, auctionEndTime: END } satisfies OfferMax)
+    await s.flush()
+    expect(find('.hall__price').text()).toBe('￥135')
+    expect(texts('.hall__line')[1]).toBe('当前价￥135')
+    expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(2)
+    expect(fake.device.vibrations).toHaveLength(2)
+  })
+})
+
+describe('bidding', () => {
+  it.each([
+    [105.8, 10, 115],
+    [100, 0.5, 100],
+    [99.99, '20.9', 119],
+    [0.9, 1.9, 1],
+    [300, '50', 350],
+  ])('with the highest price %s and the increment %s sends %s', async (price, add, offer) => {
+    await open({ price, lot: makeLot({ goodAddMoney: add }) })
+    await tapBid()
+    expect(sentTo(fake, 'auctionOfferMoney')).toEqual([{ goodId: '9', offerMoney: offer }])
+  })
+
+  it('says "出价成功", polls at once, vibrates and beats the price for 500 ms', async () => {
+    await open()
+    expect(polls()).toBe(1)
+    await tapBid()
+    expect(fake.dialogs.toasts).toEqual([{ title: '出价成功', icon: 'success' }])
+    expect(fake.dialogs.loadingHistory).toEqual([{ title: '出价中', mask: true }])
+    expect(fake.dialogs.loading).toBeNull()
+    expect(polls()).toBe(2)
+    // Own bid: one vibration for the bid, one for the new highest price.
+    expect(fake.device.vibrations).toEqual(['short', 'short', 'short'])
+    expect(find('.hall__price').text()).toBe('￥115')
+    expect(texts('.hall__bidder')).toEqual(['我的', '我的', 'A003'])
+    expect(find('.hall__price').classes()).toContain('is-jitter')
+    await tick(499)
+    expect(find('.hall__price').classes()).toContain('is-jitter')
+    await tick(1)
+    expect(find('.hall__price').classes()).not.toContain('is-jitter')
+    expect(polls()).toBe(2)
+    await tick(500)
+    expect(polls()).toBe(3)
+    expect(activeTimerCount()).toBe(1)
+  })
+
+  it('sends one bid however often the button is tapped while it is under way', async () => {
+    await open()
+    const held = holdReplies('auctionOfferMoney')
+    await tapBid()
+    await tapBid()
+    await tapBid()
+    expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(1)
+    expect(fake.dialogs.loading).toEqual({ title: '出价中', mask: true })
+    held[0](null)
+    await s.flush()
+    expect(fake.dialogs.loading).toBeNull()
+    expect(fake.dialogs.toastTexts).toEqual(['出价成功'])
+    await tapBid()
+    expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(2)
+  })
+
+  it('shows only the service message when a bid is refused, and lets the user bid again', async () => {
+    await open()
+    scriptEndpoint(fake, 'auctionOfferMoney', { fail: '出价已被超越，请重新出价' })
+    await tapBid()
+    expect(fake.dialogs.toasts).toEqual([{ title: '出价已被超越，请重新出价', icon: 'none' }])
+    expect(fake.dialogs.loading).toBeNull()
+    expect(find('.hall__price').classes()).not.toContain('is-jitter')
+    expect(polls()).toBe(1)
+    expect(fake.device.vibrations).toHaveLength(1)
+    await tapBid()
+    expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(2)
+  })
+})
+
+describe('the end of the auction', () => {
+  const endSoon = '2024-05-03 19:00:02'
+
+  it.each([
+    ['the user leads', true, false, [mine(105.8), theirs(95)]],
+    ['someone else leads', false, true, [theirs(130), mine(105.8)]],
+    ['nobody has bid', false, false, []],
+  ])('when %s: panel %s, modal %s', async (_label, panel, modal, offers) => {
+    await open({ end: endSoon, offers, price: offers.length ? offers[0].offerMoney : 100 })
+    expect(find('.hall__countdown').text()).toBe('0天00时00分02秒  结束')
+    await tick(2000)
+    expect(sentTo(fake, 'overAuction')).toEqual([{ goodId: '9' }])
+    expect(sentTo(fake, 'getOfferRecordList').at(-1)).toEqual({ goodId: '9', pageNo: 1, pageSize: 10 })
+    expect(find('.hall__badge').text()).toBe('已结束')
+    expect(find('.hall__countdown').text()).toBe(`${END}  结束`)
+    expect(find('.hall__bid').exists()).toBe(false)
+    expect(find('.hall__history').exists()).toBe(false)
+    expect(find('.hall__won').exists()).toBe(panel)
+    expect(fake.dialogs.modals.calls.map((c) => c.args)).toEqual(modal ? [{ title: '提示', content: '您没有竞拍中当前标哦', showCancel: false }] : [])
+    expect(activeTimerCount()).toBe(0)
+    await tick(3000)
+    expect(polls()).toBe(3)
+  })
+
+  it('congratulates the winner with the final price and leads to the orders', async () => {
+    await open({ end: endSoon })
+    await tick(2000)
+    expect(find('.hall__won-title').text()).toBe('恭喜你竞买成功')
+    expect(find('.hall__won-label').text()).toBe('当前成交价')
+    expect(find('.hall__won-price').text()).toBe('￥105.8')
+    expect(find('.hall__won-tip').text()).toBe('请尽快完成支付和后续交割')
+    await find('.hall__bar .common-button').trigger('click')
+    await s.flush()
+    expect(find('.hall__bar .common-button').text()).toBe('立即支付')
+    expect(vi.mocked(navigateTo).mock.calls.at(-1)?.[0]).toBe(ORDERS)
+  })
+
+  it('sends anyone else to the home tab after the modal', async () => {
+    await open({ end: endSoon, offers: [theirs(130)], price: 130 })
+    await tick(2000)
+    fake.dialogs.answerModal(true)
+    await s.flush()
+    expect(vi.mocked(switchTab)).toHaveBeenCalledWith(HOME)
+    expect(routesNow()).toEqual([HOME])
+  })
+
+  it('closes once when several late replies all report the end', async () => {
+    await open({ end: endSoon })
+    const held = holdReplies('getOfferMaxMoney')
+    await tick(3000)
+    expect(held).toHaveLength(3)
+    expect(polls()).toBe(4)
+    for (const answer of held) answer({ maxAuctionPrice: 105.8, auctionEndTime: endSoon } satisfies OfferMax)
+    await s.flush()
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    expect(activeTimerCount()).toBe(0)
+    expect(find('.hall__won').exists()).toBe(true)
+    await tick(3000)
+    expect(polls()).toBe(4)
+  })
+
+  it('stays without timers when the close is refused, and tries again on the next show', async () => {
+    await open({ end: endSoon })
+    scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true })
+    await tick(2000)
+    expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
+    expect(find('.hall__badge').text()).toBe('竞拍中')
+    expect(activeTimerCount()).toBe(0)
+    s.platform.lifecycle.background()
+    s.platform.lifecycle.foreground()
+    await s.flush()
+    expect(sentTo(fake, 'overAuction')).toHaveLength(2)
+    expect(find('.hall__won').exists()).toBe(true)
+    expect(activeTimerCount()).toBe(0)
+  })
+})
+
+describe('timers of the hall', () => {
+  it('stop on hide and start again on show', async () => {
+    await open()
+    expect(activeTimerCount()).toBe(1)
+    s.platform.lifecycle.background()
+    await s.flush()
+    expect(activeTimerCount()).toBe(0)
+    await tick(3000)
+    expect(polls()).toBe(1)
+    s.platform.lifecycle.foreground()
+    await s.flush()
+    expect(polls()).toBe(2)
+    expect(activeTimerCount()).toBe(1)
+    await tick()
+    expect(polls()).toBe(3)
+  })
+
+  it('are gone once the hall closes, and a bid answered after that starts none', async () => {
+    await open()
+    const held = holdReplies('auctionOfferMoney')
+    await tapBid()
+    await s.back()
+    expect(routesNow()).toEqual([HOME])
+    expect(activeTimerCount()).toBe(0)
+    held[0](null)
+    await s.flush()
+    await tick(3000)
+    expect(activeTimerCount()).toBe(0)
+    expect(polls()).toBe(1)
+    expect(fake.console.text('warn').filter((l) => l.includes(HALL))).toEqual([])
+  })
+})

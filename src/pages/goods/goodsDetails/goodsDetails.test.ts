@@ -1,0 +1,653 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { activeTimerCount, getCurrentPages, navigateTo, onShareAppMessage, reLaunch, switchTab, type HttpResponse } from '@/kit'
+import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
+import { unmountKit } from '@/kit/fake/mount'
+import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
+import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+
+// Navigation goes through to the kit; the spies record where the screen asked to go.
+vi.mock('@/kit', async (importOriginal) => {
+  const kit = await importOriginal<typeof import('@/kit')>()
+  return {
+    ...kit,
+    navigateTo: vi.fn(kit.navigateTo),
+    reLaunch: vi.fn(kit.reLaunch),
+    switchTab: vi.fn(kit.switchTab),
+    onShareAppMessage: vi.fn(kit.onShareAppMessage),
+  }
+})
+
+const DETAIL = '/pages/goods/goodsDetails/goodsDetails'
+const HOME = '/pages/tabbar/home/home'
+const HAND_OFF = '/pages/goods/naBackH5/naBackH5'
+const ORDERS = '/pages/my/orderManagement/orderManagement'
+const PAID = '/pages/home/paySuccessful/paySuccessful'
+
+let fake: FakePlatform
+let s: MountedScreen
+
+const lot = (over: Partial<LotRecord> = {}): LotRecord => ({
+  goodId: 7,
+  storeId: 3,
+  goodName: '清代青花瓷瓶',
+  goodState: 2,
+  goodPic: JSON.stringify(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg']),
+  goodStartPrice: 100,
+  goodAddMoney: 10,
+  goodBondPrice: 50,
+  goodEvaluationPrice: 2000,
+  auctionStartTime: '2024-05-03 09:00:00',
+  auctionEndTime: '2024-05-03 10:05:00',
+  auctionFreeTime: 90,
+  auctionLimitTime: 90,
+  remindUserCount: 4,
+  signUpUserCount: 3,
+  visitUserCount: 25,
+  goodAddress: '浙江省/杭州市',
+  commissionOpen: 0,
+  ...over,
+})
+
+const offer = (auctionNumber: string, offerMoney: number): OfferRecord => ({ auctionNumber, offerMoney })
+const offers = (...records: OfferRecord[]): Paged<OfferRecord> => ({ records, total: records.length + 10 })
+const maxReply = (over: Partial<OfferMax> = {}): OfferMax => ({
+  maxAuctionPrice: 100,
+  signUpUserCount: 3,
+  visitUserCount: 25,
+  auctionEndTime: '2024-05-03 10:05:00',
+  ...over,
+})
+
+interface OpenOptions {
+  user?: Record<string, unknown> | null
+  offers?: Paged<OfferRecord>
+  max?: OfferMax | ((fields: { goodId: unknown }) => OfferMax)
+  before?: () => void
+}
+
+/** Opens the lot detail of `record` (a fixed lot, or one that changes with the clock). */
+async function open(record: LotRecord | (() => LotRecord), opts: OpenOptions = {}) {
+  s = await mountScreen(`${DETAIL}?goodId=7`, {
+    platform: fake,
+    before: () => {
+      scriptEndpoint(fake, 'payConfigGet', { softwareServiceProportion: 0.05 })
+      scriptEndpoint(fake, 'getAuctionList', { auctionBulletin: '公告第一行\n  公告第二行', auctionNotice: '须知全文' })
+      scriptEndpoint(fake, 'getGoodDetail', typeof record === 'function' ? () => record() : record)
+      scriptEndpoint(fake, 'getOfferRecordList', opts.offers ?? offers())
+      scriptEndpoint(fake, 'getOfferMaxMoney', opts.max ?? maxReply())
+      scriptEndpoint(fake, 'overAuction', null)
+      scriptEndpoint(fake, 'setGoodRemind', null)
+      if (opts.user !== null) logIn(fake, opts.user ?? testUser)
+      opts.before?.()
+    },
+  })
+  if (opts.user === null) {
+    // The home tab below offers login to a guest when it opens.
+    fake.dialogs.answerModal(false)
+    await s.flush()
+  }
+}
+
+/** Polls that answer only when the test says, in the order it chooses. */
+function holdPolls(): ((body: OfferMax) => void)[] {
+  const held: ((body: OfferMax) => void)[] = []
+  fake.http.on(
+    (req) => isRequestTo('getOfferMaxMoney', req),
+    () => new Promise<HttpResponse>((resolve) => held.push((body) => resolve(envelope(body)))),
+  )
+  return held
+}
+
+async function tick(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await s.flush()
+}
+async function tap(selector: string, index = 0) {
+  await s.top().findAll(selector)[index].trigger('click')
+  await tick(0)
+}
+const text = (selector: string) => s.top().find(selector).text()
+const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
+const has = (selector: string) => s.top().find(selector).exists()
+const routesNow = () => getCurrentPages().map((p) => p.route)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2024, 4, 3, 10, 0, 0))
+  fake = createFakePlatform()
+  vi.mocked(navigateTo).mockClear()
+  vi.mocked(reLaunch).mockClear()
+  vi.mocked(switchTab).mockClear()
+  vi.mocked(onShareAppMessage).mockClear()
+})
+afterEach(() => {
+  s?.app.dispose()
+  unmountKit()
+  vi.useRealTimers()
+})
+
+describe('what the lot detail shows', () => {
+  it('lays out a running lot section by section', async () => {
+    await open(
+      lot({
+        goodLink: '/files/v.mp4',
+        goodIntroduce: JSON.stringify([{ type: 0, value: '  品相完好' }, { type: 1, value: '/files/i1.jpg', width: 50 }]),
+        goodIntroduceEnclosure: JSON.stringify({ name: '鉴定证书.pdf', url: '/files/cert.pdf' }),
+        recommendGoodList: [lot({ goodId: 21, goodName: '民国粉彩盘', goodState: 1, goodStartPrice: 300, auctionStartTime: '2024-05-04 09:00:00' })],
+      }),
+      { offers: offers(offer('A12', 150), offer('B7', 140)), user: { ...testUser, storeVO: { storeId: 3 } } },
+    )
+    expect(sentTo(fake, 'payConfigGet')).toEqual([{ id: 1 }])
+    expect(sentTo(fake, 'getAuctionList')).toEqual([{ id: 1 }])
+    expect(sentTo(fake, 'getGoodDetail')).toEqual([{ goodId: '7' }])
+    expect(sentTo(fake, 'getOfferRecordList')).toEqual([{ goodId: '7', pageNo: 1, pageSize: 10 }])
+    expect(fake.dialogs.loadingHistory[0]).toEqual({ title: '加载中' })
+    expect(fake.dialogs.loading).toBeNull()
+
+    expect(text('.detail__badge')).toBe('竞拍中')
+    expect(text('.detail__time')).toBe('0天00时05分00秒')
+    expect(has('.detail__camera')).toBe(true)
+    expect(s.top().find('.detail__video').attributes()).toMatchObject({ src: '/files/v.mp4', controls: '', autoplay: '', loop: '' })
+    expect(s.top().findAll('.detail__pic').map((w) => w.attributes('src'))).toEqual(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'])
+    expect(text('.detail__name')).toBe('清代青花瓷瓶')
+    expect(text('.detail__counters')).toBe('3人报名4人设置提醒25人围观')
+    expect(text('.detail__offers .detail__heading')).toBe('竞拍记录（12）全部')
+    expect(texts('.detail__offers .bidding-item')).toEqual(['领先A12￥150', '出局B7￥140'])
+    expect(texts('.detail__fee')).toEqual(['成交后，需另支付成交价5%的平台软件服务费'])
+    expect(texts('.detail__term')).toEqual(['保证金￥50', '评估价￥2000', '起始价￥100', '加价幅度￥10', '竞价周期1时30分', '延时周期1分30秒'])
+    expect(texts('.detail__row')).toEqual(['标的物所在地区浙江省/杭州市', '取货方式自提 | 到付'])
+    expect((s.top().find('.detail__intro-text').element as HTMLElement).textContent).toBe('  品相完好')
+    expect(s.top().find('.detail__intro-pic').attributes('style')).toContain('width: 50%')
+    expect(text('.detail__enclosure')).toBe('附件鉴定证书.pdf')
+    expect(texts('.fold-text__title')).toEqual(['竞拍公告', '竞买须知'])
+    expect((s.top().find('.fold-text__body').element as HTMLElement).textContent).toBe('公告第一行\n  公告第二行')
+    expect(texts('.goods-a__title')).toEqual(['民国粉彩盘'])
+    expect(text('.goods-a__price-line')).toBe('起拍价￥300')
+
+    // Sections in their order down the page.
+    const order = ['.detail__media', '.detail__name', '.detail__offers', '.detail__fees', '.auction-process', '.detail__intro', '.fold-text', '.detail__recommend']
+    const all = s.top().findAll('.detail__scroll *').map((w) => w.element)
+    const positions = order.map((sel) => all.indexOf(s.top().find(sel).element))
+    expect(positions.every((p) => p >= 0)).toBe(true)
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions)
+  })
+
+  it('shows nothing until the lot has loaded, and keeps the indicator from spinning on a failed load', async () => {
+    await open(lot(), { before: () => scriptEndpoint(fake, 'getGoodDetail', { fail: '拍品不存在' }) })
+    expect(fake.dialogs.toastTexts).toEqual(['拍品不存在'])
+    expect(fake.dialogs.loading).toBeNull()
+    expect(has('.detail')).toBe(false)
+    expect(activeTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['90 minutes and 90 seconds', 90, 90, '1时30分', '1分30秒'],
+    ['whole hours and under a minute', 120, 45, '2时0分', '0分45秒'],
+    ['nothing', 0, 0, '0时0分', '0分0秒'],
+  ])('derives the periods from %s', async (_label, free, limit, freeText, limitText) => {
+    await open(lot({ goodState: 3, auctionFreeTime: free, auctionLimitTime: limit }))
+    expect(texts('.detail__term').slice(4)).toEqual([`竞价周期${freeText}`, `延时周期${limitText}`])
+  })
+
+  it.each([
+    ['a share of the price', { commissionOpen: 1, commissionMode: 0, commissionMoney: 0.03 }, '成交后，需另支付成交价3%的佣金'],
+    ['a fixed amount', { commissionOpen: 1, commissionMode: 1, commissionMoney: 200 }, '成交后，需另支付200元的佣金'],
+  ])('adds the commission note for %s', async (_label, over, note) => {
+    await open(lot({ goodState: 3, ...over }), { before: () => scriptEndpoint(fake, 'payConfigGet', { softwareServiceProportion: 0.07 }) })
+    expect(texts('.detail__fee')).toEqual(['成交后，需另支付成交价7%的平台软件服务费', note])
+  })
+
+  it('shows an ended lot with its final offer and runs no timer', async () => {
+    await open(lot({ goodState: 3, currentOfferMoney: 880, auctionEndTime: '2024-05-02 20:00:00' }))
+    expect(text('.detail__badge')).toBe('已结束')
+    expect(text('.detail__time')).toBe('2024-05-02 20:00:00')
+    expect(text('.detail__price')).toBe('当前价￥880')
+    expect(has('.detail__remind')).toBe(false)
+    expect(activeTimerCount()).toBe(0)
+    await tick(3000)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(0)
+  })
+
+  it('opens the preview at the tapped picture, in the carousel and in the introduction', async () => {
+    const intro = [
+      { type: 0, value: '一' },
+      { type: 0, value: '二' },
+      { type: 1, value: '/files/i1.jpg' },
+      { type: 0, value: '三' },
+      { type: 1, value: '/files/i2.jpg', width: 60 },
+    ]
+    await open(lot({ goodState: 3, goodIntroduce: JSON.stringify(intro) }))
+    await tap('.detail__intro-pic', 0)
+    await tap('.detail__intro-pic', 1)
+    await tap('.detail__pic', 1)
+    expect(fake.media.previews).toEqual([
+      { urls: ['/files/i1.jpg', '/files/i2.jpg'], current: 0 },
+      { urls: ['/files/i1.jpg', '/files/i2.jpg'], current: 1 },
+      { urls: ['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'], current: 1 },
+    ])
+    expect(s.top().findAll('.detail__intro-pic')[0].attributes('style')).toContain('width: 100%')
+  })
+
+  it('opens the bulletin and the notice in full on "查看更多"', async () => {
+    await open(lot({ goodState: 3 }))
+    expect(texts('.fold-text__more')).toEqual(['查看更多', '查看更多'])
+    await tap('.fold-text__more', 1)
+    expect(s.top().findAll('.fold-text')[1].find('.fold-text__more').exists()).toBe(false)
+    expect(s.top().findAll('.fold-text__box')[1].classes()).not.toContain('is-collapsed')
+    expect(s.top().findAll('.fold-text__box')[0].classes()).toContain('is-collapsed')
+  })
+
+  it('opens the full offer list from "全部"', async () => {
+    await open(lot({ goodState: 3 }), { offers: offers(offer('A12', 150)) })
+    await tap('.detail__all')
+    expect(vi.mocked(navigateTo).mock.calls.at(-1)?.[0]).toBe('/pages/goods/auctionRecord/auctionRecord?goodId=7')
+  })
+
+  it('offers the camera only to a user with a store, and discards the picture', async () => {
+    await open(lot({ goodState: 3 }))
+    expect(has('.detail__camera')).toBe(false)
+    fake = createFakePlatform()
+    await open(lot({ goodState: 3 }), { user: { ...testUser, storeVO: { storeId: 9 } } })
+    fake.media.nextImages([{ path: 'blob:1', size: 10, name: 'a.jpg', type: 'image/jpeg' }])
+    await tap('.detail__camera')
+    expect(fake.media.imageRequests).toEqual([{ count: 1, sourceType: ['camera'] }])
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(1)
+  })
+
+  it('shares the lot by name, address and first picture', async () => {
+    await open(lot({ goodState: 3 }))
+    const share = vi.mocked(onShareAppMessage).mock.calls.at(-1)?.[0]
+    expect(share?.()).toEqual({ title: '清代青花瓷瓶', path: `${DETAIL}?goodId=7`, imageUrl: '/files/p1.jpg' })
+  })
+})
+
+describe('pinned offers strip', () => {
+  async function scrollTo(top: number) {
+    const el = s.top().find('.detail__scroll').element as HTMLElement
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+    await tick(0)
+  }
+
+  it('pins the offers past 372 pixels while the lot runs and has offers', async () => {
+    await open(lot(), { offers: offers(offer('A12', 150), offer('B7', 140)), max: maxReply({ maxAuctionPrice: 150 }) })
+    await scrollTo(372)
+    expect(has('.detail__pinned')).toBe(false)
+    await scrollTo(373)
+    expect(texts('.detail__pinned .bidding-item')).toEqual(['领先A12￥150', '出局B7￥140'])
+    await scrollTo(100)
+    expect(has('.detail__pinned')).toBe(false)
+  })
+
+  it.each([
+    ['in preview', lot({ goodState: 1, auctionStartTime: '2024-05-03 12:00:00' }), offers(offer('A12', 150))],
+    ['without offers', lot(), offers()],
+  ])('never pins a lot %s', async (_label, record, list) => {
+    await open(record, { offers: list })
+    await scrollTo(800)
+    expect(has('.detail__pinned')).toBe(false)
+  })
+})
+
+describe('preview countdown', () => {
+  it('reloads at the start second and begins polling without user action', async () => {
+    const startAt = new Date(2024, 4, 3, 10, 0, 5).getTime()
+    await open(() => lot(Date.now() >= startAt ? { goodState: 2 } : { goodState: 1, auctionStartTime: '2024-05-03 10:00:05' }))
+    expect(text('.detail__badge')).toBe('预告中')
+    expect(text('.detail__time')).toBe('2024-05-03 10:00:05')
+    expect(text('.detail__price')).toBe('起拍价￥100')
+    expect(activeTimerCount()).toBe(1)
+    await tick(4000)
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(1)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(0)
+    await tick(1000)
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(2)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toEqual([{ goodId: '7' }])
+    expect(text('.detail__badge')).toBe('竞拍中')
+    expect(activeTimerCount()).toBe(1)
+    await tick(2000)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(3)
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(2)
+  })
+
+  it('keeps exactly one countdown after a reminder is set during the preview', async () => {
+    const preview = lot({ goodState: 1, auctionStartTime: '2024-05-03 12:00:00', isRemindGood: 0, remindUserCount: 4 })
+    await open(preview)
+    expect(text('.detail__remind')).toBe('设置提醒')
+    scriptEndpoint(fake, 'getGoodDetail', { ...preview, isRemindGood: 1, remindUserCount: 5 })
+    await tap('.detail__remind')
+    expect(sentTo(fake, 'setGoodRemind')).toEqual([{ goodId: '7' }])
+    expect(fake.dialogs.toasts).toEqual([{ title: '设置提醒成功', icon: 'none' }])
+    expect(text('.detail__remind')).toBe('已设置提醒')
+    expect(text('.detail__counters')).toContain('5人设置提醒')
+    expect(fake.dialogs.loading).toBeNull()
+    expect(activeTimerCount()).toBe(1)
+  })
+
+  it('asks a guest to log in before setting a reminder, and sends nothing when declined', async () => {
+    await open(lot({ goodState: 1, auctionStartTime: '2024-05-03 12:00:00' }), { user: null })
+    await tap('.detail__remind')
+    expect(fake.dialogs.answerModal(false)).toMatchObject({ content: '点击登录后即可体验更多功能！' })
+    await tick(0)
+    expect(sentTo(fake, 'setGoodRemind')).toHaveLength(0)
+  })
+})
+
+describe('live poll', () => {
+  it('takes a new highest price with "当前价", vibrates once per change and reloads the offers', async () => {
+    let max = 150
+    await open(lot(), { max: () => maxReply({ maxAuctionPrice: max, signUpUserCount: 0, visitUserCount: 30 }) })
+    expect(text('.detail__price')).toBe('当前价￥150')
+    expect(fake.device.vibrations).toEqual(['long'])
+    expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(2)
+    // A zero count from the service keeps the one held; a non-zero one is taken.
+    expect(text('.detail__counters')).toBe('3人报名4人设置提醒30人围观')
+    await tick(2000)
+    expect(fake.device.vibrations).toEqual(['long'])
+    max = 160
+    await tick(1000)
+    expect(text('.detail__price')).toBe('当前价￥160')
+    expect(fake.device.vibrations).toEqual(['long', 'long'])
+    expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(3)
+  })
+
+  it('does not vibrate when the highest price is still the start price', async () => {
+    await open(lot({ goodStartPrice: '100' }), { max: maxReply({ maxAuctionPrice: 100 }) })
+    await tick(3000)
+    expect(fake.device.vibrations).toEqual([])
+    expect(text('.detail__price')).toBe('当前价￥100')
+  })
+
+  it('follows an end time that a reply moves later', async () => {
+    let end = '2024-05-03 10:00:03'
+    await open(lot(), { max: () => maxReply({ auctionEndTime: end }) })
+    expect(text('.detail__time')).toBe('0天00时00分03秒')
+    await tick(2000)
+    expect(text('.detail__time')).toBe('0天00时00分01秒')
+    end = '2024-05-03 10:01:00'
+    await tick(1000)
+    expect(text('.detail__time')).toBe('0天00时00分57秒')
+    await tick(5000)
+    expect(text('.detail__time')).toBe('0天00时00分52秒')
+    expect(sentTo(fake, 'overAuction')).toHaveLength(0)
+    expect(activeTimerCount()).toBe(1)
+  })
+
+  it('never steps back to a stale reply that arrives after a newer one', async () => {
+    await open(lot())
+    const held = holdPolls()
+    await tick(2000)
+    expect(held).toHaveLength(2)
+    held[1](maxReply({ maxAuctionPrice: 200 }))
+    await tick(0)
+    expect(text('.detail__price')).toBe('当前价￥200')
+    held[0](maxReply({ maxAuctionPrice: 150, auctionEndTime: '2024-05-03 10:00:01' }))
+    await tick(0)
+    expect(text('.detail__price')).toBe('当前价￥200')
+    expect(fake.device.vibrations).toEqual(['long'])
+    expect(sentTo(fake, 'overAuction')).toHaveLength(0)
+    await tick(1000)
+    held[2](maxReply({ maxAuctionPrice: 210 }))
+    await tick(0)
+    expect(text('.detail__price')).toBe('当前价￥210')
+    expect(fake.device.vibrations).toEqual(['long', 'long'])
+  })
+
+  it('keeps polling through a failed poll', async () => {
+    await open(lot(), { max: maxReply({ maxAuctionPrice: 150 }) })
+    scriptEndpoint(fake, 'getOfferMaxMoney', 'network', { once: true })
+    await tick(1000)
+    expect(text('.detail__price')).toBe('当前价￥150')
+    await tick(1000)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(3)
+    expect(activeTimerCount()).toBe(1)
+  })
+
+  it('keeps the newest offer list when an older reload answers last', async () => {
+    let max = 150
+    await open(lot(), { max: () => maxReply({ maxAuctionPrice: max }) })
+    const held: ((page: Paged<OfferRecord>) => void)[] = []
+    fake.http.on(
+      (req) => isRequestTo('getOfferRecordList', req),
+      () => new Promise<HttpResponse>((resolve) => held.push((page) => resolve(envelope(page)))),
+    )
+    max = 160
+    await tick(1000)
+    max = 170
+    await tick(1000)
+    held[1](offers(offer('C3', 170), offer('A12', 160)))
+    held[0](offers(offer('A12', 160)))
+    await tick(0)
+    expect(texts('.detail__offers .bidding-item')).toEqual(['领先C3￥170', '出局A12￥160'])
+  })
+})
+
+describe('closing the auction', () => {
+  const ended = () => Date.now() >= new Date(2024, 4, 3, 10, 0, 2).getTime()
+  async function runToEnd(auctionNumber: string | null, list = offers(offer('A12', 150), offer('B7', 140))) {
+    await open(() => lot({ goodState: ended() ? 3 : 2, auctionNumber, auctionEndTime: '2024-05-03 10:00:02', currentOfferMoney: 150 }), {
+      offers: list,
+      max: maxReply({ maxAuctionPrice: 150, auctionEndTime: '2024-05-03 10:00:02' }),
+    })
+    await tick(2000)
+  }
+
+  it('closes, reloads and congratulates the winner, whose confirmation opens the orders', async () => {
+    await runToEnd('A12')
+    expect(sentTo(fake, 'overAuction')).toEqual([{ goodId: '7' }])
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(2)
+    expect(sentTo(fake, 'getOfferRecordList').length).toBeGreaterThanOrEqual(2)
+    expect(activeTimerCount()).toBe(0)
+    expect(fake.dialogs.modals.next().args).toEqual({ title: '提示', content: '恭喜你竞买成功！', confirmText: '去支付' })
+    fake.dialogs.answerModal(true)
+    await tick(0)
+    expect(vi.mocked(navigateTo).mock.calls.at(-1)?.[0]).toBe(`${ORDERS}?type=0`)
+    expect(text('.detail__badge')).toBe('已结束')
+    expect(text('.common-button')).toBe('立即支付')
+    await tick(3000)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(3)
+  })
+
+  it('tells a signed-up loser, whose confirmation switches to the home tab', async () => {
+    await runToEnd('B7')
+    expect(fake.dialogs.modals.next().args).toEqual({ title: '提示', content: '您没有竞拍中当前标哦', showCancel: false })
+    fake.dialogs.answerModal(true)
+    await tick(0)
+    expect(vi.mocked(switchTab)).toHaveBeenLastCalledWith(HOME)
+    expect(routesNow()).toEqual([HOME])
+  })
+
+  it.each([
+    ['a user who did not sign up', null, offers(offer('A12', 150))],
+    ['a lot without offers', 'A12', offers()],
+  ])('shows no modal to %s', async (_label, number, list) => {
+    await runToEnd(number, list)
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    expect(fake.dialogs.modals.calls).toHaveLength(0)
+  })
+
+  it('closes once even when several late replies report the end', async () => {
+    await open(lot({ auctionNumber: 'A12', auctionEndTime: '2024-05-03 10:00:03' }), { offers: offers(offer('A12', 150)) })
+    const held = holdPolls()
+    await tick(2000)
+    expect(held).toHaveLength(2)
+    vi.setSystemTime(new Date(2024, 4, 3, 10, 0, 4))
+    const over = maxReply({ auctionEndTime: '2024-05-03 10:00:03' })
+    held.forEach((answer) => answer(over))
+    await tick(0)
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    expect(fake.dialogs.modals.calls).toHaveLength(1)
+    expect(activeTimerCount()).toBe(0)
+  })
+
+  it('stays as it was after a refused close until it is shown again', async () => {
+    await open(() => lot({ auctionNumber: 'A12', auctionEndTime: '2024-05-03 10:00:01' }), {
+      offers: offers(offer('A12', 150)),
+      max: maxReply({ auctionEndTime: '2024-05-03 10:00:01' }),
+      before: () => scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true }),
+    })
+    await tick(1000)
+    expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
+    expect(activeTimerCount()).toBe(0)
+    await tick(3000)
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    fake.lifecycle.background()
+    fake.lifecycle.foreground()
+    await tick(0)
+    expect(sentTo(fake, 'overAuction')).toHaveLength(2)
+    expect(fake.dialogs.modals.next().args).toMatchObject({ content: '恭喜你竞买成功！' })
+  })
+})
+
+describe('timers and visibility', () => {
+  it('stops polling when hidden and starts again with a fresh load when shown', async () => {
+    await open(lot())
+    expect(activeTimerCount()).toBe(1)
+    fake.lifecycle.background()
+    await tick(0)
+    expect(activeTimerCount()).toBe(0)
+    const polls = sentTo(fake, 'getOfferMaxMoney').length
+    await tick(5000)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(polls)
+    fake.lifecycle.foreground()
+    await tick(0)
+    expect(sentTo(fake, 'getGoodDetail')).toHaveLength(2)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(polls + 1)
+    expect(activeTimerCount()).toBe(1)
+  })
+
+  it.each([
+    ['running', lot()],
+    ['in preview', lot({ goodState: 1, auctionStartTime: '2024-05-03 12:00:00' })],
+  ])('leaves no timer once a %s lot is covered or closed', async (_label, record) => {
+    await open(record)
+    expect(activeTimerCount()).toBe(1)
+    await navigateTo(PAID)
+    await tick(0)
+    expect(activeTimerCount()).toBe(0)
+    await s.back()
+    await tick(0)
+    expect(activeTimerCount()).toBe(1)
+    await s.back()
+    expect(routesNow()).toEqual([HOME])
+    expect(activeTimerCount()).toBe(0)
+  })
+
+  it('leaves no timer after being shown and hidden 100 times', async () => {
+    await open(lot())
+    for (let i = 0; i < 100; i++) {
+      fake.lifecycle.background()
+      fake.lifecycle.foreground()
+      await tick(i % 10 === 0 ? 1000 : 0)
+      expect(activeTimerCount()).toBe(1)
+    }
+    fake.lifecycle.background()
+    await tick(0)
+    expect(activeTimerCount()).toBe(0)
+    const polls = sentTo(fake, 'getOfferMaxMoney').length
+    await tick(10000)
+    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(polls)
+  })
+
+  it('drops a poll reply that arrives after the screen was hidden', async () => {
+    await open(lot())
+    const held = holdPolls()
+    await tick(1000)
+    fake.lifecycle.background()
+    held[0](maxReply({ maxAuctionPrice: 500, auctionEndTime: '2024-05-03 09:00:00' }))
+    await tick(0)
+    expect(fake.device.vibrations).toEqual([])
+    expect(sentTo(fake, 'overAuction')).toHaveLength(0)
+  })
+})
+
+describe('bottom bar', () => {
+  const RED = /linear-gradient/
+  const GREY = /#c5c5c5|rgb\(197, 197, 197\)/i
+
+  it.each([
+    ['a preview lot to a user not signed up', { goodState: 1, auctionStartTime: '2024-05-03 12:00:00' }, '立即报名', RED, true],
+    ['a running lot to a user not signed up', {}, '立即报名', RED, true],
+    ['an ended lot to its winner', { goodState: 3, auctionNumber: 'A12' }, '立即支付', GREY, false],
+    ['an ended lot to a signed-up loser', { goodState: 3, auctionNumber: 'B7' }, '已结束', GREY, false],
+    ['an ended lot to a user not signed up', { goodState: 3 }, '已结束', GREY, false],
+    ['a lot in any other state', { goodState: 5 }, '已结束', RED, false],
+  ])('shows %s', async (_label, over, label, background, remind) => {
+    await open(lot(over), { offers: offers(offer('A12', 150)) })
+    const button = s.top().find('.detail__bar .common-button')
+    expect(button.text()).toBe(label)
+    expect(button.attributes('style')).toMatch(background)
+    expect(has('.detail__remind')).toBe(remind)
+  })
+
+  it.each([
+    ['in preview', 1],
+    ['running', 2],
+  ])('shows a signed-up user their number on the bid button %s', async (_label, goodState) => {
+    await open(lot({ goodState, auctionStartTime: goodState === 1 ? '2024-05-03 12:00:00' : '2024-05-03 09:00:00', auctionNumber: 'A12' }))
+    expect(text('.detail__bid')).toBe('出价我的竞拍号：A12')
+    expect(has('.detail__bar .common-button')).toBe(false)
+    expect(has('.detail__remind')).toBe(true)
+  })
+
+  it('asks a guest to log in first and opens nothing when declined', async () => {
+    await open(lot(), { user: null })
+    await tap('.detail__bar .common-button')
+    expect(fake.dialogs.answerModal(false)).toMatchObject({ content: '点击登录后即可体验更多功能！' })
+    await tick(0)
+    expect(vi.mocked(navigateTo)).not.toHaveBeenCalledWith(HAND_OFF)
+    expect(routesNow()).toEqual([HOME, DETAIL])
+  })
+
+  it('opens the hand-off page once for a logged-in user, however fast the taps', async () => {
+    await open(lot({ auctionNumber: 'A12' }))
+    const bid = s.top().find('.detail__bid')
+    await bid.trigger('click')
+    await bid.trigger('click')
+    await tick(0)
+    expect(routesNow()).toEqual([HOME, DETAIL, HAND_OFF])
+    expect(vi.mocked(navigateTo).mock.calls.filter(([url]) => url === HAND_OFF)).toHaveLength(1)
+  })
+})
+
+describe('recommendations and the attachment', () => {
+  it('replaces the whole stack with the tapped recommended lot', async () => {
+    await open(lot({ recommendGoodList: [lot({ goodId: 21, goodName: '民国粉彩盘', goodState: 3 })] }))
+    scriptEndpoint(fake, 'getGoodDetail', lot({ goodId: 21, goodName: '民国粉彩盘', goodState: 3 }))
+    await tap('.goods-a')
+    expect(vi.mocked(reLaunch)).toHaveBeenLastCalledWith(`${DETAIL}?goodId=21`)
+    expect(getCurrentPages().map((p) => [p.route, p.query.goodId])).toEqual([[DETAIL, '21']])
+    expect(sentTo(fake, 'getGoodDetail').at(-1)).toEqual({ goodId: '21' })
+    expect(text('.detail__name')).toBe('民国粉彩盘')
+    expect(activeTimerCount()).toBe(0)
+  })
+
+  const withFile = () => lot({ goodState: 3, goodIntroduce: JSON.stringify([{ type: 0, value: '说明' }]), goodIntroduceEnclosure: JSON.stringify({ name: '证书.pdf', url: '/files/cert.pdf' }) })
+
+  it('downloads the attachment once for taps within 2 seconds of each other, and opens it', async () => {
+    await open(withFile())
+    await tap('.detail__enclosure')
+    expect(fake.http.downloads).toEqual(['/files/cert.pdf'])
+    expect(fake.documents.opened).toEqual(['fake-download:///files/cert.pdf'])
+    expect(fake.dialogs.loadingHistory.at(-1)).toEqual({ title: '加载中...' })
+    expect(fake.dialogs.loading).toBeNull()
+    await tick(1500)
+    await tap('.detail__enclosure')
+    await tick(1500)
+    await tap('.detail__enclosure')
+    expect(fake.http.downloads).toHaveLength(1)
+    await tick(2000)
+    await tap('.detail__enclosure')
+    expect(fake.http.downloads).toHaveLength(2)
+  })
+
+  it('ends the indicator and says so when the download fails', async () => {
+    await open(withFile())
+    vi.spyOn(fake.http, 'download').mockRejectedValueOnce({ errMsg: 'downloadFile:fail' })
+    await tap('.detail__enclosure')
+    expect(fake.dialogs.loading).toBeNull()
+    expect(fake.documents.opened).toEqual([])
+    expect(fake.dialogs.toastTexts).toEqual(['附件打开失败，请稍后重试'])
+  })
+})
