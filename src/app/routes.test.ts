@@ -82,6 +82,8 @@ const stillWithoutPage = expected
         '/pages/goods/auctionRecord/auctionRecord',
         '/pages/goods/signUpBidding/signUpBidding',
         '/pages/goods/biddingHall/biddingHall',
+        '/pages/my/myAddress/myAddress',
+        '/pages/my/addAddress/addAddress',
       ].includes(p),
   )
 

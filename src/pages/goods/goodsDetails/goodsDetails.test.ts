@@ -642,6 +642,19 @@ describe('recommendations and the attachment', () => {
     expect(fake.http.downloads).toHaveLength(2)
   })
 
+  it('takes a tap again once the screen has been hidden and shown', async () => {
+    await open(withFile())
+    await tap('.detail__enclosure')
+    fake.lifecycle.background()
+    fake.lifecycle.foreground()
+    await tick(2500)
+    await tap('.detail__enclosure')
+    expect(fake.http.downloads).toHaveLength(2)
+    expect(activeTimerCount()).toBe(1)
+    await tick(2000)
+    expect(activeTimerCount()).toBe(0)
+  })
+
   it('ends the indicator and says so when the download fails', async () => {
     await open(withFile())
     vi.spyOn(fake.http, 'download').mockRejectedValueOnce({ errMsg: 'downloadFile:fail' })
