@@ -88,7 +88,7 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
       const res = await fetch(`${service.url}/dev/sms-code?phone=${phone}`)
       const { body } = (await res.json()) as { body: { verificationCode: string } }
       await page.locator('.login-code:visible').fill(body.verificationCode)
-      await page.locator('.login__agreement:visible').click()
+      await page.locator('.login__tick:visible').click()
       await page.locator('.login .common-button:visible').click()
     },
     async shot(page, name) {
