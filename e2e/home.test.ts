@@ -43,6 +43,7 @@ describe('home tab in the browser', () => {
     const page = await journey.open()
     await page.getByRole('button', { name: '立即登录' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/login/login/login')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await journey.shot(page, 'login')
     await journey.signIn(page, '13912345678')
     await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home/home')

@@ -163,6 +163,7 @@ describe('uploadFiles', () => {
     fake.dialogs.showLoading({ title: '上传中', mask: true })
     const done = watch(uploadFiles(picture('a.jpg').path))
     await settle()
+    console.log(JSON.stringify(fake.http.requests), fake.dialogs.toasts, processTimers.count())
     expect(fake.storage.get('token')).toBe('')
     expect(fake.dialogs.loading).not.toBeNull()
     await vi.advanceTimersByTimeAsync(POLICY_WAIT_MS)

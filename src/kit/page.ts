@@ -21,10 +21,14 @@ export interface PageHandlers {
   unload: Set<() => void>
   pullDownRefresh: Set<() => void>
   reachBottom: Set<() => void>
+  pageScroll: Set<(scrollTop: number) => void>
   share: Set<() => ShareContent>
 }
 
 export type PageEvent = keyof PageHandlers
+
+/** The handler type of one page event. */
+export type PageHandler<E extends PageEvent> = PageHandlers[E] extends Set<infer F> ? F : never
 
 /** A timer owned by a page (started through usePageTimer). */
 export interface OwnedTimer {
@@ -48,12 +52,15 @@ export class PageContext {
     unload: new Set(),
     pullDownRefresh: new Set(),
     reachBottom: new Set(),
+    pageScroll: new Set(),
     share: new Set(),
   }
   /** The title bar's text; setTitle changes it. */
   readonly title: Ref<string>
   /** The pull-down spinner is running. */
   readonly refreshing = ref(false)
+  /** Some component of the page registered onShareAppMessage (the title bar then offers sharing). */
+  readonly canShare = ref(false)
   /** Timers started through usePageTimer(), by their id. */
   readonly timers = new Map<number, OwnedTimer>()
   /**
@@ -72,6 +79,17 @@ export class PageContext {
     this.title = ref(def.title)
     markRaw(this)
     markRaw(component)
+  }
+
+  /** Adds a handler of `event`; answers the call that removes it again. */
+  on<E extends PageEvent>(event: E, fn: PageHandler<E>): () => void {
+    const set = this.handlers[event] as Set<PageHandler<E>>
+    set.add(fn)
+    if (event === 'share') this.canShare.value = true
+    return () => {
+      set.delete(fn)
+      if (event === 'share') this.canShare.value = set.size > 0
+    }
   }
 
   /** Runs the page's handlers for a stack hook, then the kit's own part of it. */
@@ -98,12 +116,16 @@ export class PageContext {
   }
 
   /** Calls every handler of `event`; a failing handler is reported and the rest still run. */
-  emit(event: Exclude<PageEvent, 'load' | 'share'>): void
+  emit(event: Exclude<PageEvent, 'load' | 'pageScroll' | 'share'>): void
   emit(event: 'load', query: Record<string, string>): void
-  emit(event: Exclude<PageEvent, 'share'>, query?: Record<string, string>): void {
-    for (const fn of [...this.handlers[event]]) {
+  emit(event: 'pageScroll', scrollTop: number): void
+  emit(event: Exclude<PageEvent, 'share'>, arg?: Record<string, string> | number): void {
+    const set = this.handlers[event]
+    if (!set.size) return
+    for (const fn of [...set]) {
       try {
-        if (event === 'load') (fn as (q: Record<string, string>) => void)(query ?? {})
+        if (event === 'load') (fn as (q: Record<string, string>) => void)((arg as Record<string, string> | undefined) ?? {})
+        else if (event === 'pageScroll') (fn as (top: number) => void)(arg as number)
         else (fn as () => void)()
       } catch (err) {
         platform().console.error(`kit: on${event[0].toUpperCase()}${event.slice(1)} of ${this.route} failed:`, err)
