@@ -24,7 +24,7 @@
 import { getCurrentPages, navigateBack, platform, type HttpResponse, type PickedFile } from '@/kit'
 import { processTimers } from '@/kit/processTimers'
 import { api } from './index'
-import { isNetworkFailure, REQUEST_TIMEOUT_MS } from './request'
+import { isNetworkFailure } from './request'
 import { settings } from './settings'
 import type { OssPolicy } from './types'
 
@@ -47,13 +47,6 @@ export const MAX_VIDEO_SECONDS = 20
 export const NAME_RANDOM_RANGE = 150
 /** Time-out of one file post, in milliseconds (a 100 MB video on a slow line needs minutes). */
 export const UPLOAD_TIMEOUT_MS = 600_000
-/**
- * How long an upload waits for its policy. The request function answers or
- * fails within its own time-out; a request still open after that has been
- * swallowed by the invalid-token rule (the login state is gone) and never
- * answers, so the upload gives up instead of leaving the indicator up.
- */
-export const POLICY_WAIT_MS = REQUEST_TIMEOUT_MS + 1000
 
 /** What `uploadFiles` delivers: the storage key of the stored file. */
 export interface UploadedFile {
@@ -123,37 +116,25 @@ export function uploadForm(policy: OssPolicy, name: string): Record<string, stri
   }
 }
 
-/** The policy, or null when it did not come (the indicator is hidden then). */
-function fetchPolicy(): Promise<OssPolicy | null> {
-  return new Promise<OssPolicy | null>((resolve) => {
-    let open = true
-    const finish = (policy: OssPolicy | null) => {
-      if (!open) return
-      open = false
-      processTimers.clear(timer)
-      if (!policy) dialogs().hideLoading()
-      resolve(policy)
-    }
-    const timer = processTimers.after(POLICY_WAIT_MS, () => finish(null))
-    let asked: Promise<OssPolicy>
-    try {
-      asked = api.systemgetAliyunOssConfig()
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    asked.then(
-      (policy) => {
-        if (policy && typeof policy === 'object') return finish(policy)
-        finish(null)
-        toast(STORAGE_REFUSED_TEXT)
-      },
-      (e: unknown) => {
-        // A refused request has shown the service's message; a missing connection shows nothing there.
-        finish(null)
-        if (isNetworkFailure(e)) toast(UPLOAD_FAILED_TEXT)
-      },
-    )
-  })
+/**
+ * The policy, or null when it did not come (the indicator is hidden then).
+ * A policy request swallowed by the invalid-token rule never answers; the
+ * request function has taken the indicator down itself.
+ */
+async function fetchPolicy(): Promise<OssPolicy | null> {
+  let policy: OssPolicy
+  try {
+    policy = await api.systemgetAliyunOssConfig()
+  } catch (e) {
+    // A refused request has shown the service's message; a missing connection shows nothing there.
+    dialogs().hideLoading()
+    if (isNetworkFailure(e)) toast(UPLOAD_FAILED_TEXT)
+    return null
+  }
+  if (policy && typeof policy === 'object') return policy
+  dialogs().hideLoading()
+  toast(STORAGE_REFUSED_TEXT)
+  return null
 }
 
 /**

@@ -15,6 +15,7 @@ export {
   onUnload,
   onPullDownRefresh,
   onReachBottom,
+  onPageScroll,
   onShareAppMessage,
   usePage,
   type PageApi,

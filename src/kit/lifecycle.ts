@@ -9,16 +9,13 @@
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { platform } from './platform'
-import { currentPage, type PageContext, type PageEvent, type PageHandlers, type ShareContent } from './page'
+import { currentPage, type PageContext, type PageEvent, type PageHandler, type ShareContent } from './page'
 import { formatUrl } from './url'
 
-type Handler<E extends PageEvent> = PageHandlers[E] extends Set<infer F> ? F : never
-
-function register<E extends PageEvent>(api: string, event: E, fn: Handler<E>): void {
+function register<E extends PageEvent>(api: string, event: E, fn: PageHandler<E>): void {
   const page = currentPage(api)
-  const set = page.handlers[event] as Set<Handler<E>>
-  set.add(fn)
-  if (getCurrentInstance()) onBeforeUnmount(() => set.delete(fn))
+  const off = page.on(event, fn)
+  if (getCurrentInstance()) onBeforeUnmount(off)
 }
 
 /** The page was opened with these query values (texts). Runs once, before the first show. */
@@ -51,7 +48,19 @@ export function onReachBottom(fn: () => void): void {
   register('onReachBottom', 'reachBottom', fn)
 }
 
-/** What sharing the page hands to the share sheet. The last one registered wins. */
+/**
+ * The page's own scroll container scrolled, to this scrollTop (px); only
+ * while the page is the visible one. Runs on every scroll event: keep it
+ * cheap (compare, set a flag), no layout reads.
+ */
+export function onPageScroll(fn: (scrollTop: number) => void): void {
+  register('onPageScroll', 'pageScroll', fn)
+}
+
+/**
+ * What sharing the page hands to the share sheet. The last one registered
+ * wins. While a page has one, its system title bar shows a share button.
+ */
 export function onShareAppMessage(fn: () => ShareContent): void {
   register('onShareAppMessage', 'share', fn)
 }
@@ -75,6 +84,14 @@ export function shareContentOf(page: PageContext): ShareContent {
   return { title: page.title.value, path: formatUrl(page.route, page.query) }
 }
 
+/** Hands the page's share content to the platform's share sheet (usePage().share and the title bar's button). */
+export async function sharePage(page: PageContext): Promise<void> {
+  const content = shareContentOf(page)
+  const out: ShareContent = { title: content.title, path: content.path }
+  if (content.imageUrl !== undefined) out.imageUrl = content.imageUrl
+  await platform().share.share(out)
+}
+
 export function usePage(): PageApi {
   const page = currentPage('usePage')
   return {
@@ -87,11 +104,6 @@ export function usePage(): PageApi {
     stopPullDownRefresh() {
       page.refreshing.value = false
     },
-    async share() {
-      const content = shareContentOf(page)
-      const out: ShareContent = { title: content.title, path: content.path }
-      if (content.imageUrl !== undefined) out.imageUrl = content.imageUrl
-      await platform().share.share(out)
-    },
+    share: () => sharePage(page),
   }
 }

@@ -142,6 +142,7 @@ describe('sign-up screen', () => {
     await open()
     await tap('.sign__address')
     expect(lastPush()).toBe('/pages/my/myAddress/myAddress?type=0')
+    await s.back()
     await tap('.sign__link')
     expect(lastPush()).toBe('/pages/other/agreement/agreement?type=2')
   })
