@@ -13,13 +13,20 @@
  *                                                                      startService default ':memory:']
  *   reset                   delete the database first and seed anew  [--reset]
  *   dev                     development mode: SMS codes in the log,  [ORVALO_DEV=1 or --dev]
- *                           GET /dev/sms-code, POST /dev/payment-order
+ *                           GET /dev/sms-code, POST /dev/payment-order,
+ *                           POST /dev/store-review
  *   distDir                 the web build                            [ORVALO_DIST, default <repo>/dist]
  *   dataDir                 uploads go to <dataDir>/files            [ORVALO_DATA, default: the database's
  *                                                                      folder; a temporary folder for ':memory:']
  *   firstLoginDelaySeconds  getNoReminAttention with userId 0        [ORVALO_FIRST_LOGIN_DELAY, default 3]
  *   ossAccessKeyId          access key id of upload forms            [ORVALO_OSS_ACCESS_KEY_ID]
- *   ossSecret               signs upload policies                    [ORVALO_OSS_SECRET, development default]
+ *   ossSecret               signs upload policies                    [ORVALO_OSS_SECRET; a fixed value in development,
+ *                                                                      none otherwise: without it no upload policy
+ *                                                                      is issued and the bucket takes no file]
+ *   storeReviewSeconds      a store application under review is      [ORVALO_STORE_REVIEW_SECONDS, default 20;
+ *                           approved this long after it was sent,     "off" = only by POST /dev/store-review]
+ *                           applied when stores are next read; null
+ *                           turns the automatic approval off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
@@ -46,6 +53,7 @@ import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerDevRoutes } from './routes/dev'
 import { registerSandboxRoutes } from './routes/sandbox'
+import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
@@ -62,6 +70,7 @@ export interface ServiceOptions {
   firstLoginDelaySeconds?: number
   ossAccessKeyId?: string
   ossSecret?: string
+  storeReviewSeconds?: number | null
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -87,7 +96,9 @@ export interface RunningService {
 }
 
 export const defaultOssAccessKeyId = 'orvalo-local'
+/** Signs upload policies in development mode only, when no secret is set. */
 export const defaultOssSecret = 'orvalo-local-oss-secret'
+export const defaultStoreReviewSeconds = 20
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const defaultDistDir = path.join(serviceRoot, 'dist')
@@ -116,12 +127,17 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
 
   const delay = opts.firstLoginDelaySeconds ?? 3
   if (!Number.isFinite(delay) || delay < 0) throw new Error('firstLoginDelaySeconds must be a number of seconds ≥ 0')
+  const review = opts.storeReviewSeconds === undefined ? defaultStoreReviewSeconds : opts.storeReviewSeconds
+  if (review !== null && (!Number.isFinite(review) || review < 0)) {
+    throw new Error('storeReviewSeconds must be a number of seconds ≥ 0, or null')
+  }
 
   const settings: ServiceSettings = {
     dev,
     firstLoginDelaySeconds: delay,
     ossAccessKeyId: opts.ossAccessKeyId ?? defaultOssAccessKeyId,
-    ossSecret: opts.ossSecret ?? defaultOssSecret,
+    ossSecret: opts.ossSecret || (dev ? defaultOssSecret : ''),
+    storeReviewSeconds: review,
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -156,6 +172,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerUploadRoutes(app, deps)
   registerSandboxRoutes(app, deps)
   registerDevRoutes(app, deps)
+  registerStoreDevRoutes(app, deps)
   registerWebRoutes(app, deps)
 
   app.notFound((c) => {
@@ -207,8 +224,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const port = (server.address() as AddressInfo).port
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   const url = `http://${shown}:${port}`
-  if (!created.deps.settings.dev && created.deps.settings.ossSecret === defaultOssSecret) {
-    created.deps.log('[warn] the upload policy secret is the development default; set ORVALO_OSS_SECRET')
+  if (!created.deps.settings.ossSecret) {
+    created.deps.log('[warn] no upload policy secret is set: uploads are off until ORVALO_OSS_SECRET is set')
   }
   let closing: Promise<void> | null = null
   return {

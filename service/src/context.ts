@@ -14,8 +14,10 @@ export interface ServiceSettings {
   firstLoginDelaySeconds: number
   /** Access key id carried by upload forms. */
   ossAccessKeyId: string
-  /** Secret that signs upload policies (HMAC-SHA1). Never logged or returned. */
+  /** Secret that signs upload policies (HMAC-SHA1); empty when none is set. Never logged or returned. */
   ossSecret: string
+  /** Seconds after which a store application under review is approved; null: only by the dev route. */
+  storeReviewSeconds: number | null
   /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */
   paySecret: string
   /** Folder of the web build (index.html, assets, version.json). */

@@ -73,6 +73,7 @@ add('wechat-group', { kind: 'card', label: '扫码加入微信群', sub: '演示
 
 add('idcard-front', { kind: 'card', label: '身份证人像面', sub: '演示图片', hue: 200 })
 add('idcard-back', { kind: 'card', label: '身份证国徽面', sub: '演示图片', hue: 0 })
+add('business-licence', { kind: 'card', label: '营业执照', sub: '演示图片', hue: 25 })
 
 const sizes: Record<TileKind, [number, number]> = {
   banner: [750, 320],

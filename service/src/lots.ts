@@ -11,6 +11,7 @@
  * depends on them, so every reply agrees with the clock.
  */
 import type { Context } from 'hono'
+import { closeEndedLots } from './auction'
 import type { DB } from './db'
 import { type Fields, intField, paging, ServiceError, textField } from './envelope'
 import { mediaListText, mediaUrl, richTextWithMedia } from './media'
@@ -39,7 +40,9 @@ export function yuan(fen: number | null): number | null {
 /**
  * Moves lots along with the clock: preview -> running once the start time
  * has come, running -> over once the end time has come (a preview lot whose
- * whole auction lies in the past ends at once). Returns the number of moves.
+ * whole auction lies in the past ends at once). Closing goes through
+ * auction.ts, which also makes the order of the winning offer. Returns the
+ * number of moves.
  */
 export function advanceLotStates(db: DB, now: number): number {
   const run = db.transaction(() => {
@@ -48,11 +51,7 @@ export function advanceLotStates(db: DB, now: number): number {
         'UPDATE goods SET good_state = 2, update_time = ? WHERE good_state = 1 AND auction_start_time IS NOT NULL AND auction_start_time <= ?',
       )
       .run(now, now).changes
-    const ended = db
-      .prepare(
-        'UPDATE goods SET good_state = 3, update_time = ? WHERE good_state = 2 AND auction_end_time IS NOT NULL AND auction_end_time <= ?',
-      )
-      .run(now, now).changes
+    const ended = closeEndedLots(db, now)
     return started + ended
   })
   return run()

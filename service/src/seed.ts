@@ -29,6 +29,7 @@
  */
 import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
+import { seedStoreDemoData } from './seed-stores'
 import { DAY, HOUR, MINUTE } from './time'
 
 interface DemoUser {
@@ -617,6 +618,7 @@ export function seedDemoData(db: DB, now: number): void {
 
     seedLots(db, now, { user, store, typeId, place })
     seedCampaigns(db, now, { user, store, typeId, place })
+    seedStoreDemoData(db, now)
 
     const insertBanner = db.prepare('INSERT INTO banners (url, sort, enabled) VALUES (?, ?, 1)')
     ;['banner-1', 'banner-2', 'banner-3'].forEach((b, i) => insertBanner.run(demoPath(b), i + 1))

@@ -54,7 +54,9 @@ describe('upload policy', () => {
   it('is a signed base64 policy with an expiry 10 minutes ahead and the user folder as key prefix', async () => {
     const { token, userId } = await svc.signIn('13912343001')
     const p = await policyFor(token)
-    expect(p.ossPrefix).toBe(`upload/u${userId}/`)
+    const folder = svc.db.prepare('SELECT upload_folder FROM users WHERE user_id = ?').get(userId) as { upload_folder: string }
+    expect(folder.upload_folder).toMatch(/^[0-9a-f]{32}$/)
+    expect(p.ossPrefix).toBe(`upload/${folder.upload_folder}/`)
     const doc = JSON.parse(Buffer.from(p.postPolicy, 'base64').toString('utf8')) as {
       expiration: string
       conditions: unknown[]

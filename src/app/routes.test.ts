@@ -84,6 +84,11 @@ const stillWithoutPage = expected
         '/pages/goods/biddingHall/biddingHall',
         '/pages/my/myAddress/myAddress',
         '/pages/my/addAddress/addAddress',
+        '/pages/home/merchantsRegistered/merchantsRegistered',
+        '/pages/home/registered/registered',
+        '/pages/my/authentication/authentication',
+        '/pages/merchants/merchantsStore/merchantsStore',
+        '/pages/other/imageCropper/imageCropper',
       ].includes(p),
   )
 

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mountKit, unmountKit } from './fake/mount'
 import type { FakePlatform } from './fake'
-import { onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle'
+import { onPageScroll, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from './router'
 import { activeTimerCount, usePageTimer } from './timers'
 import { DETAIL, HOME, MSG, SEARCH, extras, log, resetPages, testRoutes, testTabs } from './testPages.fixture'
@@ -166,6 +166,108 @@ describe('reaching the bottom', () => {
     scrollTo(el, 100) // away, then back after more rows came in
     scrollTo(el, 1100, 1600)
     expect(bottoms()).toBe(2)
+  })
+})
+
+describe('page scroll', () => {
+  function scrollTo(el: HTMLElement, top: number): void {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+  const scrolls = () => log.filter((l) => l.startsWith('scroll'))
+
+  it("hands onPageScroll the scrollTop of the page's own scroll container while the page is visible", async () => {
+    extras.detail = () => onPageScroll((top) => log.push(`scroll ${top}`))
+    const { top } = await start()
+    await navigateTo(DETAIL)
+    await nextTick()
+    const el = top().find('.kit-page__scroll').element as HTMLElement
+    scrollTo(el, 120)
+    scrollTo(el, 373)
+    expect(scrolls()).toEqual(['scroll 120', 'scroll 373'])
+
+    await navigateTo(SEARCH) // covered: its container scrolling is no longer the user's
+    scrollTo(el, 10)
+    scrollTo(top().find('.kit-page__scroll').element as HTMLElement, 500) // the search page's own container
+    expect(scrolls()).toEqual(['scroll 120', 'scroll 373'])
+
+    await navigateBack()
+    await nextTick()
+    scrollTo(top().find('.kit-page__scroll').element as HTMLElement, 40)
+    expect(scrolls()).toEqual(['scroll 120', 'scroll 373', 'scroll 40'])
+  })
+
+  it('reports a failing handler on the console and still runs the others and the bottom check', async () => {
+    extras.detail = () => {
+      onPageScroll(() => {
+        throw new Error('boom')
+      })
+      onPageScroll((top) => log.push(`scroll ${top}`))
+      onReachBottom(() => log.push('bottom'))
+    }
+    const { top, platform } = await start()
+    await navigateTo(DETAIL)
+    await nextTick()
+    const el = top().find('.kit-page__scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
+    scrollTo(el, 400)
+    expect(scrolls()).toEqual(['scroll 400'])
+    expect(log).toContain('bottom')
+    expect(platform.console.text('error')).toEqual([`kit: onPageScroll of ${DETAIL} failed: Error: boom`])
+  })
+})
+
+describe('title bar share button', () => {
+  it('shows only on a page with a share handler; tapping it shares what the handler answers', async () => {
+    extras.detail = () =>
+      onShareAppMessage(() => ({ title: '好物竞拍', path: `${DETAIL}?goodId=8`, imageUrl: 'http://img.test/8.png' }))
+    const { top, platform, flush } = await start()
+    await navigateTo(`${SEARCH}?type=1`)
+    expect(top().find('.kit-titlebar').exists()).toBe(true)
+    expect(top().find('.kit-titlebar__share').exists()).toBe(false)
+
+    await navigateTo(`${DETAIL}?goodId=8`)
+    const button = top().find('.kit-titlebar__share')
+    expect(button.exists()).toBe(true)
+    expect(button.attributes('aria-label')).toBe('分享')
+    expect(button.find('svg').exists()).toBe(true)
+    await button.trigger('click')
+    await flush()
+    expect(platform.share.shared).toEqual([{ title: '好物竞拍', path: `${DETAIL}?goodId=8`, imageUrl: 'http://img.test/8.png' }])
+  })
+
+  it('follows a share handler that registers and unregisters with a child component', async () => {
+    const Sharer = defineComponent({
+      setup() {
+        onShareAppMessage(() => ({ title: '拍品', path: `${DETAIL}?goodId=2` }))
+        return () => h('i')
+      },
+    })
+    let showSharer!: (v: boolean) => void
+    const { routes } = testRoutes()
+    routes.find((r) => r.path === DETAIL)!.page = () =>
+      Promise.resolve({
+        default: defineComponent({
+          setup() {
+            const visible = ref(false)
+            showSharer = (v) => (visible.value = v)
+            return () => h('div', visible.value ? [h(Sharer)] : [])
+          },
+        }),
+      })
+    const { top, platform } = await mountKit({ routes, tabs: testTabs, entry: HOME })
+    await navigateTo(`${DETAIL}?goodId=2`)
+    await nextTick()
+    expect(top().find('.kit-titlebar__share').exists()).toBe(false)
+    showSharer(true)
+    await nextTick()
+    await top().find('.kit-titlebar__share').trigger('click')
+    await Promise.resolve()
+    expect(platform.share.shared).toEqual([{ title: '拍品', path: `${DETAIL}?goodId=2` }])
+    showSharer(false)
+    await nextTick()
+    expect(top().find('.kit-titlebar__share').exists()).toBe(false)
   })
 })
 

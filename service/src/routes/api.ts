@@ -7,16 +7,21 @@ import { Hono } from 'hono'
 import { catalogue, type EndpointName } from '../../../src/api/catalogue'
 import type { AppDeps } from '../context'
 import { type Endpoint, endpointHandler, fail, messages } from '../envelope'
+import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
+import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
 import { homeEndpoints } from './home'
+import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
 
 const groups: Partial<Record<EndpointName, Endpoint>>[] = [
   accountEndpoints,
+  addressEndpoints,
   attentionEndpoints,
   homeEndpoints,
+  storeEndpoints,
   systemEndpoints,
   uploadEndpoints,
 ]
@@ -37,6 +42,8 @@ export function implementedEndpoints(): Map<EndpointName, Endpoint> {
 export function apiRoutes(deps: AppDeps): Hono {
   const api = new Hono()
   const implemented = implementedEndpoints()
+  // Store reviews that fell due are applied before any reply reads a store.
+  api.use('*', storeReviewClock(deps))
   for (const [name, spec] of Object.entries(catalogue) as [EndpointName, (typeof catalogue)[EndpointName]][]) {
     const endpoint = implemented.get(name)
     api.on(spec.method, spec.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))

@@ -4,11 +4,16 @@
  * the PostObject form to /oss/, and reads it back at /files/<key>.
  *
  * The policy is base64 JSON with an expiration, a key prefix of the user's
- * own folder and a size range, signed with HMAC-SHA1 under the OSS secret.
- * The bucket checks the access key id, the signature, the expiration, every
- * condition and the shape of the key before storing anything. Refusals carry
- * an XML error body as object storage does (403 for policy and signature
- * faults, 400 for malformed requests).
+ * own unguessable folder (uploads.ts) and a size range, signed with HMAC-SHA1
+ * under the OSS secret. The bucket checks the access key id, the signature,
+ * the expiration, that the policy limits the key to a user's folder and the
+ * size, every condition and the shape of the key before storing anything.
+ * Refusals carry an XML error body as object storage does (403 for policy and
+ * signature faults, 400 for malformed requests). Without a configured secret
+ * (outside development) no policy is issued and no upload is taken.
+ *
+ * Files are served by the rules of uploads.ts; a video's frame
+ * (?x-oss-process=video/snapshot,...) is answered with a drawn still picture.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -18,12 +23,13 @@ import { bodyLimit } from 'hono/body-limit'
 import type { EndpointName } from '../../../src/api/catalogue'
 import type { AppDeps } from '../context'
 import { demoPicture } from '../demo-art'
-import { type Endpoint, signedInEndpoint } from '../envelope'
+import { type Endpoint, ServiceError, signedInEndpoint } from '../envelope'
 import { publicOrigin, safeJoin, sendFile } from '../media'
 import { MINUTE } from '../time'
+import { isUserPrefix, isVideoKey, snapshotRequest, uploadedContentPolicy, uploadedFileHeaders, uploadPrefixFor, videoCoverSvg } from '../uploads'
 
-/** Largest file the bucket takes (videos are limited to 100 MB by the client). */
-export const maxUploadBytes = 110 * 1024 * 1024
+/** Largest file the bucket takes: 100 MB, the client's limit for videos. */
+export const maxUploadBytes = 100 * 1024 * 1024
 /** How long an upload policy stays valid. */
 export const policyLifetime = 10 * MINUTE
 
@@ -31,20 +37,16 @@ export function signPolicy(secret: string, policyBase64: string): string {
   return crypto.createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64')
 }
 
-/** The folder a user's uploads must go to. */
-export function uploadPrefix(userId: number): string {
-  return `upload/u${userId}/`
-}
-
 export const uploadEndpoints: Partial<Record<EndpointName, Endpoint>> = {
   systemgetAliyunOssConfig: signedInEndpoint(({ c, deps, userId }) => {
     const { ossAccessKeyId, ossSecret } = deps.settings
+    if (!ossSecret) throw new ServiceError('上传服务未配置签名密钥，暂不能上传文件')
     const expireAt = deps.now() + policyLifetime
-    const prefix = uploadPrefix(userId)
+    const prefix = uploadPrefixFor(deps.db, userId)
     const policy = {
       expiration: new Date(expireAt).toISOString(),
       conditions: [
-        ['content-length-range', 0, maxUploadBytes],
+        ['content-length-range', 1, maxUploadBytes],
         ['starts-with', '$key', prefix],
       ],
     }
@@ -88,6 +90,22 @@ export function isSafeKey(key: string): boolean {
 }
 
 type Condition = unknown[] | Record<string, unknown>
+
+/**
+ * A policy must bound the size and hold the key to one user's folder; the
+ * service signs only such policies, and the bucket takes no other.
+ */
+function policyLimits(conditions: Condition[], db: AppDeps['db']): string | null {
+  const size = conditions.some(
+    (c) => Array.isArray(c) && c[0] === 'content-length-range' && typeof c[2] === 'number' && c[2] <= maxUploadBytes,
+  )
+  if (!size) return 'Invalid according to Policy: the policy must limit the content length.'
+  const folder = conditions.some(
+    (c) => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key' && typeof c[2] === 'string' && isUserPrefix(db, c[2]),
+  )
+  if (!folder) return "Invalid according to Policy: the policy must limit the key to the user's folder."
+  return null
+}
 
 function checkConditions(conditions: Condition[], form: Record<string, string>, size: number): string | null {
   for (const cond of conditions) {
@@ -156,6 +174,7 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
       if (!policy || !accessKeyId || !signature) {
         return ossError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
       }
+      if (!deps.settings.ossSecret) return ossError(403, 'AccessDenied', 'Uploads are not configured on this service.')
       if (!sameText(accessKeyId, deps.settings.ossAccessKeyId)) {
         return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
       }
@@ -173,6 +192,8 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
       if (deps.now() > expiration) return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
       if (!isSafeKey(key)) return ossError(400, 'InvalidObjectName', 'The specified object is not valid.')
       const conditions = Array.isArray(doc.conditions) ? (doc.conditions as Condition[]) : []
+      const unbounded = policyLimits(conditions, deps.db)
+      if (unbounded) return ossError(403, 'AccessDenied', unbounded)
       const failed = checkConditions(conditions, form, file.size)
       if (failed) {
         return failed.includes('size')
@@ -215,13 +236,21 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
       return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' })
     }
     const full = safeJoin(deps.settings.filesDir, rel)
-    const res = full
-      ? sendFile(c, full, {
-          cacheControl: 'public, max-age=86400',
-          // Uploaded files are served as passive content only.
-          headers: { 'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox" },
-        })
-      : null
+    if (!full) return c.text('文件不存在', 404)
+    const frame = snapshotRequest(c.req.query('x-oss-process'))
+    if (frame !== null) {
+      if (!fs.existsSync(full) || !fs.statSync(full).isFile()) return c.text('文件不存在', 404)
+      if (typeof frame === 'string') return ossError(400, 'InvalidArgument', frame)
+      if (!isVideoKey(rel)) return ossError(400, 'InvalidArgument', 'The object is not a video.')
+      return c.body(videoCoverSvg(path.basename(rel), frame), 200, {
+        'content-type': 'image/svg+xml',
+        'cache-control': 'public, max-age=86400',
+        'content-security-policy': uploadedContentPolicy,
+        'x-content-type-options': 'nosniff',
+      })
+    }
+    const served = uploadedFileHeaders(rel)
+    const res = sendFile(c, full, { cacheControl: 'public, max-age=86400', ...served })
     return res ?? c.text('文件不存在', 404)
   })
 }

@@ -264,7 +264,7 @@ describe('what the lot detail shows', () => {
 
 describe('pinned offers strip', () => {
   async function scrollTo(top: number) {
-    const el = s.top().find('.detail__scroll').element as HTMLElement
+    const el = s.top().find('.kit-page__scroll').element as HTMLElement
     el.scrollTop = top
     el.dispatchEvent(new Event('scroll'))
     await tick(0)

@@ -1,0 +1,394 @@
+/**
+ * The buyer's auction endpoints: the lot detail, the live poll, offers,
+ * closing, the offer list, start reminders, the sign-up payment, the store
+ * page with its lots. The rules live in auction.ts.
+ *
+ * Visits: `getGoodDetail` counts a signed-in user's first look at a lot;
+ * views without a login are not counted, since the detail reloads on every
+ * return to the screen and an anonymous view cannot be told from a repeat.
+ */
+import type { Context } from 'hono'
+import type { EndpointName } from '../../../src/api/catalogue'
+import {
+  advanceLot,
+  createWonLotOrder,
+  type DeliveryDetails,
+  livePrice,
+  placeOffer,
+  recordVisit,
+  setReminder,
+  startSignUp,
+} from '../auction'
+import type { DB } from '../db'
+import {
+  type Endpoint,
+  type Fields,
+  intField,
+  paging,
+  publicEndpoint,
+  ServiceError,
+  signedInEndpoint,
+  textField,
+} from '../envelope'
+import { advanceLotStates, lotColumns, lotRecord, type LotRow, yuan } from '../lots'
+import { mediaUrl } from '../media'
+import { checkPhone } from '../sms'
+import { formatTime } from '../time'
+
+/* ---------------------------------------------------------------- helpers */
+
+function requiredId(fields: Fields, name: string, label: string, missing: string): number {
+  const id = intField(fields, name, label)
+  if (id === undefined) throw new ServiceError(missing)
+  return id
+}
+
+const goodIdOf = (fields: Fields) => requiredId(fields, 'goodId', '拍品编号', '请选择拍品')
+
+/** The store of a signed-in user, or null. */
+function storeOfUser(db: DB, userId: number | null): number | null {
+  if (userId === null) return null
+  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
+  return row?.store_id ?? null
+}
+
+type DetailRow = LotRow & { delete_time: number | null }
+
+/** A lot as buyers see it: published and not deleted; its own store also sees it unpublished. */
+function visibleLot(db: DB, goodId: number, viewerStore: number | null): DetailRow {
+  const row = db.prepare(`SELECT ${lotColumns}, g.delete_time FROM goods g WHERE g.good_id = ?`).get(goodId) as
+    | DetailRow
+    | undefined
+  if (!row || row.delete_time !== null) throw new ServiceError('拍品不存在')
+  if (row.good_state < 1 && row.store_id !== viewerStore) throw new ServiceError('拍品不存在')
+  return row
+}
+
+interface StoreRow {
+  store_id: number
+  user_id: number
+  store_name: string
+  store_logo: string
+  store_phone: string
+  store_type: number
+  store_state: number
+  examine_message: string
+  map_address: string
+  address_lat: number | null
+  address_lon: number | null
+}
+
+function findStore(db: DB, storeId: number): StoreRow | undefined {
+  return db
+    .prepare(
+      `SELECT store_id, user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
+              map_address, address_lat, address_lon FROM stores WHERE store_id = ?`,
+    )
+    .get(storeId) as StoreRow | undefined
+}
+
+/** The store record of replies; the review message only for the store's own user. */
+function storeRecord(c: Context, s: StoreRow, own: boolean): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    storeId: s.store_id,
+    userId: s.user_id,
+    storeName: s.store_name,
+    storeLogo: mediaUrl(c, s.store_logo),
+    storePhone: s.store_phone,
+    storeType: s.store_type,
+    storeState: s.store_state,
+    addressVO: { mapAddress: s.map_address, addressLat: s.address_lat, addressLon: s.address_lon },
+    addressLat: s.address_lat,
+    addressLon: s.address_lon,
+  }
+  if (own) record.examineMessage = s.examine_message
+  return record
+}
+
+/** Stores anyone may open: approved, or approved and now asking to close. */
+const openStoreStates = [1, -4]
+
+/** Recommended lots: the lot's own choices, then running and coming lots, the same type first; four at most. */
+function recommendations(c: Context, db: DB, row: LotRow): Record<string, unknown>[] {
+  const limit = 4
+  const chosen = row.recommend_goods
+    .split(',')
+    .map((v) => Number(v.trim()))
+    .filter((n) => Number.isSafeInteger(n) && n > 0 && n !== row.good_id)
+    .slice(0, limit)
+  const chosenJson = JSON.stringify(chosen)
+  const own = db
+    .prepare(
+      `SELECT ${lotColumns} FROM goods g
+        WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.good_state IN (1, 2, 3) AND g.delete_time IS NULL`,
+    )
+    .all(chosenJson) as LotRow[]
+  own.sort((a, b) => chosen.indexOf(a.good_id) - chosen.indexOf(b.good_id))
+  const more = db
+    .prepare(
+      `SELECT ${lotColumns} FROM goods g
+        WHERE g.good_state IN (1, 2) AND g.delete_time IS NULL AND g.good_id <> ?
+          AND g.good_id NOT IN (SELECT value FROM json_each(?))
+        ORDER BY CASE WHEN g.type_id = ? THEN 0 ELSE 1 END, CASE g.good_state WHEN 2 THEN 0 ELSE 1 END,
+                 CASE g.good_state WHEN 2 THEN g.auction_end_time ELSE g.auction_start_time END, g.good_id
+        LIMIT ?`,
+    )
+    .all(row.good_id, chosenJson, row.type_id, Math.max(0, limit - own.length)) as LotRow[]
+  return [...own, ...more].map((r) => lotRecord(c, r))
+}
+
+/* ------------------------------------------------------------- addresses */
+
+/**
+ * The delivery details of a sign-up, copied from the caller's own delivery
+ * address (kind 0 of addresses.ts) `addressId`.
+ */
+function deliveryFor(db: DB, userId: number, addressId: number | undefined): DeliveryDetails {
+  if (addressId === undefined) throw new ServiceError('请添加地址')
+  const row = db
+    .prepare(
+      `SELECT id, user_name, user_phone, address_region, address_detail FROM addresses
+        WHERE id = ? AND relation_type = 0 AND relation_id = ?`,
+    )
+    .get(addressId, userId) as
+    | { id: number; user_name: string; user_phone: string; address_region: string; address_detail: string }
+    | undefined
+  if (!row) throw new ServiceError('收货地址不存在')
+  return {
+    addressId: row.id,
+    userName: row.user_name,
+    userPhone: row.user_phone,
+    region: row.address_region,
+    detail: row.address_detail,
+  }
+}
+
+/* --------------------------------------------------------------- the lists */
+
+const publishedOrder = `ORDER BY CASE g.good_state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
+                     CASE g.good_state WHEN 2 THEN g.auction_end_time WHEN 1 THEN g.auction_start_time
+                                       ELSE -g.auction_end_time END,
+                     g.good_id DESC`
+
+/**
+ * The states a `goodState` filter of the store's lot list selects. Buyers see
+ * the published states; the store's own user also the unpublished ones, with
+ * -1 (the warehouse's "未发布") taking in unpaid (-4) and refused (-2) lots.
+ */
+function storeListStates(goodState: number | undefined, own: boolean): number[] {
+  if (goodState === undefined) return [1, 2, 3]
+  if ([1, 2, 3].includes(goodState)) return [goodState]
+  if (!own) throw new ServiceError('无权查看该店铺未发布的拍品')
+  if (goodState === -1) return [-4, -1, -2]
+  if (goodState === 0 || goodState === -4 || goodState === -2) return [goodState]
+  throw new ServiceError('拍品状态不正确')
+}
+
+/* -------------------------------------------------------------- endpoints */
+
+export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  /**
+   * The lot record with its pictures, texts, counters, store and recommended
+   * lots. With a login it also carries the caller's own bidder number
+   * (`auctionNumber`, absent while not signed up) and `isRemindGood`.
+   */
+  getGoodDetail: publicEndpoint(({ c, deps, fields, userId }) => {
+    const { db } = deps
+    const now = deps.now()
+    const goodId = goodIdOf(fields)
+    advanceLot(db, goodId, now)
+    const viewerStore = storeOfUser(db, userId)
+    let row = visibleLot(db, goodId, viewerStore)
+    if (userId !== null && row.good_state >= 1 && recordVisit(db, goodId, userId, now)) {
+      row = visibleLot(db, goodId, viewerStore)
+    }
+    const record = lotRecord(c, row, { detail: true })
+    if (userId !== null) {
+      const signUp = db
+        .prepare('SELECT auction_number FROM order_sign_up WHERE good_id = ? AND user_id = ? AND pay_state = 1')
+        .get(goodId, userId) as { auction_number: string | null } | undefined
+      if (signUp?.auction_number) record.auctionNumber = signUp.auction_number
+      const remind = db.prepare('SELECT 1 FROM good_remind_record WHERE good_id = ? AND user_id = ?').get(goodId, userId)
+      record.isRemindGood = remind ? 1 : 0
+    } else {
+      record.isRemindGood = 0
+    }
+    const store = findStore(db, row.store_id)
+    record.storeVO = store ? storeRecord(c, store, store.store_id === viewerStore) : null
+    record.goodNoticeVO = null
+    record.recommendGoodList = recommendations(c, db, row)
+    return record
+  }),
+
+  /** The live poll: highest price (the start price without offers), counters and the current end time. */
+  getOfferMaxMoney: publicEndpoint(({ deps, fields }) => {
+    const goodId = goodIdOf(fields)
+    const live = livePrice(deps.db, goodId, deps.now())
+    if (!live) throw new ServiceError('拍品不存在')
+    return {
+      goodId,
+      goodState: live.goodState,
+      maxAuctionPrice: yuan(live.maxPrice),
+      signUpUserCount: live.signUps,
+      visitUserCount: live.visits,
+      auctionEndTime: formatTime(live.endTime),
+    }
+  }),
+
+  /** An offer in yuan (at most two decimals) by the caller, who must be signed up for the running lot. */
+  auctionOfferMoney: signedInEndpoint(({ deps, fields, userId }) => {
+    const goodId = goodIdOf(fields)
+    const raw = (textField(fields, 'offerMoney') ?? '').trim()
+    if (raw === '') throw new ServiceError('请输入出价金额')
+    if (!/^\d{1,12}(\.\d{1,2})?$/.test(raw)) throw new ServiceError('出价金额不正确')
+    const offer = placeOffer(deps.db, { userId, goodId, offerMoney: Math.round(Number(raw) * 100), now: deps.now() })
+    return {
+      offerMoney: yuan(offer.offerMoney),
+      auctionNumber: offer.auctionNumber,
+      auctionEndTime: formatTime(offer.endTime),
+    }
+  }),
+
+  /**
+   * Closes a lot whose end has come (state 3, with the order of the highest
+   * offer). Calling it again changes nothing; before the end it fails.
+   */
+  overAuction: publicEndpoint(({ deps, fields }) => {
+    const { db } = deps
+    const now = deps.now()
+    const goodId = goodIdOf(fields)
+    advanceLot(db, goodId, now)
+    const lot = db.prepare('SELECT good_state, delete_time FROM goods WHERE good_id = ?').get(goodId) as
+      | { good_state: number; delete_time: number | null }
+      | undefined
+    if (!lot || lot.delete_time !== null || lot.good_state < 1) throw new ServiceError('拍品不存在')
+    if (lot.good_state === 1) throw new ServiceError('拍卖尚未开始')
+    if (lot.good_state === 2) throw new ServiceError('拍卖尚未结束')
+    // a lot that ended before orders were kept gets its order now; otherwise nothing changes
+    createWonLotOrder(db, goodId, now)
+    return null
+  }),
+
+  /** A lot's offers, the highest (leading) first. */
+  getOfferRecordList: publicEndpoint(({ deps, fields, userId }) => {
+    const { db } = deps
+    const goodId = goodIdOf(fields)
+    const { pageNo, pageSize, offset } = paging(fields, 100)
+    advanceLot(db, goodId, deps.now())
+    visibleLot(db, goodId, storeOfUser(db, userId))
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM good_auction_offer_record WHERE good_id = ?').get(goodId) as { n: number }).n
+    const rows = db
+      .prepare(
+        `SELECT id, user_id, auction_number, offer_money, create_time FROM good_auction_offer_record
+          WHERE good_id = ? ORDER BY offer_money DESC, create_time ASC, id ASC LIMIT ? OFFSET ?`,
+      )
+      .all(goodId, pageSize, offset) as {
+      id: number
+      user_id: number
+      auction_number: string
+      offer_money: number
+      create_time: number
+    }[]
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        goodId,
+        userId: r.user_id,
+        auctionNumber: r.auction_number,
+        offerMoney: yuan(r.offer_money),
+        createTime: formatTime(r.create_time),
+      })),
+      total,
+      pageNo,
+      pageSize,
+    }
+  }),
+
+  /** Sets the caller's start reminder on a lot in preview or running; setting it twice keeps one. */
+  setGoodRemind: signedInEndpoint(({ deps, fields, userId }) => {
+    setReminder(deps.db, goodIdOf(fields), userId, deps.now())
+    return null
+  }),
+
+  /**
+   * Signs the caller up for a lot in preview or running: a payment order of
+   * the sign-up fee and deposit; paying it (sandbox) gives the bidder number.
+   */
+  payGoodBondMoney: signedInEndpoint(({ deps, fields, userId }) => {
+    const { db } = deps
+    const goodId = goodIdOf(fields)
+    const payType = intField(fields, 'payType', '支付方式')
+    if (payType !== undefined && payType !== 1 && payType !== 2) throw new ServiceError('支付方式不正确')
+    const given = (textField(fields, 'userPhone') ?? '').trim()
+    let phone: string
+    if (given !== '') phone = checkPhone(given)
+    else {
+      const own = db.prepare('SELECT phone FROM users WHERE user_id = ?').get(userId) as { phone: string | null } | undefined
+      if (!own?.phone) throw new ServiceError('请填写手机号码')
+      phone = own.phone
+    }
+    const delivery = deliveryFor(db, userId, intField(fields, 'addressId', '收货地址'))
+    return startSignUp(db, {
+      userId,
+      goodId,
+      userPhone: phone,
+      delivery,
+      now: deps.now(),
+      paySecret: deps.settings.paySecret,
+    })
+  }),
+
+  /** A store for its page: the store record with the counts of its lots by phase. */
+  getStoreInfo: publicEndpoint(({ c, deps, fields, userId }) => {
+    const { db } = deps
+    const storeId = requiredId(fields, 'id', '店铺编号', '请选择店铺')
+    const store = findStore(db, storeId)
+    const own = store !== undefined && store.store_id === storeOfUser(db, userId)
+    if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
+    advanceLotStates(db, deps.now())
+    const counts = db
+      .prepare(
+        `SELECT COALESCE(SUM(g.good_state IN (1, 2, 3)), 0) AS published,
+                COALESCE(SUM(g.good_state = 1), 0) AS preview,
+                COALESCE(SUM(g.good_state = 2), 0) AS running,
+                COALESCE(SUM(g.good_state = 3 AND NOT EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS unsold,
+                COALESCE(SUM(g.good_state = 3 AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS sold
+           FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
+      )
+      .get(storeId) as { published: number; preview: number; running: number; unsold: number; sold: number }
+    return {
+      ...storeRecord(c, store, own),
+      goodCount: counts.published,
+      waitStartCount: counts.preview,
+      handingCount: counts.running,
+      unsoldCount: counts.unsold,
+      auctionSuccessCount: counts.sold,
+    }
+  }),
+
+  /**
+   * A store's lots, page by page: buyers see its published lots (all, or of
+   * one state); the store's own user may also list the unpublished ones.
+   */
+  getStoreGoodList: publicEndpoint(({ c, deps, fields, userId }) => {
+    const { db } = deps
+    const viewerStore = storeOfUser(db, userId)
+    const storeId = intField(fields, 'storeId', '店铺编号') ?? viewerStore
+    if (storeId === null) throw new ServiceError('请选择店铺')
+    const own = storeId === viewerStore
+    const store = findStore(db, storeId)
+    if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
+    const states = storeListStates(intField(fields, 'goodState', '拍品状态'), own)
+    const { pageNo, pageSize, offset } = paging(fields)
+    advanceLotStates(db, deps.now())
+    const where = `FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL
+                     AND g.good_state IN (SELECT value FROM json_each(?))`
+    const statesJson = JSON.stringify(states)
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(storeId, statesJson) as { n: number }).n
+    const order = states.every((s) => s >= 1) ? publishedOrder : 'ORDER BY COALESCE(g.update_time, g.create_time) DESC, g.good_id DESC'
+    const rows = db
+      .prepare(`SELECT ${lotColumns} ${where} ${order} LIMIT ? OFFSET ?`)
+      .all(storeId, statesJson, pageSize, offset) as LotRow[]
+    return { records: rows.map((r) => lotRecord(c, r)), total, pageNo, pageSize }
+  }),
+}

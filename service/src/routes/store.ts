@@ -1,0 +1,53 @@
+/**
+ * Store registration, real-name authentication and the merchant home's
+ * counters; in development, the review route.
+ *
+ *   POST /dev/store-review {storeId, approve, message?} -> {storeId, storeState, examineMessage}
+ *        (development only) approves (state 1) or refuses (state -1, with the message as the
+ *        reason) a store under review at once
+ */
+import type { Hono } from 'hono'
+import type { EndpointName } from '../../../src/api/catalogue'
+import type { AppDeps } from '../context'
+import { type Endpoint, endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { readIdentity, saveRealName } from '../real-name'
+import { applyForStore, ownStoreId, resubmitStore, reviewStore, storeAuctionCounts, storeOpenOrderCount } from '../stores'
+
+export const storeEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+  /** Records the caller's real name; `userId`, when sent, must be the caller. */
+  userAuth: signedInEndpoint(({ c, deps, fields, userId }) => {
+    const target = intField(fields, 'userId', '用户编号')
+    if (target !== undefined && target !== userId) throw new ServiceError('无权认证其他用户')
+    saveRealName(deps.db, userId, readIdentity(c, fields), deps.now())
+    return null
+  }),
+
+  applyStore: signedInEndpoint(({ c, deps, fields, userId }) => applyForStore(c, deps, userId, fields)),
+
+  storeUpdate: signedInEndpoint(({ c, deps, fields, userId }) => resubmitStore(c, deps, userId, fields)),
+
+  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) =>
+    storeAuctionCounts(deps.db, ownStoreId(deps.db, userId), deps.now()),
+  ),
+
+  getMerchantsOrderData: signedInEndpoint(({ deps, userId }) => storeOpenOrderCount(deps.db, ownStoreId(deps.db, userId))),
+}
+
+export function registerStoreDevRoutes(app: Hono, deps: AppDeps): void {
+  if (!deps.settings.dev) return
+  app.post(
+    '/dev/store-review',
+    endpointHandler(
+      deps,
+      publicEndpoint(({ deps, fields }) => {
+        const storeId = intField(fields, 'storeId', '店铺编号')
+        if (storeId === undefined) throw new ServiceError('请指定店铺')
+        const approve = fields.approve
+        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
+        const message = (textField(fields, 'message') ?? '').trim()
+        if ([...message].length > 200) throw new ServiceError('审核意见不能超过200个字')
+        return reviewStore(deps.db, storeId, approve, message, deps.now())
+      }),
+    ),
+  )
+}

@@ -1,0 +1,286 @@
+/**
+ * Stores: applying for one, sending it again after changes, the platform's
+ * review as the stand-in plays it, and the counters of the merchant's home.
+ *
+ * Store states (store_state): 0 under review; 1 approved; -1 review failed
+ * (reason in examine_message); -4 closing under review; -5 to be submitted
+ * again. Kinds (store_type): 0 personal, proven by the owner's identity card
+ * pictures; 1 enterprise, proven by a business licence and open only to users
+ * with a real-name record.
+ *
+ * Rules: one store per user; store names are unique; an application and every
+ * later change by the owner put the store under review (state 0). The review:
+ * with the storeReviewSeconds setting, a store is approved that long after it
+ * was sent (review_due_time); nothing ticks in the background, so
+ * `advanceStoreReviews` applies due approvals before each API request is
+ * answered (see routes/api.ts), the same way the lot clock is applied before
+ * reads. In development POST /dev/store-review approves or refuses at once.
+ */
+import type { Context, MiddlewareHandler } from 'hono'
+import type { AppDeps } from './context'
+import type { DB } from './db'
+import { type Fields, intField, ServiceError, textField } from './envelope'
+import { advanceLotStates } from './lots'
+import { checkIdNumber, hasRealName, nameAndNumber, pictureField } from './real-name'
+import { checkPhone } from './sms'
+import { SECOND } from './time'
+
+export const StoreState = {
+  underReview: 0,
+  approved: 1,
+  reviewFailed: -1,
+  closingUnderReview: -4,
+  submitAgain: -5,
+} as const
+
+/** Approves the stores whose review time has come; returns how many. */
+export function advanceStoreReviews(db: DB, now: number): number {
+  return db
+    .prepare(
+      `UPDATE stores SET store_state = 1, examine_message = '', review_time = review_due_time, review_due_time = NULL
+       WHERE store_state = 0 AND review_due_time IS NOT NULL AND review_due_time <= ?`,
+    )
+    .run(now).changes
+}
+
+/** Applies due store approvals before the request is answered. */
+export function storeReviewClock(deps: AppDeps): MiddlewareHandler {
+  return async (_c, next) => {
+    advanceStoreReviews(deps.db, deps.now())
+    await next()
+  }
+}
+
+interface Application {
+  storeType: 0 | 1
+  storeLogo: string
+  storeName: string
+  storePhone: string
+  ownerName: string
+  ownerIdNo: string
+  ownerIdPositive: string
+  ownerIdBack: string
+  businessLicense: string
+}
+
+/** The nested owner record `userAuthVo` of an application (an object, or its JSON text). */
+function ownerFields(fields: Fields): Fields {
+  let v = fields.userAuthVo
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v) as unknown
+    } catch {
+      throw new ServiceError('实名信息格式不正确')
+    }
+  }
+  if (v === undefined || v === null) return {}
+  if (typeof v !== 'object' || Array.isArray(v)) throw new ServiceError('实名信息格式不正确')
+  return v as Fields
+}
+
+/**
+ * Reads and checks an application in the order of the registration form:
+ * logo, store name, owner name, card number and its shape, phone and its
+ * shape, the card pictures (personal), the licence (enterprise).
+ */
+function readApplication(c: Context, db: DB, userId: number, fields: Fields): Application {
+  const type = intField(fields, 'storeType', '店铺类型')
+  if (type !== 0 && type !== 1) throw new ServiceError('店铺类型不正确')
+  const owner = ownerFields(fields)
+  const ownerId = intField(owner, 'userId', '用户编号')
+  if (ownerId !== undefined && ownerId !== userId) throw new ServiceError('无权为其他用户申请店铺')
+
+  const storeLogo = pictureField(c, fields, 'storeLogo', '请上传店铺LOGO', '店铺LOGO')
+  const storeName = (textField(fields, 'storeName') ?? '').trim()
+  if (storeName === '') throw new ServiceError('请输入店铺名称')
+  if ([...storeName].length > 20) throw new ServiceError('店铺名称不能超过20个字')
+  const { name, idNo } = nameAndNumber(owner)
+  const ownerIdNo = checkIdNumber(idNo)
+  const storePhone = checkPhone((textField(fields, 'storePhone') ?? '').trim())
+
+  let ownerIdPositive = ''
+  let ownerIdBack = ''
+  let businessLicense = ''
+  if (type === 0) {
+    ownerIdPositive = pictureField(c, owner, 'idPositive', '请上传身份证人像面', '身份证人像面')
+    ownerIdBack = pictureField(c, owner, 'idBack', '请上传身份证国徽面', '身份证国徽面')
+  } else {
+    businessLicense = pictureField(c, fields, 'storeBusinessLicense', '请上传营业执照', '营业执照')
+    if (!hasRealName(db, userId)) throw new ServiceError('企业入驻请先完成实名认证')
+    const auth = db.prepare('SELECT id_positive, id_back FROM user_auth WHERE user_id = ?').get(userId) as {
+      id_positive: string
+      id_back: string
+    }
+    const given = (n: string) => (textField(owner, n) ?? '').trim() !== ''
+    ownerIdPositive = given('idPositive') ? pictureField(c, owner, 'idPositive', '', '身份证人像面') : auth.id_positive
+    ownerIdBack = given('idBack') ? pictureField(c, owner, 'idBack', '', '身份证国徽面') : auth.id_back
+  }
+  return { storeType: type, storeLogo, storeName, storePhone, ownerName: name, ownerIdNo, ownerIdPositive, ownerIdBack, businessLicense }
+}
+
+function checkNameFree(db: DB, name: string, exceptStoreId: number | null): void {
+  const taken = db.prepare('SELECT 1 FROM stores WHERE store_name = ? AND store_id IS NOT ?').get(name, exceptStoreId)
+  if (taken) throw new ServiceError('该店铺名称已被使用')
+}
+
+function reviewDue(deps: AppDeps, now: number): number | null {
+  const s = deps.settings.storeReviewSeconds
+  return s === null ? null : now + Math.round(s * SECOND)
+}
+
+/** A new store of the signed-in user, under review. */
+export function applyForStore(c: Context, deps: AppDeps, userId: number, fields: Fields): { storeId: number; storeState: number } {
+  const { db } = deps
+  const app = readApplication(c, db, userId, fields)
+  const now = deps.now()
+  const apply = db.transaction(() => {
+    const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
+    if (!user) throw new ServiceError('用户不存在')
+    const owned = db.prepare('SELECT 1 FROM stores WHERE user_id = ?').get(userId)
+    if (user.store_id !== null || owned) throw new ServiceError('您已申请过店铺，请勿重复申请')
+    checkNameFree(db, app.storeName, null)
+    const storeId = Number(
+      db
+        .prepare(
+          `INSERT INTO stores (user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
+             store_business_license, owner_name, owner_id_no, owner_id_positive, owner_id_back,
+             submit_time, review_due_time, create_time, update_time)
+           VALUES (?, ?, ?, ?, ?, 0, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId,
+          app.storeName,
+          app.storeLogo,
+          app.storePhone,
+          app.storeType,
+          app.businessLicense,
+          app.ownerName,
+          app.ownerIdNo,
+          app.ownerIdPositive,
+          app.ownerIdBack,
+          now,
+          reviewDue(deps, now),
+          now,
+          now,
+        ).lastInsertRowid,
+    )
+    db.prepare('UPDATE users SET store_id = ?, update_time = ? WHERE user_id = ?').run(storeId, now, userId)
+    return { storeId, storeState: StoreState.underReview }
+  })
+  return apply()
+}
+
+/** The owner's changed application; the store goes back under review. */
+export function resubmitStore(c: Context, deps: AppDeps, userId: number, fields: Fields): { storeId: number; storeState: number } {
+  const { db } = deps
+  const storeId = intField(fields, 'storeId', '店铺编号')
+  if (storeId === undefined) throw new ServiceError('请指定店铺')
+  const store = db.prepare('SELECT user_id, store_state FROM stores WHERE store_id = ?').get(storeId) as
+    | { user_id: number; store_state: number }
+    | undefined
+  if (!store || store.user_id !== userId) throw new ServiceError('无权修改该店铺')
+  if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
+  const state = intField(fields, 'storeState', '店铺状态')
+  if (state !== undefined && state !== StoreState.underReview) throw new ServiceError('店铺状态不正确')
+  const app = readApplication(c, db, userId, fields)
+  const now = deps.now()
+  const update = db.transaction(() => {
+    checkNameFree(db, app.storeName, storeId)
+    db.prepare(
+      `UPDATE stores SET store_name = ?, store_logo = ?, store_phone = ?, store_type = ?, store_state = 0,
+         examine_message = '', store_business_license = ?, owner_name = ?, owner_id_no = ?, owner_id_positive = ?,
+         owner_id_back = ?, submit_time = ?, review_due_time = ?, review_time = NULL, update_time = ?
+       WHERE store_id = ?`,
+    ).run(
+      app.storeName,
+      app.storeLogo,
+      app.storePhone,
+      app.storeType,
+      app.businessLicense,
+      app.ownerName,
+      app.ownerIdNo,
+      app.ownerIdPositive,
+      app.ownerIdBack,
+      now,
+      reviewDue(deps, now),
+      now,
+      storeId,
+    )
+    return { storeId, storeState: StoreState.underReview }
+  })
+  return update()
+}
+
+/** The platform's decision on a store under review (development route). */
+export function reviewStore(
+  db: DB,
+  storeId: number,
+  approve: boolean,
+  message: string,
+  now: number,
+): { storeId: number; storeState: number; examineMessage: string } {
+  const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(storeId) as
+    | { store_state: number }
+    | undefined
+  if (!store) throw new ServiceError('店铺不存在')
+  if (store.store_state !== StoreState.underReview) throw new ServiceError('该店铺不在审核中')
+  const state = approve ? StoreState.approved : StoreState.reviewFailed
+  const reason = approve ? '' : message || '审核未通过，请修改后重新提交'
+  db.prepare(
+    'UPDATE stores SET store_state = ?, examine_message = ?, review_due_time = NULL, review_time = ? WHERE store_id = ?',
+  ).run(state, reason, now, storeId)
+  return { storeId, storeState: state, examineMessage: reason }
+}
+
+/** The signed-in user's store, or a failure for a user without one. */
+export function ownStoreId(db: DB, userId: number): number {
+  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
+  if (!row || row.store_id === null) throw new ServiceError('您还没有店铺')
+  return row.store_id
+}
+
+export interface StoreAuctionCounts {
+  waitStartCount: number
+  handingCount: number
+  unsoldCount: number
+  auctionSuccessCount: number
+  waitExamineGoodCount: number
+}
+
+/**
+ * The store's lots by phase: published and not started (1), running (2),
+ * ended without an offer (3, unsold), ended with offers (3, sold), and
+ * waiting for review (0). Deleted lots are left out.
+ */
+export function storeAuctionCounts(db: DB, storeId: number, now: number): StoreAuctionCounts {
+  advanceLotStates(db, now)
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(g.good_state = 1), 0) AS wait_start,
+         COALESCE(SUM(g.good_state = 2), 0) AS handing,
+         COALESCE(SUM(g.good_state = 3 AND NOT EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS unsold,
+         COALESCE(SUM(g.good_state = 3 AND EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS sold,
+         COALESCE(SUM(g.good_state = 0), 0) AS wait_examine
+       FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
+    )
+    .get(storeId) as { wait_start: number; handing: number; unsold: number; sold: number; wait_examine: number }
+  return {
+    waitStartCount: row.wait_start,
+    handingCount: row.handing,
+    unsoldCount: row.unsold,
+    auctionSuccessCount: row.sold,
+    waitExamineGoodCount: row.wait_examine,
+  }
+}
+
+/**
+ * The store's orders that wait for the buyer's payment (order_state 0) or for
+ * the confirmations of buyer and store (1).
+ */
+export function storeOpenOrderCount(db: DB, storeId: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (0, 1)')
+    .get(storeId) as { n: number }
+  return row.n
+}
