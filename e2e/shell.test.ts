@@ -33,7 +33,6 @@ describe('app shell in the browser', () => {
 
   it('shows the service hand-off page in the web view from a deep link', async () => {
     const page = await journey.open('/pages/goods/naBackH5/naBackH5')
-    await journey.declineLogin(page)
     await expect.poll(() => page.locator('.kit-titlebar:visible').innerText()).toContain('Orvalo')
     const frame = page.frameLocator('iframe')
     await expect.poll(() => frame.locator('body').innerText(), { timeout: 10000 }).toContain('Orvalo')
@@ -45,13 +44,13 @@ describe('app shell in the browser', () => {
   it('returns from the payment result to the home tab with nothing stacked above', async () => {
     const page = await journey.open('/pages/home/paySuccessful/paySuccessful')
     await expect.poll(() => page.getByText('支付成功，请耐心等待平台审核...').isVisible()).toBe(true)
-    await journey.declineLogin(page)
     await journey.shot(page, 'shell-pay-successful')
     await page.getByText('返回首页').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/tabbar/home/home')
     await expect.poll(() => page.locator('.kit-tabbar').isVisible()).toBe(true)
-    // Nothing above the tab: the browser's back button has no page to return to inside the app.
+    // Nothing above the tab, and the guest is offered login now that home is in front.
     await expect.poll(() => page.getByText('支付成功，请耐心等待平台审核...').count()).toBe(0)
+    await journey.declineLogin(page)
   })
 
   it('drops a token the service does not know at the next foreground return', async () => {

@@ -7,7 +7,9 @@
  * region tree. Pictures are the service's own SVG tiles. Every time is
  * relative to the moment of seeding, so a fresh database always has live
  * auctions: three of them end 3, 8 and 15 minutes after it was seeded, and a
- * lot in preview starts after 5 minutes.
+ * lot in preview starts after 5 minutes; seed-auction.ts adds two live lots
+ * with short extension windows, the demo buyers' sign-ups on them, and the
+ * orders of the ended lots.
  *
  * Demo phones (sign in with an SMS code; in development the code is in the log
  * and at /dev/sms-code):
@@ -29,6 +31,7 @@
  */
 import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
+import { seedAuctionDemoData } from './seed-auction'
 import { seedStoreDemoData } from './seed-stores'
 import { DAY, HOUR, MINUTE } from './time'
 
@@ -619,6 +622,7 @@ export function seedDemoData(db: DB, now: number): void {
     seedLots(db, now, { user, store, typeId, place })
     seedCampaigns(db, now, { user, store, typeId, place })
     seedStoreDemoData(db, now)
+    seedAuctionDemoData(db, now)
 
     const insertBanner = db.prepare('INSERT INTO banners (url, sort, enabled) VALUES (?, ?, 1)')
     ;['banner-1', 'banner-2', 'banner-3'].forEach((b, i) => insertBanner.run(demoPath(b), i + 1))

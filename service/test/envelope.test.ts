@@ -132,6 +132,9 @@ describe('endpoints not built yet', () => {
       'getHomeHaggleActivityList',
       'getAttentionList',
       'updateAttention',
+      'getGoodDetail',
+      'getOfferMaxMoney',
+      'auctionOfferMoney',
     ] as const) {
       expect(pending).not.toContain(name)
     }
@@ -144,7 +147,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodAdd'], ['getGoodDetail'], ['getOfferMaxMoney'], ['logoutUser']] as [EndpointName][])(
+  it.each([['goodAdd'], ['userGetOrderList'], ['payAuctionSuccessOrder'], ['logoutUser']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })

@@ -75,6 +75,11 @@ export interface PageApi {
   stopPullDownRefresh(): void
   /** Shares the page with what its onShareAppMessage answers (by default its title and address). */
   share(): Promise<void>
+  /**
+   * The page was opened at start as the base beneath a linked page: its first
+   * show is covered at once, and the user first meets it when they go back.
+   */
+  readonly beneathStartLink: boolean
 }
 
 export function shareContentOf(page: PageContext): ShareContent {
@@ -105,5 +110,8 @@ export function usePage(): PageApi {
       page.refreshing.value = false
     },
     share: () => sharePage(page),
+    get beneathStartLink() {
+      return page.beneathStartLink
+    },
   }
 }

@@ -68,6 +68,11 @@ export class PageContext {
    * in the background; closed: unloaded (or its app went away).
    */
   phase: 'new' | 'shown' | 'hidden' | 'closed' = 'new'
+  /**
+   * Opened at start only as the base beneath a linked page: it loads and is
+   * covered at once, so the user first sees it when they go back to it.
+   */
+  beneathStartLink = false
 
   constructor(
     readonly id: number,

@@ -56,6 +56,8 @@ export class Kit {
   private queued = 0
   private running = 0
   private started = false
+  /** The entry is being opened only as the base beneath a start link. */
+  private openingStartBase = false
   private disposed = false
 
   constructor(private readonly opts: KitOptions) {
@@ -195,7 +197,9 @@ export class Kit {
     }
     if (target.route === entry.route) return openEntry(target.query)
     if (this.isTab(target.route)) return this.open('start', { kind: 'switchTab', ...target }, 'replace')
-    if (!(await openEntry())) return false
+    this.openingStartBase = true
+    const base = await openEntry().finally(() => (this.openingStartBase = false))
+    if (!base) return false
     return this.open('start', { kind: 'push', ...target }, 'push')
   }
 
@@ -242,6 +246,7 @@ export class Kit {
       const component = def ? await this.loadComponent(def) : null
       if (!def || !component || this.disposed) return false
       created = new PageContext(t.created.id, t.created.route, t.created.query, def, component)
+      created.beneathStartLink = this.openingStartBase
     }
 
     // 1. pages leaving: hide and unload, while still mounted

@@ -11,6 +11,7 @@ import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
+import { auctionEndpoints } from './auction'
 import { homeEndpoints } from './home'
 import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
@@ -20,6 +21,7 @@ const groups: Partial<Record<EndpointName, Endpoint>>[] = [
   accountEndpoints,
   addressEndpoints,
   attentionEndpoints,
+  auctionEndpoints,
   homeEndpoints,
   storeEndpoints,
   systemEndpoints,

@@ -82,11 +82,6 @@ async function open(record: LotRecord | (() => LotRecord), opts: OpenOptions = {
       opts.before?.()
     },
   })
-  if (opts.user === null) {
-    // The home tab below offers login to a guest when it opens.
-    fake.dialogs.answerModal(false)
-    await s.flush()
-  }
 }
 
 /** Polls that answer only when the test says, in the order it chooses. */

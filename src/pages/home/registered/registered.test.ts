@@ -5,6 +5,7 @@ import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { StoreRecord, UserAuthRecord, UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
+import { settings } from '@/api/settings'
 import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
 
 // Navigation goes through to the kit; the spy records where the screen asked to go.
@@ -174,6 +175,27 @@ describe('registration form, filling', () => {
     await pick('.reg-slot-userCardImageOfBehind', 'http://f/b.png')
     expect([slotPic('userCardImageOfFront'), slotPic('userCardImageOfBehind')]).toEqual(['', 'http://f/b.png'])
     expect(vi.mocked(chooseImg).mock.calls).toEqual([[], [], [], []])
+  })
+
+  it('uploads a picked picture to the bucket and shows it by its stored address', async () => {
+    await open(`${REG}?type=0`)
+    scriptEndpoint(fake, 'systemgetAliyunOssConfig', { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'store/' })
+    fake.media.nextImages([{ path: 'blob:local/front.jpg', size: 2048, name: 'front.jpg', type: 'image/jpeg' }])
+    await tap('.reg-slot-userCardImageOfFront')
+    expect(fake.media.imageRequests).toEqual([expect.objectContaining({ count: 1 })])
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['blob:local/front.jpg'])
+    const key = fake.http.uploads[0].formData.key
+    expect(key).toMatch(/^store\/\d+\.jpg$/)
+    expect(slotPic('userCardImageOfFront')).toBe(settings().imgHead + key)
+    expect(fake.dialogs.loading).toBeNull()
+  })
+
+  it('leaves the slot as it was when the picker is cancelled', async () => {
+    await open(`${REG}?type=0`, { ...testUser, userAuthVo: auth })
+    await tap('.reg-slot-userCardImageOfFront')
+    expect(fake.media.imageRequests).toHaveLength(1)
+    expect(fake.http.uploads).toHaveLength(0)
+    expect(slotPic('userCardImageOfFront')).toBe('http://f/front.png')
   })
 
   it('opens the two agreements without toggling the tick; tapping the line toggles it', async () => {

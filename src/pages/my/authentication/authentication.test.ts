@@ -5,6 +5,7 @@ import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
+import { settings } from '@/api/settings'
 import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
 
 // Picking a picture: a test may say what the next pick delivers; otherwise
@@ -85,6 +86,16 @@ describe('real-name authentication, filling', () => {
     vi.mocked(chooseImg).mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
     await tap('.auth-slot-userCardImageOfBehind')
     expect([slotPic('userCardImageOfFront'), slotPic('userCardImageOfBehind')]).toEqual(['http://f/f2.png', 'http://f/b1.png'])
+  })
+
+  it('uploads the picked card side and shows it by its stored address', async () => {
+    await open()
+    scriptEndpoint(fake, 'systemgetAliyunOssConfig', { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'auth/' })
+    fake.media.nextImages([{ path: 'blob:local/back.png', size: 1024, name: 'back.png', type: 'image/png' }])
+    await tap('.auth-slot-userCardImageOfBehind')
+    const key = fake.http.uploads[0].formData.key
+    expect(key).toMatch(/^auth\/\d+\.png$/)
+    expect([slotPic('userCardImageOfFront'), slotPic('userCardImageOfBehind')]).toEqual(['', settings().imgHead + key])
   })
 })
 

@@ -101,6 +101,13 @@ describe('home tab as a guest', () => {
     expect(sentTo(fake, 'checkToken')).toHaveLength(0)
   })
 
+  it('does not cover a shared link with the login modal, and offers login on the way back home', async () => {
+    s = await mountScreen('/pages/home/paySuccessful/paySuccessful', { platform: fake, before: scriptDefaults })
+    expect(fake.dialogs.modals.calls).toHaveLength(0)
+    await s.back()
+    expect(fake.dialogs.modals.next().args).toMatchObject({ content: '点击登录后即可体验更多功能！' })
+  })
+
   it('asks a guest tapping "限时砍价" to log in and stays in section 0', async () => {
     await open({ user: null, before: () => serveLots(2) })
     fake.dialogs.answerModal(false)
