@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { insertLot, insertOffer } from './fixtures'
+import { startTestService, type TestService } from './helpers'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await startTestService({ storeReviewSeconds: null })
+})
+afterEach(() => svc.close())
+
+type UserRecord = {
+  userId: number
+  storeId: number | null
+  storeVO?: { storeId: number; storeName: string; storeState: number; storeType: number; examineMessage: string; storeLogo: string }
+  userAuthVo?: { name: string; idNo: string; idPositive: string; idBack: string; userId: number }
+}
+
+const pic = (name: string) => `https://img.example.com/upload/f/${name}.jpg`
+
+function identity(userId: number, over: Record<string, unknown> = {}) {
+  return { name: '王小明', idNo: '110105199001011234', idPositive: pic('front'), idBack: pic('back'), userId, ...over }
+}
+
+function application(userId: number, over: Record<string, unknown> = {}, owner: Record<string, unknown> = {}) {
+  return {
+    storeLogo: pic('logo'),
+    storeName: '小明古玩',
+    storePhone: '13912347000',
+    storeType: 0,
+    userAuthVo: identity(userId, owner),
+    ...over,
+  }
+}
+
+async function detail(token: string): Promise<UserRecord> {
+  const env = await svc.call<UserRecord>('getUserDetail', {}, token)
+  expect(env.code).toBe(1001)
+  return env.body
+}
+
+function storeCount(): number {
+  return (svc.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
+}
+
+describe('userAuth', () => {
+  const numbers: [string, boolean][] = [
+    ['110105199001011234', true],
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['330106180002290011', true],
+    ['33010620991130001X', true],
+    ['110105199001011', false], // 15 characters
+    ['1101051990010112345', false], // 19 characters
+    ['010105199001011234', false], // region starting with 0
+    ['110105179001011234', false], // year 17xx
+    ['110105219001011234', false], // year 21xx
+    ['110105199013011234', false], // month 13
+    ['110105199000011234', false], // month 00
+    ['110105199001321234', false], // day 32
+    ['110105199001001234', false], // day 00
+    ['11010519900101123Y', false], // check character Y
+    ['1101051990A1011234', false], // a letter inside
+  ]
+  it.each(numbers)('%s passes: %s', async (idNo, good) => {
+    const { token, userId } = await svc.signIn('13912347001')
+    const env = await svc.call('userAuth', identity(userId, { idNo }), token)
+    const record = await detail(token)
+    if (good) {
+      expect(env).toEqual({ code: 1001, msg: '成功', body: null })
+      expect(record.userAuthVo).toEqual({ userId, name: '王小明', idNo: idNo.toUpperCase(), idPositive: pic('front'), idBack: pic('back') })
+    } else {
+      expect(env).toEqual({ code: 1002, msg: '请填写正确的身份证号', body: null })
+      expect('userAuthVo' in record).toBe(false)
+    }
+  })
+
+  const missing: [string, Record<string, unknown>, string][] = [
+    ['the name', { name: '' }, '请输入姓名'],
+    ['the number', { idNo: '' }, '请输入身份证号'],
+    ['both pictures (the emblem side is asked for first)', { idBack: '', idPositive: '' }, '请上传身份证国徽面'],
+    ['the portrait side', { idPositive: '' }, '请上传身份证人像面'],
+    ['a picture that is not an address', { idBack: 'javascript:alert(1)' }, '身份证国徽面地址不正确'],
+  ]
+  it.each(missing)('without %s is refused', async (_label, change, msg) => {
+    const { token, userId } = await svc.signIn('13912347002')
+    expect(await svc.call('userAuth', identity(userId, change), token)).toEqual({ code: 1002, msg, body: null })
+    expect('userAuthVo' in (await detail(token))).toBe(false)
+  })
+
+  it('checks the number only once both pictures are there', async () => {
+    const { token, userId } = await svc.signIn('13912347003')
+    const env = await svc.call('userAuth', identity(userId, { idNo: 'bad', idPositive: '' }), token)
+    expect(env.msg).toBe('请上传身份证人像面')
+  })
+
+  it("is the caller's own: another userId is refused, and a number can verify one account only", async () => {
+    const me = await svc.signIn('13912347004')
+    const other = await svc.signIn('13912347005')
+    expect(await svc.call('userAuth', identity(other.userId), me.token)).toEqual({ code: 1002, msg: '无权认证其他用户', body: null })
+    expect('userAuthVo' in (await detail(other.token))).toBe(false)
+
+    expect((await svc.call('userAuth', identity(me.userId), me.token)).code).toBe(1001)
+    expect((await svc.call('userAuth', identity(other.userId), other.token)).msg).toBe('该身份证号已被其他账号认证')
+    expect((await svc.call('userAuth', identity(me.userId, { name: '王晓明' }), me.token)).code).toBe(1001)
+    expect((await detail(me.token)).userAuthVo?.name).toBe('王晓明')
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await svc.call('userAuth', identity(1))).code).toBe(1101)
+  })
+})
+
+describe('applyStore', () => {
+  it('opens a personal store under review, shown in the user record', async () => {
+    const { token, userId } = await svc.signIn('13912347010')
+    const env = await svc.call<{ storeId: number; storeState: number }>('applyStore', application(userId), token)
+    expect(env.code).toBe(1001)
+    expect(env.body.storeState).toBe(0)
+    const record = await detail(token)
+    expect(record.storeId).toBe(env.body.storeId)
+    expect(record.storeVO).toMatchObject({
+      storeId: env.body.storeId,
+      storeName: '小明古玩',
+      storeLogo: pic('logo'),
+      storeType: 0,
+      storeState: 0,
+      examineMessage: '',
+    })
+    const row = svc.db.prepare('SELECT owner_name, owner_id_no, owner_id_positive, user_id FROM stores WHERE store_id = ?').get(env.body.storeId)
+    expect(row).toEqual({ owner_name: '王小明', owner_id_no: '110105199001011234', owner_id_positive: pic('front'), user_id: userId })
+  })
+
+  it('allows one store per user', async () => {
+    const { token, userId } = await svc.signIn('13912347011')
+    expect((await svc.call('applyStore', application(userId), token)).code).toBe(1001)
+    const before = storeCount()
+    expect(await svc.call('applyStore', application(userId, { storeName: '第二家' }), token)).toEqual({
+      code: 1002,
+      msg: '您已申请过店铺，请勿重复申请',
+      body: null,
+    })
+    expect(storeCount()).toBe(before)
+  })
+
+  it('opens an enterprise store only with a real-name record and a business licence', async () => {
+    const { token, userId } = await svc.signIn('13912347012')
+    const enterprise = application(userId, { storeType: 1, storeBusinessLicense: pic('licence') }, { idPositive: '', idBack: '' })
+    const before = storeCount()
+    expect(await svc.call('applyStore', enterprise, token)).toEqual({ code: 1002, msg: '企业入驻请先完成实名认证', body: null })
+    expect(storeCount()).toBe(before)
+
+    expect((await svc.call('userAuth', identity(userId), token)).code).toBe(1001)
+    expect((await svc.call('applyStore', { ...enterprise, storeBusinessLicense: '' }, token)).msg).toBe('请上传营业执照')
+    const env = await svc.call<{ storeId: number }>('applyStore', enterprise, token)
+    expect(env.code).toBe(1001)
+    expect((await detail(token)).storeVO).toMatchObject({ storeType: 1, storeState: 0 })
+    const row = svc.db.prepare('SELECT store_business_license, owner_id_positive FROM stores WHERE store_id = ?').get(env.body.storeId)
+    // the card pictures come from the real-name record when the enterprise form sends none
+    expect(row).toEqual({ store_business_license: pic('licence'), owner_id_positive: pic('front') })
+  })
+
+  const refusals: [string, Record<string, unknown>, Record<string, unknown>, string][] = [
+    ['an unknown kind', { storeType: 2 }, {}, '店铺类型不正确'],
+    ['no logo', { storeLogo: '' }, {}, '请上传店铺LOGO'],
+    ['a logo that is not an address', { storeLogo: 'logo.png' }, {}, '店铺LOGO地址不正确'],
+    ['no store name', { storeName: '  ' }, {}, '请输入店铺名称'],
+    ['a store name over 20 characters', { storeName: '一二三四五六七八九十一二三四五六七八九十一' }, {}, '店铺名称不能超过20个字'],
+    ['a store name in use', { storeName: '木森古玩' }, {}, '该店铺名称已被使用'],
+    ['no owner name', {}, { name: '' }, '请输入姓名'],
+    ['no card number', {}, { idNo: '' }, '请输入身份证号'],
+    ['a card number with month 13', {}, { idNo: '110105199013011234' }, '请填写正确的身份证号'],
+    ['no phone', { storePhone: '' }, {}, '请输入手机号'],
+    ['a phone that is not a mobile number', { storePhone: '12345678901' }, {}, '请填写正确的手机号'],
+    ['no portrait side (personal)', {}, { idPositive: '' }, '请上传身份证人像面'],
+    ['no emblem side (personal)', {}, { idBack: '' }, '请上传身份证国徽面'],
+    ['no owner record at all', { userAuthVo: undefined }, {}, '请输入姓名'],
+    ["another user's owner record", {}, { userId: 999999 }, '无权为其他用户申请店铺'],
+  ]
+  it.each(refusals)('refuses %s and opens nothing', async (_label, change, owner, msg) => {
+    const { token, userId } = await svc.signIn('13912347013')
+    const before = storeCount()
+    expect(await svc.call('applyStore', { ...application(userId, {}, owner), ...change }, token)).toEqual({ code: 1002, msg, body: null })
+    expect(storeCount()).toBe(before)
+    expect((await detail(token)).storeId).toBeNull()
+  })
+})
+
+describe('storeUpdate', () => {
+  async function refusedStore() {
+    const user = await svc.signIn('13912347020')
+    const applied = await svc.call<{ storeId: number }>('applyStore', application(user.userId), user.token)
+    const review = await svc.request('/dev/store-review', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ storeId: applied.body.storeId, approve: false, message: '店铺LOGO不清晰' }),
+    })
+    expect((await review.json()).body).toMatchObject({ storeState: -1, examineMessage: '店铺LOGO不清晰' })
+    return { ...user, storeId: applied.body.storeId }
+  }
+
+  it("sends the owner's changes and puts the store back under review", async () => {
+    const { token, userId, storeId } = await refusedStore()
+    expect((await detail(token)).storeVO).toMatchObject({ storeState: -1, examineMessage: '店铺LOGO不清晰' })
+    const env = await svc.call('storeUpdate', { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: 0 }, token)
+    expect(env).toEqual({ code: 1001, msg: '成功', body: { storeId, storeState: 0 } })
+    expect((await detail(token)).storeVO).toMatchObject({ storeId, storeName: '小明古玩新店', storeLogo: pic('logo2'), storeState: 0, examineMessage: '' })
+  })
+
+  it('puts an approved store back under review too', async () => {
+    const owner = await svc.signIn('13800000002')
+    const before = await detail(owner.token)
+    expect(before.storeVO?.storeState).toBe(1)
+    const env = await svc.call('storeUpdate', { ...application(owner.userId, { storeName: '木森古玩', storeType: 0 }), storeId: before.storeId }, owner.token)
+    expect(env.code).toBe(1001)
+    expect((await detail(owner.token)).storeVO).toMatchObject({ storeName: '木森古玩', storeState: 0 })
+  })
+
+  it('is refused to anyone but the owner, and leaves the store as it was', async () => {
+    const { storeId } = await refusedStore()
+    const before = svc.db.prepare('SELECT * FROM stores WHERE store_id = ?').get(storeId)
+    const other = await svc.signIn('13912347021')
+    const env = await svc.call('storeUpdate', { ...application(other.userId, { storeName: '抢来的店' }), storeId }, other.token)
+    expect(env).toEqual({ code: 1002, msg: '无权修改该店铺', body: null })
+    expect(svc.db.prepare('SELECT * FROM stores WHERE store_id = ?').get(storeId)).toEqual(before)
+    expect((await svc.call('storeUpdate', { ...application(other.userId), storeId: 999999 }, other.token)).msg).toBe('无权修改该店铺')
+  })
+
+  const refusals: [string, Record<string, unknown>, string][] = [
+    ['without storeId', { storeId: undefined }, '请指定店铺'],
+    ['a state other than review', { storeState: 1 }, '店铺状态不正确'],
+    ["another store's name", { storeName: '嘉怡名表行' }, '该店铺名称已被使用'],
+    ['a bad card number', { userAuthVo: { name: '王小明', idNo: '123' } }, '请填写正确的身份证号'],
+  ]
+  it.each(refusals)('refuses %s', async (_label, change, msg) => {
+    const { token, userId, storeId } = await refusedStore()
+    expect(await svc.call('storeUpdate', { ...application(userId), storeId, ...change }, token)).toEqual({ code: 1002, msg, body: null })
+    expect((await detail(token)).storeVO?.storeState).toBe(-1)
+  })
+
+  it('is refused while the store is closing under review', async () => {
+    const owner = await svc.signIn('13800000005')
+    const before = await detail(owner.token)
+    expect(before.storeVO?.storeState).toBe(-4)
+    const env = await svc.call('storeUpdate', { ...application(owner.userId, { storeName: '晓岚文玩' }), storeId: before.storeId }, owner.token)
+    expect(env.msg).toBe('店铺注销审核中，暂不能修改')
+    expect((await detail(owner.token)).storeVO?.storeState).toBe(-4)
+  })
+})
+
+describe('merchant home counters', () => {
+  it('count the lots of the caller store by phase', async () => {
+    const { token, userId } = await svc.signIn('13912347030')
+    const { body } = await svc.call<{ storeId: number }>('applyStore', application(userId), token)
+    const now = svc.clock.now
+    const lot = (state: number, extra: Parameters<typeof insertLot>[1] = { name: '', state }) =>
+      insertLot(svc.db, { ...extra, name: `拍品${state}`, state, storeId: body.storeId }, now)
+    lot(1)
+    lot(1)
+    lot(1, { name: '', state: 1, start: now - 10 * 60_000, end: now + 60 * 60_000 }) // started by the clock: running
+    lot(2)
+    lot(0)
+    lot(0)
+    lot(0)
+    lot(-4)
+    lot(3)
+    const sold = lot(3)
+    insertOffer(svc.db, sold, userId, 12000, now - 60_000)
+    lot(3, { name: '', state: 3, deleted: true })
+    insertLot(svc.db, { name: '别家的', state: 2, storeId: body.storeId + 1000 }, now)
+
+    const env = await svc.call('getStoreAuctionCount', {}, token)
+    expect(env).toEqual({
+      code: 1001,
+      msg: '成功',
+      body: { waitStartCount: 2, handingCount: 2, unsoldCount: 1, auctionSuccessCount: 1, waitExamineGoodCount: 3 },
+    })
+  })
+
+  it("count the store's orders waiting for payment or confirmation as one number", async () => {
+    const { token, userId } = await svc.signIn('13912347031')
+    const { body } = await svc.call<{ storeId: number }>('applyStore', application(userId), token)
+    expect(await svc.call('getMerchantsOrderData', {}, token)).toEqual({ code: 1001, msg: '成功', body: 0 })
+
+    const now = svc.clock.now
+    const order = (storeId: number, state: number) => {
+      const goodId = insertLot(svc.db, { name: `成交${state}`, state: 3, storeId }, now)
+      insertOffer(svc.db, goodId, userId, 5000, now - 1000)
+      const offer = svc.db.prepare('SELECT id FROM good_auction_offer_record WHERE good_id = ?').get(goodId) as { id: number }
+      svc.db
+        .prepare(
+          `INSERT INTO auction_success_order (good_id, store_id, user_id, offer_id, auction_number, deal_money, order_state,
+             pay_deadline, create_time, update_time) VALUES (?, ?, ?, ?, '2001', 5000, ?, ?, ?, ?)`,
+        )
+        .run(goodId, storeId, userId, offer.id, state, now + 86_400_000, now, now)
+    }
+    order(body.storeId, 0)
+    order(body.storeId, 0)
+    order(body.storeId, 1)
+    order(body.storeId, 2)
+    order(body.storeId, -1)
+    order(body.storeId + 1000, 0)
+    expect(await svc.call('getMerchantsOrderData', {}, token)).toEqual({ code: 1001, msg: '成功', body: 3 })
+  })
+
+  it.each([['getStoreAuctionCount'], ['getMerchantsOrderData']] as const)('%s needs a store and a signed-in user', async (name) => {
+    const { token } = await svc.signIn('13912347032')
+    expect(await svc.call(name, {}, token)).toEqual({ code: 1002, msg: '您还没有店铺', body: null })
+    expect((await svc.call(name, {})).code).toBe(1101)
+  })
+})
