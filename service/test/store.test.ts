@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertLot, insertOffer } from './fixtures'
+import { insertLot, insertOffer, type LotFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -252,11 +252,11 @@ describe('merchant home counters', () => {
     const { token, userId } = await svc.signIn('13912347030')
     const { body } = await svc.call<{ storeId: number }>('applyStore', application(userId), token)
     const now = svc.clock.now
-    const lot = (state: number, extra: Parameters<typeof insertLot>[1] = { name: '', state }) =>
-      insertLot(svc.db, { ...extra, name: `拍品${state}`, state, storeId: body.storeId }, now)
+    const lot = (state: number, extra: Partial<LotFixture> = {}) =>
+      insertLot(svc.db, { name: `拍品${state}`, state, storeId: body.storeId, ...extra }, now)
     lot(1)
     lot(1)
-    lot(1, { name: '', state: 1, start: now - 10 * 60_000, end: now + 60 * 60_000 }) // started by the clock: running
+    lot(1, { start: now - 10 * 60_000, end: now + 60 * 60_000 }) // started by the clock: running
     lot(2)
     lot(0)
     lot(0)
@@ -265,7 +265,7 @@ describe('merchant home counters', () => {
     lot(3)
     const sold = lot(3)
     insertOffer(svc.db, sold, userId, 12000, now - 60_000)
-    lot(3, { name: '', state: 3, deleted: true })
+    lot(3, { deleted: true })
     insertLot(svc.db, { name: '别家的', state: 2, storeId: body.storeId + 1000 }, now)
 
     const env = await svc.call('getStoreAuctionCount', {}, token)
