@@ -2,7 +2,8 @@
  * Browser journeys: the web build and the local service on a free port with a
  * fresh database, driven in headless Chromium on a phone-sized viewport.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
@@ -23,8 +24,35 @@ export interface Journey {
   declineLogin(page: Page): Promise<void>
   /** Signs in on the login screen with the code the service sent (read from its development route). */
   signIn(page: Page, phone: string): Promise<void>
+  /** Signs a phone number in through the API; answers the login state a screen would store. */
+  loginAs(phone: string): Promise<{ token: string; loginUserInfo: Record<string, unknown> }>
+  /** Taps `target` and answers the file chooser it opens with `files`. */
+  pickFiles(page: Page, target: string, files: string[]): Promise<void>
   /** Calls the service's API directly (envelope reply). */
   api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<{ code: number; msg: string; body: unknown }>
+}
+
+/** Writes a small solid-colour PNG (for the file choosers) and answers its path. */
+export function pngFile(dir: string, name: string, width: number, height: number, rgb: [number, number, number]): string {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body) >>> 0)
+    return Buffer.concat([len, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
+  const png = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+  const file = join(dir, name)
+  writeFileSync(file, png)
+  return file
 }
 
 export function useJourney(serviceOptions: Partial<Parameters<typeof startService>[0]> = {}): Journey {
@@ -90,6 +118,20 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
       await page.locator('.login-code:visible').fill(body.verificationCode)
       await page.locator('.login__tick:visible').click()
       await page.locator('.login .common-button:visible').click()
+    },
+    async loginAs(phone) {
+      await this.api('/system/sms/sendSms', { body: { phone } })
+      const res = await fetch(`${service.url}/dev/sms-code?phone=${phone}`)
+      const { body: sms } = (await res.json()) as { body: { verificationCode: string } }
+      const signIn = await this.api('/user/user/verificationUserPhone', { body: { userPhone: phone, verificationCode: sms.verificationCode } })
+      const { userOpenId, userId } = signIn.body as { userOpenId: string; userId: number }
+      const user = await this.api(`/user/user/get?id=${userId}`, { token: userOpenId })
+      return { token: userOpenId, loginUserInfo: user.body as Record<string, unknown> }
+    },
+    async pickFiles(page, target, files) {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator(target).click()
+      await (await chooser).setFiles(files)
     },
     async shot(page, name) {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`) })

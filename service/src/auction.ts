@@ -349,12 +349,33 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
 /* ---------------------------------------------------------------- sign-up */
 
 /** The delivery details copied into a sign-up from the buyer's address. */
-export interface DeliveryDetails {
-  addressId: number | null
+interface DeliveryDetails {
+  addressId: number
   userName: string
   userPhone: string
   region: string
   detail: string
+}
+
+/** The buyer's own delivery address (kind 0 of addresses.ts) `addressId`. */
+function deliveryFor(db: DB, userId: number, addressId: number | undefined): DeliveryDetails {
+  if (addressId === undefined) throw new ServiceError('请添加地址')
+  const row = db
+    .prepare(
+      `SELECT id, user_name, user_phone, address_region, address_detail FROM addresses
+        WHERE id = ? AND relation_type = 0 AND relation_id = ?`,
+    )
+    .get(addressId, userId) as
+    | { id: number; user_name: string; user_phone: string; address_region: string; address_detail: string }
+    | undefined
+  if (!row) throw new ServiceError('收货地址不存在')
+  return {
+    addressId: row.id,
+    userName: row.user_name,
+    userPhone: row.user_phone,
+    region: row.address_region,
+    detail: row.address_detail,
+  }
 }
 
 interface SignUpLotRow {
@@ -393,15 +414,15 @@ function markSignedUp(db: DB, signUpId: number, goodId: number, payOrderNo: stri
 
 /**
  * Starts a buyer's sign-up for a lot in preview or running: the sign-up row
- * (unpaid, with the delivery details) and a payment order of its fee and
+ * (unpaid, with the details of the buyer's own delivery address) and a payment order of its fee and
  * deposit, whose payment parameters are returned. A lot that charges neither
  * signs the buyer up at once and returns null.
  */
 export function startSignUp(
   db: DB,
-  input: { userId: number; goodId: number; userPhone: string; delivery: DeliveryDetails; now: number; paySecret: string },
+  input: { userId: number; goodId: number; userPhone: string; addressId: number | undefined; now: number; paySecret: string },
 ): PaymentParams | null {
-  const { userId, goodId, userPhone, delivery, now } = input
+  const { userId, goodId, userPhone, now } = input
   const run = db.transaction((): PaymentParams | null => {
     advanceLot(db, goodId, now)
     const lot = db
@@ -422,6 +443,7 @@ export function startSignUp(
       | undefined
     if (existing?.pay_state === 1) throw new ServiceError('您已报名该拍品，请勿重复报名')
 
+    const delivery = deliveryFor(db, userId, input.addressId)
     const enroll = lot.good_enroll_open === 1 ? lot.good_enroll_money : 0
     const bond = lot.good_bond_price
     const details = [delivery.addressId, userPhone, delivery.userName, delivery.userPhone, delivery.region, delivery.detail] as const

@@ -11,6 +11,7 @@ import type { TestService } from './helpers'
 
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
+export const HOUR = 60 * MINUTE
 export const DAY = 24 * 60 * MINUTE
 
 export interface Buyer {
@@ -20,6 +21,12 @@ export interface Buyer {
 }
 
 let nextPhone = 0
+
+/** A login token of an existing account (a demo phone). */
+export function tokenFor(svc: TestService, phone: string): Buyer {
+  const row = svc.db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number }
+  return { userId: row.user_id, token: issueToken(svc.db, row.user_id, svc.clock.now), phone }
+}
 
 /** A new account with a login token (phones 1391234xxxx, distinct within a test file). */
 export function buyer(svc: TestService): Buyer {

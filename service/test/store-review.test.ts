@@ -153,13 +153,14 @@ describe('POST /dev/store-review', () => {
 
   it('does not exist outside development', async () => {
     const s = await start({ dev: false })
+    const waiting = s.db.prepare("SELECT store_id FROM users WHERE phone = '13800000003'").get() as { store_id: number }
     const res = await s.request('/dev/store-review', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ storeId: 1, approve: true }),
+      body: JSON.stringify({ storeId: waiting.store_id, approve: true }),
     })
     expect(res.status).toBe(404)
-    const row = s.db.prepare('SELECT store_state FROM stores WHERE store_id = 1').get() as { store_state: number }
-    expect(row.store_state).not.toBe(-99)
+    const row = s.db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(waiting.store_id) as { store_state: number }
+    expect(row.store_state).toBe(0)
   })
 })

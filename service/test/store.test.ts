@@ -308,3 +308,25 @@ describe('merchant home counters', () => {
     expect((await svc.call(name, {})).code).toBe(1101)
   })
 })
+
+describe('demo data', () => {
+  it('has real-name records for 郑晓岚 and 钱多多 and the applications of the demo stores', async () => {
+    for (const [phone, name] of [['13800000005', '郑晓岚'], ['13800000014', '钱多多']]) {
+      const { token } = await svc.signIn(phone)
+      expect((await detail(token)).userAuthVo).toMatchObject({ name, idPositive: `${svc.url}/files/demo/idcard-front.svg` })
+    }
+    const stores = svc.db.prepare('SELECT store_type, store_business_license, owner_name, submit_time FROM stores').all() as {
+      store_type: number
+      store_business_license: string
+      owner_name: string
+      submit_time: number | null
+    }[]
+    expect(stores.length).toBeGreaterThan(5)
+    for (const s of stores) {
+      expect(s.owner_name).not.toBe('')
+      expect(s.submit_time).not.toBeNull()
+      expect(s.store_business_license).toBe(s.store_type === 1 ? '/files/demo/business-licence.svg' : '')
+    }
+    expect((await fetch(`${svc.url}/files/demo/business-licence.svg`)).headers.get('content-type')).toBe('image/svg+xml')
+  })
+})

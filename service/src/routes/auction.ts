@@ -12,7 +12,6 @@ import type { EndpointName } from '../../../src/api/catalogue'
 import {
   advanceLot,
   createWonLotOrder,
-  type DeliveryDetails,
   livePrice,
   placeOffer,
   recordVisit,
@@ -135,32 +134,6 @@ function recommendations(c: Context, db: DB, row: LotRow): Record<string, unknow
     )
     .all(row.good_id, chosenJson, row.type_id, Math.max(0, limit - own.length)) as LotRow[]
   return [...own, ...more].map((r) => lotRecord(c, r))
-}
-
-/* ------------------------------------------------------------- addresses */
-
-/**
- * The delivery details of a sign-up, copied from the caller's own delivery
- * address (kind 0 of addresses.ts) `addressId`.
- */
-function deliveryFor(db: DB, userId: number, addressId: number | undefined): DeliveryDetails {
-  if (addressId === undefined) throw new ServiceError('请添加地址')
-  const row = db
-    .prepare(
-      `SELECT id, user_name, user_phone, address_region, address_detail FROM addresses
-        WHERE id = ? AND relation_type = 0 AND relation_id = ?`,
-    )
-    .get(addressId, userId) as
-    | { id: number; user_name: string; user_phone: string; address_region: string; address_detail: string }
-    | undefined
-  if (!row) throw new ServiceError('收货地址不存在')
-  return {
-    addressId: row.id,
-    userName: row.user_name,
-    userPhone: row.user_phone,
-    region: row.address_region,
-    detail: row.address_detail,
-  }
 }
 
 /* --------------------------------------------------------------- the lists */
@@ -327,12 +300,11 @@ export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
       if (!own?.phone) throw new ServiceError('请填写手机号码')
       phone = own.phone
     }
-    const delivery = deliveryFor(db, userId, intField(fields, 'addressId', '收货地址'))
     return startSignUp(db, {
       userId,
       goodId,
       userPhone: phone,
-      delivery,
+      addressId: intField(fields, 'addressId', '收货地址'),
       now: deps.now(),
       paySecret: deps.settings.paySecret,
     })

@@ -1,0 +1,94 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { pngFile, useJourney } from './harness'
+
+const journey = useJourney()
+const pictures = mkdtempSync(join(tmpdir(), 'orvalo-pictures-'))
+const front = pngFile(pictures, 'card-front.png', 320, 200, [70, 130, 200])
+const back = pngFile(pictures, 'card-back.png', 320, 200, [200, 90, 60])
+const logo = pngFile(pictures, 'logo.png', 240, 240, [230, 57, 60])
+
+const hash = (page: Page) => page.evaluate(() => location.hash)
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
+
+describe('account screens in the browser', () => {
+  it('authenticates, applies for a personal store, waits for review and reaches the store home', async () => {
+    const state = await journey.loginAs('13922223333')
+    const page = await journey.open('/pages/my/authentication/authentication', { storage: state })
+
+    await visible(page, '.auth-user-name').fill('张三')
+    await visible(page, '.auth-card-id').fill('110101199003071234')
+    await journey.pickFiles(page, '.auth-slot-userCardImageOfFront:visible', [front])
+    await expect.poll(() => visible(page, '.auth-slot-userCardImageOfFront img').count()).toBe(1)
+    await journey.pickFiles(page, '.auth-slot-userCardImageOfBehind:visible', [back])
+    await expect.poll(() => visible(page, '.auth-slot-userCardImageOfBehind img').count()).toBe(1)
+    await visible(page, '.auth__btn .common-button').click()
+    await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/tabbar/home/home')
+
+    // "发布" without a store leads to the registration choice, then the personal form.
+    await visible(page, '.home__publish').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/home/merchantsRegistered/merchantsRegistered')
+    await visible(page, '.choice__card--personal').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/home/registered/registered?type=0')
+    await journey.pickFiles(page, '.reg__logo:visible', [logo])
+    await expect.poll(() => visible(page, '.reg__logo-img').count()).toBe(1)
+    await visible(page, '.reg-store-name').fill('张三的古玩小铺')
+    await expect.poll(() => visible(page, '.reg-user-name').inputValue()).toBe('张三')
+    await journey.pickFiles(page, '.reg-slot-userCardImageOfFront:visible', [front])
+    await journey.pickFiles(page, '.reg-slot-userCardImageOfBehind:visible', [back])
+    await expect.poll(() => visible(page, '.reg__card-img').count()).toBe(2)
+    await visible(page, '.reg__tick').click()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await journey.shot(page, 'registration-form')
+    await visible(page, '.reg__bar .common-button').click()
+    await expect.poll(() => page.getByText('提交审核成功').isVisible()).toBe(true)
+    await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/tabbar/home/home')
+
+    // Under review: the gate says so.
+    await visible(page, '.home__publish').click()
+    await expect.poll(() => page.getByText('正在审核中...').isVisible()).toBe(true)
+    await page.locator('.van-dialog__confirm:visible').click()
+
+    // The platform approves the store; the next "发布" opens the merchant store home.
+    const user = await journey.api(`/user/user/get?id=${state.loginUserInfo.userId}`, { token: state.token })
+    const storeId = (user.body as { storeId?: number }).storeId
+    expect(storeId).toBeTruthy()
+    const review = await fetch(`${journey.url}/dev/store-review`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ storeId, approve: true }),
+    })
+    expect(((await review.json()) as { code: number }).code).toBe(1001)
+    // Coming back to the home tab refreshes the stored user.
+    await page.locator('.kit-tabbar').getByText('我的').click()
+    await page.locator('.kit-tabbar').getByText('首页').click()
+    await visible(page, '.home__publish').click()
+    await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/merchants/merchantsStore/merchantsStore')
+    await expect.poll(() => visible(page, '.console__name').innerText()).toBe('张三的古玩小铺')
+    await journey.shot(page, 'merchant-store-home')
+  })
+
+  it('shows the address form with the region picker open', async () => {
+    const state = await journey.loginAs('13933334444')
+    const page = await journey.open('/pages/my/addAddress/addAddress?type=0', { storage: state })
+    await expect.poll(() => page.locator('.kit-titlebar:visible').innerText()).toContain('新增地址')
+    await visible(page, '.region-picker').click()
+    await expect.poll(() => page.locator('.van-picker').isVisible(), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(400)
+    await journey.shot(page, 'address-region-picker')
+  })
+
+  it('crops a picked picture', async () => {
+    const state = await journey.loginAs('13944445555')
+    const wide = pngFile(pictures, 'wide.png', 800, 450, [40, 160, 90])
+    const page = await journey.open('/pages/other/imageCropper/imageCropper', { storage: state })
+    // Opened without a picture it asks for one at once; the browser wants a tap to open its chooser.
+    await journey.pickFiles(page, '.van-dialog :text-is("选择")', [wide])
+    await expect.poll(() => page.getByText('点击选择图片').isVisible(), { timeout: 10000 }).toBe(false)
+    await page.waitForTimeout(1200)
+    await journey.shot(page, 'image-cropper')
+  })
+})
