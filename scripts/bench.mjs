@@ -3,19 +3,23 @@
 // a second, and the figures are printed.
 //
 //   node --import tsx scripts/bench.mjs [--watchers 1000] [--seconds 10] [--max-requests 200000]
-//                                       [--phases poll,token,flood] [--json]
+//                                       [--phases poll,flood] [--threads 4] [--json]
 //
-// The service runs in a child process (this file with --serve) on a fresh demo
-// database in a temporary folder (WAL, as the CLI runs it), so the watchers'
-// work does not share the service's event loop. Phases, each bounded by
-// --seconds and --max-requests:
-//   poll   every watcher asks once a second, whether or not its last answer
-//          has come (the phones do not wait either); no login
+// Run it from the repository root. The service runs in a child process (this
+// file with --serve) on a fresh demo database in a temporary folder (a WAL
+// file, as the CLI runs it); the watchers run in --threads worker threads of
+// this process, each watcher on its own keep-alive connection, so that
+// neither side's work shares the other's event loop. Phases, each bounded by
+// --seconds and --max-requests (shared out among the threads); poll and flood
+// run unless --phases names others:
+//   poll   every watcher asks once a second, whether or not its last answer has
+//          come (the phones do not wait either); no login token
 //   token  the same with a login token on every request, as signed-in phones send
 //   flood  every watcher asks again as soon as its answer arrives: the most the
 //          service answers with that many connections
-// Figures per phase: requests, failures (not HTTP 200 or not code 1001),
-// requests per second, and latency percentiles from sending to the last byte.
+// Figures per phase: requests answered, failures (not HTTP 200 or not code
+// 1001), requests per second, and latency percentiles from sending a request
+// to the last byte of its answer. The exit code is 1 when any request failed.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -23,6 +27,7 @@ import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 
 const here = fileURLToPath(import.meta.url)
 const root = path.resolve(path.dirname(here), '..')
@@ -43,7 +48,7 @@ function positive(text, name) {
 
 /* --------------------------------------------------------------- the service */
 
-async function serve(dir, watchers) {
+async function serve(dir, accounts) {
   const load = (p) => import(pathToFileURL(path.join(root, p)).href)
   const { startService } = await load('service/src/app.ts')
   const { issueToken } = await load('service/src/tokens.ts')
@@ -52,17 +57,22 @@ async function serve(dir, watchers) {
   const now = Date.now()
   // the running lot that ends last, so that no phase sees it close
   const lot = service.db
-    .prepare('SELECT good_id, good_name, auction_end_time FROM goods WHERE good_state = 2 ORDER BY auction_end_time DESC LIMIT 1')
+    .prepare('SELECT good_id, good_name FROM goods WHERE good_state = 2 ORDER BY auction_end_time DESC LIMIT 1')
     .get()
   if (!lot) throw new Error('the demo data has no running lot')
   const tokens = service.db.transaction(() =>
-    Array.from({ length: watchers }, (_, i) => {
+    Array.from({ length: accounts }, (_, i) => {
       const user = createUserWithPhone(service.db, `1990000${String(i).padStart(4, '0')}`, now)
       return issueToken(service.db, user.user_id, now)
     }),
   )()
   process.stdout.write(`${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens })}\n`)
-  const stop = () => service.close().then(() => process.exit(0))
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    service.close().then(() => process.exit(0))
+  }
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)
   // the benchmark holds the other end of stdin: when it goes, so does the service
@@ -70,20 +80,15 @@ async function serve(dir, watchers) {
   process.stdin.resume()
 }
 
-/* -------------------------------------------------------------- the watchers */
-
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
+/* ---------------------------------------------------------- a watcher thread */
 
 /**
- * Runs one phase: `watchers` watchers on their own keep-alive connections;
- * `paced` sends once a second per watcher, otherwise back to back. Stops
- * sending after `seconds` or `maxRequests`, then waits for the answers.
+ * One phase in one thread: the thread's watchers (global numbers `first` on)
+ * on their keep-alive connections; `paced` sends once a second per watcher,
+ * otherwise back to back. Sending stops after `seconds` or `maxRequests`;
+ * the phase ends once every answer is in.
  */
-function runPhase({ url, goodId, tokens, agent, watchers, seconds, maxRequests, paced, withToken, record = true }) {
-  const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
+function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequests, paced, withToken }) {
   const latencies = new Float64Array(maxRequests)
   let sent = 0
   let done = 0
@@ -96,19 +101,7 @@ function runPhase({ url, goodId, tokens, agent, watchers, seconds, maxRequests, 
   return new Promise((resolve) => {
     const finishIfIdle = () => {
       if (stopped && done === sent) {
-        const elapsed = (performance.now() - started) / 1000
-        const sorted = latencies.subarray(0, done).sort()
-        resolve({
-          requests: done,
-          failures,
-          seconds: elapsed,
-          perSecond: done / elapsed,
-          p50: percentile(sorted, 50),
-          p90: percentile(sorted, 90),
-          p99: percentile(sorted, 99),
-          max: sorted.length ? sorted[sorted.length - 1] : NaN,
-          record,
-        })
+        resolve({ done, failures, elapsed: performance.now() - started, latencies: latencies.slice(0, done) })
       }
     }
     const stop = () => {
@@ -116,6 +109,13 @@ function runPhase({ url, goodId, tokens, agent, watchers, seconds, maxRequests, 
       stopped = true
       for (const t of timers) clearTimeout(t)
       timers.clear()
+      finishIfIdle()
+    }
+    const answered = (slot, t0, ok, next) => {
+      latencies[slot] = performance.now() - t0
+      if (!ok) failures++
+      done++
+      if (next && !stopped) next()
       finishIfIdle()
     }
     const ask = (w, next) => {
@@ -128,67 +128,79 @@ function runPhase({ url, goodId, tokens, agent, watchers, seconds, maxRequests, 
         const chunks = []
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
-          latencies[slot] = performance.now() - t0
+          let ok = res.statusCode === 200
           try {
-            const body = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-            if (res.statusCode !== 200 || body.code !== 1001) failures++
+            ok &&= JSON.parse(Buffer.concat(chunks).toString('utf8')).code === 1001
           } catch {
-            failures++
+            ok = false
           }
-          done++
-          if (next) next()
-          finishIfIdle()
+          answered(slot, t0, ok, next)
         })
       })
-      req.on('error', () => {
-        latencies[slot] = performance.now() - t0
-        failures++
-        done++
-        if (next) next()
-        finishIfIdle()
-      })
+      req.on('error', () => answered(slot, t0, false, next))
       req.end()
     }
-    for (let w = 0; w < watchers; w++) {
+    for (let i = 0; i < count; i++) {
+      const w = first + i
       if (paced) {
-        // each watcher keeps its own phase within the second
-        const offset = (w / watchers) * 1000
+        // watchers keep their own moment within the second, spread over it
+        const offset = (w / total) * 1000
         let k = 0
         const tick = () => {
           if (stopped) return
           ask(w, null)
           k++
-          const t = setTimeout(tick, Math.max(0, started + offset + k * 1000 - performance.now()))
-          timers.add(t)
+          timers.add(setTimeout(tick, Math.max(0, started + offset + k * 1000 - performance.now())))
         }
-        const t = setTimeout(tick, offset)
-        timers.add(t)
+        timers.add(setTimeout(tick, offset))
       } else {
         const loop = () => ask(w, loop)
         loop()
       }
     }
-    const end = setTimeout(stop, seconds * 1000)
-    timers.add(end)
+    timers.add(setTimeout(stop, seconds * 1000))
   })
+}
+
+function watcherThread() {
+  const { url, goodId, tokens, first, count, total } = workerData
+  const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count, timeout: 60_000 })
+  parentPort.on('message', async (msg) => {
+    if (msg.type === 'stop') {
+      agent.destroy()
+      parentPort.close()
+      return
+    }
+    const result = await runPhase({ target, agent, tokens, first, count, total, ...msg })
+    parentPort.postMessage(result, [result.latencies.buffer])
+  })
+}
+
+/* ------------------------------------------------------------ the benchmark */
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
 async function bench(args) {
   const watchers = Math.round(positive(option(args, 'watchers', '1000'), 'watchers'))
   const seconds = positive(option(args, 'seconds', '10'), 'seconds')
   const maxRequests = Math.round(positive(option(args, 'max-requests', '200000'), 'max-requests'))
-  const phases = option(args, 'phases', 'poll,token,flood').split(',').map((p) => p.trim())
+  const threads = Math.min(watchers, Math.round(positive(option(args, 'threads', '4'), 'threads')))
+  const phases = option(args, 'phases', 'poll,flood').split(',').map((p) => p.trim())
   for (const p of phases) if (!['poll', 'token', 'flood'].includes(p)) throw new Error(`unknown phase ${p}`)
   const asJson = args.includes('--json')
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalo-bench-'))
   const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx', ...process.execArgv]
-  const child = spawn(process.execPath, [...execArgv, here, '--serve', dir, '--watchers', String(watchers)], {
+  const child = spawn(process.execPath, [...execArgv, here, '--serve', dir, '--accounts', String(Math.min(watchers, 1000))], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   const stopChild = () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
   }
   process.on('exit', () => {
     stopChild()
@@ -196,51 +208,86 @@ async function bench(args) {
   })
   process.on('SIGINT', () => process.exit(130))
 
-  const first = await new Promise((resolve, reject) => {
+  const { url, goodId, goodName, tokens } = await new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout })
     lines.once('line', (line) => resolve(JSON.parse(line)))
     child.once('exit', (code) => reject(new Error(`the service stopped before it answered (exit ${code})`)))
   })
-  const { url, goodId, goodName, tokens } = first
-  // one keep-alive connection per watcher, kept across the phases
-  const agent = new http.Agent({ keepAlive: true, maxSockets: watchers, maxFreeSockets: watchers, timeout: 60_000 })
-  const base = { url, goodId, tokens, agent, watchers, maxRequests }
+
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const first = Math.floor((t * watchers) / threads)
+    const count = Math.floor(((t + 1) * watchers) / threads) - first
+    return new Worker(here, { workerData: { url, goodId, tokens, first, count, total: watchers } })
+  })
+  const phase = (spec) =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve, reject) => {
+            w.once('message', resolve)
+            w.once('error', reject)
+            w.postMessage({ ...spec, maxRequests: Math.ceil(maxRequests / threads) })
+          }),
+      ),
+    ).then((parts) => {
+      const all = new Float64Array(parts.reduce((n, p) => n + p.done, 0))
+      let at = 0
+      for (const p of parts) {
+        all.set(p.latencies, at)
+        at += p.done
+      }
+      all.sort()
+      const elapsed = Math.max(...parts.map((p) => p.elapsed)) / 1000
+      return {
+        requests: all.length,
+        failures: parts.reduce((n, p) => n + p.failures, 0),
+        seconds: Number(elapsed.toFixed(2)),
+        perSecond: Math.round(all.length / elapsed),
+        p50: percentile(all, 50),
+        p90: percentile(all, 90),
+        p99: percentile(all, 99),
+        max: all.length ? all[all.length - 1] : NaN,
+      }
+    })
 
   if (!asJson) {
     console.log(`Live poll benchmark: ${watchers} watchers of lot ${goodId} (${goodName}) at ${url}`)
-    console.log(`  node ${process.version}, ${os.cpus().length} CPUs, ${seconds} s or ${maxRequests} requests per phase\n`)
+    console.log(
+      `  node ${process.version}, ${os.cpus().length} CPUs, ${threads} watcher threads, ` +
+        `${seconds} s or ${maxRequests} requests per phase\n`,
+    )
   }
-  // warm-up: open the connections over two seconds and let the service settle
-  await runPhase({ ...base, seconds: 2, paced: true, withToken: false, record: false })
-  await runPhase({ ...base, seconds: 2, paced: true, withToken: false, record: false })
+  // warm-up: open the connections over a second and let the service settle
+  await phase({ seconds: 2, paced: true, withToken: false })
 
   const results = {}
-  for (const phase of phases) {
-    results[phase] = await runPhase({ ...base, seconds, paced: phase !== 'flood', withToken: phase === 'token' })
-  }
-  agent.destroy()
+  for (const name of phases) results[name] = await phase({ seconds, paced: name !== 'flood', withToken: name === 'token' })
+  for (const w of workers) w.postMessage({ type: 'stop' })
   stopChild()
 
   if (asJson) {
-    console.log(JSON.stringify({ watchers, goodId, seconds, maxRequests, results }, null, 2))
-    return
+    console.log(JSON.stringify({ watchers, goodId, seconds, maxRequests, threads, results }, null, 2))
+  } else {
+    const ms = (v) => (Number.isFinite(v) ? v.toFixed(2) : '-')
+    const rows = [['phase', 'requests', 'failed', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms']]
+    for (const [name, r] of Object.entries(results)) {
+      rows.push([name, String(r.requests), String(r.failures), String(r.perSecond), ms(r.p50), ms(r.p90), ms(r.p99), ms(r.max)])
+    }
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
   }
-  const ms = (v) => (Number.isFinite(v) ? v.toFixed(2) : '-')
-  const rows = [['phase', 'requests', 'failed', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms']]
-  for (const [phase, r] of Object.entries(results)) {
-    rows.push([phase, String(r.requests), String(r.failures), r.perSecond.toFixed(0), ms(r.p50), ms(r.p90), ms(r.p99), ms(r.max)])
-  }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
-  const failed = Object.values(results).reduce((n, r) => n + r.failures, 0)
-  if (failed > 0) process.exitCode = 1
+  if (Object.values(results).some((r) => r.failures > 0)) process.exitCode = 1
 }
 
-const args = process.argv.slice(2)
-const main = args.includes('--serve')
-  ? serve(args[args.indexOf('--serve') + 1], Math.round(positive(option(args, 'watchers', '1000'), 'watchers')))
-  : bench(args)
-main.catch((err) => {
-  console.error(err instanceof Error ? err.message : err)
-  process.exit(1)
-})
+if (!isMainThread) {
+  watcherThread()
+} else {
+  const args = process.argv.slice(2)
+  const main = args.includes('--serve')
+    ? serve(args[args.indexOf('--serve') + 1], Math.round(positive(option(args, 'accounts', '1000'), 'accounts')))
+    : bench(args)
+  main.catch((err) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -8,8 +8,8 @@
  *   - 黄花梨镂雕笔筒 (青云玉器): in preview, starts 3 minutes after, ends 13
  *     minutes after, with a 30-second window. Signed up: 陈小雨 and 钱多多
  *     13800000014.
- *   - 陈小雨 and 刘思远 are also signed up for every other lot whose auction
- *     runs out within 20 minutes (those ending 3, 8 and 15 minutes after).
+ *   - 陈小雨 and 刘思远 are signed up for every lot whose auction runs out
+ *     within 20 minutes (also those of seed.ts ending 3, 8 and 15 minutes after).
  *   - Every ended lot with offers gets its order, made as closing makes it.
  * Sign-ups are paid, with four-digit bidder numbers from 6001 on.
  */
@@ -85,7 +85,7 @@ const liveLots: LiveLot[] = [
   },
 ]
 
-/** Buyers signed up for every other lot that runs out soon after seeding. */
+/** Buyers signed up for every lot that runs out soon after seeding. */
 const soonEndingBuyers = ['13800000001', '13800000012']
 
 const fen = (yuan: number): number => Math.round(yuan * 100)

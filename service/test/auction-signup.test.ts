@@ -160,6 +160,16 @@ describe('signing up through the sandbox payment', () => {
     expect(count).toEqual({ n: 1 })
   })
 
+  it('signs a buyer up at once, without a payment, for a lot that charges neither fee nor deposit', async () => {
+    const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + HOUR, bond: 0 })
+    const b = buyer(svc)
+    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()
+    const env = await signUpFor(b, goodId, await addAddress(b))
+    expect(env).toEqual({ code: 1001, msg: '成功', body: null })
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual(before)
+    expect((await detail(goodId, b.token)).auctionNumber).toMatch(/^\d{4}$/)
+  })
+
   const refusals: [string, () => Promise<{ b: Buyer; fields: Record<string, unknown> }>, string][] = [
     [
       'an ended lot',
