@@ -45,8 +45,12 @@ export function advanceStoreReviews(db: DB, now: number): number {
 
 /** Applies due store approvals before the request is answered. */
 export function storeReviewClock(deps: AppDeps): MiddlewareHandler {
+  // Every watching phone polls once a second: look with a read on the
+  // (state, due time) index, and write only when an approval is due.
+  const due = deps.db.prepare('SELECT 1 FROM stores WHERE store_state = 0 AND review_due_time <= ? LIMIT 1').pluck()
   return async (_c, next) => {
-    advanceStoreReviews(deps.db, deps.now())
+    const now = deps.now()
+    if (due.get(now) !== undefined) advanceStoreReviews(deps.db, now)
     await next()
   }
 }

@@ -24,15 +24,21 @@ export function issueToken(db: DB, userId: number, now: number): string {
 
 const tokenShape = /^[0-9a-f]{64}$/
 
+/** How finely a token's last use is kept. */
+const LAST_USED_GRANULARITY_MS = 60_000
+
 /** The user id a token belongs to, or null for a missing, malformed or unknown token. */
 export function userIdForToken(db: DB, token: string | undefined | null, now: number): number | null {
   if (!token || !tokenShape.test(token)) return null
   const digest = hashToken(token)
-  const row = db.prepare('SELECT user_id FROM user_tokens WHERE token_hash = ?').get(digest) as
-    | { user_id: number }
+  const row = db.prepare('SELECT user_id, last_used_time FROM user_tokens WHERE token_hash = ?').get(digest) as
+    | { user_id: number; last_used_time: number }
     | undefined
   if (!row) return null
-  db.prepare('UPDATE user_tokens SET last_used_time = ? WHERE token_hash = ?').run(now, digest)
+  // Phones poll every second: note the use at most once a minute, so a poll stays a read.
+  if (now - row.last_used_time >= LAST_USED_GRANULARITY_MS) {
+    db.prepare('UPDATE user_tokens SET last_used_time = ? WHERE token_hash = ?').run(now, digest)
+  }
   return row.user_id
 }
 
