@@ -16,6 +16,8 @@ export const screenshotDir = join(root, 'e2e', 'screenshots')
 export interface Journey {
   /** The service's address, such as http://127.0.0.1:40123. */
   readonly url: string
+  /** The service's database, for arranging what a journey needs (an auction about to end). */
+  readonly db: Awaited<ReturnType<typeof startService>>['db']
   /** A fresh phone-sized page; `path` is the route in the address hash. */
   open(path?: string, opts?: { storage?: Record<string, unknown> }): Promise<Page>
   /** Saves a screenshot of the page under e2e/screenshots/<name>.png. */
@@ -82,6 +84,9 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
   return {
     get url() {
       return service.url
+    },
+    get db() {
+      return service.db
     },
     async open(path = '', opts = {}) {
       const context = await browser.newContext({

@@ -338,7 +338,9 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
     let endTime = lot.auction_end_time
     const window = lot.auction_limit_time * SECOND
     if (endTime !== null && window > 0 && endTime - now < window) {
-      endTime = now + window
+      // Whole seconds: phones see the end as "yyyy-MM-dd HH:mm:ss" and close
+      // the auction when that second has passed, never before the service does.
+      endTime = Math.ceil((now + window) / SECOND) * SECOND
       s.extend.run(endTime, now, goodId)
     }
     return { offerId, auctionNumber: signUp.auction_number, offerMoney, endTime }

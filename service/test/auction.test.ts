@@ -230,6 +230,22 @@ describe('the extension window', () => {
     }
   })
 
+  it('moves the end to a whole second, so no phone sees it pass before the service does', async () => {
+    const saved = now()
+    const end = now() + 10 * MINUTE
+    const { goodId, a } = runningLot({ end, limit: 60 })
+    try {
+      svc.clock.now = end - 30 * SECOND + 250
+      expect((await offer(goodId, 200, a.token)).code).toBe(1001)
+      const moved = endTime(svc.db, goodId)
+      expect(moved % SECOND).toBe(0)
+      expect(moved).toBeGreaterThanOrEqual(svc.clock.now + 60 * SECOND)
+      expect(moved).toBeLessThan(svc.clock.now + 61 * SECOND)
+    } finally {
+      svc.clock.now = saved
+    }
+  })
+
   it('keeps a moved lot running past its old end until the new one', async () => {
     const saved = now()
     const end = now() + 10 * MINUTE

@@ -378,6 +378,8 @@ export interface OfferMax {
   signUpUserCount?: number
   visitUserCount?: number
   auctionEndTime: DateTimeText
+  /** The lot's state as the service sees it (3 once it has ended). */
+  goodState?: number
 }
 
 /** A sign-up for a lot (rows of `getUserAuctionList`). */

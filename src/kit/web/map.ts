@@ -2,10 +2,13 @@ import type { MapPort } from '../ports'
 import { mountOverlay, unmountLater } from './overlay'
 
 /**
- * The browser build has no map to pick from: a small sheet takes the address
- * as text and, when the user asks, the coordinates from the browser's
- * geolocation (WGS-84 as the browser gives them; without them, the initial
- * coordinates or 0). Cancelling rejects "chooseLocation:fail cancel".
+ * The browser build has no map service: a full-height sheet lets the user
+ * search a small list of well-known places carried by the client (see
+ * places.ts, loaded with the sheet) and pick one, or use the typed text as
+ * the address, with the coordinates from the browser's geolocation when the
+ * user asks for them (WGS-84 as the browser gives them), else the initial
+ * coordinates, else 0. Initial coordinates close to a listed place select it.
+ * Cancelling rejects "chooseLocation:fail cancel".
  */
 export function createWebMap(): MapPort {
   return {

@@ -314,16 +314,20 @@ describe('the end of the auction', () => {
     expect(polls()).toBe(4)
   })
 
-  it('stays without timers when the close is refused, and tries again on the next show', async () => {
+  it('after a refused close goes on polling, and closes once the service reports the end', async () => {
     await open({ end: endSoon })
+    let serviceEnded = false
+    scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end, goodState: serviceEnded ? 3 : 2 }))
     scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true })
     await tick(2000)
     expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
     expect(find('.hall__badge').text()).toBe('竞拍中')
-    expect(activeTimerCount()).toBe(0)
-    s.platform.lifecycle.background()
-    s.platform.lifecycle.foreground()
-    await s.flush()
+    const before = polls()
+    await tick(3000)
+    expect(polls()).toBeGreaterThan(before)
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    serviceEnded = true
+    await tick(1000)
     expect(sentTo(fake, 'overAuction')).toHaveLength(2)
     expect(find('.hall__won').exists()).toBe(true)
     expect(activeTimerCount()).toBe(0)

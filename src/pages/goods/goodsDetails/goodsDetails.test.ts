@@ -476,22 +476,28 @@ describe('closing the auction', () => {
     expect(activeTimerCount()).toBe(0)
   })
 
-  it('stays as it was after a refused close until it is shown again', async () => {
+  it('after a refused close goes on polling, and closes once the service reports the end', async () => {
+    let serviceEnded = false
     await open(() => lot({ auctionNumber: 'A12', auctionEndTime: '2024-05-03 10:00:01' }), {
       offers: offers(offer('A12', 150)),
-      max: maxReply({ auctionEndTime: '2024-05-03 10:00:01' }),
-      before: () => scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true }),
+      before: () => {
+        scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true })
+        scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ ...maxReply({ auctionEndTime: '2024-05-03 10:00:01' }), goodState: serviceEnded ? 3 : 2 }))
+      },
     })
     await tick(1000)
     expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
-    expect(activeTimerCount()).toBe(0)
+    const polls = sentTo(fake, 'getOfferMaxMoney').length
     await tick(3000)
+    // Still following the auction, without asking to close again before the service has ended it.
+    expect(sentTo(fake, 'getOfferMaxMoney').length).toBeGreaterThan(polls)
     expect(sentTo(fake, 'overAuction')).toHaveLength(1)
-    fake.lifecycle.background()
-    fake.lifecycle.foreground()
-    await tick(0)
+    expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
+    serviceEnded = true
+    await tick(1000)
     expect(sentTo(fake, 'overAuction')).toHaveLength(2)
     expect(fake.dialogs.modals.next().args).toMatchObject({ content: '恭喜你竞买成功！' })
+    expect(activeTimerCount()).toBe(0)
   })
 })
 
