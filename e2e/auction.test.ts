@@ -72,6 +72,7 @@ describe('live auction in the browser', () => {
     endIn(goodId, 3)
     await expect.poll(() => detailA.getByText('恭喜你竞买成功！').isVisible(), { timeout: 15000 }).toBe(true)
     await expect.poll(() => detailB.getByText('您没有竞拍中当前标哦').isVisible(), { timeout: 15000 }).toBe(true)
+    await detailA.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await journey.shot(detailA, 'lot-detail-won')
     await journey.shot(detailB, 'lot-detail-lost')
     await expect.poll(() => hallA.getByText('恭喜你竞买成功').isVisible(), { timeout: 15000 }).toBe(true)
