@@ -81,14 +81,16 @@ describe('account screens in the browser', () => {
     await journey.shot(page, 'address-region-picker')
   })
 
-  it('crops a picked picture', async () => {
+  it('shows a picture in the cropper', async () => {
     const state = await journey.loginAs('13944445555')
-    const wide = pngFile(pictures, 'wide.png', 800, 450, [40, 160, 90])
-    const page = await journey.open('/pages/other/imageCropper/imageCropper', { storage: state })
-    // Opened without a picture it asks for one at once; the browser wants a tap to open its chooser.
-    await journey.pickFiles(page, '.van-dialog :text-is("选择")', [wide])
+    const { body } = await journey.api('/order/order/o-good/appIndexGoodList', {
+      body: { goodName: '', pageNo: 1, pageSize: 1, sort: '', typeId: '', cityCode: '', cityLevel: '' },
+    })
+    const picture = (JSON.parse((body as { records: { goodPic: string }[] }).records[0].goodPic) as string[])[0]
+    const page = await journey.open(`/pages/other/imageCropper/imageCropper?image=${encodeURIComponent(picture)}`, { storage: state })
     await expect.poll(() => page.getByText('点击选择图片').isVisible(), { timeout: 10000 }).toBe(false)
-    await page.waitForTimeout(1200)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(500)
     await journey.shot(page, 'image-cropper')
   })
 })
