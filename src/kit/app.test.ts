@@ -247,6 +247,31 @@ describe('refused navigations', () => {
   })
 })
 
+describe('address history', () => {
+  it('keeps one entry per open page, so the browser back button matches the stack', async () => {
+    const { platform, flush } = await start()
+    await navigateTo(`${DETAIL}?goodId=1`)
+    await navigateTo(SEARCH)
+    expect(platform.location.history).toEqual([HOME, `${DETAIL}?goodId=1`, SEARCH])
+    await navigateBack(2)
+    expect(platform.location.history).toEqual([HOME])
+
+    await navigateTo(SEARCH)
+    platform.location.pressBack()
+    await flush()
+    expect(routesOf()).toEqual([HOME])
+    expect(platform.location.history).toEqual([HOME])
+
+    await navigateTo(`${DETAIL}?goodId=2`)
+    await navigateTo(SEARCH)
+    await switchTab(MSG)
+    expect(platform.location.history).toEqual([MSG])
+    await navigateTo(SEARCH)
+    await reLaunch(LOGIN)
+    expect(platform.location.history).toEqual([LOGIN])
+  })
+})
+
 describe('title bar', () => {
   it('shows the title and, off the stack root, a back arrow that goes back one', async () => {
     const { top, back } = await start()

@@ -230,6 +230,11 @@ export interface LocationPort {
   push(url: string): void
   /** Replace the current entry. */
   replace(url: string): void
+  /**
+   * Goes back `delta` entries without reporting it through onBack, never past
+   * the app's first entry (pages the app closed itself leave no entries behind).
+   */
+  back?(delta: number): void
   /** The user pressed the browser's back button. */
   onBack(cb: () => void): void
   /** The user typed or opened another address. */

@@ -33,7 +33,8 @@ export interface KitOptions {
   initialUrl?: string
 }
 
-type AddressMode = 'push' | 'replace'
+/** push: a new entry; replace: closed pages' entries go, the top replaces the last; browserBack: the browser already went back. */
+type AddressMode = 'push' | 'replace' | 'browserBack'
 
 let current: Kit | null = null
 
@@ -136,7 +137,7 @@ export class Kit {
     }
 
     p.location.onBack(() => {
-      if (!this.disposed) void this.navigateBack(1)
+      if (!this.disposed) void this.enqueue(() => this.apply('navigateBack', { kind: 'back', delta: 1 }, 'browserBack'))
     })
     p.location.onOpen((url) => {
       if (this.disposed) return
@@ -260,6 +261,7 @@ export class Kit {
       this.pages.get(gone.id)?.dispose()
       this.pages.delete(gone.id)
     }
+    const closedEntries = Math.max(0, this.stack.value.pages.length - t.state.pages.length)
     this.stack.value = t.state
     const ids = new Set([...t.state.tabRoots, ...t.state.pages].map((p) => p.id))
     this.mounted.value = [...ids]
@@ -273,7 +275,7 @@ export class Kit {
       if (c.hook === 'load' || c.hook === 'show') this.pages.get(c.page.id)?.run(c.hook)
     }
 
-    this.writeAddress(mode)
+    this.writeAddress(mode, closedEntries)
     return true
   }
 
@@ -288,12 +290,18 @@ export class Kit {
     return true
   }
 
-  private writeAddress(mode: AddressMode): void {
+  private writeAddress(mode: AddressMode, closedEntries: number): void {
     const top = topOf(this.stack.value)
     if (!top) return
     const url = formatUrl(top.route, top.query)
     const location = platform().location
-    if (mode === 'push') location.push(url)
-    else location.replace(url)
+    if (mode === 'push') {
+      location.push(url)
+      return
+    }
+    // Pages the app closed itself take their entries with them, so the
+    // browser's back button keeps matching the stack.
+    if (mode === 'replace' && closedEntries > 0) location.back?.(closedEntries)
+    location.replace(url)
   }
 }

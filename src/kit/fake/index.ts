@@ -417,15 +417,19 @@ export class FakeLocation {
     if (this.history.length) this.history[this.history.length - 1] = url
     else this.history.push(url)
   }
+  back(delta: number): void {
+    this.history.splice(Math.max(1, this.history.length - Math.max(0, Math.floor(delta))))
+  }
+  /** The user presses the browser's back button: the entry goes, then the app hears of it. */
+  pressBack(): void {
+    if (this.history.length > 1) this.history.pop()
+    this.backHandlers.forEach((cb) => cb())
+  }
   onBack(cb: () => void): void {
     this.backHandlers.push(cb)
   }
   onOpen(cb: (url: string) => void): void {
     this.openHandlers.push(cb)
-  }
-  /** The user presses the browser's back button. */
-  pressBack(): void {
-    this.backHandlers.forEach((cb) => cb())
   }
   /** The user opens an address. */
   open(url: string): void {
