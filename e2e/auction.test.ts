@@ -79,6 +79,35 @@ describe('live auction in the browser', () => {
     await journey.shot(hallA, 'bidding-hall-won')
   })
 
+  it('signs a buyer up for a lot, paying the deposit on the sandbox payment sheet', async () => {
+    const goodId = await lotId(PREVIEW_LOT)
+    const buyer = await journey.loginAs('13800000001')
+    // 13800000001 is signed up on the demo lots already: take the sign-up back so the screen can pay.
+    const user = buyer.loginUserInfo.userId
+    journey.db.prepare('DELETE FROM order_sign_up WHERE good_id = ? AND user_id = ?').run(goodId, user)
+    const lot = (await journey.api(`/order/order/o-good/getGoodDetail?goodId=${goodId}`, { token: buyer.token })).body as {
+      goodName: string
+      goodEnrollMoney: number
+      goodBondPrice: number
+      auctionNumber?: string | null
+    }
+    expect(lot.auctionNumber ?? null).toBeNull()
+    const query = new URLSearchParams({ goodId: String(goodId), goodName: lot.goodName, goodEnrollMoney: String(lot.goodEnrollMoney), goodBondPrice: String(lot.goodBondPrice) })
+    const page = await journey.open(`/pages/goods/signUpBidding/signUpBidding?${query}`, { storage: buyer })
+    await expect.poll(() => page.locator('.sign__address-text:visible').count(), { timeout: 10000 }).toBe(1)
+    await page.locator('.sign__tick:visible').click()
+    await page.locator('.common-button:visible').last().click()
+    const sheet = page.locator('.kit-pay')
+    await sheet.waitFor({ timeout: 10000 })
+    expect(await sheet.innerText()).toContain('alipay')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await journey.shot(page, 'sign-up-payment')
+    await sheet.getByText('确认支付').click()
+    await expect.poll(() => page.getByText('报名成功').isVisible(), { timeout: 10000 }).toBe(true)
+    const after = (await journey.api(`/order/order/o-good/getGoodDetail?goodId=${goodId}`, { token: buyer.token })).body as { auctionNumber?: string }
+    expect(after.auctionNumber).toMatch(/^\d{4}$/)
+  })
+
   it('shows a lot in preview and the search screen', async () => {
     const goodId = await lotId(PREVIEW_LOT)
     const page = await journey.open(`${DETAIL}?goodId=${goodId}`)
