@@ -4,7 +4,7 @@
  * fee notes. Pure functions; anything unreadable reads as nothing.
  */
 import type { Amount, LotRecord } from '@/api/types'
-import { parsePictures, type GoodsCardData } from '@/common/cards/fill'
+import { lotCard, parsePictures, type GoodsCardData } from '@/common/cards/fill'
 
 /** One item of the lot's introduction. */
 export type IntroItem = { type: 0; value: string } | { type: 1; value: string; width: number }
@@ -89,17 +89,7 @@ export function readEnclosure(text: unknown): Enclosure | null {
 
 /** A recommended lot as its card shows it (the start price, whatever the state). */
 export function recommendCard(lot: LotRecord): GoodsCardData {
-  const state = Number(lot.goodState)
-  return {
-    goodsImage: parsePictures(lot.goodPic)[0] ?? '',
-    goodsTitle: lot.goodName,
-    goodsAddress: lot.goodAddress ?? '',
-    goodsPrice: lot.goodStartPrice,
-    onlookersCount: lot.visitUserCount,
-    time: (state === 1 ? lot.auctionStartTime : lot.auctionEndTime) ?? '',
-    state: state - 1,
-    goodId: lot.goodId,
-  }
+  return { ...lotCard(lot), goodsPrice: lot.goodStartPrice }
 }
 
 export function readLot(lot: LotRecord): LotView {
