@@ -48,6 +48,7 @@ describe('live auction in the browser', () => {
     const hallA = await journey.open(`${HALL}?goodId=${goodId}`, { storage: a })
     const hallB = await journey.open(`${HALL}?goodId=${goodId}`, { storage: b })
     await expect.poll(() => price(detailA)).toContain('￥')
+    await detailA.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await journey.shot(detailA, 'lot-detail-running')
     await journey.shot(hallA, 'bidding-hall')
 
@@ -112,7 +113,17 @@ describe('live auction in the browser', () => {
     const goodId = await lotId(PREVIEW_LOT)
     const page = await journey.open(`${DETAIL}?goodId=${goodId}`)
     await expect.poll(() => page.locator('.detail__badge:visible').innerText()).toBe('预告中')
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await journey.shot(page, 'lot-detail-preview')
+
+    const { body } = await journey.api(`/order/order/o-good/getGoodDetail?goodId=${goodId}`)
+    const storeId = (body as { storeId: number }).storeId
+    const store = await journey.open(`/pages/goods/merchantsStore/merchantsStore?storeId=${storeId}`)
+    await expect.poll(() => store.locator('.goods-a:visible').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await journey.shot(store, 'store-page')
+    const record = await journey.open(`/pages/goods/auctionRecord/auctionRecord?goodId=${await lotId(LIVE_LOT)}`)
+    await expect.poll(() => record.getByText('￥').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await journey.shot(record, 'auction-record')
 
     const search = await journey.open('/pages/home/search/search?setTionIndex=0')
     await expect.poll(() => search.locator('.goods-a:visible').count(), { timeout: 10000 }).toBeGreaterThan(0)

@@ -168,6 +168,11 @@ describe('what the lot detail shows', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions)
   })
 
+  it('says 暂无 for a lot without an appraised value', async () => {
+    await open(lot({ goodEvaluationPrice: undefined }))
+    expect(texts('.detail__term')[1]).toBe('评估价暂无')
+  })
+
   it('shows nothing until the lot has loaded, and keeps the indicator from spinning on a failed load', async () => {
     await open(lot(), { before: () => scriptEndpoint(fake, 'getGoodDetail', { fail: '拍品不存在' }) })
     expect(fake.dialogs.toastTexts).toEqual(['拍品不存在'])
