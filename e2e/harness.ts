@@ -62,6 +62,7 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
   let browser: Browser
   let dataDir: string
   const contexts: BrowserContext[] = []
+  const logins = new Map<string, { token: string; loginUserInfo: Record<string, unknown> }>()
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'orvalo-e2e-'))
@@ -125,13 +126,18 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
       await page.locator('.login .common-button:visible').click()
     },
     async loginAs(phone) {
+      // One code per number a minute: a journey signs each number in once.
+      const known = logins.get(phone)
+      if (known) return known
       await this.api('/system/sms/sendSms', { body: { phone } })
       const res = await fetch(`${service.url}/dev/sms-code?phone=${phone}`)
       const { body: sms } = (await res.json()) as { body: { verificationCode: string } }
       const signIn = await this.api('/user/user/verificationUserPhone', { body: { userPhone: phone, verificationCode: sms.verificationCode } })
       const { userOpenId, userId } = signIn.body as { userOpenId: string; userId: number }
       const user = await this.api(`/user/user/get?id=${userId}`, { token: userOpenId })
-      return { token: userOpenId, loginUserInfo: user.body as Record<string, unknown> }
+      const state = { token: userOpenId, loginUserInfo: user.body as Record<string, unknown> }
+      logins.set(phone, state)
+      return state
     },
     async pickFiles(page, target, files) {
       const chooser = page.waitForEvent('filechooser')
