@@ -4,6 +4,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
+import { storedFiles as storedFilesIn, uploadForm, type Policy } from './upload-form'
 
 let svc: TestService
 let dataDir: string
@@ -16,37 +17,13 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-type Policy = { accessKeyId: string; postPolicy: string; postSignature: string; ossPrefix: string }
-
 async function policyFor(token: string): Promise<Policy> {
   const env = await svc.call<Policy>('systemgetAliyunOssConfig', {}, token)
   expect(env.code).toBe(1001)
   return env.body
 }
 
-/** The PostObject form as the client builds it. */
-function uploadForm(p: Policy, fileName: string, content: Uint8Array<ArrayBuffer>, overrides: Record<string, string> = {}): FormData {
-  const form = new FormData()
-  const fields: Record<string, string> = {
-    Filename: fileName,
-    'Content-Disposition': `filename=${fileName}`,
-    key: p.ossPrefix + fileName,
-    policy: p.postPolicy,
-    OSSAccessKeyId: p.accessKeyId,
-    success_action_status: '200',
-    signature: p.postSignature,
-    ...overrides,
-  }
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  form.append('file', new Blob([content]), fileName)
-  return form
-}
-
-function storedFiles(): string[] {
-  const root = path.join(dataDir, 'files')
-  if (!fs.existsSync(root)) return []
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
-}
+const storedFiles = () => storedFilesIn(dataDir)
 
 const png: Uint8Array<ArrayBuffer> = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...crypto.randomBytes(300)])
 
