@@ -24,7 +24,7 @@
 import { getCurrentPages, navigateBack, platform, type HttpResponse, type PickedFile } from '@/kit'
 import { processTimers } from '@/kit/processTimers'
 import { api } from './index'
-import { isNetworkFailure } from './request'
+import { isNetworkFailure, never } from './request'
 import { settings } from './settings'
 import type { OssPolicy } from './types'
 
@@ -63,11 +63,6 @@ function toast(title: string): void {
 
 function showUploading(): void {
   dialogs().showLoading({ title: UPLOADING_TEXT, mask: true })
-}
-
-/** A result that never completes; nothing keeps its resolver. */
-function nothing<T>(): Promise<T> {
-  return new Promise<T>(() => {})
 }
 
 /** The web address of a stored file. */
@@ -164,7 +159,7 @@ export async function attemptUpload(path: string): Promise<UploadedFile | null> 
 
 /** Uploads one local file: later {fileUrl: storage key}; nothing when it failed. */
 export function uploadFiles(path: string): Promise<UploadedFile> {
-  return attemptUpload(path).then((file) => file ?? nothing<UploadedFile>())
+  return attemptUpload(path).then((file) => file ?? never<UploadedFile>())
 }
 
 /** The picker failed because the app may not use the camera or the album. */
@@ -203,11 +198,11 @@ export function chooseImg(count?: 1): Promise<string>
 export function chooseImg(count: number): Promise<string | string[]>
 export function chooseImg(count = 1): Promise<string | string[]> {
   return pickPictures(count).then((files) => {
-    if (!files) return nothing<string | string[]>()
+    if (!files) return never<string | string[]>()
     showUploading()
     if (count === 1) {
       return attemptUpload(files[0].path).then((file) => {
-        if (!file) return nothing<string>()
+        if (!file) return never<string>()
         dialogs().hideLoading()
         return fileAddress(file.fileUrl)
       })
@@ -240,18 +235,18 @@ export function chooseVideo(): Promise<string> {
       (video) => {
         if (!(video.size / 1024 / 1024 <= MAX_VIDEO_MB)) {
           toast(VIDEO_TOO_LARGE_TEXT)
-          return nothing<string>()
+          return never<string>()
         }
         showUploading()
         return attemptUpload(video.path).then((file) => {
-          if (!file) return nothing<string>()
+          if (!file) return never<string>()
           dialogs().hideLoading()
           return fileAddress(file.fileUrl)
         })
       },
       () => {
         toast(UPLOAD_FAILED_TEXT)
-        return nothing<string>()
+        return never<string>()
       },
     )
 }

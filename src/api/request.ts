@@ -97,7 +97,7 @@ function storedToken(): string {
  * resolvers, so a caller's waiting continuation is dropped together with it
  * instead of piling up on a long-lived promise.
  */
-function stall<T>(): Promise<T> {
+export function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
@@ -112,7 +112,7 @@ function handleResponse<T>(res: HttpResponse): Promise<T> {
     // The caller never hears back, so a progress indicator it showed would
     // block the screen for good: take it down (nothing is shown instead).
     dialogs.hideLoading()
-    return stall<T>()
+    return never<T>()
   }
   const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : FALLBACK_MESSAGE
   platform().dialogs.toast({ title: msg, icon: 'none' })

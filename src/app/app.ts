@@ -11,7 +11,8 @@ import { navigateTo, platform, StorageKey } from '@/kit'
 import { processTimers, type ProcessTimerId } from '@/kit/processTimers'
 import { api } from '@/api'
 import type { PaymentParams, RemindInfo, UserRecord } from '@/api/types'
-import { getUserDetail, isLoggedIn, never, storedUser } from './session'
+import { never } from '@/api/request'
+import { getUserDetail, isLoggedIn, storedUser } from './session'
 
 export const POLL_INTERVAL_MS = 15000
 export const GOODS_DETAIL_ROUTE = '/pages/goods/goodsDetails/goodsDetails'

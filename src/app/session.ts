@@ -4,6 +4,7 @@
  */
 import { platform, StorageKey } from '@/kit'
 import { api } from '@/api'
+import { never } from '@/api/request'
 import type { UserRecord } from '@/api/types'
 
 /** Both keys of the login state are stored. */
@@ -16,15 +17,6 @@ export function isLoggedIn(): boolean {
 export function storedUser(): UserRecord | null {
   const user = platform().storage.get<UserRecord>(StorageKey.loginUserInfo)
   return user && typeof user === 'object' ? user : null
-}
-
-/**
- * A result that never arrives: the caller's continuation does not run. Each
- * call gets its own promise, which nothing else holds, so an abandoned caller
- * is collected with it instead of piling up on a shared one.
- */
-export function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
 }
 
 /**
