@@ -26,6 +26,7 @@ describe('home tab in the browser', () => {
     const { body } = await journey.api('/order/order/o-good/appIndexGoodList', { body: { goodName: '', pageNo: 1, pageSize: 1, sort: 3, typeId: '', cityCode: '', cityLevel: '' } })
     expect(await cards(page).count()).toBe((body as { total: number }).total)
     await expect.poll(() => page.getByText('点击前往').isVisible()).toBe(true)
+    await scrollToEnd(page)
     await journey.shot(page, 'home-end-of-list')
   })
 
