@@ -101,6 +101,19 @@ export function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+const loginEndedListeners = new Set<() => void>()
+
+/**
+ * Runs `fn` each time a reply ends the login (1007, 1101), right after the
+ * login state is removed. The call that met it never answers, so whatever
+ * waits for such a call (a busy flag, a guard) is released here. Answers the
+ * function that stops listening.
+ */
+export function onLoginEnded(fn: () => void): () => void {
+  loginEndedListeners.add(fn)
+  return () => loginEndedListeners.delete(fn)
+}
+
 function handleResponse<T>(res: HttpResponse): Promise<T> {
   const env = readEnvelope(res.data)
   const code = env ? readCode(env.code) : NaN
@@ -112,6 +125,7 @@ function handleResponse<T>(res: HttpResponse): Promise<T> {
     // The caller never hears back, so a progress indicator it showed would
     // block the screen for good: take it down (nothing is shown instead).
     dialogs.hideLoading()
+    for (const fn of [...loginEndedListeners]) fn()
     return never<T>()
   }
   const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : FALLBACK_MESSAGE

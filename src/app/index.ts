@@ -8,3 +8,4 @@ export function useApp(): OrvaloApp {
 
 export type { OrvaloApp } from './app'
 export { getUserDetail, isLoggedIn, refreshUserDetail, storedUser } from './session'
+export { Route, routeUrl, type RouteName } from './routes'

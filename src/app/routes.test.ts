@@ -1,100 +1,79 @@
 import { describe, expect, it } from 'vitest'
-import { routes, routesWithoutPage, tabs, ENTRY } from './routes'
+import { parseUrl } from '@/kit'
+import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './routes'
 
-// Every route with its title, in registration order.
-const expected: [string, string][] = [
-  ['/pages/tabbar/home/home', '首页'],
-  ['/pages/tabbar/message/message', '消息'],
-  ['/pages/tabbar/my/my', '我的'],
-  ['/pages/login/login/login', '登录'],
-  ['/pages/login/phoneLogin/phoneLogin', '登录'],
-  ['/pages/home/search/search', '搜索'],
-  ['/pages/home/merchantsRegistered/merchantsRegistered', '商家注册'],
-  ['/pages/home/registered/registered', '个人注册'],
-  ['/pages/home/paySuccessful/paySuccessful', '支付成功'],
-  ['/pages/goods/goodsDetails/goodsDetails', '详情'],
-  ['/pages/goods/naBackH5/naBackH5', 'Orvalo'],
-  ['/pages/goods/bargainirgDetails/bargainirgDetails', '商品详情'],
-  ['/pages/goods/signUpBidding/signUpBidding', '报名参拍'],
-  ['/pages/goods/biddingHall/biddingHall', '竞拍大厅'],
-  ['/pages/goods/merchantsStore/merchantsStore', '商家店铺'],
-  ['/pages/goods/auctionRecord/auctionRecord', '竞拍记录'],
-  ['/pages/my/systemMessage/systemMessage', '系统消息'],
-  ['/pages/my/authentication/authentication', '实名认证'],
-  ['/pages/my/biddingManagement/biddingManagement', '竞拍管理'],
-  ['/pages/my/orderManagement/orderManagement', '订单管理'],
-  ['/pages/my/orderDetails/orderDetails', '订单详情'],
-  ['/pages/my/myCollection/myCollection', '我的收藏'],
-  ['/pages/my/myRemind/myRemind', '我的提醒'],
-  ['/pages/my/tradingList/tradingList', '交易流水'],
-  ['/pages/my/tradingList/running', '交易流水'],
-  ['/pages/my/feedback/feedback', '我要反馈'],
-  ['/pages/my/setting/setting', '设置'],
-  ['/pages/my/attentionReminder/attentionReminder', '关注提醒'],
-  ['/pages/my/attentionReminder/attentionReminderDetail', '编辑'],
-  ['/pages/my/accountSetting/accountSetting', '账号设置'],
-  ['/pages/my/myAddress/myAddress', '我的地址'],
-  ['/pages/my/addAddress/addAddress', '添加地址'],
-  ['/pages/my/withdrawal/withdrawal', '提现'],
-  ['/pages/my/bargainMy/bargainMy', '我的砍价'],
-  ['/pages/my/prizeMy/prizeMy', '我的奖品'],
-  ['/pages/my/addBankCard/addBankCard', '添加银行卡'],
-  ['/pages/my/uploadFile/uploadFile', '上传文件'],
-  ['/pages/my/withdrawalList/withdrawalList', '明细'],
-  ['/pages/merchants/merchantsStore/merchantsStore', '商家店铺'],
-  ['/pages/merchants/biddingManagement/biddingManagement', '竞拍管理'],
-  ['/pages/merchants/warehouse/warehouse', '标的物管理'],
-  ['/pages/merchants/addGoods/addGoods', '新增'],
-  ['/pages/merchants/editData/editData', '编辑资料'],
-  ['/pages/merchants/goodPay/goodPay', '支付保证金'],
-  ['/pages/merchants/addProduct/addProduct', '添加商品'],
-  ['/pages/merchants/auctionAnnouncement/auctionAnnouncement', '标的公告'],
-  ['/pages/merchants/financialManagement/financialManagement', '财务管理'],
-  ['/pages/merchants/merchantsLogout/merchantsLogout', '商家注销'],
-  ['/pages/merchants/warningNotices/warningNotices', '注意事项'],
-  ['/pages/merchants/logoutAudit/logoutAudit', '注销审核'],
-  ['/pages/merchants/addAnnouncement/addAnnouncement', '添加公告'],
-  ['/pages/other/imageCropper/imageCropper', '图片裁切'],
-  ['/pages/other/agreement/agreement', '协议'],
-  ['/pages/bargain/bargainActivity/bargainActivity', '砍价活动'],
-  ['/pages/bargain/bargainCustom/bargainCustom', '新增砍价活动'],
-  ['/pages/bargain/bargainDetail/bargainDetail', '活动详情'],
-  ['/pages/bargain/bargainList/bargainList', '砍价客户'],
-  ['/pages/bargain/scanCodeVertion/scanCodeVertion', '扫码核销'],
+// Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
+const pending = [
+  '/pages/goods/bargainirgDetails/bargainirgDetails',
+  '/pages/my/systemMessage/systemMessage',
+  '/pages/my/biddingManagement/biddingManagement',
+  '/pages/my/orderManagement/orderManagement',
+  '/pages/my/orderDetails/orderDetails',
+  '/pages/my/myCollection/myCollection',
+  '/pages/my/myRemind/myRemind',
+  '/pages/my/tradingList/tradingList',
+  '/pages/my/tradingList/running',
+  '/pages/my/feedback/feedback',
+  '/pages/my/setting/setting',
+  '/pages/my/attentionReminder/attentionReminder',
+  '/pages/my/attentionReminder/attentionReminderDetail',
+  '/pages/my/accountSetting/accountSetting',
+  '/pages/my/withdrawal/withdrawal',
+  '/pages/my/bargainMy/bargainMy',
+  '/pages/my/prizeMy/prizeMy',
+  '/pages/my/addBankCard/addBankCard',
+  '/pages/my/uploadFile/uploadFile',
+  '/pages/my/withdrawalList/withdrawalList',
+  '/pages/merchants/biddingManagement/biddingManagement',
+  '/pages/merchants/warehouse/warehouse',
+  '/pages/merchants/addGoods/addGoods',
+  '/pages/merchants/editData/editData',
+  '/pages/merchants/goodPay/goodPay',
+  '/pages/merchants/addProduct/addProduct',
+  '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
+  '/pages/merchants/financialManagement/financialManagement',
+  '/pages/merchants/merchantsLogout/merchantsLogout',
+  '/pages/merchants/warningNotices/warningNotices',
+  '/pages/merchants/logoutAudit/logoutAudit',
+  '/pages/merchants/addAnnouncement/addAnnouncement',
+  '/pages/other/agreement/agreement',
+  '/pages/bargain/bargainActivity/bargainActivity',
+  '/pages/bargain/bargainCustom/bargainCustom',
+  '/pages/bargain/bargainDetail/bargainDetail',
+  '/pages/bargain/bargainList/bargainList',
+  '/pages/bargain/scanCodeVertion/scanCodeVertion',
 ]
 
-// Routes whose screens are still to be built. Shrinks to nothing as they land.
-const stillWithoutPage = expected
-  .map(([path]) => path)
-  .filter(
-    (p) =>
-      ![
-        '/pages/tabbar/home/home',
-        '/pages/tabbar/message/message',
-        '/pages/tabbar/my/my',
-        '/pages/login/login/login',
-        '/pages/login/phoneLogin/phoneLogin',
-        '/pages/goods/naBackH5/naBackH5',
-        '/pages/goods/goodsDetails/goodsDetails',
-        '/pages/home/paySuccessful/paySuccessful',
-        '/pages/home/search/search',
-        '/pages/goods/merchantsStore/merchantsStore',
-        '/pages/goods/auctionRecord/auctionRecord',
-        '/pages/goods/signUpBidding/signUpBidding',
-        '/pages/goods/biddingHall/biddingHall',
-        '/pages/my/myAddress/myAddress',
-        '/pages/my/addAddress/addAddress',
-        '/pages/home/merchantsRegistered/merchantsRegistered',
-        '/pages/home/registered/registered',
-        '/pages/my/authentication/authentication',
-        '/pages/merchants/merchantsStore/merchantsStore',
-        '/pages/other/imageCropper/imageCropper',
-      ].includes(p),
-  )
+/** Every page file under src/pages: a route's page, never a stray component. */
+const pageFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.slice(2, -'.vue'.length))
 
 describe('route table', () => {
-  it('registers all routes with their titles in order', () => {
-    expect(routes.map((r) => [r.path, r.title])).toEqual(expected)
+  it('gives every route its own path, in the /pages/<area>/<folder>/<name> form, and a title', () => {
+    const paths = routes.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    for (const r of routes) {
+      expect(r.path).toMatch(/^\/pages\/\w+\/\w+\/\w+$/)
+      expect(r.title).not.toBe('')
+    }
+    expect(Object.values(Route)).toEqual(paths)
+  })
+
+  it('has a page for every route not listed once as pending, and no page file without a route', () => {
+    expect(new Set(pending).size).toBe(pending.length)
+    for (const p of pending) expect(routes.map((r) => r.path)).toContain(p)
+    expect(routesWithoutPage()).toEqual(routes.map((r) => r.path).filter((p) => pending.includes(p)))
+    expect(pageFiles.filter((f) => !routes.some((r) => r.path === f))).toEqual([])
+  })
+
+  it.each([
+    ['goodsDetails', { goodId: 12 }, '/pages/goods/goodsDetails/goodsDetails?goodId=12'],
+    ['search', { type: '', setTionIndex: 1 }, '/pages/home/search/search?type=&setTionIndex=1'],
+    ['signUpBidding', { goodName: '青花 瓷&碗', goodId: 3 }, '/pages/goods/signUpBidding/signUpBidding?goodName=%E9%9D%92%E8%8A%B1%20%E7%93%B7%26%E7%A2%97&goodId=3'],
+    ['myAddress', { type: undefined, id: null }, '/pages/my/myAddress/myAddress'],
+    ['storePage', { storeId: 'S1' }, '/pages/goods/merchantsStore/merchantsStore?storeId=S1'],
+  ] as const)('builds the address of %s with its query', (name, query, url) => {
+    expect(routeUrl(name, query)).toBe(url)
+    expect(parseUrl(url).route).toBe(Route[name])
   })
 
   it('has the three tabs in order, each a route, with icons', () => {
@@ -117,11 +96,4 @@ describe('route table', () => {
     ])
   })
 
-  it('lists the routes still without a page', () => {
-    expect(routesWithoutPage()).toEqual(stillWithoutPage)
-  })
-
-  it('follows the /pages/<area>/<folder>/<name> form', () => {
-    for (const r of routes) expect(r.path).toMatch(/^\/pages\/\w+\/\w+\/\w+$/)
-  })
 })

@@ -4,16 +4,24 @@
  */
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { mountKit, type MountedKit } from '@/kit/fake/mount'
-import { setApp } from '@/kit'
+import { observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
 import commonButton from '@/common/components/commonButton.vue'
 import { createOrvaloApp, type OrvaloApp } from './app'
 import { ENTRY, routes, tabs } from './routes'
 
 export interface MountedScreen extends MountedKit {
   app: OrvaloApp
+  /** Every navigation the screens asked for since the mount, in order, whatever became of it. */
+  navigations: NavigationRequest[]
+  /** The addresses pushed (`navigateTo`) since the mount. */
+  pushes(): string[]
+  /** The last address pushed, switched to or relaunched. */
+  lastUrl(): string | undefined
 }
 
 export const testUser = { userId: 7, userName: '王小明', userPhone: '13800138000', userHeadImg: '', loginNum: 2 }
+
+let stopRecording: (() => void) | null = null
 
 /** Stores a login state on the fake platform. */
 export function logIn(fake: FakePlatform, user: Record<string, unknown> = testUser, token = 'tok-1'): void {
@@ -21,11 +29,27 @@ export function logIn(fake: FakePlatform, user: Record<string, unknown> = testUs
   fake.storage.set('loginUserInfo', user)
 }
 
-export async function mountScreen(url: string, opts: { platform?: FakePlatform; before?: (fake: FakePlatform) => void } = {}): Promise<MountedScreen> {
+export interface MountOptions {
+  platform?: FakePlatform
+  before?: (fake: FakePlatform) => void
+  /** A route table in place of the real one (stand-in pages for routes still without one). */
+  routes?: readonly RouteDef[]
+}
+
+export async function mountScreen(url: string, opts: MountOptions = {}): Promise<MountedScreen> {
   const fake = opts.platform ?? createFakePlatform()
   opts.before?.(fake)
   const app = setApp(createOrvaloApp())
-  const mounted = await mountKit({ routes, tabs, entry: ENTRY, components: { commonButton }, platform: fake, url })
+  const navigations: NavigationRequest[] = []
+  stopRecording?.()
+  stopRecording = observeNavigations((req) => navigations.push(req))
+  const mounted = await mountKit({ routes: opts.routes ?? routes, tabs, entry: ENTRY, components: { commonButton }, platform: fake, url })
   await mounted.flush()
-  return { ...mounted, app }
+  return {
+    ...mounted,
+    app,
+    navigations,
+    pushes: () => navigations.flatMap((n) => (n.kind === 'navigateTo' ? [n.url] : [])),
+    lastUrl: () => navigations.flatMap((n) => (n.kind === 'navigateBack' ? [] : [n.url])).at(-1),
+  }
 }

@@ -6,8 +6,8 @@
  */
 export * from './ports'
 export { installPlatform, platform } from './platform'
-export type { RouteDef, TabDef, PageInfo } from './router'
-export { navigateTo, switchTab, reLaunch, navigateBack, getCurrentPages } from './router'
+export type { RouteDef, TabDef, PageInfo, NavigationRequest } from './router'
+export { navigateTo, switchTab, reLaunch, navigateBack, getCurrentPages, observeNavigations } from './router'
 export {
   onLoad,
   onShow,

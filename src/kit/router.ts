@@ -37,6 +37,23 @@ export interface PageInfo {
   query: Record<string, string>
 }
 
+/** One navigation a screen asked for, whatever became of it. */
+export type NavigationRequest =
+  | { kind: 'navigateTo' | 'switchTab' | 'reLaunch'; url: string }
+  | { kind: 'navigateBack'; delta: number }
+
+const navigationObservers = new Set<(req: NavigationRequest) => void>()
+
+/** Runs `fn` for every navigation asked for (tests record where a screen went); answers the function that stops it. */
+export function observeNavigations(fn: (req: NavigationRequest) => void): () => void {
+  navigationObservers.add(fn)
+  return () => navigationObservers.delete(fn)
+}
+
+function asked(req: NavigationRequest): void {
+  for (const fn of [...navigationObservers]) fn(req)
+}
+
 function withKit(api: string, run: (kit: NonNullable<ReturnType<typeof currentKit>>) => Promise<boolean>): Promise<boolean> {
   const kit = currentKit()
   if (!kit) {
@@ -55,21 +72,25 @@ function withKit(api: string, run: (kit: NonNullable<ReturnType<typeof currentKi
 
 /** Opens a route on top of the stack: "/pages/a/b/b?x=1&y=2". Tab routes are refused. */
 export function navigateTo(url: string): Promise<boolean> {
+  asked({ kind: 'navigateTo', url })
   return withKit('navigateTo', (kit) => kit.navigateTo(url))
 }
 
 /** Shows a tab, closing every page above the tab roots. Non-tab routes are refused. */
 export function switchTab(url: string): Promise<boolean> {
+  asked({ kind: 'switchTab', url })
   return withKit('switchTab', (kit) => kit.switchTab(url))
 }
 
 /** Closes every page (tab roots too) and opens the route. */
 export function reLaunch(url: string): Promise<boolean> {
+  asked({ kind: 'reLaunch', url })
   return withKit('reLaunch', (kit) => kit.reLaunch(url))
 }
 
 /** Closes the top `delta` pages (default 1), never the bottom one; false on a lone page. */
 export function navigateBack(delta = 1): Promise<boolean> {
+  asked({ kind: 'navigateBack', delta })
   return withKit('navigateBack', (kit) => kit.navigateBack(delta))
 }
 

@@ -13,13 +13,25 @@ describe('commonButton', () => {
     expect(wrapper.attributes('disabled')).toBeUndefined()
   })
 
-  it('defaults to the red gradient with a white label, keeping its side margins', () => {
+  it('defaults to the theme brand gradient with its label colour, keeping its side margins', () => {
     const wrapper = mount(CommonButton, { props: { text: '立即报名' } })
-    const style = (wrapper.element as HTMLElement).style
-    expect(style.background).toContain('linear-gradient')
-    expect(style.background).toContain('#ff6a3d')
-    expect(['#fff', 'rgb(255, 255, 255)']).toContain(style.color)
+    const style = (wrapper.element as HTMLElement).getAttribute('style') ?? ''
+    expect(style).toContain('var(--brand-gradient)')
+    expect(style).toContain('var(--on-brand)')
     expect(wrapper.classes()).not.toContain('common-button--full')
+  })
+
+  it.each([
+    ['loading', { loading: true }],
+    ['disabled', { disabled: true }],
+  ])('raises nothing while %s, and says so to assistive technology', async (_, state) => {
+    const wrapper = mount(CommonButton, { props: { text: '立即出价', ...state } })
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('handleClickBtn')).toBeUndefined()
+    expect(wrapper.attributes('aria-busy') === 'true' || wrapper.attributes('disabled') !== undefined).toBe(true)
+    await wrapper.setProps({ loading: false, disabled: false })
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('handleClickBtn')).toEqual([[]])
   })
 
   it('takes the given colours', () => {

@@ -203,8 +203,7 @@ describe('phone verification screen', () => {
     const withBargain = routes.map((r) =>
       r.path === BARGAIN ? { ...r, page: async () => stand('砍价页') } : r.path === LOGIN ? { ...r, page: async () => stand('登录页') } : r,
     )
-    const mounted = await mountKit({ routes: withBargain, tabs, entry: ENTRY, components: { commonButton }, platform: fake, url: BARGAIN })
-    s = { ...mounted, app: setApp(createOrvaloApp()) }
+    s = await mountScreen(BARGAIN, { platform: fake, routes: withBargain })
     await navigateTo(LOGIN)
     await navigateTo(PHONE)
     await s.flush()
