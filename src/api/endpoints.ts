@@ -1,10 +1,11 @@
 /**
  * The endpoint functions, made from the catalogue: each takes one fields
  * record and sends it with the entry's method to the entry's path through the
- * request function, returning its pending result. No entry adds logic.
+ * request function, returning its pending result. No entry adds logic; a
+ * call may ask for a quiet refusal (`api.overAuction(fields, { quiet: true })`).
  */
 import { catalogue, type EndpointName } from './catalogue'
-import { request } from './request'
+import { request, type RequestOptions } from './request'
 import type { EndpointReq, EndpointRes } from './types'
 
 /**
@@ -13,15 +14,15 @@ import type { EndpointReq, EndpointRes } from './types'
  * an empty body.
  */
 export type EndpointFn<N extends EndpointName> = Record<never, never> extends EndpointReq<N>
-  ? (fields?: EndpointReq<N>) => Promise<EndpointRes<N>>
-  : (fields: EndpointReq<N>) => Promise<EndpointRes<N>>
+  ? (fields?: EndpointReq<N>, opts?: RequestOptions) => Promise<EndpointRes<N>>
+  : (fields: EndpointReq<N>, opts?: RequestOptions) => Promise<EndpointRes<N>>
 
 export type Endpoints = { readonly [N in EndpointName]: EndpointFn<N> }
 
 /** The function of the catalogue entry `name`. */
 export function makeEndpoint<N extends EndpointName>(name: N): EndpointFn<N> {
   const { method, path } = catalogue[name]
-  const call = (fields?: object) => request<EndpointRes<N>>(method, path, fields)
+  const call = (fields?: object, opts?: RequestOptions) => request<EndpointRes<N>>(method, path, fields, opts)
   return call as EndpointFn<N>
 }
 

@@ -8,6 +8,7 @@ import {
   get,
   isNetworkFailure,
   isServiceFailure,
+  onLoginEnded,
   post,
   readCode,
   REQUEST_TIMEOUT_MS,
@@ -128,6 +129,27 @@ describe('reply envelope', () => {
       expect(fake.http.requests).toHaveLength(1)
     },
   )
+
+  it('a quiet call rejects with the refusal without showing it; other calls still show theirs', async () => {
+    fake.http.on(PATH, envelope(undefined, 1002, '拍卖尚未结束'))
+    const quiet = await outcomeOf(get(PATH, {}, { quiet: true }))
+    expect(quiet.state).toBe('rejected')
+    expect(failureEnvelope((quiet as { reason: unknown }).reason)?.msg).toBe('拍卖尚未结束')
+    expect(fake.dialogs.toasts).toEqual([])
+    await outcomeOf(get(PATH))
+    expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
+  })
+
+  it('an invalid-token reply tells the listeners that the login ended, once per reply', async () => {
+    fake.storage.set('token', 'tok-1')
+    const heard: string[] = []
+    const off = onLoginEnded(() => heard.push(String(fake.storage.get('token'))))
+    fake.http.on(PATH, envelope(undefined, 1101))
+    await outcomeOf(get(PATH))
+    off()
+    await outcomeOf(get(PATH))
+    expect(heard).toEqual([''])
+  })
 
   it('several invalid-token replies at once are harmless', async () => {
     fake.storage.set('token', 'tok-1')

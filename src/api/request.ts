@@ -114,7 +114,17 @@ export function onLoginEnded(fn: () => void): () => void {
   return () => loginEndedListeners.delete(fn)
 }
 
-function handleResponse<T>(res: HttpResponse): Promise<T> {
+/** How one call is made. */
+export interface RequestOptions {
+  /**
+   * A refusal of the service is not shown: the caller expects it now and then
+   * (a close asked for a moment before the service's clock reaches the end)
+   * and decides what to tell the user.
+   */
+  quiet?: boolean
+}
+
+function handleResponse<T>(res: HttpResponse, opts: RequestOptions): Promise<T> {
   const env = readEnvelope(res.data)
   const code = env ? readCode(env.code) : NaN
   if (code === CODE_SUCCESS) return Promise.resolve(env?.body as T)
@@ -128,13 +138,15 @@ function handleResponse<T>(res: HttpResponse): Promise<T> {
     for (const fn of [...loginEndedListeners]) fn()
     return never<T>()
   }
-  const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : FALLBACK_MESSAGE
-  platform().dialogs.toast({ title: msg, icon: 'none' })
+  if (!opts.quiet) {
+    const msg = env && typeof env.msg === 'string' && env.msg !== '' ? env.msg : FALLBACK_MESSAGE
+    platform().dialogs.toast({ title: msg, icon: 'none' })
+  }
   return Promise.reject(res)
 }
 
 /** Sends one request to the service and unwraps its reply (see above). */
-export function request<T = unknown>(method: HttpMethod, path: string, data?: Fields): Promise<T> {
+export function request<T = unknown>(method: HttpMethod, path: string, data?: Fields, opts: RequestOptions = {}): Promise<T> {
   const req: HttpRequest = {
     url: settings().baseURl + path,
     method,
@@ -153,15 +165,15 @@ export function request<T = unknown>(method: HttpMethod, path: string, data?: Fi
   } catch (e) {
     return Promise.reject(e)
   }
-  return sent.then((res) => handleResponse<T>(res))
+  return sent.then((res) => handleResponse<T>(res, opts))
 }
 
 /** GET: the fields travel as query parameters. */
-export function get<T = unknown>(path: string, data?: Fields): Promise<T> {
-  return request<T>('GET', path, data)
+export function get<T = unknown>(path: string, data?: Fields, opts?: RequestOptions): Promise<T> {
+  return request<T>('GET', path, data, opts)
 }
 
 /** POST: the body is the JSON text of the fields. */
-export function post<T = unknown>(path: string, data?: Fields): Promise<T> {
-  return request<T>('POST', path, data)
+export function post<T = unknown>(path: string, data?: Fields, opts?: RequestOptions): Promise<T> {
+  return request<T>('POST', path, data, opts)
 }
