@@ -169,7 +169,7 @@ describe('paged list', () => {
     return openPage(() => {
       list = usePagedList({
         pageSize: 10,
-        load: (pageNo, pageSize) => api.appIndexGoodList({ pageNo, pageSize }).then((r) => ({ rows: r?.records ?? [], total: r?.total })),
+        load: (pageNo, pageSize) => api.appIndexGoodList({ goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '', pageNo, pageSize }).then((r) => ({ rows: r?.records ?? [], total: r?.total })),
       })
       void list.reload()
       return () => h('div', [h('ul', list.rows.value.map((lot) => h('li', lot.goodName))), h(listState, { list, emptyText: '暂无拍品' })])
