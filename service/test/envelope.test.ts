@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue, type EndpointName } from '../../src/api/catalogue'
+import { catalogue, type EndpointName } from '#contract'
 import { implementedEndpoints } from '../src/routes/api'
 import { type Envelope, startTestService, type TestService } from './helpers'
 

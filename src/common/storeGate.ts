@@ -12,7 +12,7 @@
  *   anything else     → the merchant store home
  */
 import { navigateTo, platform } from '@/kit'
-import { StoreState, type StoreRecord } from '@/api/types'
+import { labelOf, StoreState, storeStateLabels, type StoreRecord } from '#contract'
 
 export const MERCHANTS_REGISTERED_ROUTE = '/pages/home/merchantsRegistered/merchantsRegistered'
 export const REGISTERED_ROUTE = '/pages/home/registered/registered'
@@ -50,17 +50,7 @@ export function registeredUrl(store: Partial<StoreRecord>): string {
 /** The label the "my" tab shows beside its merchant entry; '' for none. */
 export function storeStateLabel(storeVO: StoreVOInput): string {
   const store = storeOf(storeVO)
-  if (!store) return ''
-  switch (stateOf(store)) {
-    case StoreState.underReview:
-      return '正在审核'
-    case StoreState.reviewFailed:
-      return '审核失败'
-    case StoreState.closingUnderReview:
-      return '注销审核中'
-    default:
-      return ''
-  }
+  return store ? labelOf(storeStateLabels, stateOf(store)) : ''
 }
 
 /**
