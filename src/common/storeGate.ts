@@ -12,7 +12,7 @@
  *   anything else     → the merchant store home
  */
 import { navigateTo, platform } from '@/kit'
-import { labelOf, StoreState, storeStateLabels, type StoreRecord } from '#contract'
+import { labelOf, StoreState, storeStateLabels, StoreType, type StoreRecord } from '#contract'
 
 export const MERCHANTS_REGISTERED_ROUTE = '/pages/home/merchantsRegistered/merchantsRegistered'
 export const REGISTERED_ROUTE = '/pages/home/registered/registered'
@@ -43,7 +43,7 @@ function stateOf(store: Partial<StoreRecord>): number {
 
 /** The registration form of the store's kind (`storeType`; personal when absent). */
 export function registeredUrl(store: Partial<StoreRecord>): string {
-  const type = isBlank(store.storeType) ? 0 : store.storeType
+  const type = isBlank(store.storeType) ? StoreType.personal : store.storeType
   return `${REGISTERED_ROUTE}?type=${encodeURIComponent(String(type))}`
 }
 
