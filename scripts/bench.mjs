@@ -219,14 +219,14 @@ async function bench(args) {
     const count = Math.floor(((t + 1) * watchers) / threads) - first
     return new Worker(here, { workerData: { url, goodId, tokens, first, count, total: watchers } })
   })
-  const phase = (spec) =>
+  const phase = (settings) =>
     Promise.all(
       workers.map(
         (w) =>
           new Promise((resolve, reject) => {
             w.once('message', resolve)
             w.once('error', reject)
-            w.postMessage({ ...spec, maxRequests: Math.ceil(maxRequests / threads) })
+            w.postMessage({ ...settings, maxRequests: Math.ceil(maxRequests / threads) })
           }),
       ),
     ).then((parts) => {

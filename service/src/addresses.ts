@@ -10,16 +10,15 @@
  * address of that kind, created or replaced. `relationId`, when sent, must be
  * the caller's own user (kind 0) or store (kind 1).
  */
+import { AddressKind, type AddressRecord } from '#contract'
 import type { DB } from './db'
-import { type Fields, intField, ServiceError, textField } from './envelope'
+import { type Fields, type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { checkPhone } from './sms'
 
-export const AddressKind = { user: 0, store: 1 } as const
-export type AddressKindValue = 0 | 1
 
 interface AddressRow {
   id: number
-  relation_type: AddressKindValue
+  relation_type: AddressKind
   relation_id: number
   user_name: string
   user_phone: string
@@ -33,15 +32,15 @@ interface AddressRow {
 const columns =
   'id, relation_type, relation_id, user_name, user_phone, address_region, address_detail, map_address, address_lat, address_lon'
 
-function kindField(fields: Fields, name: string): AddressKindValue | undefined {
+function kindField<F extends Fields>(fields: F, name: keyof F & string): AddressKind | undefined {
   const v = intField(fields, name, '地址类型')
   if (v === undefined) return undefined
-  if (v !== 0 && v !== 1) throw new ServiceError('地址类型不正确')
+  if (v !== AddressKind.user && v !== AddressKind.store) throw new ServiceError('地址类型不正确')
   return v
 }
 
 /** The owner key of the caller's address of a kind: the user, or the user's store (null without one). */
-function ownerOf(db: DB, userId: number, kind: AddressKindValue): number | null {
+function ownerOf(db: DB, userId: number, kind: AddressKind): number | null {
   if (kind === AddressKind.user) return userId
   const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
   return row?.store_id ?? null
@@ -55,7 +54,7 @@ function ownsAddress(db: DB, userId: number, row: AddressRow): boolean {
   return store?.user_id === userId
 }
 
-export function addressRecord(row: AddressRow): Record<string, unknown> {
+export function addressRecord(row: AddressRow): AddressRecord {
   return {
     id: row.id,
     userName: row.user_name,
@@ -71,7 +70,7 @@ export function addressRecord(row: AddressRow): Record<string, unknown> {
 }
 
 /** The caller's address of the kind `type`, or null when there is none (or no store for kind 1). */
-export function readOwnAddress(db: DB, userId: number, fields: Fields): Record<string, unknown> | null {
+export function readOwnAddress(db: DB, userId: number, fields: FieldsOf<'getAddress'>): AddressRecord | null {
   const kind = kindField(fields, 'type')
   if (kind === undefined) throw new ServiceError('请指定地址类型')
   const owner = ownerOf(db, userId, kind)
@@ -84,7 +83,7 @@ export function readOwnAddress(db: DB, userId: number, fields: Fields): Record<s
   return row ? addressRecord(row) : null
 }
 
-function coordinate(fields: Fields, name: string, limit: number, label: string): number | null {
+function coordinate<F extends Fields>(fields: F, name: keyof F & string, limit: number, label: string): number | null {
   const v = fields[name]
   if (v === undefined || v === null || v === '') return null
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
@@ -92,7 +91,7 @@ function coordinate(fields: Fields, name: string, limit: number, label: string):
   return n
 }
 
-function text(fields: Fields, name: string): string {
+function text<F extends Fields>(fields: F, name: keyof F & string): string {
   return (textField(fields, name) ?? '').trim()
 }
 
@@ -107,7 +106,7 @@ interface AddressValues {
 }
 
 /** The fields of an address, checked in the order of the address form. */
-function readValues(fields: Fields): AddressValues {
+function readValues(fields: FieldsOf<'addOrUpdateAddress'>): AddressValues {
   const userName = text(fields, 'userName')
   if (userName === '') throw new ServiceError('请输入联系人')
   if ([...userName].length > 20) throw new ServiceError('联系人不能超过20个字')
@@ -137,12 +136,12 @@ function readValues(fields: Fields): AddressValues {
 }
 
 /** Saves the caller's address (see the rules above); returns its id. */
-export function saveOwnAddress(db: DB, userId: number, fields: Fields, now: number): { id: number } {
+export function saveOwnAddress(db: DB, userId: number, fields: FieldsOf<'addOrUpdateAddress'>, now: number): { id: number } {
   const id = intField(fields, 'id', '地址编号')
   const kindGiven = kindField(fields, 'relationType')
   const relationGiven = intField(fields, 'relationId', '地址归属')
 
-  let kind: AddressKindValue
+  let kind: AddressKind
   let owner: number
   if (id !== undefined) {
     const row = db.prepare(`SELECT ${columns} FROM addresses WHERE id = ?`).get(id) as AddressRow | undefined

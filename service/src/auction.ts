@@ -3,8 +3,8 @@
  * offers with the end-time extension, closing a lot and the order of a won
  * lot, start reminders and visits.
  *
- * A published lot is in preview (1) until `auction_start_time`, running (2)
- * until `auction_end_time`, then over (3). The end time starts as the start
+ * A published lot is in preview until `auction_start_time`, running until
+ * `auction_end_time`, then over (`LotState`). The end time starts as the start
  * plus `auction_free_time` minutes; an accepted offer that arrives when less
  * than `auction_limit_time` seconds are left moves it to now plus that many
  * seconds. Nothing ticks in the background: `advanceLot` moves one lot with
@@ -29,6 +29,7 @@
  * Money in fen, times in ms.
  */
 import crypto from 'node:crypto'
+import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
@@ -47,15 +48,16 @@ function prepare(db: DB) {
   return {
     clock: db.prepare('SELECT good_state, auction_start_time, auction_end_time FROM goods WHERE good_id = ?'),
     start: db.prepare(
-      `UPDATE goods SET good_state = 2, update_time = ?
-        WHERE good_id = ? AND good_state = 1 AND auction_start_time IS NOT NULL AND auction_start_time <= ?`,
+      `UPDATE goods SET good_state = ${LotState.running}, update_time = ?
+        WHERE good_id = ? AND good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time <= ?`,
     ),
     end: db.prepare(
-      `UPDATE goods SET good_state = 3, update_time = ?
-        WHERE good_id = ? AND good_state = 2 AND auction_end_time IS NOT NULL AND auction_end_time <= ?`,
+      `UPDATE goods SET good_state = ${LotState.ended}, update_time = ?
+        WHERE good_id = ? AND good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time <= ?`,
     ),
     due: db.prepare(
-      'SELECT good_id FROM goods WHERE good_state = 2 AND auction_end_time IS NOT NULL AND auction_end_time <= ? ORDER BY good_id',
+      `SELECT good_id FROM goods WHERE good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time <= ?
+        ORDER BY good_id`,
     ),
     poll: db.prepare(
       `SELECT g.good_state, g.delete_time, g.auction_start_time, g.auction_end_time, g.good_start_price, g.visit_count,
@@ -112,14 +114,14 @@ function wholeYuan(fen: number): number {
 /* -------------------------------------------------------------- the clock */
 
 interface ClockRow {
-  good_state: number
+  good_state: LotState
   auction_start_time: number | null
   auction_end_time: number | null
 }
 
 function moveDue(row: ClockRow, now: number): boolean {
-  if (row.good_state === 1) return row.auction_start_time !== null && row.auction_start_time <= now
-  if (row.good_state === 2) return row.auction_end_time !== null && row.auction_end_time <= now
+  if (row.good_state === LotState.preview) return row.auction_start_time !== null && row.auction_start_time <= now
+  if (row.good_state === LotState.running) return row.auction_end_time !== null && row.auction_end_time <= now
   return false
 }
 
@@ -139,7 +141,7 @@ export function advanceLot(db: DB, goodId: number, now: number): void {
 }
 
 /**
- * Closes a running lot whose end has come: state 3 and, when there is an
+ * Closes a running lot whose end has come: over and, when there is an
  * offer, the order of the highest one. Returns true when this call closed
  * it; a lot already closed, or not due, is left as it is.
  */
@@ -162,7 +164,7 @@ export function closeEndedLots(db: DB, now: number): number {
 
 interface OrderLotRow {
   store_id: number
-  good_state: number
+  good_state: LotState
   auction_end_time: number | null
   commission_open: number
   commission_mode: number
@@ -191,7 +193,7 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
          FROM goods WHERE good_id = ?`,
     )
     .get(goodId) as OrderLotRow | undefined
-  if (!lot || lot.good_state !== 3) return null
+  if (!lot || lot.good_state !== LotState.ended) return null
   const existing = db.prepare('SELECT id FROM auction_success_order WHERE good_id = ?').get(goodId) as
     | { id: number }
     | undefined
@@ -224,7 +226,7 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
       `INSERT INTO auction_success_order (good_id, store_id, user_id, sign_up_id, offer_id, auction_number, deal_money,
          commission_money, software_service_proportion, software_service_money, order_state, pay_deadline,
          create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${OrderState.unpaid}, ?, ?, ?)`,
     )
     .run(
       goodId,
@@ -247,7 +249,7 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
 /* ------------------------------------------------------------ the live poll */
 
 export interface LivePrice {
-  goodState: number
+  goodState: LotState
   /** Fen: the highest offer, or the start price while there is none. */
   maxPrice: number
   signUps: number
@@ -256,7 +258,7 @@ export interface LivePrice {
 }
 
 interface PollRow {
-  good_state: number
+  good_state: LotState
   delete_time: number | null
   auction_start_time: number | null
   auction_end_time: number | null
@@ -274,7 +276,7 @@ interface PollRow {
 export function livePrice(db: DB, goodId: number, now: number): LivePrice | null {
   const s = statements(db)
   let row = s.poll.get(goodId) as PollRow | undefined
-  if (!row || row.delete_time !== null || row.good_state < 1) return null
+  if (!row || row.delete_time !== null || !publishedLotStates.includes(row.good_state)) return null
   if (moveDue(row, now)) {
     advanceLot(db, goodId, now)
     row = s.poll.get(goodId) as PollRow
@@ -299,7 +301,7 @@ export interface AcceptedOffer {
 }
 
 interface BidLotRow {
-  good_state: number
+  good_state: LotState
   delete_time: number | null
   good_start_price: number
   good_add_money: number
@@ -320,9 +322,9 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
   const place = db.transaction((): AcceptedOffer => {
     advanceLot(db, goodId, now)
     const lot = s.bidLot.get(goodId) as BidLotRow | undefined
-    if (!lot || lot.delete_time !== null || lot.good_state < 1) throw new ServiceError('拍品不存在')
-    if (lot.good_state === 1) throw new ServiceError('拍卖尚未开始')
-    if (lot.good_state !== 2) throw new ServiceError('拍卖已结束')
+    if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
+    if (lot.good_state === LotState.preview) throw new ServiceError('拍卖尚未开始')
+    if (lot.good_state !== LotState.running) throw new ServiceError('拍卖已结束')
     const signUp = s.paidSignUp.get(goodId, userId) as { id: number; auction_number: string | null } | undefined
     if (!signUp || !signUp.auction_number) throw new ServiceError('请先报名并缴纳保证金')
     const top = s.topOffer.get(goodId) as TopOfferRow | undefined
@@ -365,7 +367,7 @@ function deliveryFor(db: DB, userId: number, addressId: number | undefined): Del
   const row = db
     .prepare(
       `SELECT id, user_name, user_phone, address_region, address_detail FROM addresses
-        WHERE id = ? AND relation_type = 0 AND relation_id = ?`,
+        WHERE id = ? AND relation_type = ${AddressKind.user} AND relation_id = ?`,
     )
     .get(addressId, userId) as
     | { id: number; user_name: string; user_phone: string; address_region: string; address_detail: string }
@@ -383,11 +385,16 @@ function deliveryFor(db: DB, userId: number, addressId: number | undefined): Del
 interface SignUpLotRow {
   good_name: string
   store_id: number
-  good_state: number
+  good_state: LotState
   delete_time: number | null
   good_enroll_open: number
   good_enroll_money: number
   good_bond_price: number
+}
+
+/** Buyers sign up for a lot in preview or running. */
+function isOpenForSignUp(state: LotState): boolean {
+  return state === LotState.preview || state === LotState.running
 }
 
 /** A new bidder number for a lot: four random digits not yet used there. */
@@ -433,8 +440,8 @@ export function startSignUp(
            FROM goods WHERE good_id = ?`,
       )
       .get(goodId) as SignUpLotRow | undefined
-    if (!lot || lot.delete_time !== null || lot.good_state < 1) throw new ServiceError('拍品不存在')
-    if (lot.good_state !== 1 && lot.good_state !== 2) throw new ServiceError('拍卖已结束，无法报名')
+    if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
+    if (!isOpenForSignUp(lot.good_state)) throw new ServiceError('拍卖已结束，无法报名')
     const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as
       | { store_id: number | null }
       | undefined
@@ -503,8 +510,8 @@ export function confirmSignUp(order: PaymentOrder, db: DB): void {
   if (row.enroll_money + row.bond_money !== order.amountCents) throw new ServiceError('报名费用已变更，请重新报名')
   const at = order.payTime ?? order.createTime
   advanceLot(db, row.good_id, at)
-  const lot = db.prepare('SELECT good_state FROM goods WHERE good_id = ?').get(row.good_id) as { good_state: number }
-  if (lot.good_state !== 1 && lot.good_state !== 2) throw new ServiceError('拍卖已结束，无法报名')
+  const lot = db.prepare('SELECT good_state FROM goods WHERE good_id = ?').get(row.good_id) as { good_state: LotState }
+  if (!isOpenForSignUp(lot.good_state)) throw new ServiceError('拍卖已结束，无法报名')
   markSignedUp(db, row.id, row.good_id, order.orderNo, at)
 }
 
@@ -531,9 +538,9 @@ export function recordVisit(db: DB, goodId: number, userId: number, now: number)
 export function setReminder(db: DB, goodId: number, userId: number, now: number): void {
   advanceLot(db, goodId, now)
   const lot = db.prepare('SELECT good_state, delete_time FROM goods WHERE good_id = ?').get(goodId) as
-    | { good_state: number; delete_time: number | null }
+    | { good_state: LotState; delete_time: number | null }
     | undefined
-  if (!lot || lot.delete_time !== null || lot.good_state < 1) throw new ServiceError('拍品不存在')
-  if (lot.good_state === 3) throw new ServiceError('拍卖已结束，无需设置提醒')
+  if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
+  if (lot.good_state === LotState.ended) throw new ServiceError('拍卖已结束，无需设置提醒')
   db.prepare('INSERT OR IGNORE INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, userId, now)
 }

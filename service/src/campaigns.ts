@@ -2,9 +2,10 @@
  * Bargain campaigns: the campaign record as replies carry it and the list of
  * the home and search screens.
  *
- * States (product_state): 0 waiting for the platform's review, 1 running
- * (approved; pass_time is the approval and the start of the running time),
- * 2 rejected (reject_reason), 3 ended (finish_time). Customers see 1 and 3.
+ * States (product_state) are the contract's `CampaignState`: under review,
+ * running (approved; pass_time is the approval and the start of the running
+ * time), rejected (reject_reason), ended (finish_time). Customers see running
+ * and ended ones (`publicCampaignStates`).
  * A campaign has no end time of its own: the merchant ends it.
  *
  * Counters come from the participation and cut tables: `userCount` is the
@@ -13,18 +14,12 @@
  * `haggleUserHeadImg` and `hagglePrice`.
  */
 import type { Context } from 'hono'
+import { type CampaignRecord, CampaignState, type Paged, publicCampaignStates } from '#contract'
 import type { DB } from './db'
-import { type Fields, paging } from './envelope'
+import { type FieldsOf, paging } from './envelope'
 import { filterParams, searchFilters, yuan } from './lots'
 import { mediaListText, mediaUrl, richTextWithMedia } from './media'
 import { formatTime } from './time'
-
-export const CampaignState = {
-  underReview: 0,
-  running: 1,
-  rejected: 2,
-  ended: 3,
-} as const
 
 /** Columns of a campaign row with its counters and latest cut; `a` is activities. */
 export const campaignColumns = `
@@ -60,7 +55,7 @@ export interface CampaignRow {
   wechat_code: string
   valid_time: number
   product_detail: string
-  product_state: number
+  product_state: CampaignState
   reject_reason: string
   pass_time: number | null
   finish_time: number | null
@@ -77,8 +72,8 @@ export interface CampaignRow {
  * The campaign record of replies. The latest-cut fields are left out while
  * nobody has cut. List rows leave out the introduction; `detail` includes it.
  */
-export function campaignRecord(c: Context, row: CampaignRow, opts: { detail?: boolean } = {}): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function campaignRecord(c: Context, row: CampaignRow, opts: { detail?: boolean } = {}): CampaignRecord {
+  const record: CampaignRecord = {
     activityId: row.activity_id,
     storeId: row.store_id,
     productImg: mediaListText(c, row.product_img),
@@ -112,7 +107,7 @@ export function campaignRecord(c: Context, row: CampaignRow, opts: { detail?: bo
 }
 
 const campaignListWhere = `
-  WHERE a.product_state IN (1, 3) AND a.delete_time IS NULL
+  WHERE a.product_state IN (${publicCampaignStates.join(', ')}) AND a.delete_time IS NULL
     AND (@name = '' OR instr(lower(a.product_name), lower(@name)) > 0)
     AND (@typeId IS NULL OR a.good_type_id = @typeId)
     AND (@city = '' OR (@level = 1 AND a.product_address_code = @city)
@@ -124,7 +119,7 @@ const campaignListWhere = `
  * ones, each the latest approved first.
  */
 const campaignOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
-  default: 'ORDER BY CASE a.product_state WHEN 1 THEN 0 ELSE 1 END, a.pass_time DESC, a.activity_id DESC',
+  default: `ORDER BY CASE a.product_state WHEN ${CampaignState.running} THEN 0 ELSE 1 END, a.pass_time DESC, a.activity_id DESC`,
   0: 'ORDER BY a.product_original_price ASC, a.activity_id DESC',
   1: 'ORDER BY a.product_original_price DESC, a.activity_id DESC',
   2: 'ORDER BY COALESCE(a.pass_time, a.create_time) DESC, a.activity_id DESC',
@@ -132,7 +127,7 @@ const campaignOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
 }
 
 /** One page of running and ended campaigns for the home and search screens. */
-export function publicCampaignPage(c: Context, db: DB, fields: Fields) {
+export function publicCampaignPage(c: Context, db: DB, fields: FieldsOf<'getHomeHaggleActivityList'>): Paged<CampaignRecord> {
   const filters = searchFilters(fields)
   const { pageNo, pageSize, offset } = paging(fields)
   const params = filterParams(filters)

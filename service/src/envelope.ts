@@ -10,6 +10,7 @@
  * wrong (404); the client reads the envelope whatever the status.
  */
 import type { Context, Handler } from 'hono'
+import type { EndpointName, EndpointReq, EndpointRes } from '#contract'
 import type { AppDeps } from './context'
 import { userIdForToken } from './tokens'
 
@@ -60,6 +61,16 @@ export const messages = {
 
 export type Fields = Record<string, unknown>
 
+/**
+ * A fields record as it arrives: the names of `T`, values not yet checked
+ * (a GET query carries text, a POST body any JSON). Endpoints read them with
+ * the field readers below, which accept only those names.
+ */
+export type Received<T> = { readonly [K in keyof T]?: unknown }
+
+/** The fields of catalogue entry `N` as they arrive. */
+export type FieldsOf<N extends EndpointName> = Received<EndpointReq<N>>
+
 /** The request fields: the query of a GET, the JSON body of a POST (an empty body is no fields). */
 export async function readFields(c: Context): Promise<Fields> {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return { ...c.req.query() }
@@ -76,7 +87,7 @@ export async function readFields(c: Context): Promise<Fields> {
 }
 
 /** A text field: strings as given, numbers as their decimal text; absent, null and other kinds are undefined. */
-export function textField(fields: Fields, name: string): string | undefined {
+export function textField<F extends Fields>(fields: F, name: keyof F & string): string | undefined {
   const v = fields[name]
   if (typeof v === 'string') return v
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
@@ -87,7 +98,7 @@ export function textField(fields: Fields, name: string): string | undefined {
  * A whole-number field, given as a number or a text of digits. Absent or empty
  * is undefined; anything else that is not a whole number fails with `label`.
  */
-export function intField(fields: Fields, name: string, label = name): number | undefined {
+export function intField<F extends Fields>(fields: F, name: keyof F & string, label: string = name): number | undefined {
   const v = fields[name]
   if (v === undefined || v === null || v === '') return undefined
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
@@ -120,29 +131,48 @@ export function authenticate(c: Context, deps: AppDeps): number {
   return userId
 }
 
-export interface EndpointContext {
+export interface EndpointContext<F extends Fields = Fields> {
   c: Context
   deps: AppDeps
-  fields: Fields
+  fields: F
   /** The signed-in user, when the request carries a valid token (always set on protected endpoints). */
   userId: number | null
 }
 
-export interface SignedInContext extends EndpointContext {
+export interface SignedInContext<F extends Fields = Fields> extends EndpointContext<F> {
   userId: number
 }
 
-export type Endpoint =
-  | { auth: 'public'; handle: (ctx: EndpointContext) => unknown }
-  | { auth: 'signedIn'; handle: (ctx: SignedInContext) => unknown }
+type Reply<R> = R | Promise<R>
+
+/** A handler with its access rule: fields of type `F` in, a reply body of type `R` out. */
+export type Endpoint<F extends Fields = Fields, R = unknown> =
+  | { auth: 'public'; handle: (ctx: EndpointContext<F>) => Reply<R> }
+  | { auth: 'signedIn'; handle: (ctx: SignedInContext<F>) => Reply<R> }
+
+/** The endpoint of catalogue entry `N`: that entry's fields in, that entry's reply body out. */
+export type EntryEndpoint<N extends EndpointName> = Endpoint<FieldsOf<N>, EndpointRes<N>>
+
+/**
+ * Endpoints under their catalogue names, each checked against its own entry:
+ *
+ *   export const lotEndpoints: EndpointGroup = {
+ *     getGoodDetail: publicEndpoint(({ fields }) => lotDetail(...)),   // fields: FieldsOf<'getGoodDetail'>, returns LotRecord
+ *   }
+ */
+export type EndpointGroup = { readonly [N in EndpointName]?: EntryEndpoint<N> }
 
 /** An endpoint anyone may call; a valid token, when sent, is still recognised. */
-export function publicEndpoint(handle: (ctx: EndpointContext) => unknown): Endpoint {
+export function publicEndpoint<F extends Fields = Fields, R = unknown>(
+  handle: (ctx: EndpointContext<F>) => Reply<R>,
+): Endpoint<F, R> {
   return { auth: 'public', handle }
 }
 
 /** An endpoint that needs a valid token; without one it answers 1101. */
-export function signedInEndpoint(handle: (ctx: SignedInContext) => unknown): Endpoint {
+export function signedInEndpoint<F extends Fields = Fields, R = unknown>(
+  handle: (ctx: SignedInContext<F>) => Reply<R>,
+): Endpoint<F, R> {
   return { auth: 'signedIn', handle }
 }
 
@@ -154,7 +184,7 @@ export function failureResponse(c: Context, deps: AppDeps, err: unknown): Respon
 }
 
 /** The Hono handler of an endpoint: fields, token check, envelope. */
-export function endpointHandler(deps: AppDeps, endpoint: Endpoint): Handler {
+export function endpointHandler<F extends Fields, R>(deps: AppDeps, endpoint: Endpoint<F, R>): Handler {
   return async (c) => {
     try {
       let userId: number | null
@@ -163,7 +193,8 @@ export function endpointHandler(deps: AppDeps, endpoint: Endpoint): Handler {
       } else {
         userId = userIdForToken(deps.db, requestToken(c), deps.now())
       }
-      const fields = await readFields(c)
+      // Every name of F is optional and every value unknown, so any record is an F.
+      const fields = (await readFields(c)) as F
       const body =
         endpoint.auth === 'signedIn'
           ? await endpoint.handle({ c, deps, fields, userId: userId as number })

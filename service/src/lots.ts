@@ -2,33 +2,25 @@
  * Auction lots: the life cycle that follows the clock, the lot record as
  * replies carry it, and the published-lot list of the home and search screens.
  *
- * States (good_state): -4 created, listing deposit unpaid; -1 not published
- * (also after a withdrawal); -2 review refused; 0 waiting for review; 1
- * published, auction not started (preview); 2 running; 3 over. Buyers see
- * only 1, 2 and 3. A lot in preview whose start time has come is running; a
- * running lot whose end time has come is over. Nothing ticks in the
+ * States (good_state) are the contract's `LotState`: created with the listing
+ * deposit unpaid, not published (also after a withdrawal), review refused,
+ * waiting for review, preview (published, auction not started), running and
+ * over. Buyers see only the published ones (preview, running, over). A lot in
+ * preview whose start time has come is running; a running lot whose end time
+ * has come is over. Nothing ticks in the
  * background: `advanceLotStates` applies these moves before every read that
  * depends on them, so every reply agrees with the clock.
  */
 import type { Context } from 'hono'
+import { LotState, type LotRecord, type Paged, type SearchFields } from '#contract'
 import { closeEndedLots } from './auction'
 import type { DB } from './db'
-import { type Fields, intField, paging, ServiceError, textField } from './envelope'
+import { type FieldsOf, intField, paging, type Received, ServiceError, textField } from './envelope'
 import { mediaListText, mediaUrl, richTextWithMedia } from './media'
 import { formatTime } from './time'
 
-export const GoodState = {
-  depositUnpaid: -4,
-  refused: -2,
-  unpublished: -1,
-  underReview: 0,
-  preview: 1,
-  running: 2,
-  ended: 3,
-} as const
-
-/** States a buyer may see. */
-export const publishedStates = [GoodState.preview, GoodState.running, GoodState.ended] as const
+/** The published states as an SQL list, for `good_state IN (...)`. */
+export const publishedStatesSql = `${LotState.preview}, ${LotState.running}, ${LotState.ended}`
 
 /** Fen to yuan. */
 export function yuan(fen: number): number
@@ -48,7 +40,8 @@ export function advanceLotStates(db: DB, now: number): number {
   const run = db.transaction(() => {
     const started = db
       .prepare(
-        'UPDATE goods SET good_state = 2, update_time = ? WHERE good_state = 1 AND auction_start_time IS NOT NULL AND auction_start_time <= ?',
+        `UPDATE goods SET good_state = ${LotState.running}, update_time = ?
+          WHERE good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time <= ?`,
       )
       .run(now, now).changes
     const ended = closeEndedLots(db, now)
@@ -75,7 +68,7 @@ export interface LotRow {
   store_id: number
   good_name: string
   type_id: number | null
-  good_state: number
+  good_state: LotState
   good_pic: string
   good_link: string
   good_auction_notice: number | null
@@ -127,8 +120,8 @@ function enclosureWithMedia(c: Context, stored: string | null): string | null {
  * The lot record of replies. List rows leave out the long texts (introduction,
  * attachment, balance-payment notes); `detail` includes them.
  */
-export function lotRecord(c: Context, row: LotRow, opts: { detail?: boolean } = {}): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function lotRecord(c: Context, row: LotRow, opts: { detail?: boolean } = {}): LotRecord {
+  const record: LotRecord = {
     goodId: row.good_id,
     storeId: row.store_id,
     goodName: row.good_name,
@@ -190,7 +183,7 @@ export interface SearchFilters {
  * `typeId`, `cityCode` with `cityLevel`. Empty values mean "no filter";
  * without `cityLevel` a code ending in 0000 is taken as a province.
  */
-export function searchFilters(fields: Fields): SearchFilters {
+export function searchFilters(fields: Received<SearchFields>): SearchFilters {
   const name = (textField(fields, 'goodName') ?? '').trim()
   const sortValue = intField(fields, 'sort', '排序方式')
   if (sortValue !== undefined && ![0, 1, 2, 3].includes(sortValue)) throw new ServiceError('排序方式不正确')
@@ -214,23 +207,29 @@ export function filterParams(f: SearchFilters): Record<string, string | number |
 }
 
 const lotListWhere = `
-  WHERE g.good_state IN (1, 2, 3) AND g.delete_time IS NULL
+  WHERE g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL
     AND (@name = '' OR instr(lower(g.good_name), lower(@name)) > 0)
     AND (@typeId IS NULL OR g.type_id = @typeId)
     AND (@city = '' OR (@level = 1 AND g.good_address_code = @city)
                     OR (@level = 0 AND substr(g.good_address_code, 1, 2) = substr(@city, 1, 2)))`
 
 /**
+ * The default order of published lots: running lots first, the one ending
+ * soonest on top; then lots in preview, the next to start first; then ended
+ * lots, the latest first.
+ */
+export const publishedLotOrder = `ORDER BY CASE g.good_state WHEN ${LotState.running} THEN 0 WHEN ${LotState.preview} THEN 1 ELSE 2 END,
+                     CASE g.good_state WHEN ${LotState.running} THEN g.auction_end_time
+                                       WHEN ${LotState.preview} THEN g.auction_start_time
+                                       ELSE -g.auction_end_time END,
+                     g.good_id DESC`
+
+/**
  * Fixed orders by sort key. The shown price is the highest offer, or the
- * start price while there is none. The default: running lots first, the one
- * ending soonest on top; then lots in preview, the next to start first; then
- * ended lots, the latest first.
+ * start price while there is none. The default is `publishedLotOrder`.
  */
 const lotOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
-  default: `ORDER BY CASE g.good_state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
-                     CASE g.good_state WHEN 2 THEN g.auction_end_time WHEN 1 THEN g.auction_start_time
-                                       ELSE -g.auction_end_time END,
-                     g.good_id DESC`,
+  default: publishedLotOrder,
   0: 'ORDER BY COALESCE(current_offer, g.good_start_price) ASC, g.good_id DESC',
   1: 'ORDER BY COALESCE(current_offer, g.good_start_price) DESC, g.good_id DESC',
   2: 'ORDER BY COALESCE(g.publish_time, g.create_time) DESC, g.good_id DESC',
@@ -238,7 +237,7 @@ const lotOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
 }
 
 /** One page of published lots for the home and search screens. */
-export function publishedLotPage(c: Context, db: DB, now: number, fields: Fields) {
+export function publishedLotPage(c: Context, db: DB, now: number, fields: FieldsOf<'appIndexGoodList'>): Paged<LotRecord> {
   const filters = searchFilters(fields)
   const { pageNo, pageSize, offset } = paging(fields)
   advanceLotStates(db, now)

@@ -10,6 +10,7 @@
  *   createPaymentOrder(db, { userId, amount, subject, kind: 'goodBond', refId })
  */
 import crypto from 'node:crypto'
+import type { PaymentParams as SentPaymentParams } from '#contract'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { formatTime } from './time'
@@ -31,12 +32,7 @@ export interface PaymentOrder {
 }
 
 /** What the client's payment step receives (it maps these onto the provider's order information). */
-export interface PaymentParams {
-  appid: string
-  nonceStr: string
-  package: string
-  timeStamp: string
-  signType: string
+export interface PaymentParams extends SentPaymentParams {
   paySign: string
 }
 
@@ -90,7 +86,7 @@ function newOrderNo(now: number): string {
   return `P${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
-function sign(secret: string, fields: Omit<PaymentParams, 'paySign' | 'signType'>): string {
+function sign(secret: string, fields: Pick<PaymentParams, 'appid' | 'nonceStr' | 'package' | 'timeStamp'>): string {
   const text = `appid=${fields.appid}&nonceStr=${fields.nonceStr}&package=${fields.package}&timeStamp=${fields.timeStamp}`
   return crypto.createHmac('sha256', secret).update(text, 'utf8').digest('hex').toUpperCase()
 }

@@ -10,7 +10,8 @@
  */
 import type { Context } from 'hono'
 import type { DB } from './db'
-import { type Fields, ServiceError, textField } from './envelope'
+import type { UserAuthRecord } from '#contract'
+import { type Fields, type FieldsOf, type Received, ServiceError, textField } from './envelope'
 import { storedMediaValue } from './media'
 
 const idCardShape = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
@@ -20,7 +21,7 @@ export function isIdCardNumber(value: string): boolean {
 }
 
 /** A picture address sent by the client: a web address or a path under /files/, stored as a path when it is ours. */
-export function pictureField(c: Context, fields: Fields, name: string, missing: string, label: string): string {
+export function pictureField<F extends Fields>(c: Context, fields: F, name: keyof F & string, missing: string, label: string): string {
   const raw = (textField(fields, name) ?? '').trim()
   if (raw === '') throw new ServiceError(missing)
   if (raw.length > 1000 || !(/^https?:\/\/\S+$/.test(raw) || /^\/files\/\S+$/.test(raw))) {
@@ -37,7 +38,7 @@ export interface Identity {
 }
 
 /** The owner's name and card number, checked in the order the forms check them. */
-export function nameAndNumber(fields: Fields): { name: string; idNo: string } {
+export function nameAndNumber(fields: Received<UserAuthRecord>): { name: string; idNo: string } {
   const name = (textField(fields, 'name') ?? '').trim()
   if (name === '') throw new ServiceError('请输入姓名')
   if ([...name].length > 30) throw new ServiceError('姓名不能超过30个字')
@@ -55,7 +56,7 @@ export function checkIdNumber(idNo: string): string {
  * The fields of `userAuth`: name, number, emblem side, portrait side, then the
  * shape of the number (the order of the real-name screen).
  */
-export function readIdentity(c: Context, fields: Fields): Identity {
+export function readIdentity(c: Context, fields: FieldsOf<'userAuth'>): Identity {
   const { name, idNo } = nameAndNumber(fields)
   const idBack = pictureField(c, fields, 'idBack', '请上传身份证国徽面', '身份证国徽面')
   const idPositive = pictureField(c, fields, 'idPositive', '请上传身份证人像面', '身份证人像面')

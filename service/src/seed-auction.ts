@@ -13,6 +13,7 @@
  *   - Every ended lot with offers gets its order, made as closing makes it.
  * Sign-ups are paid, with four-digit bidder numbers from 6001 on.
  */
+import { AddressKind, LotState } from '#contract'
 import { createWonLotOrder } from './auction'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
@@ -112,7 +113,7 @@ export function seedAuctionDemoData(db: DB, now: number): void {
   )
   const address = db.prepare(
     `SELECT user_name, user_phone, address_region, address_detail, id FROM addresses
-      WHERE relation_type = 0 AND relation_id = ?`,
+      WHERE relation_type = ${AddressKind.user} AND relation_id = ?`,
   )
   const insertSignUp = db.prepare(
     `INSERT OR IGNORE INTO order_sign_up (good_id, user_id, auction_number, enroll_money, bond_money, pay_state, pay_time,
@@ -160,7 +161,7 @@ export function seedAuctionDemoData(db: DB, now: number): void {
         name: lot.name,
         storeId: user(lot.storePhone).store_id,
         typeId: typeId(lot.type),
-        state: lot.start <= 0 ? 2 : 1,
+        state: lot.start <= 0 ? LotState.running : LotState.preview,
         created,
         published: now - 6 * HOUR,
         pic: JSON.stringify([demoPath(pic), demoPath(`${pic}-b`)]),
@@ -195,7 +196,8 @@ export function seedAuctionDemoData(db: DB, now: number): void {
   const soon = db
     .prepare(
       `SELECT good_id, good_enroll_open, good_enroll_money, good_bond_price FROM goods
-        WHERE good_state IN (1, 2) AND auction_end_time > ? AND auction_end_time <= ? ORDER BY good_id`,
+        WHERE good_state IN (${LotState.preview}, ${LotState.running}) AND auction_end_time > ? AND auction_end_time <= ?
+        ORDER BY good_id`,
     )
     .all(now, now + 20 * MINUTE) as { good_id: number; good_enroll_open: number; good_enroll_money: number; good_bond_price: number }[]
   for (const lot of soon) {
@@ -203,6 +205,8 @@ export function seedAuctionDemoData(db: DB, now: number): void {
     for (const phone of soonEndingBuyers) signUp(lot.good_id, phone, fees, now - 5 * HOUR)
   }
 
-  const ended = db.prepare('SELECT good_id FROM goods WHERE good_state = 3 ORDER BY good_id').all() as { good_id: number }[]
+  const ended = db.prepare(`SELECT good_id FROM goods WHERE good_state = ${LotState.ended} ORDER BY good_id`).all() as {
+    good_id: number
+  }[]
   for (const { good_id } of ended) createWonLotOrder(db, good_id, now)
 }

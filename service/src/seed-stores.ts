@@ -10,6 +10,7 @@
  *   - the delivery address of the buyer 陈小雨 (13800000001) and the address
  *     of 木森古玩, the approved store of 林木森 (13800000002).
  */
+import { AddressKind, StoreState, StoreType } from '#contract'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
 import { DAY, HOUR } from './time'
@@ -21,7 +22,7 @@ const realNames: { phone: string; name: string; idNo: string }[] = [
 
 interface DemoAddress {
   phone: string
-  kind: 0 | 1
+  kind: AddressKind
   userName: string
   userPhone: string
   region: string
@@ -34,7 +35,7 @@ interface DemoAddress {
 const addresses: DemoAddress[] = [
   {
     phone: '13800000001',
-    kind: 0,
+    kind: AddressKind.user,
     userName: '陈小雨',
     userPhone: '13800000001',
     region: '浙江省/杭州市/西湖区',
@@ -45,7 +46,7 @@ const addresses: DemoAddress[] = [
   },
   {
     phone: '13800000002',
-    kind: 1,
+    kind: AddressKind.store,
     userName: '林木森',
     userPhone: '13800000002',
     region: '浙江省/杭州市/西湖区',
@@ -76,12 +77,12 @@ export function seedStoreDemoData(db: DB, now: number): void {
        owner_id_back = a.id_back
      FROM user_auth a WHERE a.user_id = stores.user_id`,
   ).run()
-  db.prepare("UPDATE stores SET store_business_license = ? WHERE store_type = 1 AND store_business_license = ''").run(
-    demoPath('business-licence'),
-  )
+  db.prepare(
+    `UPDATE stores SET store_business_license = ? WHERE store_type = ${StoreType.enterprise} AND store_business_license = ''`,
+  ).run(demoPath('business-licence'))
   db.prepare(
     `UPDATE stores SET submit_time = create_time, update_time = create_time,
-       review_time = CASE WHEN store_state = 0 THEN NULL ELSE create_time + ? END`,
+       review_time = CASE WHEN store_state = ${StoreState.underReview} THEN NULL ELSE create_time + ? END`,
   ).run(HOUR)
 
   const insertAddress = db.prepare(
@@ -92,7 +93,7 @@ export function seedStoreDemoData(db: DB, now: number): void {
   for (const a of addresses) {
     const owner = userId(a.phone)
     let relation = owner
-    if (a.kind === 1) {
+    if (a.kind === AddressKind.store) {
       const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(owner) as { store_id: number | null }
       if (row.store_id === null) throw new Error(`demo user ${a.phone} has no store`)
       relation = row.store_id

@@ -29,6 +29,7 @@
  *   13800000016 冯雅琴  buyer whose alerts have no keyword
  * A further account, 王一帆, has no bound phone.
  */
+import { CampaignState, LotState, publishedLotStates, RemindState, RemindType, StoreState, StoreType } from '#contract'
 import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
 import { seedAuctionDemoData } from './seed-auction'
@@ -47,14 +48,14 @@ interface DemoUser {
     name: string
     logo: string
     phone: string
-    type: 0 | 1
-    state: number
+    type: StoreType
+    state: StoreState
     examineMessage?: string
     mapAddress: string
     lat: number
     lon: number
   }
-  attention?: { remindType: 1 | 2 | 3 | null; remindState: 0 | 1; keywords: string[]; hoursAgo: number }
+  attention?: { remindType: RemindType | null; remindState: RemindState; keywords: string[]; hoursAgo: number }
 }
 
 const demoUsers: DemoUser[] = [
@@ -65,7 +66,7 @@ const demoUsers: DemoUser[] = [
     avatar: 'avatar-1',
     loginNum: 3,
     auth: { name: '陈小雨', idNo: '330106199203150021' },
-    attention: { remindType: 3, remindState: 1, keywords: ['手表', '字画'], hoursAgo: 48 },
+    attention: { remindType: RemindType.appMessage, remindState: RemindState.allowed, keywords: ['手表', '字画'], hoursAgo: 48 },
   },
   {
     key: 'musen',
@@ -78,8 +79,8 @@ const demoUsers: DemoUser[] = [
       name: '木森古玩',
       logo: 'store-1',
       phone: '057188880001',
-      type: 1,
-      state: 1,
+      type: StoreType.enterprise,
+      state: StoreState.approved,
       mapAddress: '浙江省杭州市西湖区南山路218号',
       lat: 30.2485,
       lon: 120.1655,
@@ -96,8 +97,8 @@ const demoUsers: DemoUser[] = [
       name: '若溪茶舍',
       logo: 'store-2',
       phone: '13800000003',
-      type: 0,
-      state: 0,
+      type: StoreType.personal,
+      state: StoreState.underReview,
       mapAddress: '广东省广州市天河区体育西路103号',
       lat: 23.1366,
       lon: 113.3226,
@@ -114,8 +115,8 @@ const demoUsers: DemoUser[] = [
       name: '志远钱币',
       logo: 'store-3',
       phone: '13800000004',
-      type: 1,
-      state: -1,
+      type: StoreType.enterprise,
+      state: StoreState.reviewFailed,
       examineMessage: '营业执照照片不清晰，请重新上传',
       mapAddress: '江苏省南京市秦淮区夫子庙贡院街12号',
       lat: 32.0206,
@@ -132,8 +133,8 @@ const demoUsers: DemoUser[] = [
       name: '晓岚文玩',
       logo: 'store-4',
       phone: '13800000005',
-      type: 0,
-      state: -4,
+      type: StoreType.personal,
+      state: StoreState.closingUnderReview,
       mapAddress: '四川省成都市青羊区宽窄巷子18号',
       lat: 30.6637,
       lon: 104.0555,
@@ -151,8 +152,8 @@ const demoUsers: DemoUser[] = [
       name: '嘉怡名表行',
       logo: 'store-5',
       phone: '02162880007',
-      type: 1,
-      state: 1,
+      type: StoreType.enterprise,
+      state: StoreState.approved,
       mapAddress: '上海市黄浦区南京东路300号',
       lat: 31.2387,
       lon: 121.4815,
@@ -169,13 +170,13 @@ const demoUsers: DemoUser[] = [
       name: '青云玉器',
       logo: 'store-6',
       phone: '075583330008',
-      type: 0,
-      state: 1,
+      type: StoreType.personal,
+      state: StoreState.approved,
       mapAddress: '广东省深圳市罗湖区水贝二路18号',
       lat: 22.5655,
       lon: 114.1335,
     },
-    attention: { remindType: 1, remindState: 1, keywords: ['翡翠', '和田玉', '玉镯'], hoursAgo: 30 },
+    attention: { remindType: RemindType.sms, remindState: RemindState.allowed, keywords: ['翡翠', '和田玉', '玉镯'], hoursAgo: 30 },
   },
   {
     key: 'yue',
@@ -183,7 +184,7 @@ const demoUsers: DemoUser[] = [
     name: '岳',
     avatar: 'avatar-9',
     loginNum: 2,
-    attention: { remindType: 2, remindState: 1, keywords: ['紫砂壶', '茶具'], hoursAgo: 20 },
+    attention: { remindType: RemindType.phoneCall, remindState: RemindState.allowed, keywords: ['紫砂壶', '茶具'], hoursAgo: 20 },
   },
   {
     key: 'sun',
@@ -196,13 +197,13 @@ const demoUsers: DemoUser[] = [
       name: '晓记茶庄',
       logo: 'store-7',
       phone: '13800000010',
-      type: 0,
-      state: -5,
+      type: StoreType.personal,
+      state: StoreState.submitAgain,
       mapAddress: '四川省绵阳市涪城区临园路东段66号',
       lat: 31.4679,
       lon: 104.6796,
     },
-    attention: { remindType: 3, remindState: 0, keywords: ['普洱'], hoursAgo: 70 },
+    attention: { remindType: RemindType.appMessage, remindState: RemindState.notAllowed, keywords: ['普洱'], hoursAgo: 70 },
   },
   {
     key: 'jiahao',
@@ -215,8 +216,8 @@ const demoUsers: DemoUser[] = [
       name: '家豪车行',
       logo: 'store-8',
       phone: '051265550011',
-      type: 1,
-      state: 1,
+      type: StoreType.enterprise,
+      state: StoreState.approved,
       mapAddress: '江苏省苏州市姑苏区干将东路520号',
       lat: 31.3083,
       lon: 120.6256,
@@ -229,7 +230,7 @@ const demoUsers: DemoUser[] = [
     avatar: 'avatar-12',
     loginNum: 3,
     auth: { name: '刘思远', idNo: '110105199108084512' },
-    attention: { remindType: 3, remindState: 1, keywords: ['老爷车', '奔驰'], hoursAgo: 10 },
+    attention: { remindType: RemindType.appMessage, remindState: RemindState.allowed, keywords: ['老爷车', '奔驰'], hoursAgo: 10 },
   },
   { key: 'zhao', phone: '13800000013', name: '赵雪', avatar: 'avatar-13', loginNum: 2, auth: { name: '赵雪', idNo: '320106199607213346' } },
   { key: 'qian', phone: '13800000014', name: '钱多多', avatar: 'avatar-14', loginNum: 2 },
@@ -239,7 +240,7 @@ const demoUsers: DemoUser[] = [
     name: '许',
     avatar: 'avatar-15',
     loginNum: 2,
-    attention: { remindType: 3, remindState: 1, keywords: ['银元'], hoursAgo: 5 },
+    attention: { remindType: RemindType.appMessage, remindState: RemindState.allowed, keywords: ['银元'], hoursAgo: 5 },
   },
   {
     key: 'feng',
@@ -247,7 +248,7 @@ const demoUsers: DemoUser[] = [
     name: '冯雅琴',
     avatar: 'avatar-16',
     loginNum: 2,
-    attention: { remindType: 3, remindState: 1, keywords: [], hoursAgo: 3 },
+    attention: { remindType: RemindType.appMessage, remindState: RemindState.allowed, keywords: [], hoursAgo: 3 },
   },
 ]
 
@@ -262,14 +263,14 @@ const demoTypes: { name: string; icon: string | null }[] = [
 
 type LotPhase = 'preview' | 'running' | 'ended' | 'depositUnpaid' | 'underReview' | 'refused' | 'withdrawn'
 
-const phaseState: Record<LotPhase, number> = {
-  depositUnpaid: -4,
-  refused: -2,
-  withdrawn: -1,
-  underReview: 0,
-  preview: 1,
-  running: 2,
-  ended: 3,
+const phaseState: Record<LotPhase, LotState> = {
+  depositUnpaid: LotState.depositUnpaid,
+  refused: LotState.refused,
+  withdrawn: LotState.unpublished,
+  underReview: LotState.underReview,
+  preview: LotState.preview,
+  running: LotState.running,
+  ended: LotState.ended,
 }
 
 interface DemoLot {
@@ -349,7 +350,7 @@ interface DemoCampaign {
   type: string
   store: string
   city: string
-  state: 0 | 1 | 2 | 3
+  state: CampaignState
   /** Full and floor price in yuan; the single-cut share range in percent. */
   price: number
   floor: number
@@ -373,7 +374,7 @@ const vouchers = (a: number, b: number, c: number): [DemoPrize, DemoPrize, DemoP
 /** Demo campaigns; the n-th uses the picture act-n. */
 const demoCampaigns: DemoCampaign[] = [
   {
-    name: '宜兴原矿紫砂壶', type: '茶叶', store: 'musen', city: '330100', state: 1, price: 1280, floor: 399, ratio: [10, 30], daysAgo: 3, views: 842, wechat: true,
+    name: '宜兴原矿紫砂壶', type: '茶叶', store: 'musen', city: '330100', state: CampaignState.running, price: 1280, floor: 399, ratio: [10, 30], daysAgo: 3, views: 842, wechat: true,
     prizes: [{ type: 1, content: '100' }, { type: 1, content: '50' }, { type: 2, content: '紫砂茶宠一只' }],
     participants: [
       { user: 'chen', joined: 25, cutters: ['yue', 'qian', 'xu'] },
@@ -382,7 +383,7 @@ const demoCampaigns: DemoCampaign[] = [
     ],
   },
   {
-    name: '和田玉平安扣吊坠', type: '玉石', store: 'qingyun', city: '440300', state: 1, price: 2680, floor: 880, ratio: [20, 40], daysAgo: 2, views: 613, wechat: true,
+    name: '和田玉平安扣吊坠', type: '玉石', store: 'qingyun', city: '440300', state: CampaignState.running, price: 2680, floor: 880, ratio: [20, 40], daysAgo: 2, views: 613, wechat: true,
     prizes: vouchers(200, 100, 50),
     participants: [
       { user: 'qian', joined: 50, cutters: ['chen', 'zhao'] },
@@ -390,20 +391,20 @@ const demoCampaigns: DemoCampaign[] = [
     ],
   },
   {
-    name: '手工景德镇青花茶具', type: '瓷器', store: 'musen', city: '330600', state: 1, price: 699, floor: 199, ratio: [10, 30], daysAgo: 1, views: 208,
+    name: '手工景德镇青花茶具', type: '瓷器', store: 'musen', city: '330600', state: CampaignState.running, price: 699, floor: 199, ratio: [10, 30], daysAgo: 1, views: 208,
     prizes: vouchers(50, 30, 10),
   },
   {
-    name: '老班章普洱茶礼盒', type: '茶叶', store: 'musen', city: '510100', state: 1, price: 888, floor: 288, ratio: [30, 50], daysAgo: 5, views: 455,
+    name: '老班章普洱茶礼盒', type: '茶叶', store: 'musen', city: '510100', state: CampaignState.running, price: 888, floor: 288, ratio: [30, 50], daysAgo: 5, views: 455,
     prizes: [{ type: 2, content: '普洱茶饼一饼' }, { type: 1, content: '50' }, { type: 1, content: '20' }],
     participants: [{ user: 'yue', joined: 600, cutters: ['chen', 'liu', 'zhao', 'qian'] }],
   },
   {
-    name: '机械腕表深度保养套餐', type: '手表', store: 'jiayi', city: '310100', state: 1, price: 599, floor: 99, ratio: [30, 50], daysAgo: 4, views: 377,
+    name: '机械腕表深度保养套餐', type: '手表', store: 'jiayi', city: '310100', state: CampaignState.running, price: 599, floor: 99, ratio: [30, 50], daysAgo: 4, views: 377,
     prizes: vouchers(80, 50, 20),
   },
   {
-    name: '越南芽庄沉香木手串', type: '文玩', store: 'qingyun', city: '440100', state: 1, price: 1580, floor: 580, ratio: [10, 30], daysAgo: 6, views: 731, wechat: true,
+    name: '越南芽庄沉香木手串', type: '文玩', store: 'qingyun', city: '440100', state: CampaignState.running, price: 1580, floor: 580, ratio: [10, 30], daysAgo: 6, views: 731, wechat: true,
     prizes: vouchers(150, 80, 30),
     participants: [
       { user: 'liu', joined: 8, cutters: ['xu', 'feng'] },
@@ -411,12 +412,12 @@ const demoCampaigns: DemoCampaign[] = [
     ],
   },
   {
-    name: '老爷车合金模型收藏版', type: '汽车', store: 'jiahao', city: '320500', state: 1, price: 399, floor: 99, ratio: [40, 60], daysAgo: 1, views: 156,
+    name: '老爷车合金模型收藏版', type: '汽车', store: 'jiahao', city: '320500', state: CampaignState.running, price: 399, floor: 99, ratio: [40, 60], daysAgo: 1, views: 156,
     prizes: [{ type: 2, content: '车模展示柜' }, { type: 1, content: '30' }, { type: 1, content: '10' }],
     participants: [{ user: 'zhao', joined: 15, cutters: [] }],
   },
   {
-    name: '缅甸花梨木茶盘', type: '家具', store: 'musen', city: '330200', state: 3, price: 1980, floor: 680, ratio: [20, 40], daysAgo: 12, views: 1204,
+    name: '缅甸花梨木茶盘', type: '家具', store: 'musen', city: '330200', state: CampaignState.ended, price: 1980, floor: 680, ratio: [20, 40], daysAgo: 12, views: 1204,
     prizes: vouchers(200, 100, 50),
     participants: [
       { user: 'chen', joined: 9 * 1440, cutters: ['liu', 'zhao', 'qian'] },
@@ -425,29 +426,29 @@ const demoCampaigns: DemoCampaign[] = [
     ],
   },
   {
-    name: '民国邮票珍藏册', type: '邮票', store: 'jiayi', city: '310100', state: 3, price: 520, floor: 160, ratio: [10, 30], daysAgo: 15, views: 389,
+    name: '民国邮票珍藏册', type: '邮票', store: 'jiayi', city: '310100', state: CampaignState.ended, price: 520, floor: 160, ratio: [10, 30], daysAgo: 15, views: 389,
     prizes: [{ type: 2, content: '集邮放大镜' }, { type: 1, content: '30' }, { type: 1, content: '10' }],
     participants: [{ user: 'liu', joined: 14 * 1440, cutters: ['chen', 'yue'] }],
   },
   {
-    name: '翡翠蛋面戒指', type: '玉石', store: 'qingyun', city: '440300', state: 3, price: 4200, floor: 1500, ratio: [10, 30], daysAgo: 20, views: 96,
+    name: '翡翠蛋面戒指', type: '玉石', store: 'qingyun', city: '440300', state: CampaignState.ended, price: 4200, floor: 1500, ratio: [10, 30], daysAgo: 20, views: 96,
     prizes: vouchers(300, 150, 80),
   },
   {
-    name: '书法入门体验课', type: '字画', store: 'musen', city: '330100', state: 1, price: 300, floor: 60, ratio: [20, 40], daysAgo: 2, views: 264,
+    name: '书法入门体验课', type: '字画', store: 'musen', city: '330100', state: CampaignState.running, price: 300, floor: 60, ratio: [20, 40], daysAgo: 2, views: 264,
     prizes: [{ type: 2, content: '文房四宝一套' }, { type: 1, content: '50' }, { type: 1, content: '20' }],
     participants: [{ user: 'feng', joined: 30, cutters: ['qian'] }],
   },
   {
-    name: '银元纪念币套装', type: '钱币', store: 'musen', city: '320100', state: 1, price: 460, floor: 120, ratio: [10, 30], daysAgo: 0.5, views: 58,
+    name: '银元纪念币套装', type: '钱币', store: 'musen', city: '320100', state: CampaignState.running, price: 460, floor: 120, ratio: [10, 30], daysAgo: 0.5, views: 58,
     prizes: vouchers(40, 20, 10),
   },
   {
-    name: '汽车香薰摆件', type: '汽车', store: 'jiahao', city: '320200', state: 0, price: 168, floor: 38, ratio: [10, 30], daysAgo: 1, views: 0,
+    name: '汽车香薰摆件', type: '汽车', store: 'jiahao', city: '320200', state: CampaignState.underReview, price: 168, floor: 38, ratio: [10, 30], daysAgo: 1, views: 0,
     prizes: vouchers(20, 10, 5),
   },
   {
-    name: '仿古青铜摆件', type: '其他', store: 'qingyun', city: '440600', state: 2, price: 760, floor: 260, ratio: [10, 30], daysAgo: 2, views: 0,
+    name: '仿古青铜摆件', type: '其他', store: 'qingyun', city: '440600', state: CampaignState.rejected, price: 760, floor: 260, ratio: [10, 30], daysAgo: 2, views: 0,
     rejectReason: '商品图片不清晰，请重新上传',
     prizes: vouchers(50, 30, 10),
   },
@@ -693,7 +694,7 @@ function seedLots(db: DB, now: number, keys: Keys): void {
     const start = now + lot.start * MINUTE
     const end = start + lot.free * MINUTE
     const created = Math.min(start, now) - 3 * DAY
-    const published = state >= 1 ? Math.min(start - DAY, now - (i + 1) * 17 * MINUTE) : null
+    const published = publishedLotStates.includes(state) ? Math.min(start - DAY, now - (i + 1) * 17 * MINUTE) : null
     const pic = `good-${i + 1}`
     const introduce = [
       { type: 0, value: `${lot.name}，店铺实物拍摄，品相以图片为准。` },
@@ -728,7 +729,7 @@ function seedLots(db: DB, now: number, keys: Keys): void {
         introduce: JSON.stringify(introduce),
         examine: lot.examine ?? '',
         visits: lot.visits,
-        bondPaid: state === -4 ? null : created + HOUR,
+        bondPaid: state === LotState.depositUnpaid ? null : created + HOUR,
       }).lastInsertRowid,
     )
 
@@ -780,10 +781,10 @@ function seedCampaigns(db: DB, now: number, keys: Keys): void {
   let redeemed = false
 
   demoCampaigns.forEach((a, i) => {
-    const approved = a.state === 1 || a.state === 3
+    const approved = a.state === CampaignState.running || a.state === CampaignState.ended
     const pass = approved ? now - Math.round(a.daysAgo * DAY) : null
     const created = (pass ?? now - Math.round(a.daysAgo * DAY)) - DAY
-    const finish = a.state === 3 ? now - 2 * DAY : null
+    const finish = a.state === CampaignState.ended ? now - 2 * DAY : null
     const pic = demoPath(`act-${i + 1}`)
     const detail = [
       { type: 0, value: `${a.name}。${campaignDetailText}` },
@@ -832,7 +833,7 @@ function seedCampaigns(db: DB, now: number, keys: Keys): void {
       totals.push({ userId, total })
     }
 
-    if (a.state === 3 && finish !== null) {
+    if (a.state === CampaignState.ended && finish !== null) {
       totals
         .sort((x, y) => y.total - x.total)
         .slice(0, 3)

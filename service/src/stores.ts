@@ -2,14 +2,15 @@
  * Stores: applying for one, sending it again after changes, the platform's
  * review as the stand-in plays it, and the counters of the merchant's home.
  *
- * Store states (store_state): 0 under review; 1 approved; -1 review failed
- * (reason in examine_message); -4 closing under review; -5 to be submitted
- * again. Kinds (store_type): 0 personal, proven by the owner's identity card
- * pictures; 1 enterprise, proven by a business licence and open only to users
- * with a real-name record.
+ * Store states (store_state) are the contract's `StoreState`: under review,
+ * approved, review failed (reason in examine_message), closing under review,
+ * to be submitted again. Kinds (store_type, `StoreType`): personal, proven by
+ * the owner's identity card pictures; enterprise, proven by a business licence
+ * and open only to users with a real-name record.
  *
- * Rules: one store per user; store names are unique; an application and every
- * later change by the owner put the store under review (state 0). The review:
+ * Rules: one store per user; store names are unique and at most
+ * `storeNameMaxChars` characters; an application and every later change by
+ * the owner put the store under review. The review:
  * with the storeReviewSeconds setting, a store is approved that long after it
  * was sent (review_due_time); nothing ticks in the background, so
  * `advanceStoreReviews` applies due approvals before each API request is
@@ -17,28 +18,31 @@
  * reads. In development POST /dev/store-review approves or refuses at once.
  */
 import type { Context, MiddlewareHandler } from 'hono'
+import {
+  charCount,
+  LotState,
+  openOrderStates,
+  type StoreAuctionCounts,
+  StoreState,
+  storeNameMaxChars,
+  StoreType,
+  type UserAuthRecord,
+} from '#contract'
 import type { AppDeps } from './context'
 import type { DB } from './db'
-import { type Fields, intField, ServiceError, textField } from './envelope'
+import { type FieldsOf, intField, type Received, ServiceError, textField } from './envelope'
 import { advanceLotStates } from './lots'
 import { checkIdNumber, hasRealName, nameAndNumber, pictureField } from './real-name'
 import { checkPhone } from './sms'
 import { SECOND } from './time'
 
-export const StoreState = {
-  underReview: 0,
-  approved: 1,
-  reviewFailed: -1,
-  closingUnderReview: -4,
-  submitAgain: -5,
-} as const
-
 /** Approves the stores whose review time has come; returns how many. */
 export function advanceStoreReviews(db: DB, now: number): number {
   return db
     .prepare(
-      `UPDATE stores SET store_state = 1, examine_message = '', review_time = review_due_time, review_due_time = NULL
-       WHERE store_state = 0 AND review_due_time IS NOT NULL AND review_due_time <= ?`,
+      `UPDATE stores SET store_state = ${StoreState.approved}, examine_message = '', review_time = review_due_time,
+         review_due_time = NULL
+       WHERE store_state = ${StoreState.underReview} AND review_due_time IS NOT NULL AND review_due_time <= ?`,
     )
     .run(now).changes
 }
@@ -47,7 +51,9 @@ export function advanceStoreReviews(db: DB, now: number): number {
 export function storeReviewClock(deps: AppDeps): MiddlewareHandler {
   // Every watching phone polls once a second: look with a read on the
   // (state, due time) index, and write only when an approval is due.
-  const due = deps.db.prepare('SELECT 1 FROM stores WHERE store_state = 0 AND review_due_time <= ? LIMIT 1').pluck()
+  const due = deps.db
+    .prepare(`SELECT 1 FROM stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ? LIMIT 1`)
+    .pluck()
   return async (_c, next) => {
     const now = deps.now()
     if (due.get(now) !== undefined) advanceStoreReviews(deps.db, now)
@@ -56,7 +62,7 @@ export function storeReviewClock(deps: AppDeps): MiddlewareHandler {
 }
 
 interface Application {
-  storeType: 0 | 1
+  storeType: StoreType
   storeLogo: string
   storeName: string
   storePhone: string
@@ -68,7 +74,7 @@ interface Application {
 }
 
 /** The nested owner record `userAuthVo` of an application (an object, or its JSON text). */
-function ownerFields(fields: Fields): Fields {
+function ownerFields(fields: FieldsOf<'applyStore'>): Received<UserAuthRecord> {
   let v = fields.userAuthVo
   if (typeof v === 'string') {
     try {
@@ -79,7 +85,7 @@ function ownerFields(fields: Fields): Fields {
   }
   if (v === undefined || v === null) return {}
   if (typeof v !== 'object' || Array.isArray(v)) throw new ServiceError('实名信息格式不正确')
-  return v as Fields
+  return v as Received<UserAuthRecord>
 }
 
 /**
@@ -87,9 +93,9 @@ function ownerFields(fields: Fields): Fields {
  * logo, store name, owner name, card number and its shape, phone and its
  * shape, the card pictures (personal), the licence (enterprise).
  */
-function readApplication(c: Context, db: DB, userId: number, fields: Fields): Application {
+function readApplication(c: Context, db: DB, userId: number, fields: FieldsOf<'applyStore'>): Application {
   const type = intField(fields, 'storeType', '店铺类型')
-  if (type !== 0 && type !== 1) throw new ServiceError('店铺类型不正确')
+  if (type !== StoreType.personal && type !== StoreType.enterprise) throw new ServiceError('店铺类型不正确')
   const owner = ownerFields(fields)
   const ownerId = intField(owner, 'userId', '用户编号')
   if (ownerId !== undefined && ownerId !== userId) throw new ServiceError('无权为其他用户申请店铺')
@@ -97,7 +103,7 @@ function readApplication(c: Context, db: DB, userId: number, fields: Fields): Ap
   const storeLogo = pictureField(c, fields, 'storeLogo', '请上传店铺LOGO', '店铺LOGO')
   const storeName = (textField(fields, 'storeName') ?? '').trim()
   if (storeName === '') throw new ServiceError('请输入店铺名称')
-  if ([...storeName].length > 20) throw new ServiceError('店铺名称不能超过20个字')
+  if (charCount(storeName) > storeNameMaxChars) throw new ServiceError(`店铺名称不能超过${storeNameMaxChars}个字`)
   const { name, idNo } = nameAndNumber(owner)
   const ownerIdNo = checkIdNumber(idNo)
   const storePhone = checkPhone((textField(fields, 'storePhone') ?? '').trim())
@@ -105,7 +111,7 @@ function readApplication(c: Context, db: DB, userId: number, fields: Fields): Ap
   let ownerIdPositive = ''
   let ownerIdBack = ''
   let businessLicense = ''
-  if (type === 0) {
+  if (type === StoreType.personal) {
     ownerIdPositive = pictureField(c, owner, 'idPositive', '请上传身份证人像面', '身份证人像面')
     ownerIdBack = pictureField(c, owner, 'idBack', '请上传身份证国徽面', '身份证国徽面')
   } else {
@@ -115,7 +121,7 @@ function readApplication(c: Context, db: DB, userId: number, fields: Fields): Ap
       id_positive: string
       id_back: string
     }
-    const given = (n: string) => (textField(owner, n) ?? '').trim() !== ''
+    const given = (n: 'idPositive' | 'idBack') => (textField(owner, n) ?? '').trim() !== ''
     ownerIdPositive = given('idPositive') ? pictureField(c, owner, 'idPositive', '', '身份证人像面') : auth.id_positive
     ownerIdBack = given('idBack') ? pictureField(c, owner, 'idBack', '', '身份证国徽面') : auth.id_back
   }
@@ -133,7 +139,12 @@ function reviewDue(deps: AppDeps, now: number): number | null {
 }
 
 /** A new store of the signed-in user, under review. */
-export function applyForStore(c: Context, deps: AppDeps, userId: number, fields: Fields): { storeId: number; storeState: number } {
+export function applyForStore(
+  c: Context,
+  deps: AppDeps,
+  userId: number,
+  fields: FieldsOf<'applyStore'>,
+): { storeId: number; storeState: StoreState } {
   const { db } = deps
   const app = readApplication(c, db, userId, fields)
   const now = deps.now()
@@ -149,7 +160,7 @@ export function applyForStore(c: Context, deps: AppDeps, userId: number, fields:
           `INSERT INTO stores (user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
              store_business_license, owner_name, owner_id_no, owner_id_positive, owner_id_back,
              submit_time, review_due_time, create_time, update_time)
-           VALUES (?, ?, ?, ?, ?, 0, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ${StoreState.underReview}, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           userId,
@@ -175,12 +186,17 @@ export function applyForStore(c: Context, deps: AppDeps, userId: number, fields:
 }
 
 /** The owner's changed application; the store goes back under review. */
-export function resubmitStore(c: Context, deps: AppDeps, userId: number, fields: Fields): { storeId: number; storeState: number } {
+export function resubmitStore(
+  c: Context,
+  deps: AppDeps,
+  userId: number,
+  fields: FieldsOf<'storeUpdate'>,
+): { storeId: number; storeState: StoreState } {
   const { db } = deps
   const storeId = intField(fields, 'storeId', '店铺编号')
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   const store = db.prepare('SELECT user_id, store_state FROM stores WHERE store_id = ?').get(storeId) as
-    | { user_id: number; store_state: number }
+    | { user_id: number; store_state: StoreState }
     | undefined
   if (!store || store.user_id !== userId) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
@@ -191,7 +207,7 @@ export function resubmitStore(c: Context, deps: AppDeps, userId: number, fields:
   const update = db.transaction(() => {
     checkNameFree(db, app.storeName, storeId)
     db.prepare(
-      `UPDATE stores SET store_name = ?, store_logo = ?, store_phone = ?, store_type = ?, store_state = 0,
+      `UPDATE stores SET store_name = ?, store_logo = ?, store_phone = ?, store_type = ?, store_state = ${StoreState.underReview},
          examine_message = '', store_business_license = ?, owner_name = ?, owner_id_no = ?, owner_id_positive = ?,
          owner_id_back = ?, submit_time = ?, review_due_time = ?, review_time = NULL, update_time = ?
        WHERE store_id = ?`,
@@ -222,9 +238,9 @@ export function reviewStore(
   approve: boolean,
   message: string,
   now: number,
-): { storeId: number; storeState: number; examineMessage: string } {
+): { storeId: number; storeState: StoreState; examineMessage: string } {
   const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(storeId) as
-    | { store_state: number }
+    | { store_state: StoreState }
     | undefined
   if (!store) throw new ServiceError('店铺不存在')
   if (store.store_state !== StoreState.underReview) throw new ServiceError('该店铺不在审核中')
@@ -243,29 +259,21 @@ export function ownStoreId(db: DB, userId: number): number {
   return row.store_id
 }
 
-export interface StoreAuctionCounts {
-  waitStartCount: number
-  handingCount: number
-  unsoldCount: number
-  auctionSuccessCount: number
-  waitExamineGoodCount: number
-}
-
 /**
- * The store's lots by phase: published and not started (1), running (2),
- * ended without an offer (3, unsold), ended with offers (3, sold), and
- * waiting for review (0). Deleted lots are left out.
+ * The store's lots by phase: published and not started (preview), running,
+ * ended without an offer (unsold), ended with offers (sold), and waiting for
+ * review. Deleted lots are left out.
  */
-export function storeAuctionCounts(db: DB, storeId: number, now: number): StoreAuctionCounts {
+export function storeAuctionCounts(db: DB, storeId: number, now: number): Required<StoreAuctionCounts> {
   advanceLotStates(db, now)
   const row = db
     .prepare(
       `SELECT
-         COALESCE(SUM(g.good_state = 1), 0) AS wait_start,
-         COALESCE(SUM(g.good_state = 2), 0) AS handing,
-         COALESCE(SUM(g.good_state = 3 AND NOT EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS unsold,
-         COALESCE(SUM(g.good_state = 3 AND EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS sold,
-         COALESCE(SUM(g.good_state = 0), 0) AS wait_examine
+         COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS wait_start,
+         COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS handing,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS unsold,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS sold,
+         COALESCE(SUM(g.good_state = ${LotState.underReview}), 0) AS wait_examine
        FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
     )
     .get(storeId) as { wait_start: number; handing: number; unsold: number; sold: number; wait_examine: number }
@@ -279,12 +287,12 @@ export function storeAuctionCounts(db: DB, storeId: number, now: number): StoreA
 }
 
 /**
- * The store's orders that wait for the buyer's payment (order_state 0) or for
- * the confirmations of buyer and store (1).
+ * The store's orders that wait for the buyer's payment or for the
+ * confirmations of buyer and store (`openOrderStates`).
  */
 export function storeOpenOrderCount(db: DB, storeId: number): number {
   const row = db
-    .prepare('SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (0, 1)')
+    .prepare(`SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')})`)
     .get(storeId) as { n: number }
   return row.n
 }

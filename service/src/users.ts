@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
+import type { StoreState, UserRecord } from '#contract'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
 import { ServiceError } from './envelope'
@@ -26,7 +27,7 @@ interface StoreRow {
   store_logo: string
   store_phone: string
   store_type: number
-  store_state: number
+  store_state: StoreState
   examine_message: string
   map_address: string
   address_lat: number | null
@@ -84,9 +85,9 @@ export function createUserWithPhone(db: DB, phone: string, now: number): UserRow
  * The user record as the client stores it (`loginUserInfo`). `storeVO` only
  * when the user has a store, `userAuthVo` only when the real name is recorded.
  */
-export function userRecord(c: Context, db: DB, userId: number): Record<string, unknown> {
+export function userRecord(c: Context, db: DB, userId: number): UserRecord {
   const u = requireUser(db, userId)
-  const record: Record<string, unknown> = {
+  const record: UserRecord = {
     userId: u.user_id,
     userName: u.user_name,
     userPhone: u.phone ?? '',

@@ -1,8 +1,34 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue, type EndpointName } from '../../src/api/catalogue'
+import { catalogue, type EndpointName, type LotRecord } from '#contract'
+import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../src/envelope'
 import { implementedEndpoints } from '../src/routes/api'
 import { type Envelope, startTestService, type TestService } from './helpers'
+
+// Compile-time checks of the endpoint registration (type-checked, never run):
+// a handler registered under an entry reads that entry's fields and answers
+// that entry's reply body.
+function registrationChecks(): EndpointGroup[] {
+  return [
+    { getOfferMaxMoney: publicEndpoint(() => ({ maxAuctionPrice: 12, auctionEndTime: '2025-03-14 10:00:00' })) },
+    { getNoMessage: signedInEndpoint(({ userId }) => userId) },
+    // @ts-expect-error a reply without the entry's required fields is refused
+    { getGoodDetail: publicEndpoint(() => ({ goodId: 1 })) },
+    // @ts-expect-error the reply of another entry is refused
+    { getOfferMaxMoney: publicEndpoint((): LotRecord[] => []) },
+    // @ts-expect-error a count where the entry answers a page is refused
+    { getStoreGoodList: publicEndpoint(() => 3) },
+    {
+      getGoodDetail: publicEndpoint(({ fields }) => {
+        intField(fields, 'goodId')
+        // @ts-expect-error the entry has no field goodID
+        intField(fields, 'goodID')
+        throw new ServiceError('拍品不存在')
+      }),
+    },
+  ]
+}
+void registrationChecks
 
 let svc: TestService
 beforeAll(async () => {

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { catalogue, type EndpointName } from '../../src/api/catalogue'
+import { catalogue, type EndpointName } from '#contract'
 import { type RunningService, type ServiceOptions, startService } from '../src/app'
 
 export interface Envelope<T = unknown> {
@@ -52,15 +52,15 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
   }
 
   const call: TestService['call'] = async (name, fields = {}, token = '') => {
-    const spec = catalogue[name]
+    const entry = catalogue[name]
     let res: Response
-    if (spec.method === 'GET') {
+    if (entry.method === 'GET') {
       const q = new URLSearchParams()
       for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) q.set(k, String(v))
       const qs = q.toString()
-      res = await request(`/api${spec.path}${qs ? `?${qs}` : ''}`, { token, headers: { 'content-type': 'application/json' } })
+      res = await request(`/api${entry.path}${qs ? `?${qs}` : ''}`, { token, headers: { 'content-type': 'application/json' } })
     } else {
-      res = await request(`/api${spec.path}`, {
+      res = await request(`/api${entry.path}`, {
         method: 'POST',
         token,
         headers: { 'content-type': 'application/json' },

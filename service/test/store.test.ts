@@ -183,6 +183,26 @@ describe('applyStore', () => {
     expect(storeCount()).toBe(before)
     expect((await detail(token)).storeId).toBeNull()
   })
+
+  const vase = '\u{1F3FA}' // one character, two UTF-16 units
+  it.each([
+    ['20 CJK characters', true, '老'.repeat(20), 0],
+    ['20 emoji', true, vase.repeat(20), 1],
+    ['20 characters with spaces around them', true, ` ${'岚'.repeat(20)} `, 2],
+    ['21 CJK characters', false, '溪'.repeat(21), 3],
+    ['21 emoji', false, vase.repeat(21), 4],
+    ['20 CJK characters and an emoji', false, '雨'.repeat(20) + vase, 5],
+  ])('counts the store name in characters: %s, taken: %s', async (_label, taken, storeName, n) => {
+    const { token, userId } = await svc.signIn(`1391234790${n}`)
+    const env = await svc.call('applyStore', application(userId, { storeName }), token)
+    if (taken) {
+      expect(env.code).toBe(1001)
+      expect((await detail(token)).storeVO?.storeName).toBe(storeName.trim())
+    } else {
+      expect(env).toEqual({ code: 1002, msg: '店铺名称不能超过20个字', body: null })
+      expect((await detail(token)).storeId).toBeNull()
+    }
+  })
 })
 
 describe('storeUpdate', () => {

@@ -26,7 +26,7 @@ export const api: ServiceClient = Object.defineProperties(
   },
 ) as ServiceClient
 
-export { catalogue, type EndpointName, type EndpointSpec } from './catalogue'
+export { catalogue, type EndpointName, type EndpointEntry } from './catalogue'
 export { endpoints, makeEndpoint, type EndpointFn, type Endpoints } from './endpoints'
 export {
   get,
@@ -42,4 +42,4 @@ export {
 } from './request'
 export { settings, configureSettings, type Settings } from './settings'
 export type * from './types'
-export { GoodState, OrderState, StoreState, CampaignState } from './types'
+export { GoodState, LotState, OrderState, StoreState, CampaignState } from './types'

@@ -12,7 +12,7 @@
  *   anything else     → the merchant store home
  */
 import { navigateTo, platform } from '@/kit'
-import { StoreState, type StoreRecord } from '@/api/types'
+import { labelOf, StoreState, storeStateLabels, StoreType, type StoreRecord } from '#contract'
 
 export const MERCHANTS_REGISTERED_ROUTE = '/pages/home/merchantsRegistered/merchantsRegistered'
 export const REGISTERED_ROUTE = '/pages/home/registered/registered'
@@ -43,24 +43,14 @@ function stateOf(store: Partial<StoreRecord>): number {
 
 /** The registration form of the store's kind (`storeType`; personal when absent). */
 export function registeredUrl(store: Partial<StoreRecord>): string {
-  const type = isBlank(store.storeType) ? 0 : store.storeType
+  const type = isBlank(store.storeType) ? StoreType.personal : store.storeType
   return `${REGISTERED_ROUTE}?type=${encodeURIComponent(String(type))}`
 }
 
 /** The label the "my" tab shows beside its merchant entry; '' for none. */
 export function storeStateLabel(storeVO: StoreVOInput): string {
   const store = storeOf(storeVO)
-  if (!store) return ''
-  switch (stateOf(store)) {
-    case StoreState.underReview:
-      return '正在审核'
-    case StoreState.reviewFailed:
-      return '审核失败'
-    case StoreState.closingUnderReview:
-      return '注销审核中'
-    default:
-      return ''
-  }
+  return store ? labelOf(storeStateLabels, stateOf(store)) : ''
 }
 
 /**

@@ -1,14 +1,13 @@
 /**
  * Sign-in by phone and SMS code, the token check, and the user's own record.
  */
-import type { EndpointName } from '../../../src/api/catalogue'
-import { type Endpoint, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { storedMediaValue } from '../media'
 import { checkPhone, sendCode, useCode } from '../sms'
 import { issueToken } from '../tokens'
 import { createUserWithPhone, findUser, findUserByPhone, requireUser, userRecord } from '../users'
 
-export const accountEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const accountEndpoints: EndpointGroup = {
   sendSms: publicEndpoint(async ({ deps, fields }) => {
     await sendCode(deps, textField(fields, 'phone'))
     return null

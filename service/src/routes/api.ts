@@ -4,9 +4,9 @@
  * implementation answer with it; the rest answer {code: 1002, msg: "接口尚未开放"}.
  */
 import { Hono } from 'hono'
-import { catalogue, type EndpointName } from '../../../src/api/catalogue'
+import { catalogue, type EndpointEntry, type EndpointName } from '#contract'
 import type { AppDeps } from '../context'
-import { type Endpoint, endpointHandler, fail, messages } from '../envelope'
+import { type Endpoint, type EndpointGroup, endpointHandler, fail, messages } from '../envelope'
 import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
@@ -17,7 +17,7 @@ import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
 
-const groups: Partial<Record<EndpointName, Endpoint>>[] = [
+const groups: EndpointGroup[] = [
   accountEndpoints,
   addressEndpoints,
   attentionEndpoints,
@@ -46,9 +46,9 @@ export function apiRoutes(deps: AppDeps): Hono {
   const implemented = implementedEndpoints()
   // Store reviews that fell due are applied before any reply reads a store.
   api.use('*', storeReviewClock(deps))
-  for (const [name, spec] of Object.entries(catalogue) as [EndpointName, (typeof catalogue)[EndpointName]][]) {
+  for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
-    api.on(spec.method, spec.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))
+    api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))
   }
   return api
 }

@@ -4,29 +4,28 @@
  * user's keywords.
  *
  * A setting holds up to three keywords of up to six characters, the channel
- * `remindType` (1 SMS, 2 phone call, 3 app message; -1 in replies while none
- * is chosen) and `remindState` (1 alerts allowed, 0 not). Saving restarts the
- * feed from that moment (`since_time`).
+ * `remindType` (`RemindType`: SMS, phone call, app message; `none` in replies
+ * while none is chosen) and `remindState` (`RemindState`: alerts allowed or
+ * not). Saving restarts the feed from that moment (`since_time`).
  *
- * A lot is "newly listed" for a user when it is published (state 1 preview or
- * 2 running), was published after the user's alerts were set (`since_time`),
+ * A lot is "newly listed" for a user when it is published and open (preview
+ * or running), was published after the user's alerts were set (`since_time`),
  * belongs to another store than the user's own, its name contains one of the
  * keywords, and it has not been delivered to this user before. Each delivery
  * is recorded in user_attention_push, so every lot reaches a user once.
  */
-import type { EndpointName } from '../../../src/api/catalogue'
+import { LotState, RemindState, RemindType } from '#contract'
 import type { DB } from '../db'
-import { type Endpoint, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
+import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { advanceLotStates } from '../lots'
 import { formatTime } from '../time'
 import { requireUser } from '../users'
 
 export interface AttentionSettings {
   userId: number
-  /** 1 SMS, 2 phone call, 3 app message; null while none is chosen (replies send -1). */
-  remindType: number | null
-  /** 1 alerts allowed, 0 not allowed. */
-  remindState: number
+  /** Null while none is chosen (replies send `RemindType.none`). */
+  remindType: ChosenRemindType | null
+  remindState: RemindState
   attentionContentList: string[]
   sinceTime: number | null
 }
@@ -45,9 +44,9 @@ export function attentionSettings(db: DB, userId: number): AttentionSettings {
   const row = db
     .prepare('SELECT remind_type, remind_state, attention_contents, since_time FROM user_attention WHERE user_id = ?')
     .get(userId) as
-    | { remind_type: number | null; remind_state: number; attention_contents: string; since_time: number }
+    | { remind_type: ChosenRemindType | null; remind_state: RemindState; attention_contents: string; since_time: number }
     | undefined
-  if (!row) return { userId, remindType: null, remindState: 1, attentionContentList: [], sinceTime: null }
+  if (!row) return { userId, remindType: null, remindState: RemindState.allowed, attentionContentList: [], sinceTime: null }
   return {
     userId,
     remindType: row.remind_type,
@@ -71,7 +70,7 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
   advanceLotStates(db, now)
   const take = db.transaction(() => {
     const settings = attentionSettings(db, userId)
-    if (settings.remindState !== 1 || settings.sinceTime === null) return []
+    if (settings.remindState !== RemindState.allowed || settings.sinceTime === null) return []
     const keywords = settings.attentionContentList.map((k) => k.trim().toLowerCase())
     if (keywords.length === 0) return []
     const user = requireUser(db, userId)
@@ -80,7 +79,7 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
         `SELECT g.good_id, g.good_name, g.store_id, g.type_id, g.create_time,
                 COALESCE(g.publish_time, g.create_time) AS listed_time
            FROM goods g
-          WHERE g.good_state IN (1, 2)
+          WHERE g.good_state IN (${LotState.preview}, ${LotState.running})
             AND COALESCE(g.publish_time, g.create_time) >= ?
             AND (? IS NULL OR g.store_id <> ?)
             AND NOT EXISTS (SELECT 1 FROM user_attention_push p WHERE p.user_id = ? AND p.good_id = g.good_id)
@@ -101,19 +100,23 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
 export const maxKeywords = 3
 export const maxKeywordLength = 6
 
+/** A channel of keyword alerts. */
+export type ChosenRemindType = Exclude<RemindType, typeof RemindType.none>
+const chosenRemindTypes: readonly number[] = [RemindType.sms, RemindType.phoneCall, RemindType.appMessage]
+
 export interface AttentionUpdate {
-  remindType: 1 | 2 | 3 | null
-  remindState: 0 | 1
+  remindType: ChosenRemindType | null
+  remindState: RemindState
   keywords: string[]
 }
 
 /**
  * Checks the fields of `updateAttention`. Keywords: a list of at most three
  * non-empty texts of at most six characters (trimmed; an absent list is
- * empty). `remindState` 0 or 1. `remindType` 1 to 3; none chosen (absent,
- * null or -1) only while alerts are not allowed.
+ * empty). `remindState` allowed or not. `remindType` a channel; none chosen
+ * (absent, null or `RemindType.none`) only while alerts are not allowed.
  */
-export function readAttentionUpdate(fields: Fields): AttentionUpdate {
+export function readAttentionUpdate(fields: FieldsOf<'updateAttention'>): AttentionUpdate {
   const rawList = fields.attentionContentList ?? []
   if (!Array.isArray(rawList)) throw new ServiceError('关注商品格式不正确')
   if (rawList.length > maxKeywords) throw new ServiceError(`最多只能设置${maxKeywords}个关注商品`)
@@ -126,14 +129,14 @@ export function readAttentionUpdate(fields: Fields): AttentionUpdate {
   })
 
   const state = intField(fields, 'remindState', '提醒状态')
-  if (state !== 0 && state !== 1) throw new ServiceError('提醒状态不正确')
+  if (state !== RemindState.allowed && state !== RemindState.notAllowed) throw new ServiceError('提醒状态不正确')
 
   const type = intField(fields, 'remindType', '提醒方式')
-  let remindType: 1 | 2 | 3 | null
-  if (type === undefined || type === -1) remindType = null
-  else if (type === 1 || type === 2 || type === 3) remindType = type
+  let remindType: ChosenRemindType | null
+  if (type === undefined || type === RemindType.none) remindType = null
+  else if (chosenRemindTypes.includes(type)) remindType = type as ChosenRemindType
   else throw new ServiceError('提醒方式不正确')
-  if (state === 1 && remindType === null) throw new ServiceError('请选择提醒方式')
+  if (state === RemindState.allowed && remindType === null) throw new ServiceError('请选择提醒方式')
 
   return { remindType, remindState: state, keywords }
 }
@@ -149,7 +152,7 @@ export function saveAttention(db: DB, userId: number, update: AttentionUpdate, n
   ).run(userId, update.remindType, update.remindState, JSON.stringify(update.keywords), now, now)
 }
 
-export const attentionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const attentionEndpoints: EndpointGroup = {
   /**
    * With `userId` 0: the first-login delay in seconds. Otherwise the signed-in
    * user's alert settings (another user's id is refused).
@@ -161,7 +164,7 @@ export const attentionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     const s = attentionSettings(deps.db, userId)
     return {
       userId: s.userId,
-      remindType: s.remindType ?? -1,
+      remindType: s.remindType ?? RemindType.none,
       remindState: s.remindState,
       attentionContentList: s.attentionContentList,
     }
@@ -187,7 +190,7 @@ export const attentionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     if (loginType !== 1) throw new ServiceError('列表类型不正确')
     const { pageNo, pageSize, offset } = paging(fields)
     const where = `FROM user_attention a JOIN users u ON u.user_id = a.user_id
-      WHERE a.remind_state = 1 AND a.user_id <> ?
+      WHERE a.remind_state = ${RemindState.allowed} AND a.user_id <> ?
         AND json_valid(a.attention_contents) AND json_array_length(a.attention_contents) > 0`
     const total = (deps.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(userId) as { n: number }).n
     const rows = deps.db

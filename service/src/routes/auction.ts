@@ -8,7 +8,7 @@
  * return to the screen and an anonymous view cannot be told from a repeat.
  */
 import type { Context } from 'hono'
-import type { EndpointName } from '../../../src/api/catalogue'
+import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
 import {
   advanceLot,
   createWonLotOrder,
@@ -20,8 +20,9 @@ import {
 } from '../auction'
 import type { DB } from '../db'
 import {
-  type Endpoint,
+  type EndpointGroup,
   type Fields,
+  type Received,
   intField,
   paging,
   publicEndpoint,
@@ -29,20 +30,20 @@ import {
   signedInEndpoint,
   textField,
 } from '../envelope'
-import { advanceLotStates, lotColumns, lotRecord, type LotRow, yuan } from '../lots'
+import { advanceLotStates, lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql, yuan } from '../lots'
 import { mediaUrl } from '../media'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
 
 /* ---------------------------------------------------------------- helpers */
 
-function requiredId(fields: Fields, name: string, label: string, missing: string): number {
+function requiredId<F extends Fields>(fields: F, name: keyof F & string, label: string, missing: string): number {
   const id = intField(fields, name, label)
   if (id === undefined) throw new ServiceError(missing)
   return id
 }
 
-const goodIdOf = (fields: Fields) => requiredId(fields, 'goodId', '拍品编号', '请选择拍品')
+const goodIdOf = (fields: Received<{ goodId: Id }>) => requiredId(fields, 'goodId', '拍品编号', '请选择拍品')
 
 /** The store of a signed-in user, or null. */
 function storeOfUser(db: DB, userId: number | null): number | null {
@@ -59,7 +60,7 @@ function visibleLot(db: DB, goodId: number, viewerStore: number | null): DetailR
     | DetailRow
     | undefined
   if (!row || row.delete_time !== null) throw new ServiceError('拍品不存在')
-  if (row.good_state < 1 && row.store_id !== viewerStore) throw new ServiceError('拍品不存在')
+  if (!publishedLotStates.includes(row.good_state) && row.store_id !== viewerStore) throw new ServiceError('拍品不存在')
   return row
 }
 
@@ -70,7 +71,7 @@ interface StoreRow {
   store_logo: string
   store_phone: string
   store_type: number
-  store_state: number
+  store_state: StoreState
   examine_message: string
   map_address: string
   address_lat: number | null
@@ -87,8 +88,8 @@ function findStore(db: DB, storeId: number): StoreRow | undefined {
 }
 
 /** The store record of replies; the review message only for the store's own user. */
-function storeRecord(c: Context, s: StoreRow, own: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord {
+  const record: StoreRecord = {
     storeId: s.store_id,
     userId: s.user_id,
     storeName: s.store_name,
@@ -104,11 +105,8 @@ function storeRecord(c: Context, s: StoreRow, own: boolean): Record<string, unkn
   return record
 }
 
-/** Stores anyone may open: approved, or approved and now asking to close. */
-const openStoreStates = [1, -4]
-
 /** Recommended lots: the lot's own choices, then running and coming lots, the same type first; four at most. */
-function recommendations(c: Context, db: DB, row: LotRow): Record<string, unknown>[] {
+function recommendations(c: Context, db: DB, row: LotRow): LotRecord[] {
   const limit = 4
   const chosen = row.recommend_goods
     .split(',')
@@ -119,17 +117,17 @@ function recommendations(c: Context, db: DB, row: LotRow): Record<string, unknow
   const own = db
     .prepare(
       `SELECT ${lotColumns} FROM goods g
-        WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.good_state IN (1, 2, 3) AND g.delete_time IS NULL`,
+        WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`,
     )
     .all(chosenJson) as LotRow[]
   own.sort((a, b) => chosen.indexOf(a.good_id) - chosen.indexOf(b.good_id))
   const more = db
     .prepare(
       `SELECT ${lotColumns} FROM goods g
-        WHERE g.good_state IN (1, 2) AND g.delete_time IS NULL AND g.good_id <> ?
+        WHERE g.good_state IN (${LotState.preview}, ${LotState.running}) AND g.delete_time IS NULL AND g.good_id <> ?
           AND g.good_id NOT IN (SELECT value FROM json_each(?))
-        ORDER BY CASE WHEN g.type_id = ? THEN 0 ELSE 1 END, CASE g.good_state WHEN 2 THEN 0 ELSE 1 END,
-                 CASE g.good_state WHEN 2 THEN g.auction_end_time ELSE g.auction_start_time END, g.good_id
+        ORDER BY CASE WHEN g.type_id = ? THEN 0 ELSE 1 END, CASE g.good_state WHEN ${LotState.running} THEN 0 ELSE 1 END,
+                 CASE g.good_state WHEN ${LotState.running} THEN g.auction_end_time ELSE g.auction_start_time END, g.good_id
         LIMIT ?`,
     )
     .all(row.good_id, chosenJson, row.type_id, Math.max(0, limit - own.length)) as LotRow[]
@@ -138,28 +136,24 @@ function recommendations(c: Context, db: DB, row: LotRow): Record<string, unknow
 
 /* --------------------------------------------------------------- the lists */
 
-const publishedOrder = `ORDER BY CASE g.good_state WHEN 2 THEN 0 WHEN 1 THEN 1 ELSE 2 END,
-                     CASE g.good_state WHEN 2 THEN g.auction_end_time WHEN 1 THEN g.auction_start_time
-                                       ELSE -g.auction_end_time END,
-                     g.good_id DESC`
-
 /**
  * The states a `goodState` filter of the store's lot list selects. Buyers see
  * the published states; the store's own user also the unpublished ones, with
- * -1 (the warehouse's "未发布") taking in unpaid (-4) and refused (-2) lots.
+ * "unpublished" (the warehouse's "未发布") taking in unpaid and refused lots.
  */
-function storeListStates(goodState: number | undefined, own: boolean): number[] {
-  if (goodState === undefined) return [1, 2, 3]
-  if ([1, 2, 3].includes(goodState)) return [goodState]
+function storeListStates(goodState: number | undefined, own: boolean): readonly LotState[] {
+  if (goodState === undefined) return publishedLotStates
+  const state = goodState as LotState
+  if (publishedLotStates.includes(state)) return [state]
   if (!own) throw new ServiceError('无权查看该店铺未发布的拍品')
-  if (goodState === -1) return [-4, -1, -2]
-  if (goodState === 0 || goodState === -4 || goodState === -2) return [goodState]
+  if (state === LotState.unpublished) return [LotState.depositUnpaid, LotState.unpublished, LotState.refused]
+  if (state === LotState.underReview || state === LotState.depositUnpaid || state === LotState.refused) return [state]
   throw new ServiceError('拍品状态不正确')
 }
 
 /* -------------------------------------------------------------- endpoints */
 
-export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const auctionEndpoints: EndpointGroup = {
   /**
    * The lot record with its pictures, texts, counters, store and recommended
    * lots. With a login it also carries the caller's own bidder number
@@ -172,7 +166,7 @@ export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     advanceLot(db, goodId, now)
     const viewerStore = storeOfUser(db, userId)
     let row = visibleLot(db, goodId, viewerStore)
-    if (userId !== null && row.good_state >= 1 && recordVisit(db, goodId, userId, now)) {
+    if (userId !== null && publishedLotStates.includes(row.good_state) && recordVisit(db, goodId, userId, now)) {
       row = visibleLot(db, goodId, viewerStore)
     }
     const record = lotRecord(c, row, { detail: true })
@@ -223,7 +217,7 @@ export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
   }),
 
   /**
-   * Closes a lot whose end has come (state 3, with the order of the highest
+   * Closes a lot whose end has come (over, with the order of the highest
    * offer). Calling it again changes nothing; before the end it fails.
    */
   overAuction: publicEndpoint(({ deps, fields }) => {
@@ -232,11 +226,11 @@ export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     const goodId = goodIdOf(fields)
     advanceLot(db, goodId, now)
     const lot = db.prepare('SELECT good_state, delete_time FROM goods WHERE good_id = ?').get(goodId) as
-      | { good_state: number; delete_time: number | null }
+      | { good_state: LotState; delete_time: number | null }
       | undefined
-    if (!lot || lot.delete_time !== null || lot.good_state < 1) throw new ServiceError('拍品不存在')
-    if (lot.good_state === 1) throw new ServiceError('拍卖尚未开始')
-    if (lot.good_state === 2) throw new ServiceError('拍卖尚未结束')
+    if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
+    if (lot.good_state === LotState.preview) throw new ServiceError('拍卖尚未开始')
+    if (lot.good_state === LotState.running) throw new ServiceError('拍卖尚未结束')
     // a lot that ended before orders were kept gets its order now; otherwise nothing changes
     createWonLotOrder(db, goodId, now)
     return null
@@ -320,11 +314,11 @@ export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
     advanceLotStates(db, deps.now())
     const counts = db
       .prepare(
-        `SELECT COALESCE(SUM(g.good_state IN (1, 2, 3)), 0) AS published,
-                COALESCE(SUM(g.good_state = 1), 0) AS preview,
-                COALESCE(SUM(g.good_state = 2), 0) AS running,
-                COALESCE(SUM(g.good_state = 3 AND NOT EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS unsold,
-                COALESCE(SUM(g.good_state = 3 AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS sold
+        `SELECT COALESCE(SUM(g.good_state IN (${publishedStatesSql})), 0) AS published,
+                COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS preview,
+                COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS running,
+                COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS unsold,
+                COALESCE(SUM(g.good_state = ${LotState.ended} AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS sold
            FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
       )
       .get(storeId) as { published: number; preview: number; running: number; unsold: number; sold: number }
@@ -357,7 +351,9 @@ export const auctionEndpoints: Partial<Record<EndpointName, Endpoint>> = {
                      AND g.good_state IN (SELECT value FROM json_each(?))`
     const statesJson = JSON.stringify(states)
     const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(storeId, statesJson) as { n: number }).n
-    const order = states.every((s) => s >= 1) ? publishedOrder : 'ORDER BY COALESCE(g.update_time, g.create_time) DESC, g.good_id DESC'
+    const order = states.every((s) => publishedLotStates.includes(s))
+      ? publishedLotOrder
+      : 'ORDER BY COALESCE(g.update_time, g.create_time) DESC, g.good_id DESC'
     const rows = db
       .prepare(`SELECT ${lotColumns} ${where} ${order} LIMIT ? OFFSET ?`)
       .all(storeId, statesJson, pageSize, offset) as LotRow[]

@@ -3,12 +3,11 @@
  * and running or ended bargain campaigns, with the shared filters (name,
  * sort, type, region) and paging. Anyone may read them.
  */
-import type { EndpointName } from '../../../src/api/catalogue'
 import { publicCampaignPage } from '../campaigns'
-import { type Endpoint, publicEndpoint } from '../envelope'
+import { type EndpointGroup, publicEndpoint } from '../envelope'
 import { publishedLotPage } from '../lots'
 
-export const homeEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const homeEndpoints: EndpointGroup = {
   appIndexGoodList: publicEndpoint(({ c, deps, fields }) => publishedLotPage(c, deps.db, deps.now(), fields)),
 
   getHomeHaggleActivityList: publicEndpoint(({ c, deps, fields }) => publicCampaignPage(c, deps.db, fields)),

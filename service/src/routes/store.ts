@@ -3,17 +3,16 @@
  * counters; in development, the review route.
  *
  *   POST /dev/store-review {storeId, approve, message?} -> {storeId, storeState, examineMessage}
- *        (development only) approves (state 1) or refuses (state -1, with the message as the
- *        reason) a store under review at once
+ *        (development only) approves (StoreState.approved) or refuses (StoreState.reviewFailed,
+ *        with the message as the reason) a store under review at once
  */
 import type { Hono } from 'hono'
-import type { EndpointName } from '../../../src/api/catalogue'
 import type { AppDeps } from '../context'
-import { type Endpoint, endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { type EndpointGroup, endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { readIdentity, saveRealName } from '../real-name'
 import { applyForStore, ownStoreId, resubmitStore, reviewStore, storeAuctionCounts, storeOpenOrderCount } from '../stores'
 
-export const storeEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const storeEndpoints: EndpointGroup = {
   /** Records the caller's real name; `userId`, when sent, must be the caller. */
   userAuth: signedInEndpoint(({ c, deps, fields, userId }) => {
     const target = intField(fields, 'userId', '用户编号')

@@ -2,9 +2,9 @@
  * Platform data anyone may read: settings singletons, banners, push
  * templates, regions, banks and lot types.
  */
-import type { EndpointName } from '../../../src/api/catalogue'
 import type { DB } from '../db'
-import { type Endpoint, type Fields, intField, paging, publicEndpoint, ServiceError } from '../envelope'
+import { type EndpointGroup, type Fields, intField, paging, publicEndpoint, ServiceError } from '../envelope'
+import { publishedStatesSql } from '../lots'
 import { mediaUrl } from '../media'
 import { formatTime } from '../time'
 
@@ -44,7 +44,7 @@ export function regionTree(db: DB): Region[] {
   return roots
 }
 
-export const systemEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const systemEndpoints: EndpointGroup = {
   payConfigGet: publicEndpoint(({ deps, fields }) => {
     const row = deps.db
       .prepare('SELECT id, software_service_proportion, withdrawal_min_money, update_time FROM pay_config WHERE id = ?')
@@ -119,7 +119,7 @@ export const systemEndpoints: Partial<Record<EndpointName, Endpoint>> = {
       .prepare(
         `SELECT t.id, t.type_name, t.type_img, t.sort,
                 (SELECT COUNT(*) FROM goods g
-                  WHERE g.type_id = t.id AND g.good_state IN (1, 2, 3) AND g.delete_time IS NULL) AS good_count
+                  WHERE g.type_id = t.id AND g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL) AS good_count
            FROM good_types t
           ORDER BY t.sort, t.id
           LIMIT ? OFFSET ?`,

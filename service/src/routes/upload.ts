@@ -20,10 +20,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import type { EndpointName } from '../../../src/api/catalogue'
 import type { AppDeps } from '../context'
 import { demoPicture } from '../demo-art'
-import { type Endpoint, ServiceError, signedInEndpoint } from '../envelope'
+import { type EndpointGroup, ServiceError, signedInEndpoint } from '../envelope'
 import { publicOrigin, safeJoin, sendFile } from '../media'
 import { MINUTE } from '../time'
 import { isUserPrefix, isVideoKey, snapshotRequest, uploadedContentPolicy, uploadedFileHeaders, uploadPrefixFor, videoCoverSvg } from '../uploads'
@@ -37,7 +36,7 @@ export function signPolicy(secret: string, policyBase64: string): string {
   return crypto.createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64')
 }
 
-export const uploadEndpoints: Partial<Record<EndpointName, Endpoint>> = {
+export const uploadEndpoints: EndpointGroup = {
   systemgetAliyunOssConfig: signedInEndpoint(({ c, deps, userId }) => {
     const { ossAccessKeyId, ossSecret } = deps.settings
     if (!ossSecret) throw new ServiceError('上传服务未配置签名密钥，暂不能上传文件')

@@ -292,6 +292,36 @@ describe('registration form, checks in order', () => {
   })
 })
 
+describe('registration form, store name length', () => {
+  const vase = '\u{1F3FA}' // one character, two UTF-16 units
+  it.each([
+    ['20 CJK characters', '老'.repeat(20), '老'.repeat(20)],
+    ['21 CJK characters', '老'.repeat(21), '老'.repeat(20)],
+    ['20 emoji', vase.repeat(20), vase.repeat(20)],
+    ['21 emoji', vase.repeat(21), vase.repeat(20)],
+    ['19 characters and an emoji, then more', `${'古'.repeat(19)}${vase}玩玩`, `${'古'.repeat(19)}${vase}`],
+  ])('the field keeps at most 20 characters (%s) and sends what it shows', async (_, typed, kept) => {
+    scriptEndpoint(fake, 'applyStore', 'pending')
+    await formFailingAt(12, 0)
+    await type('.reg-store-name', typed)
+    expect((el('.reg-store-name').element as HTMLInputElement).value).toBe(kept)
+    await submit()
+    expect(sentTo(fake, 'applyStore').map((b) => b.storeName)).toEqual([kept])
+  })
+
+  it('leaves text being composed by an input method alone, and keeps 20 characters once it is done', async () => {
+    await formFailingAt(1, 0)
+    const input = el('.reg-store-name')
+    const field = input.element as HTMLInputElement
+    field.value = '老'.repeat(20) + 'lao'
+    await input.trigger('input', { isComposing: true })
+    expect(field.value).toBe('老'.repeat(20) + 'lao')
+    field.value = '老'.repeat(21)
+    await input.trigger('compositionend')
+    expect(field.value).toBe('老'.repeat(20))
+  })
+})
+
 describe('registration form, submitting', () => {
   it('a first personal application: applyStore, the refresh, "提交审核成功" and two pages back past the choice screen', async () => {
     const fresh = { ...testUser, storeVO: { ...failedStore, storeType: 0, storeState: 0, examineMessage: '' } }

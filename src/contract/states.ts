@@ -1,0 +1,161 @@
+/**
+ * The numbered states and kinds that travel between the client and the
+ * service: one named constant per code, so that neither side writes the bare
+ * number, and the Chinese label where the client shows one.
+ *
+ *   import { LotState, lotStateLabels } from '#contract'
+ *   if (Number(lot.goodState) === LotState.running) ...
+ *   lotStateLabels[LotState.preview] // '预告中'
+ *
+ * Each constant object doubles as the type of its codes (`LotState` is
+ * -4 | -2 | -1 | 0 | 1 | 2 | 3).
+ */
+
+type Codes<T> = T[keyof T]
+
+/* ------------------------------------------------------------------- lots */
+
+/** Lot states `goodState`. */
+export const LotState = {
+  /** Created; the listing deposit is not paid yet. */
+  depositUnpaid: -4,
+  /** The platform's review refused it; the warehouse lists it under "未发布" with the reason. */
+  refused: -2,
+  /** Not published; also where a lot withdrawn from review goes. */
+  unpublished: -1,
+  /** Waiting for the platform's review. */
+  underReview: 0,
+  /** Published; the auction has not started. */
+  preview: 1,
+  /** The auction is running. */
+  running: 2,
+  /** The auction is over. */
+  ended: 3,
+} as const
+export type LotState = Codes<typeof LotState>
+
+/** The states of published lots, the only ones buyers see. */
+export const publishedLotStates: readonly LotState[] = [LotState.preview, LotState.running, LotState.ended]
+
+/**
+ * The state badge of the buyer's lot detail (the bidding hall shows the
+ * last two too); any other state reads as ended there. The item cards name
+ * the running state "进行中".
+ */
+export const lotStateLabels: Readonly<Partial<Record<LotState, string>>> = {
+  [LotState.preview]: '预告中',
+  [LotState.running]: '竞拍中',
+  [LotState.ended]: '已结束',
+}
+
+/* ----------------------------------------------------------------- stores */
+
+/** Store states `storeState`. */
+export const StoreState = {
+  /** The application (or a change to it) is under review. */
+  underReview: 0,
+  approved: 1,
+  /** The review failed; the reason is in `examineMessage`. */
+  reviewFailed: -1,
+  /** The owner asked to close the store; the request is under review. */
+  closingUnderReview: -4,
+  /** The application is to be submitted again. */
+  submitAgain: -5,
+} as const
+export type StoreState = Codes<typeof StoreState>
+
+/** The states of stores that anyone may open: approved, or approved and now asking to close. */
+export const openStoreStates: readonly StoreState[] = [StoreState.approved, StoreState.closingUnderReview]
+
+/** The label beside the merchant entry of the "my" tab; other states show none. */
+export const storeStateLabels: Readonly<Partial<Record<StoreState, string>>> = {
+  [StoreState.underReview]: '正在审核',
+  [StoreState.reviewFailed]: '审核失败',
+  [StoreState.closingUnderReview]: '注销审核中',
+}
+
+/** Store kinds `storeType`: the registration form the store was applied with. */
+export const StoreType = {
+  /** Proven by the owner's identity card pictures. */
+  personal: 0,
+  /** Proven by a business licence; open only to users with a real-name record. */
+  enterprise: 1,
+} as const
+export type StoreType = Codes<typeof StoreType>
+
+/* ----------------------------------------------------------------- orders */
+
+/** Order states `orderState` (the order of a won lot). */
+export const OrderState = {
+  /** Waiting for the buyer's payment. */
+  unpaid: 0,
+  /** Paid; waiting for the confirmations of buyer and store. */
+  toConfirm: 1,
+  completed: 2,
+  /** Not paid in time. */
+  timedOut: -1,
+  terminated: -2,
+} as const
+export type OrderState = Codes<typeof OrderState>
+
+/** The states of orders that still wait for the buyer or the store. */
+export const openOrderStates: readonly OrderState[] = [OrderState.unpaid, OrderState.toConfirm]
+
+/* -------------------------------------------------------------- campaigns */
+
+/** Bargain campaign states `productState` (the `activityState` of the merchant's list request). */
+export const CampaignState = {
+  /** Waiting for the platform's review. */
+  underReview: 0,
+  /** Approved and running; the merchant ends it. */
+  running: 1,
+  /** The review refused it; the reason is in `rejectReason`. */
+  rejected: 2,
+  ended: 3,
+} as const
+export type CampaignState = Codes<typeof CampaignState>
+
+/** The states of campaigns that customers see. */
+export const publicCampaignStates: readonly CampaignState[] = [CampaignState.running, CampaignState.ended]
+
+/* ----------------------------------------------------------- keyword alerts */
+
+/** Whether keyword alerts are on (`remindState`). */
+export const RemindState = {
+  allowed: 1,
+  notAllowed: 0,
+} as const
+export type RemindState = Codes<typeof RemindState>
+
+/** The channel of keyword alerts (`remindType`); replies carry `none` while no channel is chosen. */
+export const RemindType = {
+  none: -1,
+  sms: 1,
+  phoneCall: 2,
+  appMessage: 3,
+} as const
+export type RemindType = Codes<typeof RemindType>
+
+/** The channel choices of the keyword-alert card. */
+export const remindTypeLabels: Readonly<Partial<Record<RemindType, string>>> = {
+  [RemindType.sms]: '短信推送',
+  [RemindType.phoneCall]: '电话推送',
+  [RemindType.appMessage]: '应用消息推送',
+}
+
+/* -------------------------------------------------------------- addresses */
+
+/** Address kinds (`type` of `getAddress`, `relationType` of an address). */
+export const AddressKind = {
+  /** A user's delivery address. */
+  user: 0,
+  /** A store's address, also its navigation point. */
+  store: 1,
+} as const
+export type AddressKind = Codes<typeof AddressKind>
+
+/** The label of a code in one of the label tables; '' for a code without one. */
+export function labelOf(labels: Readonly<Partial<Record<number, string>>>, code: unknown): string {
+  if (code === undefined || code === null || code === '') return ''
+  return labels[Number(code)] ?? ''
+}
