@@ -139,6 +139,8 @@ export interface MediaPort {
   chooseImage(opts: { count: number; sizeType?: ('original' | 'compressed')[]; sourceType?: MediaSource[] }): Promise<PickedFile[]>
   chooseVideo(opts: { sourceType?: MediaSource[]; maxDuration?: number; camera?: 'back' | 'front'; compressed?: boolean }): Promise<PickedVideo>
   previewImage(opts: { urls: string[]; current?: string | number }): void
+  /** Whether a local file decodes as a picture (a text file named ".png" does not); never rejects. */
+  canDecodeImage(path: string): Promise<boolean>
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   /** Re-encodes a picture, optionally scaled; resolves with a new local path. */
   reencodeImage(src: string, opts: { quality?: number; width?: number; height?: number; type?: 'jpg' | 'png' }): Promise<string>
