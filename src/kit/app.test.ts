@@ -247,6 +247,86 @@ describe('refused navigations', () => {
   })
 })
 
+describe('repeated pushes', () => {
+  /** A home tab with a lot card that opens the lot on every click, as a screen does. */
+  async function startWithCard() {
+    const { routes, loaders } = testRoutes()
+    const card = defineComponent(() => () => h('button', { class: 'card', onClick: () => void navigateTo(`${DETAIL}?goodId=7`) }, '拍品 7'))
+    routes[0] = { ...routes[0], page: lazy(card) }
+    const kit = await mountKit({ routes, tabs: testTabs, entry: HOME })
+    return { ...kit, loaders }
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it('a double click on a card opens the lot once, so one back leaves it', async () => {
+    const { top, flush, back, platform } = await startWithCard()
+    const card = top().find('button.card')
+    await card.trigger('click')
+    await card.trigger('click')
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+    expect(log.filter((l) => l.startsWith('detail load'))).toEqual(['detail load {"goodId":"7"}'])
+    expect(platform.location.history).toEqual([HOME, `${DETAIL}?goodId=7`])
+    await back()
+    expect(routesOf()).toEqual([HOME])
+  })
+
+  it('answers both callers once the one page has opened, while the first push is still loading its page', async () => {
+    const { routes } = testRoutes()
+    let release!: () => void
+    const detail = recordingPage('detail')
+    routes.find((r) => r.path === DETAIL)!.page = () => new Promise((resolve) => (release = () => resolve({ default: detail })))
+    const { flush } = await mountKit({ routes, tabs: testTabs, entry: HOME })
+    vi.useFakeTimers()
+    const first = navigateTo(`${DETAIL}?goodId=7`)
+    await vi.advanceTimersByTimeAsync(3000) // a slow page module: still the same push
+    const second = navigateTo(`${DETAIL}?goodId=7`)
+    release()
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+  })
+
+  it.each([
+    ['the same address within a second', `${DETAIL}?goodId=7`, 900, [HOME, DETAIL]],
+    ['the same address a second later', `${DETAIL}?goodId=7`, 1000, [HOME, DETAIL, DETAIL]],
+    ['another address at once', `${DETAIL}?goodId=8`, 0, [HOME, DETAIL, DETAIL]],
+    ['another route at once', SEARCH, 0, [HOME, DETAIL, SEARCH]],
+  ])('after a push, %s', async (_label, again, wait, expected) => {
+    const { flush } = await start()
+    vi.useFakeTimers()
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(true)
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(await navigateTo(again)).toBe(true)
+    await flush()
+    expect(routesOf()).toEqual(expected)
+  })
+
+  it('opens the page again when the user left it within the second', async () => {
+    const { flush, back } = await start()
+    vi.useFakeTimers()
+    await navigateTo(`${DETAIL}?goodId=7`)
+    await back()
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(true)
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+    expect(log.filter((l) => l.startsWith('detail load'))).toHaveLength(2)
+  })
+
+  it('tries again when the first push was refused', async () => {
+    const { routes } = testRoutes()
+    let fail = true
+    const detail = recordingPage('detail')
+    routes.find((r) => r.path === DETAIL)!.page = () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: detail }))
+    await mountKit({ routes, tabs: testTabs, entry: HOME })
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(false)
+    fail = false
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(true)
+    expect(routesOf()).toEqual([HOME, DETAIL])
+  })
+})
+
 describe('address history', () => {
   it('keeps one entry per open page, so the browser back button matches the stack', async () => {
     const { platform, flush } = await start()

@@ -33,6 +33,22 @@ export interface KitOptions {
   initialUrl?: string
 }
 
+/**
+ * A push of the same address asked for again within this many milliseconds
+ * of the first one's end (or while the first is still under way) opens no
+ * second page: a double tap on a card opens the lot once.
+ */
+export const REPEATED_PUSH_MS = 1000
+
+interface LastPush {
+  url: string
+  result: Promise<boolean>
+  /** Date.now() when it ended; null while it is under way. */
+  endedAt: number | null
+  /** The page it opened (null when it was refused). */
+  pageId: number | null
+}
+
 /** push: a new entry; replace: closed pages' entries go, the top replaces the last; browserBack: the browser already went back. */
 type AddressMode = 'push' | 'replace' | 'browserBack'
 
@@ -60,6 +76,7 @@ export class Kit {
   /** The entry is being opened only as the base beneath a start link. */
   private openingStartBase = false
   private disposed = false
+  private lastPush: LastPush | null = null
 
   constructor(private readonly opts: KitOptions) {
     for (const r of opts.routes) this.routes.set(r.path, r)
@@ -105,7 +122,29 @@ export class Kit {
   }
 
   navigateTo(url: string): Promise<boolean> {
-    return this.enqueue(() => this.open('navigateTo', { kind: 'push', ...parseUrl(url) }, 'push'))
+    const target = parseUrl(url)
+    const key = formatUrl(target.route, target.query)
+    const last = this.lastPush
+    if (last && last.url === key && this.isRepeat(last)) return last.result
+    const push: LastPush = { url: key, result: Promise.resolve(false), endedAt: null, pageId: null }
+    push.result = this.enqueue(async () => {
+      try {
+        const ok = await this.open('navigateTo', { kind: 'push', ...target }, 'push')
+        if (ok) push.pageId = topOf(this.stack.value)?.id ?? null
+        return ok
+      } finally {
+        push.endedAt = Date.now()
+      }
+    })
+    this.lastPush = push
+    return push.result
+  }
+
+  /** The same push again: the first is under way, or it opened its page a moment ago and that page is still open. */
+  private isRepeat(last: LastPush): boolean {
+    if (last.endedAt === null) return true
+    if (last.pageId === null || Date.now() - last.endedAt >= REPEATED_PUSH_MS) return false
+    return this.stack.value.pages.some((p) => p.id === last.pageId)
   }
 
   switchTab(url: string): Promise<boolean> {
