@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, resolveComponent } from 'vue'
 import { mountKit, unmountKit } from './fake/mount'
-import { createFakePlatform } from './fake'
+import { createFakePlatform, type FakePlatform } from './fake'
 import { installPlatform } from './platform'
 import { createKitApp, getApp, setApp } from './app'
 import { onShow } from './lifecycle'
@@ -64,6 +64,7 @@ describe('start', () => {
     const { platform } = await start(url)
     expect(routesOf()).toEqual([HOME])
     expect(platform.console.text('error')).toEqual([`kit: the start address ${url} names ${why}; opening ${HOME}`])
+    expect(platform.dialogs.toastTexts).toEqual(why === 'a route without a page' ? ['功能开发中'] : [])
   })
 
   it('reads the start address from the platform location when none is given', async () => {
@@ -218,7 +219,6 @@ describe('refused navigations', () => {
   const cases: { name: string; go: () => Promise<boolean>; diagnostic: string }[] = [
     { name: 'navigateTo a tab route', go: () => navigateTo(MSG), diagnostic: `kit: navigateTo refused: navigateTo cannot open the tab route ${MSG}; use switchTab` },
     { name: 'switchTab to a non-tab route', go: () => switchTab(SEARCH), diagnostic: `kit: switchTab refused: switchTab cannot open ${SEARCH}: it is not a tab route` },
-    { name: 'navigateTo an unknown route', go: () => navigateTo('/pages/x/y/y?a=1'), diagnostic: 'kit: navigateTo refused: unknown route /pages/x/y/y' },
     { name: 'navigateTo a route without a page', go: () => navigateTo(WITHDRAWAL), diagnostic: `kit: navigateTo refused: route ${WITHDRAWAL} has no page` },
     { name: 'reLaunch a route without a page', go: () => reLaunch(WITHDRAWAL), diagnostic: `kit: reLaunch refused: route ${WITHDRAWAL} has no page` },
   ]
@@ -234,6 +234,41 @@ describe('refused navigations', () => {
     expect(platform.console.text('error')).toEqual([diagnostic])
     expect(loaders.msg).not.toHaveBeenCalled()
     expect(platform.location.history).toEqual([HOME, `${DETAIL}?goodId=1`])
+  })
+
+  it.each<[string, (p: FakePlatform) => Promise<boolean>]>([
+    ['navigateTo', () => navigateTo(`${WITHDRAWAL}?amount=3`)],
+    ['reLaunch', () => reLaunch(WITHDRAWAL)],
+    ['an opened address', (p) => {
+      p.location.open(WITHDRAWAL)
+      return Promise.resolve(false)
+    }],
+  ])('%s of a route whose page is not built yet says 功能开发中, and stays', async (_label, go) => {
+    const { platform, flush } = await start()
+    await navigateTo(`${DETAIL}?goodId=1`)
+    log.length = 0
+    expect(await go(platform)).toBe(false)
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+    expect(log).toEqual([])
+    expect(platform.dialogs.toasts).toEqual([{ title: '功能开发中', icon: 'none' }])
+  })
+
+  it.each([
+    ['navigateTo', () => navigateTo('/pages/x/y/y?a=1'), 'kit: navigateTo refused: unknown route /pages/x/y/y'],
+    ['switchTab', () => switchTab('/pages/tabbar/gone/gone'), 'kit: switchTab refused: unknown route /pages/tabbar/gone/gone'],
+    ['reLaunch', () => reLaunch('pages/goods'), 'kit: reLaunch refused: unknown route /pages/goods'],
+    ['navigateTo("")', () => navigateTo(''), 'kit: navigateTo refused: unknown route (empty)'],
+  ])('%s of a route not in the table lands on the entry tab', async (_label, go, diagnostic) => {
+    const { platform, top } = await start()
+    await switchTab(MY)
+    await navigateTo(`${DETAIL}?goodId=1`)
+    expect(await go()).toBe(false)
+    expect(routesOf()).toEqual([HOME])
+    expect(top().text()).toContain('home page')
+    expect(platform.location.history).toEqual([HOME])
+    expect(platform.console.text('error')).toEqual([`${diagnostic}; opening ${HOME}`])
+    expect(platform.dialogs.toasts).toEqual([])
   })
 
   it('refuses a page whose module fails to load', async () => {
@@ -468,6 +503,17 @@ describe('address bar', () => {
     await flush()
     expect(routesOf()).toEqual([MY])
     expect(platform.console.text('error')).toEqual([`kit: navigateTo refused: route ${WITHDRAWAL} has no page`])
+    expect(platform.dialogs.toastTexts).toEqual(['功能开发中'])
+  })
+
+  it('lands on the entry tab when an opened address names no route', async () => {
+    const { platform, flush } = await start()
+    await switchTab(MY)
+    await navigateTo(SEARCH)
+    platform.location.open('/pages/shared/old/link?id=4')
+    await flush()
+    expect(routesOf()).toEqual([HOME])
+    expect(platform.location.current()).toBe(HOME)
   })
 })
 

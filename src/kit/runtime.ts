@@ -49,6 +49,9 @@ interface LastPush {
   pageId: number | null
 }
 
+/** The toast of a route whose page is not built yet. */
+export const UNBUILT_PAGE_TEXT = '功能开发中'
+
 /** push: a new entry; replace: closed pages' entries go, the top replaces the last; browserBack: the browser already went back. */
 type AddressMode = 'push' | 'replace' | 'browserBack'
 
@@ -233,7 +236,9 @@ export class Kit {
       platform().console.error(
         `kit: the start address ${initial} names ${def ? 'a route without a page' : 'an unknown route'}; opening ${entry.route}`,
       )
-      return openEntry()
+      const opened = await openEntry()
+      if (def) platform().dialogs.toast({ title: UNBUILT_PAGE_TEXT, icon: 'none' })
+      return opened
     }
     if (target.route === entry.route) return openEntry(target.query)
     if (this.isTab(target.route)) return this.open('start', { kind: 'switchTab', ...target }, 'replace')
@@ -243,14 +248,26 @@ export class Kit {
     return this.open('start', { kind: 'push', ...target }, 'push')
   }
 
+  /**
+   * Opens a route. A route of the table whose page is not built yet is
+   * refused with the "功能开发中" toast, the stack unchanged. A route the table
+   * does not know (a stale link, a bad payload) is refused too, and the entry
+   * is shown instead, so the user is never left where nothing happened.
+   */
   private async open(api: string, nav: Extract<Navigation, { route: string }>, mode: AddressMode): Promise<boolean> {
     const def = this.routes.get(nav.route)
     if (!def) {
-      platform().console.error(`kit: ${api} refused: unknown route ${nav.route || '(empty)'}`)
+      const entry = parseUrl(this.opts.entry)
+      platform().console.error(`kit: ${api} refused: unknown route ${nav.route || '(empty)'}; opening ${entry.route}`)
+      if (this.routes.get(entry.route)?.page) {
+        const kind = this.isTab(entry.route) ? 'switchTab' : 'reLaunch'
+        await this.apply(api, { kind, ...entry }, 'replace')
+      }
       return false
     }
     if (!def.page) {
       platform().console.error(`kit: ${api} refused: route ${nav.route} has no page`)
+      platform().dialogs.toast({ title: UNBUILT_PAGE_TEXT, icon: 'none' })
       return false
     }
     return this.apply(api, nav, mode)
