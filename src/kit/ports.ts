@@ -204,8 +204,19 @@ export interface QrPort {
   scan(): Promise<{ result: string }>
 }
 
+export interface ChooseLocationOptions {
+  /** Where the picker starts: a place near this point is preselected, places are listed by distance. */
+  latitude?: number
+  longitude?: number
+  /**
+   * The region the user already chose, as the region picker gives it
+   * ("浙江/宁波市/北仑区"; a province or province/city also do): its places
+   * are offered first.
+   */
+  region?: string
+}
 export interface MapPort {
-  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<{ name: string; address: string; latitude: number; longitude: number }>
+  chooseLocation(opts?: ChooseLocationOptions): Promise<{ name: string; address: string; latitude: number; longitude: number }>
 }
 
 export interface SystemInfo {

@@ -4,6 +4,7 @@
  * action sheets) stay pending until the test settles them.
  */
 import type {
+  ChooseLocationOptions,
   ColumnPickerOptions,
   HttpFailure,
   HttpRequest,
@@ -379,8 +380,8 @@ export class FakeQr {
 }
 
 export class FakeMap {
-  readonly requests = new PendingQueue<{ latitude?: number; longitude?: number } | undefined, { name: string; address: string; latitude: number; longitude: number }>()
-  chooseLocation(opts?: { latitude?: number; longitude?: number }) {
+  readonly requests = new PendingQueue<ChooseLocationOptions | undefined, { name: string; address: string; latitude: number; longitude: number }>()
+  chooseLocation(opts?: ChooseLocationOptions) {
     return this.requests.add(opts)
   }
 }
