@@ -424,9 +424,9 @@ describe('tab bar', () => {
     const selected = () =>
       wrapper.findAll('.kit-tabbar__item').map((i) => [i.text(), i.classes('kit-tabbar__item--selected'), i.find('img').attributes('src'), i.attributes('style')])
     expect(selected()).toEqual([
-      ['首页', false, '/icon/home.svg', 'color: #7a7e83;'],
-      ['消息', true, '/icon/msg-on.svg', 'color: #e4393c;'],
-      ['我的', false, '/icon/my.svg', 'color: #7a7e83;'],
+      ['首页', false, '/icon/home.svg', 'color: #6b6f74;'],
+      ['消息', true, '/icon/msg-on.svg', 'color: #d9363e;'],
+      ['我的', false, '/icon/my.svg', 'color: #6b6f74;'],
     ])
     expect(top().text()).toContain('msg page')
     await tapTab('首页')
