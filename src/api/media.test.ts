@@ -232,6 +232,33 @@ describe('chooseImg', () => {
     expect(done).toEqual({ done: false, failed: false })
   })
 
+  it.each([
+    ['the one picture', 1, ['notes.png'], ['notes.png']],
+    ['one of three pictures', 9, ['a.jpg', 'notes.png', 'c.jpg'], ['notes.png']],
+  ])('refuses a pick when %s does not decode, uploading nothing', async (_label, count, names, broken) => {
+    const files = names.map((n) => picture(n))
+    fake.media.nextImages(files)
+    fake.media.failDecoding(...files.filter((f) => broken.includes(f.name)).map((f) => f.path))
+    const done = watch(chooseImg(count))
+    await settle()
+    expect(fake.media.decodeChecks).toEqual(expect.arrayContaining(files.filter((f) => broken.includes(f.name)).map((f) => f.path)))
+    expect(fake.dialogs.toastTexts).toEqual(['图片格式不支持，请重新选择'])
+    expect(fake.http.requests).toHaveLength(0)
+    expect(fake.http.uploads).toHaveLength(0)
+    expect(fake.dialogs.loadingHistory).toEqual([])
+    expect(done).toEqual({ done: false, failed: false })
+  })
+
+  it('checks every picked picture decodes before uploading it', async () => {
+    const files = [picture('a.jpg'), picture('b.png')]
+    fake.media.nextImages(files)
+    const done = watch(chooseImg(9))
+    await settle()
+    expect(fake.media.decodeChecks).toEqual(files.map((f) => f.path))
+    expect(fake.http.uploads.map((u) => u.filePath)).toEqual(files.map((f) => f.path))
+    expect(done.done).toBe(true)
+  })
+
   it('does nothing when the user cancels the picker', async () => {
     const done = watch(chooseImg()) // the fake picker answers a cancel when nothing is scripted
     await settle()

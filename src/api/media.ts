@@ -36,6 +36,8 @@ export const UPLOAD_FAILED_TEXT = '上传失败'
 export const STORAGE_REFUSED_TEXT = '请联系开发人员'
 /** Toast for a video above `MAX_VIDEO_MB`. */
 export const VIDEO_TOO_LARGE_TEXT = '上传视频不能大于100M!'
+/** Toast when a picked file does not decode as a picture. */
+export const UNSUPPORTED_IMAGE_TEXT = '图片格式不支持，请重新选择'
 /** The modal offered when the app may not use the camera or the album. */
 export const AUTH_DENY_TEXT = '检测到您没打开权限，是否去设置打开？'
 
@@ -177,15 +179,27 @@ export function offerPermissionSettings(): void {
     })
 }
 
-/** Opens the picture picker; null when nothing was picked (a refused permission offers the settings). */
+/**
+ * Opens the picture picker; null when nothing was picked (a refused
+ * permission offers the settings). A pick with a file that does not decode
+ * as a picture (whatever its name says) is refused as a whole with
+ * `UNSUPPORTED_IMAGE_TEXT`, so that no broken picture is ever stored.
+ */
 export async function pickPictures(count: number, sizeType: ('original' | 'compressed')[] = ['compressed']): Promise<PickedFile[] | null> {
+  let files: PickedFile[]
   try {
-    const files = await platform().media.chooseImage({ count, sizeType, sourceType: ['album', 'camera'] })
-    return files.length ? files : null
+    files = await platform().media.chooseImage({ count, sizeType, sourceType: ['album', 'camera'] })
   } catch (e) {
     if (isAuthDeny(e)) offerPermissionSettings()
     return null
   }
+  if (!files.length) return null
+  const decodes = await Promise.all(files.map((f) => platform().media.canDecodeImage(f.path).catch(() => false)))
+  if (decodes.includes(false)) {
+    toast(UNSUPPORTED_IMAGE_TEXT)
+    return null
+  }
+  return files
 }
 
 /**

@@ -275,13 +275,29 @@ describe('payment step', () => {
     await expect(paid).resolves.toBeUndefined()
   })
 
-  it('shows the failure and never tells the caller', async () => {
+  it('shows the failure in Chinese and never tells the caller', async () => {
     const after = vi.fn()
     app.bindpay(params).then(after, after)
     fake.payment.requests.next().reject({ errMsg: 'requestPayment:fail cancel' })
     await settle()
-    expect(fake.dialogs.toasts).toEqual([{ title: 'requestPayment:fail cancel', icon: 'none' }])
+    expect(fake.dialogs.toasts).toEqual([{ title: '已取消支付', icon: 'none' }])
     expect(after).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['requestPayment:fail cancel', '已取消支付'],
+    ['requestPayment:fail timeout', '网络异常，支付未完成，请稍后重试'],
+    ['requestPayment:fail Failed to fetch', '网络异常，支付未完成，请稍后重试'],
+    ['requestPayment:fail a payment is already in progress', '正在支付中，请勿重复操作'],
+    ['requestPayment:fail provider wxpay not supported', '暂不支持该支付方式'],
+    ['requestPayment:fail 订单已支付', '支付失败：订单已支付'],
+    ['requestPayment:fail HTTP 500', '支付失败，请稍后重试'],
+    [{ message: 'odd' }, '支付失败，请稍后重试'],
+  ])('tells the user %j as %s', async (failure, shown) => {
+    app.bindpay(params).catch(() => {})
+    fake.payment.requests.next().reject(typeof failure === 'string' ? { errMsg: failure } : failure)
+    await settle()
+    expect(fake.dialogs.toastTexts).toEqual([shown])
   })
 })
 

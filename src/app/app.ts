@@ -33,6 +33,22 @@ export interface GoodsPushPayload {
 
 const noop = () => {}
 
+/**
+ * What the user reads when a payment did not go through: the platform fails
+ * with "requestPayment:fail <reason>"; the reason is for diagnostics, so it is
+ * told in Chinese (a Chinese reason from the service is shown as it is).
+ */
+export function paymentFailureText(err: unknown): string {
+  const errMsg = typeof err === 'object' && err && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : ''
+  const reason = errMsg.replace(/^[\w.]+:fail\s*/, '').trim()
+  if (/^cancel\b/i.test(reason)) return '已取消支付'
+  if (/in progress/i.test(reason)) return '正在支付中，请勿重复操作'
+  if (/not supported/i.test(reason)) return '暂不支持该支付方式'
+  if (/timeout|fetch|network|abort|offline/i.test(reason)) return '网络异常，支付未完成，请稍后重试'
+  if (/[\u4e00-\u9fff]/.test(reason)) return `支付失败：${reason}`
+  return '支付失败，请稍后重试'
+}
+
 function readPayload(payload: unknown): { type?: unknown; id?: unknown } | null {
   if (typeof payload === 'string') {
     try {
@@ -237,8 +253,7 @@ export class OrvaloApp {
         },
       })
       .catch((err: unknown) => {
-        const msg = typeof err === 'object' && err && 'errMsg' in err ? String((err as { errMsg: unknown }).errMsg) : String(err)
-        platform().dialogs.toast({ title: msg, icon: 'none' })
+        platform().dialogs.toast({ title: paymentFailureText(err), icon: 'none' })
         return never<void>()
       })
   }

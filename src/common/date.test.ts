@@ -163,8 +163,7 @@ describe('getTimeRemaining', () => {
     ['1h 2m 3.4s, style 3', HOUR + 2 * MIN + 3400, 3, '0天01小时'],
     ['1h 2m 3.4s, style 4', HOUR + 2 * MIN + 3400, 4, { minutes: '02', seconds: '03' }],
     ['40m, style 3 (hours read 00)', 40 * MIN, 3, '00小时40分'],
-    ['10m 59.6s, style 2 (seconds round up to 60)', 10 * MIN + 59_600, 2, '00:10:60'],
-    ['59.5s remainder shows 60', 59_500, 0, '0天00时00分60秒'],
+    ['10m 59.6s, style 2 (rounds up into the next minute)', 10 * MIN + 59_600, 2, '00:11:00'],
     ['59.499s remainder shows 59', 59_499, 0, '0天00时00分59秒'],
     ['2d 3h 4m 5s, style 0', 2 * DAY + 3 * HOUR + 4 * MIN + 5 * SEC, 0, '2天03时04分05秒'],
     ['2d 3h 4m 5s, style 2 leaves days out', 2 * DAY + 3 * HOUR + 4 * MIN + 5 * SEC, 2, '03:04:05'],
@@ -175,6 +174,25 @@ describe('getTimeRemaining', () => {
     ['under half a second is not yet run out', 400, 2, '00:00:00'],
   ])('%s', (_label, left, style, expected) => {
     expect(getTimeRemaining(from, after(left), style)).toEqual(expected)
+  })
+
+  // Seconds are rounded to the nearest whole second; a rounding that reaches a
+  // full minute carries into the minute, and onwards into the hour and the day.
+  it.each<[string, number, string, string, { minutes: string; seconds: string }]>([
+    ['59.5 s', 59_500, '0天00时01分00秒', '00小时01分', { minutes: '01', seconds: '00' }],
+    ['59.4 s', 59_400, '0天00时00分59秒', '00小时00分', { minutes: '00', seconds: '59' }],
+    ['55 min 59.5 s', 55 * MIN + 59_500, '0天00时56分00秒', '00小时56分', { minutes: '56', seconds: '00' }],
+    ['3599.6 s', 3_599_600, '0天01时00分00秒', '0天01小时', { minutes: '00', seconds: '00' }],
+    ['3599.4 s', 3_599_400, '0天00时59分59秒', '00小时59分', { minutes: '59', seconds: '59' }],
+    ['86399.7 s', 86_399_700, '1天00时00分00秒', '1天00小时', { minutes: '00', seconds: '00' }],
+    ['86399.2 s', 86_399_200, '0天23时59分59秒', '0天23小时', { minutes: '59', seconds: '59' }],
+    ['2 d 23 h 59 min 59.5 s', 3 * DAY - 500, '3天00时00分00秒', '3天00小时', { minutes: '00', seconds: '00' }],
+    ['1 h 59 min 59.9 s', 2 * HOUR - 100, '0天02时00分00秒', '0天02小时', { minutes: '00', seconds: '00' }],
+    ['0.5 s', 500, '0天00时00分01秒', '00小时00分', { minutes: '00', seconds: '01' }],
+  ])('carries a rounded-up %s', (_label, left, style0, style3, style4) => {
+    expect(getTimeRemaining(from, after(left), 0)).toBe(style0)
+    expect(getTimeRemaining(from, after(left), 3)).toBe(style3)
+    expect(getTimeRemaining(from, after(left), 4)).toEqual(style4)
   })
 
   it('defaults to style 0', () => {
@@ -214,7 +232,7 @@ describe('getTimeRemaining', () => {
         const [days, hours, minutes, seconds] = (text as string).split(':').map(Number)
         expect(hours).toBeLessThan(24)
         expect(minutes).toBeLessThan(60)
-        expect(seconds).toBeLessThanOrEqual(60)
+        expect(seconds).toBeLessThan(60)
         const recomposed = days * DAY + hours * HOUR + minutes * MIN + seconds * SEC
         expect(recomposed - d).toBeGreaterThan(-500)
         expect(recomposed - d).toBeLessThanOrEqual(500)

@@ -174,8 +174,9 @@ export function compareDate(a: TimeInput, b: TimeInput): boolean {
  *
  * Answers undefined once the countdown has run out, which includes equal
  * times (and unreadable ones), so a once-a-second ticker stops at zero.
- * Days, hours and minutes are truncated; the seconds are rounded to the
- * nearest whole number, so a remainder of 59.5 s or more reads 60.
+ * The remainder is rounded to the nearest whole second and then split into
+ * days, hours, minutes and seconds, so a rounding up carries: 59.5 s reads
+ * one minute, 3599.6 s one hour, 86399.7 s one day (seconds never read 60).
  *
  * Styles: 0 "{d}天{hh}时{mm}分{ss}秒", 1 "{d}:{hh}:{mm}:{ss}", 2 "{hh}:{mm}:{ss}",
  * 3 "{hh}小时{mm}分" when days and hours are both 0 else "{d}天{hh}小时",
@@ -210,14 +211,15 @@ export function getTimeRemaining(
   // `!(a > b)` also treats NaN as run out.
   if (!(toMs > fromMs)) return undefined
 
-  let rest = toMs - fromMs
-  const days = Math.floor(rest / DAY_MS)
-  rest -= days * DAY_MS
-  const hours = Math.floor(rest / HOUR_MS)
-  rest -= hours * HOUR_MS
-  const minutes = Math.floor(rest / 60_000)
-  rest -= minutes * 60_000
-  const seconds = Math.round(rest / 1000)
+  // Round the whole remainder to seconds first, then split it, so that a
+  // rounding up carries into the minute, the hour and the day.
+  let rest = Math.round((toMs - fromMs) / 1000)
+  const days = Math.floor(rest / 86_400)
+  rest -= days * 86_400
+  const hours = Math.floor(rest / 3600)
+  rest -= hours * 3600
+  const minutes = Math.floor(rest / 60)
+  const seconds = rest - minutes * 60
 
   const hh = pad2(hours)
   const mm = pad2(minutes)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { validationIdCard, validationPhone } from './validate'
+import { charCount, clipChars, realNameCharsProblem, validationIdCard, validationPhone } from './validate'
 
 describe('validationPhone', () => {
   it.each<[string, unknown]>([
@@ -127,5 +127,52 @@ describe('validationIdCard', () => {
         expect(validationIdCard(`3201021985${mm}${dd}123X`)).toBe(true)
       }),
     )
+  })
+})
+
+describe('character counts', () => {
+  it.each<[string, string, number]>([
+    ['Chinese', '宝马车', 3],
+    ['an emoji outside the basic plane', '宝马🚗', 3],
+    ['only emoji', '😀😀😀', 3],
+    ['Latin and digits', 'BMW X5', 6],
+    ['empty', '', 0],
+  ])('counts %s by characters, not UTF-16 units', (_label, text, n) => {
+    expect(charCount(text)).toBe(n)
+  })
+
+  it.each<[string, number, string]>([
+    ['一二三四五六七八', 6, '一二三四五六'],
+    ['宝马🚗🚗🚗🚗🚗', 6, '宝马🚗🚗🚗🚗'],
+    ['😀😀😀😀😀😀😀', 6, '😀😀😀😀😀😀'],
+    ['宝马车', 6, '宝马车'],
+  ])('clips %s to %i characters without splitting one', (text, max, clipped) => {
+    expect(clipChars(text, max)).toBe(clipped)
+    expect(clipChars(text, max)).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/)
+  })
+})
+
+describe('realNameCharsProblem', () => {
+  it.each(['张三', '欧阳娜娜', '阿卜杜·买买提', '迪丽热巴·迪力木拉提', 'Anna Müller', '李 四'])('accepts %s', (name) => {
+    expect(realNameCharsProblem(name)).toBe('')
+  })
+
+  it.each<[string, string]>([
+    ['an emoji', '张三😀'],
+    ['an emoji with a skin tone', '张三👍🏻'],
+    ['a joined emoji', '李四👨‍👩‍👧'],
+    ['a flag', '王五🇨🇳'],
+    ['a heart with a variation selector', '赵六❤️'],
+    ['a keycap', '钱七1️⃣'],
+    ['a star symbol', '孙八★'],
+    ['a tab', '周\t九'],
+    ['a line break', '吴\n十'],
+    ['a null character', '郑\u0000一'],
+    ['a zero-width space', '王\u200b二'],
+    ['a right-to-left override', '冯\u202e三'],
+    ['a lone surrogate', '陈\ud83d'],
+    ['a private-use character', '褚\ue000'],
+  ])('refuses a name with %s', (_label, name) => {
+    expect(realNameCharsProblem(name)).toBe('姓名不能包含表情符号或特殊字符')
   })
 })

@@ -25,3 +25,32 @@ export function validationPhone(value: unknown): boolean {
 export function validationIdCard(value: unknown): boolean {
   return ID_CARD.test(String(value))
 }
+
+/** Toast for a real name with an emoji, a symbol or an invisible character in it. */
+export const REAL_NAME_CHARS_TEXT = '姓名不能包含表情符号或特殊字符'
+
+/**
+ * What a person's name may not hold: control, format (zero-width joiners,
+ * direction overrides), private-use, surrogate and unassigned characters;
+ * emoji and their parts (skin tones, flags, keycaps, variation selectors);
+ * other symbols (★). Letters of any script, marks, spaces and the middle dot
+ * of transcribed names ("阿卜杜·买买提") pass.
+ */
+const NOT_IN_A_NAME = /[\p{C}\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\p{So}\u20E3\uFE00-\uFE0F]/u
+
+/** '' when the name's characters may stand in a real name, else the toast saying why not. */
+export function realNameCharsProblem(name: string): string {
+  return NOT_IN_A_NAME.test(name) ? REAL_NAME_CHARS_TEXT : ''
+}
+
+/** The number of characters (code points) of a text: an emoji counts once, not as two UTF-16 units. */
+export function charCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
+/** The first `max` characters (code points) of a text, never splitting one. */
+export function clipChars(text: string, max: number): string {
+  return charCount(text) <= max ? text : Array.from(text).slice(0, Math.max(0, max)).join('')
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, resolveComponent } from 'vue'
 import { mountKit, unmountKit } from './fake/mount'
-import { createFakePlatform } from './fake'
+import { createFakePlatform, type FakePlatform } from './fake'
 import { installPlatform } from './platform'
 import { createKitApp, getApp, setApp } from './app'
 import { onShow } from './lifecycle'
@@ -64,6 +64,7 @@ describe('start', () => {
     const { platform } = await start(url)
     expect(routesOf()).toEqual([HOME])
     expect(platform.console.text('error')).toEqual([`kit: the start address ${url} names ${why}; opening ${HOME}`])
+    expect(platform.dialogs.toastTexts).toEqual(why === 'a route without a page' ? ['功能开发中'] : [])
   })
 
   it('reads the start address from the platform location when none is given', async () => {
@@ -218,7 +219,6 @@ describe('refused navigations', () => {
   const cases: { name: string; go: () => Promise<boolean>; diagnostic: string }[] = [
     { name: 'navigateTo a tab route', go: () => navigateTo(MSG), diagnostic: `kit: navigateTo refused: navigateTo cannot open the tab route ${MSG}; use switchTab` },
     { name: 'switchTab to a non-tab route', go: () => switchTab(SEARCH), diagnostic: `kit: switchTab refused: switchTab cannot open ${SEARCH}: it is not a tab route` },
-    { name: 'navigateTo an unknown route', go: () => navigateTo('/pages/x/y/y?a=1'), diagnostic: 'kit: navigateTo refused: unknown route /pages/x/y/y' },
     { name: 'navigateTo a route without a page', go: () => navigateTo(WITHDRAWAL), diagnostic: `kit: navigateTo refused: route ${WITHDRAWAL} has no page` },
     { name: 'reLaunch a route without a page', go: () => reLaunch(WITHDRAWAL), diagnostic: `kit: reLaunch refused: route ${WITHDRAWAL} has no page` },
   ]
@@ -236,6 +236,41 @@ describe('refused navigations', () => {
     expect(platform.location.history).toEqual([HOME, `${DETAIL}?goodId=1`])
   })
 
+  it.each<[string, (p: FakePlatform) => Promise<boolean>]>([
+    ['navigateTo', () => navigateTo(`${WITHDRAWAL}?amount=3`)],
+    ['reLaunch', () => reLaunch(WITHDRAWAL)],
+    ['an opened address', (p) => {
+      p.location.open(WITHDRAWAL)
+      return Promise.resolve(false)
+    }],
+  ])('%s of a route whose page is not built yet says 功能开发中, and stays', async (_label, go) => {
+    const { platform, flush } = await start()
+    await navigateTo(`${DETAIL}?goodId=1`)
+    log.length = 0
+    expect(await go(platform)).toBe(false)
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+    expect(log).toEqual([])
+    expect(platform.dialogs.toasts).toEqual([{ title: '功能开发中', icon: 'none' }])
+  })
+
+  it.each([
+    ['navigateTo', () => navigateTo('/pages/x/y/y?a=1'), 'kit: navigateTo refused: unknown route /pages/x/y/y'],
+    ['switchTab', () => switchTab('/pages/tabbar/gone/gone'), 'kit: switchTab refused: unknown route /pages/tabbar/gone/gone'],
+    ['reLaunch', () => reLaunch('pages/goods'), 'kit: reLaunch refused: unknown route /pages/goods'],
+    ['navigateTo("")', () => navigateTo(''), 'kit: navigateTo refused: unknown route (empty)'],
+  ])('%s of a route not in the table lands on the entry tab', async (_label, go, diagnostic) => {
+    const { platform, top } = await start()
+    await switchTab(MY)
+    await navigateTo(`${DETAIL}?goodId=1`)
+    expect(await go()).toBe(false)
+    expect(routesOf()).toEqual([HOME])
+    expect(top().text()).toContain('home page')
+    expect(platform.location.history).toEqual([HOME])
+    expect(platform.console.text('error')).toEqual([`${diagnostic}; opening ${HOME}`])
+    expect(platform.dialogs.toasts).toEqual([])
+  })
+
   it('refuses a page whose module fails to load', async () => {
     const { routes } = testRoutes()
     routes.find((r) => r.path === SEARCH)!.page = () => Promise.reject(new Error('chunk missing'))
@@ -244,6 +279,86 @@ describe('refused navigations', () => {
     expect(routesOf()).toEqual([HOME])
     expect(log).not.toContain('home hide')
     expect(platform.console.text('error')).toEqual([`kit: the page of ${SEARCH} failed to load: Error: chunk missing`])
+  })
+})
+
+describe('repeated pushes', () => {
+  /** A home tab with a lot card that opens the lot on every click, as a screen does. */
+  async function startWithCard() {
+    const { routes, loaders } = testRoutes()
+    const card = defineComponent(() => () => h('button', { class: 'card', onClick: () => void navigateTo(`${DETAIL}?goodId=7`) }, '拍品 7'))
+    routes[0] = { ...routes[0], page: lazy(card) }
+    const kit = await mountKit({ routes, tabs: testTabs, entry: HOME })
+    return { ...kit, loaders }
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it('a double click on a card opens the lot once, so one back leaves it', async () => {
+    const { top, flush, back, platform } = await startWithCard()
+    const card = top().find('button.card')
+    await card.trigger('click')
+    await card.trigger('click')
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+    expect(log.filter((l) => l.startsWith('detail load'))).toEqual(['detail load {"goodId":"7"}'])
+    expect(platform.location.history).toEqual([HOME, `${DETAIL}?goodId=7`])
+    await back()
+    expect(routesOf()).toEqual([HOME])
+  })
+
+  it('answers both callers once the one page has opened, while the first push is still loading its page', async () => {
+    const { routes } = testRoutes()
+    let release!: () => void
+    const detail = recordingPage('detail')
+    routes.find((r) => r.path === DETAIL)!.page = () => new Promise((resolve) => (release = () => resolve({ default: detail })))
+    const { flush } = await mountKit({ routes, tabs: testTabs, entry: HOME })
+    vi.useFakeTimers()
+    const first = navigateTo(`${DETAIL}?goodId=7`)
+    await vi.advanceTimersByTimeAsync(3000) // a slow page module: still the same push
+    const second = navigateTo(`${DETAIL}?goodId=7`)
+    release()
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+  })
+
+  it.each([
+    ['the same address within a second', `${DETAIL}?goodId=7`, 900, [HOME, DETAIL]],
+    ['the same address a second later', `${DETAIL}?goodId=7`, 1000, [HOME, DETAIL, DETAIL]],
+    ['another address at once', `${DETAIL}?goodId=8`, 0, [HOME, DETAIL, DETAIL]],
+    ['another route at once', SEARCH, 0, [HOME, DETAIL, SEARCH]],
+  ])('after a push, %s', async (_label, again, wait, expected) => {
+    const { flush } = await start()
+    vi.useFakeTimers()
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(true)
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(await navigateTo(again)).toBe(true)
+    await flush()
+    expect(routesOf()).toEqual(expected)
+  })
+
+  it('opens the page again when the user left it within the second', async () => {
+    const { flush, back } = await start()
+    vi.useFakeTimers()
+    await navigateTo(`${DETAIL}?goodId=7`)
+    await back()
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(true)
+    await flush()
+    expect(routesOf()).toEqual([HOME, DETAIL])
+    expect(log.filter((l) => l.startsWith('detail load'))).toHaveLength(2)
+  })
+
+  it('tries again when the first push was refused', async () => {
+    const { routes } = testRoutes()
+    let fail = true
+    const detail = recordingPage('detail')
+    routes.find((r) => r.path === DETAIL)!.page = () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ default: detail }))
+    await mountKit({ routes, tabs: testTabs, entry: HOME })
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(false)
+    fail = false
+    expect(await navigateTo(`${DETAIL}?goodId=7`)).toBe(true)
+    expect(routesOf()).toEqual([HOME, DETAIL])
   })
 })
 
@@ -309,9 +424,9 @@ describe('tab bar', () => {
     const selected = () =>
       wrapper.findAll('.kit-tabbar__item').map((i) => [i.text(), i.classes('kit-tabbar__item--selected'), i.find('img').attributes('src'), i.attributes('style')])
     expect(selected()).toEqual([
-      ['首页', false, '/icon/home.svg', 'color: #7a7e83;'],
-      ['消息', true, '/icon/msg-on.svg', 'color: #e4393c;'],
-      ['我的', false, '/icon/my.svg', 'color: #7a7e83;'],
+      ['首页', false, '/icon/home.svg', 'color: #6b6f74;'],
+      ['消息', true, '/icon/msg-on.svg', 'color: #d9363e;'],
+      ['我的', false, '/icon/my.svg', 'color: #6b6f74;'],
     ])
     expect(top().text()).toContain('msg page')
     await tapTab('首页')
@@ -388,6 +503,17 @@ describe('address bar', () => {
     await flush()
     expect(routesOf()).toEqual([MY])
     expect(platform.console.text('error')).toEqual([`kit: navigateTo refused: route ${WITHDRAWAL} has no page`])
+    expect(platform.dialogs.toastTexts).toEqual(['功能开发中'])
+  })
+
+  it('lands on the entry tab when an opened address names no route', async () => {
+    const { platform, flush } = await start()
+    await switchTab(MY)
+    await navigateTo(SEARCH)
+    platform.location.open('/pages/shared/old/link?id=4')
+    await flush()
+    expect(routesOf()).toEqual([HOME])
+    expect(platform.location.current()).toBe(HOME)
   })
 })
 

@@ -139,6 +139,8 @@ export interface MediaPort {
   chooseImage(opts: { count: number; sizeType?: ('original' | 'compressed')[]; sourceType?: MediaSource[] }): Promise<PickedFile[]>
   chooseVideo(opts: { sourceType?: MediaSource[]; maxDuration?: number; camera?: 'back' | 'front'; compressed?: boolean }): Promise<PickedVideo>
   previewImage(opts: { urls: string[]; current?: string | number }): void
+  /** Whether a local file decodes as a picture (a text file named ".png" does not); never rejects. */
+  canDecodeImage(path: string): Promise<boolean>
   getImageInfo(src: string): Promise<{ width: number; height: number; path: string }>
   /** Re-encodes a picture, optionally scaled; resolves with a new local path. */
   reencodeImage(src: string, opts: { quality?: number; width?: number; height?: number; type?: 'jpg' | 'png' }): Promise<string>
@@ -202,8 +204,19 @@ export interface QrPort {
   scan(): Promise<{ result: string }>
 }
 
+export interface ChooseLocationOptions {
+  /** Where the picker starts: a place near this point is preselected, places are listed by distance. */
+  latitude?: number
+  longitude?: number
+  /**
+   * The region the user already chose, as the region picker gives it
+   * ("浙江/宁波市/北仑区"; a province or province/city also do): its places
+   * are offered first.
+   */
+  region?: string
+}
 export interface MapPort {
-  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<{ name: string; address: string; latitude: number; longitude: number }>
+  chooseLocation(opts?: ChooseLocationOptions): Promise<{ name: string; address: string; latitude: number; longitude: number }>
 }
 
 export interface SystemInfo {

@@ -33,6 +33,25 @@ export interface KitOptions {
   initialUrl?: string
 }
 
+/**
+ * A push of the same address asked for again within this many milliseconds
+ * of the first one's end (or while the first is still under way) opens no
+ * second page: a double tap on a card opens the lot once.
+ */
+export const REPEATED_PUSH_MS = 1000
+
+interface LastPush {
+  url: string
+  result: Promise<boolean>
+  /** Date.now() when it ended; null while it is under way. */
+  endedAt: number | null
+  /** The page it opened (null when it was refused). */
+  pageId: number | null
+}
+
+/** The toast of a route whose page is not built yet. */
+export const UNBUILT_PAGE_TEXT = '功能开发中'
+
 /** push: a new entry; replace: closed pages' entries go, the top replaces the last; browserBack: the browser already went back. */
 type AddressMode = 'push' | 'replace' | 'browserBack'
 
@@ -60,6 +79,7 @@ export class Kit {
   /** The entry is being opened only as the base beneath a start link. */
   private openingStartBase = false
   private disposed = false
+  private lastPush: LastPush | null = null
 
   constructor(private readonly opts: KitOptions) {
     for (const r of opts.routes) this.routes.set(r.path, r)
@@ -105,7 +125,29 @@ export class Kit {
   }
 
   navigateTo(url: string): Promise<boolean> {
-    return this.enqueue(() => this.open('navigateTo', { kind: 'push', ...parseUrl(url) }, 'push'))
+    const target = parseUrl(url)
+    const key = formatUrl(target.route, target.query)
+    const last = this.lastPush
+    if (last && last.url === key && this.isRepeat(last)) return last.result
+    const push: LastPush = { url: key, result: Promise.resolve(false), endedAt: null, pageId: null }
+    push.result = this.enqueue(async () => {
+      try {
+        const ok = await this.open('navigateTo', { kind: 'push', ...target }, 'push')
+        if (ok) push.pageId = topOf(this.stack.value)?.id ?? null
+        return ok
+      } finally {
+        push.endedAt = Date.now()
+      }
+    })
+    this.lastPush = push
+    return push.result
+  }
+
+  /** The same push again: the first is under way, or it opened its page a moment ago and that page is still open. */
+  private isRepeat(last: LastPush): boolean {
+    if (last.endedAt === null) return true
+    if (last.pageId === null || Date.now() - last.endedAt >= REPEATED_PUSH_MS) return false
+    return this.stack.value.pages.some((p) => p.id === last.pageId)
   }
 
   switchTab(url: string): Promise<boolean> {
@@ -194,7 +236,9 @@ export class Kit {
       platform().console.error(
         `kit: the start address ${initial} names ${def ? 'a route without a page' : 'an unknown route'}; opening ${entry.route}`,
       )
-      return openEntry()
+      const opened = await openEntry()
+      if (def) platform().dialogs.toast({ title: UNBUILT_PAGE_TEXT, icon: 'none' })
+      return opened
     }
     if (target.route === entry.route) return openEntry(target.query)
     if (this.isTab(target.route)) return this.open('start', { kind: 'switchTab', ...target }, 'replace')
@@ -204,14 +248,26 @@ export class Kit {
     return this.open('start', { kind: 'push', ...target }, 'push')
   }
 
+  /**
+   * Opens a route. A route of the table whose page is not built yet is
+   * refused with the "功能开发中" toast, the stack unchanged. A route the table
+   * does not know (a stale link, a bad payload) is refused too, and the entry
+   * is shown instead, so the user is never left where nothing happened.
+   */
   private async open(api: string, nav: Extract<Navigation, { route: string }>, mode: AddressMode): Promise<boolean> {
     const def = this.routes.get(nav.route)
     if (!def) {
-      platform().console.error(`kit: ${api} refused: unknown route ${nav.route || '(empty)'}`)
+      const entry = parseUrl(this.opts.entry)
+      platform().console.error(`kit: ${api} refused: unknown route ${nav.route || '(empty)'}; opening ${entry.route}`)
+      if (this.routes.get(entry.route)?.page) {
+        const kind = this.isTab(entry.route) ? 'switchTab' : 'reLaunch'
+        await this.apply(api, { kind, ...entry }, 'replace')
+      }
       return false
     }
     if (!def.page) {
       platform().console.error(`kit: ${api} refused: route ${nav.route} has no page`)
+      platform().dialogs.toast({ title: UNBUILT_PAGE_TEXT, icon: 'none' })
       return false
     }
     return this.apply(api, nav, mode)

@@ -59,14 +59,24 @@ describe('remindModal', () => {
     expect(w.find('.remind-modal__plus').exists()).toBe(true)
   })
 
-  it('keeps keywords to six characters and counts them', async () => {
+  it.each<[string, string, string, string]>([
+    ['Chinese', '一二三四五六七八', '一二三四五六', '6/6'],
+    ['an emoji as one character', '宝马🚗', '宝马🚗', '3/6'],
+    ['emoji past six characters', '🚗🚗🚗🚗🚗🚗🚗', '🚗🚗🚗🚗🚗🚗', '6/6'],
+    ['a mix clipped at six', '宝马🚗🚗车车车', '宝马🚗🚗车车', '6/6'],
+  ])('keeps keywords to six characters and counts them: %s', async (_label, typed, kept, count) => {
     const w = open()
     await flushPromises()
     const input = w.find('input')
-    expect(input.attributes('maxlength')).toBe('6')
-    await input.setValue('一二三四五六七八')
-    expect((input.element as HTMLInputElement).value).toBe('一二三四五六')
-    expect(w.find('.remind-modal__count').text()).toBe('6/6')
+    await input.setValue(typed)
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+    expect(w.find('.remind-modal__count').text()).toBe(count)
+  })
+
+  it('counts saved keywords by characters', async () => {
+    const w = open({ remindType: 1, attentionContentList: ['🚗🚗'] })
+    await flushPromises()
+    expect(w.find('.remind-modal__count').text()).toBe('2/6')
   })
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import type { Id, UserAuthRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
-import { validationIdCard } from '@/common/validate'
+import { realNameCharsProblem, validationIdCard } from '@/common/validate'
 
 export interface RealNameFields {
   userName: string
@@ -22,12 +22,14 @@ export const CARD_SIDES: readonly { field: CardSide; caption: string }[] = [
   { field: 'userCardImageOfBehind', caption: '身份证国徽面' },
 ]
 
+/** Each check answers its toast when it fails, '' when it passes. */
 const CHECKS = {
-  name: [(d: RealNameFields) => !!d.userName.trim(), '请输入姓名'],
-  cardId: [(d: RealNameFields) => !!d.userCardId, '请输入身份证号'],
-  cardIdValid: [(d: RealNameFields) => validationIdCard(d.userCardId), '请填写正确的身份证号'],
-  front: [(d: RealNameFields) => !!d.userCardImageOfFront, '请上传身份证人像面'],
-  back: [(d: RealNameFields) => !!d.userCardImageOfBehind, '请上传身份证国徽面'],
+  // A name is given, and holds no emoji, symbol or invisible character.
+  name: (d: RealNameFields) => (d.userName.trim() ? realNameCharsProblem(d.userName) : '请输入姓名'),
+  cardId: (d: RealNameFields) => (d.userCardId ? '' : '请输入身份证号'),
+  cardIdValid: (d: RealNameFields) => (validationIdCard(d.userCardId) ? '' : '请填写正确的身份证号'),
+  front: (d: RealNameFields) => (d.userCardImageOfFront ? '' : '请上传身份证人像面'),
+  back: (d: RealNameFields) => (d.userCardImageOfBehind ? '' : '请上传身份证国徽面'),
 } as const
 
 export type RealNameCheck = keyof typeof CHECKS
@@ -35,8 +37,8 @@ export type RealNameCheck = keyof typeof CHECKS
 /** The toast of the first of `checks` (in the order given) that fails; '' when all pass. */
 export function realNameProblem(d: RealNameFields, ...checks: RealNameCheck[]): string {
   for (const check of checks) {
-    const [passes, toast] = CHECKS[check]
-    if (!passes(d)) return toast
+    const toast = CHECKS[check](d)
+    if (toast) return toast
   }
   return ''
 }

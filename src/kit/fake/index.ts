@@ -4,6 +4,7 @@
  * action sheets) stay pending until the test settles them.
  */
 import type {
+  ChooseLocationOptions,
   ColumnPickerOptions,
   HttpFailure,
   HttpRequest,
@@ -228,7 +229,16 @@ export class FakeMedia {
   readonly previews: { urls: string[]; current?: string | number }[] = []
   readonly surfaces = new Map<string, unknown>()
   readonly exports: { surfaceId: string; region: unknown }[] = []
+  /** Paths asked about by canDecodeImage, in order. */
+  readonly decodeChecks: string[] = []
+  private readonly undecodable = new Set<string>()
   settingsOpened = 0
+
+  /** These local files do not decode as pictures (a text file named ".png"). */
+  failDecoding(...paths: string[]): this {
+    for (const p of paths) this.undecodable.add(p)
+    return this
+  }
 
   /** The next chooseImage call answers these files (or fails with errMsg). */
   nextImages(answer: Scripted<PickedFile[]>): this {
@@ -254,6 +264,10 @@ export class FakeMedia {
   }
   previewImage(opts: { urls: string[]; current?: string | number }): void {
     this.previews.push(opts)
+  }
+  async canDecodeImage(path: string): Promise<boolean> {
+    this.decodeChecks.push(path)
+    return !this.undecodable.has(path)
   }
   async getImageInfo(src: string): Promise<{ width: number; height: number; path: string }> {
     return { width: 800, height: 600, path: src }
@@ -366,8 +380,8 @@ export class FakeQr {
 }
 
 export class FakeMap {
-  readonly requests = new PendingQueue<{ latitude?: number; longitude?: number } | undefined, { name: string; address: string; latitude: number; longitude: number }>()
-  chooseLocation(opts?: { latitude?: number; longitude?: number }) {
+  readonly requests = new PendingQueue<ChooseLocationOptions | undefined, { name: string; address: string; latitude: number; longitude: number }>()
+  chooseLocation(opts?: ChooseLocationOptions) {
     return this.requests.add(opts)
   }
 }

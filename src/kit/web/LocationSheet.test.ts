@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebMap } from './map'
-import { PLACES } from './places'
+import { distanceMeters, PLACES } from './places'
 
 type Chosen = { name: string; address: string; latitude: number; longitude: number }
 
@@ -13,7 +13,7 @@ const place = (name: string) => {
 function sheet(): HTMLElement | null {
   return document.querySelector('.kit-loc')
 }
-async function open(opts?: { latitude?: number; longitude?: number }) {
+async function open(opts?: { latitude?: number; longitude?: number; region?: string }) {
   const outcome = createWebMap()
     .chooseLocation(opts)
     .then(
@@ -186,6 +186,43 @@ describe('web location picker', () => {
     expect(names()[0]).toBe('外滩')
     button('取消').click()
     expect(await outcome).toEqual({ rejected: { errMsg: 'chooseLocation:fail cancel' } })
+  })
+
+  it('offers the places of the chosen region first, and searches them first too', async () => {
+    const { outcome } = await open({ region: '浙江/宁波市/北仑区' })
+    const addresses = () => rows().map((r) => r.querySelector('.kit-loc__addr')!.textContent!.trim())
+    const ningbo = PLACES.filter((p) => p.address.startsWith('浙江省宁波市')).length
+    expect(addresses()[0]).toMatch(/^浙江省宁波市北仑区/)
+    expect(addresses().slice(0, ningbo).every((a) => a.startsWith('浙江省宁波市'))).toBe(true)
+    expect(addresses()[ningbo]).toMatch(/^浙江省/)
+    expect(names()).toHaveLength(PLACES.length)
+    await type('广场')
+    expect(addresses()[0]).toMatch(/^浙江省宁波市/)
+    await type('宁波 天一')
+    row('天一广场').click()
+    await tick()
+    button('确定').click()
+    expect(await outcome).toMatchObject({ resolved: { name: '天一广场', address: expect.stringMatching(/^浙江省宁波市海曙区/) } })
+  })
+
+  it('keeps the typed text as the address whatever the region', async () => {
+    const { outcome } = await open({ region: '浙江/宁波市/北仑区' })
+    await type('明州路 88号')
+    freeRow()!.click()
+    await tick()
+    button('确定').click()
+    expect(await outcome).toMatchObject({ resolved: { name: '明州路 88号', address: '明州路 88号' } })
+  })
+
+  it('lists by distance within the region when coordinates are given too', async () => {
+    const bund = place('外滩')
+    const { outcome } = await open({ region: '上海/市辖区/浦东新区', latitude: bund.latitude, longitude: bund.longitude })
+    const pudong = PLACES.filter((p) => p.address.startsWith('上海市浦东新区'))
+    const closest = [...pudong].sort((a, b) => distanceMeters(bund, a) - distanceMeters(bund, b))
+    expect(names().slice(0, pudong.length)).toEqual(closest.map((p) => p.name))
+    expect(selectedNames()).toEqual(['外滩'])
+    button('取消').click()
+    await outcome
   })
 
   it('rejects "cancel" when cancelled, even after choosing a place', async () => {

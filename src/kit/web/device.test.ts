@@ -29,8 +29,36 @@ describe('device', () => {
   ] as const)('a %s vibration lasts %i ms', (kind, ms) => {
     const vibrate = vi.fn(() => true)
     vi.stubGlobal('navigator', { ...navigator, vibrate })
-    createWebDevice({ toast }).vibrate(kind)
+    const device = createWebDevice({ toast })
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    device.vibrate(kind)
     expect(vibrate).toHaveBeenCalledExactlyOnceWith(ms)
+  })
+
+  it.each(['pointerdown', 'keydown', 'touchstart'])('vibrates only once the user has touched the page (first %s)', (gesture) => {
+    const vibrate = vi.fn(() => true)
+    vi.stubGlobal('navigator', { ...navigator, vibrate })
+    const device = createWebDevice({ toast })
+    device.vibrate('short') // a lot opened from a link: nobody has touched the page yet
+    device.vibrate('long')
+    expect(vibrate).not.toHaveBeenCalled()
+    document.body.dispatchEvent(new Event(gesture, { bubbles: true }))
+    device.vibrate('short')
+    device.vibrate('long')
+    expect(vibrate.mock.calls).toEqual([[15], [400]])
+  })
+
+  it('trusts the browser where it reports whether the page was ever activated', () => {
+    const vibrate = vi.fn(() => true)
+    const userActivation = { hasBeenActive: false, isActive: false }
+    vi.stubGlobal('navigator', { ...navigator, vibrate, userActivation })
+    const device = createWebDevice({ toast })
+    document.body.dispatchEvent(new Event('touchstart', { bubbles: true })) // not an activation by itself
+    device.vibrate('short')
+    expect(vibrate).not.toHaveBeenCalled()
+    userActivation.hasBeenActive = true
+    device.vibrate('short')
+    expect(vibrate).toHaveBeenCalledExactlyOnceWith(15)
   })
 
   it('does nothing (and does not throw) where the browser cannot vibrate', () => {

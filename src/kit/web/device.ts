@@ -51,7 +51,29 @@ export function detectPlatform(ua: string, maxTouchPoints: number): { platform: 
   return { platform: 'web', isIOS }
 }
 
+const GESTURES = ['pointerdown', 'keydown', 'touchstart'] as const
+
+/**
+ * Whether the user has touched the page yet. Browsers refuse (with a console
+ * warning) to vibrate before the first user gesture, so vibration waits for
+ * it: the browser's own record where it keeps one (navigator.userActivation),
+ * otherwise the first pointerdown, keydown or touchstart seen since start.
+ */
+function gestureTracker(): () => boolean {
+  let touched = false
+  const onGesture = () => {
+    touched = true
+    for (const type of GESTURES) window.removeEventListener(type, onGesture, true)
+  }
+  for (const type of GESTURES) window.addEventListener(type, onGesture, { capture: true, passive: true })
+  return () => {
+    const ua = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+    return ua && typeof ua.hasBeenActive === 'boolean' ? ua.hasBeenActive : touched
+  }
+}
+
 export function createWebDevice(dialogs: Pick<DialogsPort, 'toast'>): DevicePort {
+  const userHasTouched = gestureTracker()
   return {
     async makePhoneCall(phoneNumber: string): Promise<void> {
       const number = phoneNumber.replace(/[^\d+#*,;]/g, '')
@@ -73,7 +95,7 @@ export function createWebDevice(dialogs: Pick<DialogsPort, 'toast'>): DevicePort
       dialogs.toast({ title: '内容已复制', icon: 'none' })
     },
     vibrate(kind: 'short' | 'long'): void {
-      if (typeof navigator.vibrate !== 'function') return
+      if (typeof navigator.vibrate !== 'function' || !userHasTouched()) return
       try {
         navigator.vibrate(VIBRATE_MS[kind])
       } catch {

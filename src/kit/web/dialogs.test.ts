@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as vant from 'vant'
-import { createWebDialogs } from './dialogs'
+import { createWebDialogs, TOAST_ATTRS } from './dialogs'
 
 vi.mock('vant', async (importOriginal) => {
   const real = await importOriginal<typeof import('vant')>()
@@ -28,15 +28,15 @@ describe('web toasts and loading', () => {
     [{ title: '保存成功' }, { type: 'success', message: '保存成功', duration: 1500, forbidClick: false }],
     [{ title: '请输入手机号', icon: 'none' as const }, { type: 'text', message: '请输入手机号', duration: 1500, forbidClick: false }],
     [{ title: '失败', icon: 'error' as const, duration: 3000, mask: true }, { type: 'fail', message: '失败', duration: 3000, forbidClick: true }],
-  ])('toast %j is shown as %j', (opts, shown) => {
+  ])('toast %j is shown as %j, announced', (opts, shown) => {
     createWebDialogs().toast(opts)
-    expect(vant.showToast).toHaveBeenCalledWith(shown)
+    expect(vant.showToast).toHaveBeenCalledWith({ ...shown, ...TOAST_ATTRS })
   })
 
   it('shows the loading indicator until hidden, with the mask blocking taps', () => {
     const d = createWebDialogs()
     d.showLoading({ title: '上传中', mask: true })
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '上传中', forbidClick: true, duration: 0 })
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '上传中', forbidClick: true, duration: 0, ...TOAST_ATTRS })
     d.hideLoading()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })

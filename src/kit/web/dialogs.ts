@@ -6,6 +6,22 @@ import { mountOverlay, unmountLater } from './overlay'
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
 /**
+ * Attributes handed through Vant to the toast's element: a toast is a status
+ * message a screen reader reads out when it appears (Vant would draw it as an
+ * unnamed dialog).
+ */
+export const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } as const
+
+/**
+ * Attributes of a modal's element: an alert dialog named by its title, or by
+ * its text when it has none (Vant points aria-labelledby at the title's text
+ * rather than at an element, which names nothing).
+ */
+function modalAttrs(opts: ModalOptions): Record<string, string | undefined> {
+  return { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': opts.title || opts.content || '提示' }
+}
+
+/**
  * Toasts, modals, the loading indicator and the action sheet, drawn with Vant.
  *
  * The toast and the loading indicator share one slot, as on the phone: a
@@ -39,7 +55,8 @@ export function createWebDialogs(): DialogsPort {
         // The modal must answer; never let the back button close it silently.
         closeOnPopstate: false,
         closeOnClickOverlay: false,
-      }).then(
+        ...modalAttrs(opts),
+      } as Parameters<typeof showConfirmDialog>[0]).then(
         (action) => answer(action === 'confirm'),
         () => answer(false),
       )
@@ -55,7 +72,8 @@ export function createWebDialogs(): DialogsPort {
         message: opts.title,
         duration: opts.duration ?? 1500,
         forbidClick: !!opts.mask,
-      })
+        ...TOAST_ATTRS,
+      } as Parameters<typeof showToast>[0])
     },
     hideToast(): void {
       loadingShown = false
@@ -68,7 +86,7 @@ export function createWebDialogs(): DialogsPort {
     },
     showLoading(opts: { title: string; mask?: boolean }): void {
       loadingShown = true
-      showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0 })
+      showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0, ...TOAST_ATTRS } as Parameters<typeof showLoadingToast>[0])
     },
     hideLoading(): void {
       if (!loadingShown) return

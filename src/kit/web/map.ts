@@ -1,4 +1,4 @@
-import type { MapPort } from '../ports'
+import type { ChooseLocationOptions, MapPort } from '../ports'
 import { mountOverlay, unmountLater } from './overlay'
 
 /**
@@ -7,18 +7,20 @@ import { mountOverlay, unmountLater } from './overlay'
  * places.ts, loaded with the sheet) and pick one, or use the typed text as
  * the address, with the coordinates from the browser's geolocation when the
  * user asks for them (WGS-84 as the browser gives them), else the initial
- * coordinates, else 0. Initial coordinates close to a listed place select it.
+ * coordinates, else 0. Initial coordinates close to a listed place select it;
+ * the places of the region already chosen (opts.region) are listed first.
  * Cancelling rejects "chooseLocation:fail cancel".
  */
 export function createWebMap(): MapPort {
   return {
-    chooseLocation(opts?: { latitude?: number; longitude?: number }) {
+    chooseLocation(opts?: ChooseLocationOptions) {
       return import('./LocationSheet.vue').then(
         ({ default: LocationSheet }) =>
           new Promise<{ name: string; address: string; latitude: number; longitude: number }>((resolve, reject) => {
         const unmount = mountOverlay(LocationSheet, {
           latitude: opts?.latitude,
           longitude: opts?.longitude,
+          region: opts?.region,
           onDone: (place: { name: string; address: string; latitude: number; longitude: number } | null) => {
             unmountLater(unmount)
             if (place) resolve(place)

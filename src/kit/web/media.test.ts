@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebMedia } from './media'
+import { createWebMedia, decodesAsImage } from './media'
 import { localFileName } from './localFiles'
 
 const toast = vi.fn()
@@ -89,5 +89,40 @@ describe('web media choosers', () => {
   it('explains where the permissions are when asked to open the settings', () => {
     createWebMedia({ toast }).openSettings()
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ icon: 'none', title: expect.stringContaining('网站设置') }))
+  })
+})
+
+describe('decoding check', () => {
+  /** Makes every Image element decode as the browser would for these paths: size, or an EncodingError. */
+  function browserDecodes(sizes: Record<string, [number, number] | 'broken'>): void {
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      const size = sizes[this.src]
+      if (!size || size === 'broken') return Promise.reject(new DOMException('The source image cannot be decoded.', 'EncodingError'))
+      Object.defineProperty(this, 'naturalWidth', { configurable: true, value: size[0] })
+      Object.defineProperty(this, 'naturalHeight', { configurable: true, value: size[1] })
+      return Promise.resolve()
+    })
+  }
+
+  it.each<[string, [number, number] | 'broken', boolean]>([
+    ['a picture', [640, 480], true],
+    ['a text file named .png', 'broken', false],
+    ['a file that decodes to nothing', [0, 0], false],
+  ])('answers whether %s decodes', async (_label, size, expected) => {
+    browserDecodes({ 'blob:http://app.test/f1': size })
+    await expect(decodesAsImage('blob:http://app.test/f1#photo.png')).resolves.toBe(expected)
+    await expect(createWebMedia({ toast }).canDecodeImage('blob:http://app.test/f1#photo.png')).resolves.toBe(expected)
+  })
+
+  it('counts a decode that never finishes as undecodable', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>(() => {}))
+      const answer = decodesAsImage('blob:http://app.test/slow#big.jpg')
+      await vi.advanceTimersByTimeAsync(10_000)
+      await expect(answer).resolves.toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -121,6 +121,36 @@ export function loadImage(src: string, forCanvas: boolean): Promise<LoadedImage>
   })
 }
 
+/** How long a picture may take to decode before it counts as undecodable. */
+const DECODE_TIMEOUT_MS = 10_000
+
+/**
+ * Whether a local file decodes as a picture: an Image element is given the
+ * file and asked to decode it (a text file named ".png" fails there). Never
+ * rejects; a decode that does not finish in time answers false.
+ */
+export function decodesAsImage(path: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const img = new Image()
+    let done = false
+    const finish = (ok: boolean) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      img.onload = null
+      img.onerror = null
+      img.removeAttribute('src')
+      resolve(ok)
+    }
+    const timer = setTimeout(() => finish(false), DECODE_TIMEOUT_MS)
+    const decoded = () => finish(img.naturalWidth > 0 && img.naturalHeight > 0)
+    img.onerror = () => finish(false)
+    img.src = withoutFragment(path)
+    if (typeof img.decode === 'function') img.decode().then(decoded, () => finish(false))
+    else img.onload = decoded
+  })
+}
+
 function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
     try {
@@ -247,6 +277,10 @@ export function createWebMedia(dialogs: Pick<DialogsPort, 'toast'>): MediaPort {
       void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
         showImagePreview({ images: opts.urls, startPosition: startIndex(opts.urls, opts.current), closeable: true }),
       )
+    },
+
+    canDecodeImage(path: string): Promise<boolean> {
+      return decodesAsImage(path)
     },
 
     async getImageInfo(src: string) {

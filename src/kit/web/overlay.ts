@@ -24,6 +24,18 @@ export function mountOverlay(component: Component, props: Record<string, unknown
   }
 }
 
+let lastId = 0
+
+/**
+ * A document-wide unique element id for an overlay's parts (a sheet's title
+ * that names the sheet). Each overlay is an app of its own, so Vue's useId,
+ * which counts per app, could hand two open overlays the same id.
+ */
+export function overlayId(part: string): string {
+  lastId += 1
+  return `kit-${part}-${lastId}`
+}
+
 /** Removes an overlay once its closing animation has had time to play. */
 export function unmountLater(unmount: () => void, ms = CLOSE_ANIMATION_MS): void {
   setTimeout(unmount, ms)

@@ -30,3 +30,5 @@ import 'vant/es/picker-group/index.css'
 import 'vant/es/picker/index.css'
 import 'vant/es/image-preview/index.css'
 import 'vant/es/field/index.css'
+// The kit's colour overrides, after Vant's own.
+import './theme.css'

@@ -64,7 +64,7 @@ describe('login screen', () => {
 
   it.each([
     ['', '请输入手机号'],
-    ['138001380001', '请填写正确的手机号'],
+    ['1380013800', '请填写正确的手机号'],
     ['12800138000', '请填写正确的手机号'],
   ])('refuses to send a code to %j', async (phone, toast) => {
     await type('.login-phone', phone)

@@ -230,7 +230,7 @@ describe('paying the deposit', () => {
     await tapPay()
     fake.payment.requests.next().reject({ errMsg: 'requestPayment:fail cancel' })
     await s.flush()
-    expect(fake.dialogs.toastTexts).toEqual(['requestPayment:fail cancel'])
+    expect(fake.dialogs.toastTexts).toEqual(['已取消支付'])
     await later(5000)
     expect(routesNow()).toEqual([HOME, SIGN])
     await tapPay()

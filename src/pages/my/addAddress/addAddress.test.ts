@@ -163,6 +163,22 @@ describe('address form, new', () => {
     expect(fake.dialogs.toasts).toEqual([])
   })
 
+  it('offers the map the region chosen above, so its places come first', async () => {
+    await open(`${FORM}?type=0`)
+    await tap('.region-picker')
+    const call = fake.pickers.picks.next()
+    const zj = provinceRow('浙江', call.args.columns)
+    const cities = call.args.onColumnChange!(0, zj, [zj, 0, 0]) as string[][]
+    const nb = cities[1].indexOf('宁波市')
+    const districts = call.args.onColumnChange!(1, nb, [zj, nb, 0]) as string[][]
+    call.resolve([zj, nb, districts[2].indexOf('北仑区')])
+    await s.flush()
+    const map = await pickPlace({ address: '浙江省宁波市北仑区明州路', latitude: 29.9, longitude: 121.85 })
+    expect(map.args).toEqual({ region: '浙江/宁波市/北仑区' })
+    const again = await pickPlace('cancel')
+    expect(again.args).toEqual({ region: '浙江/宁波市/北仑区', latitude: 29.9, longitude: 121.85 })
+  })
+
   it('keeps only digits, at most eleven, in the phone number', async () => {
     await open(`${FORM}?type=0`)
     await type('phone', '138-0013 80001234')
