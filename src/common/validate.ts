@@ -43,14 +43,5 @@ export function realNameCharsProblem(name: string): string {
   return NOT_IN_A_NAME.test(name) ? REAL_NAME_CHARS_TEXT : ''
 }
 
-/** The number of characters (code points) of a text: an emoji counts once, not as two UTF-16 units. */
-export function charCount(text: string): number {
-  let n = 0
-  for (const _ of text) n++
-  return n
-}
-
-/** The first `max` characters (code points) of a text, never splitting one. */
-export function clipChars(text: string, max: number): string {
-  return charCount(text) <= max ? text : Array.from(text).slice(0, Math.max(0, max)).join('')
-}
+/** Characters (code points) of a text: an emoji counts once, not as two UTF-16 units. */
+export { charCount, clipChars } from '#contract'

@@ -127,11 +127,24 @@ describe('the host', () => {
   it('draws tab texts in colours that read on the white bar (4.5:1)', async () => {
     const { wrapper } = await start()
     for (const item of wrapper.findAll('.kit-tabbar__item')) {
-      const colour = rgbToHex((item.element as HTMLElement).style.color)
+      const drawn = (item.element as HTMLElement).style.color
+      const ref = /^var\((--[\w-]+)\)$/.exec(drawn)
+      const colour = ref ? themeValue(ref[1]) : rgbToHex(drawn)
       expect(contrast(colour, '#ffffff'), `${item.text()} ${colour}`).toBeGreaterThanOrEqual(4.5)
     }
   })
 })
+
+/** A theme variable's colour: the app's theme sets them once for the app, the kit and Vant. */
+function themeValue(name: string): string {
+  const theme = readFileSync(join(kitDir, '..', 'styles.css'), 'utf8')
+  const vars = new Map([...theme.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+  const resolve = (v: string): string => {
+    const ref = /^var\((--[\w-]+)\)$/.exec(v)
+    return ref ? resolve(vars.get(ref[1]) ?? '') : v
+  }
+  return resolve(vars.get(name) ?? '')
+}
 
 describe('system sheets and dialogs', () => {
   const visible = (selector: string) =>
@@ -290,13 +303,12 @@ describe('text contrast of the kit', () => {
     expect(weak).toEqual([])
   })
 
-  it('gives the Vant parts it draws with (picker, dialog and sheet texts, primary buttons) readable colours', () => {
-    const theme = readFileSync(join(kitDir, 'web', 'theme.css'), 'utf8')
-    const value = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-fA-F]{6})`).exec(theme)?.[1] ?? ''
+  it('gives the Vant parts it draws with (picker, dialog and sheet texts, primary buttons) readable colours from the theme', () => {
+    const value = themeValue
     // text on white, and white text on the primary colour
     expect(contrast(value('--van-primary-color'), '#ffffff')).toBeGreaterThanOrEqual(4.5)
     expect(contrast(value('--van-text-color-2'), '#ffffff')).toBeGreaterThanOrEqual(4.5)
-    expect(readFileSync(join(kitDir, 'web', 'vantStyles.ts'), 'utf8')).toMatch(/import '\.\/theme\.css'/)
+    expect(contrast(value('--van-gray-6'), '#ffffff')).toBeGreaterThanOrEqual(4.5)
   })
 })
 

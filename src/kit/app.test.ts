@@ -424,9 +424,9 @@ describe('tab bar', () => {
     const selected = () =>
       wrapper.findAll('.kit-tabbar__item').map((i) => [i.text(), i.classes('kit-tabbar__item--selected'), i.find('img').attributes('src'), i.attributes('style')])
     expect(selected()).toEqual([
-      ['首页', false, '/icon/home.svg', 'color: #6b6f74;'],
-      ['消息', true, '/icon/msg-on.svg', 'color: #d9363e;'],
-      ['我的', false, '/icon/my.svg', 'color: #6b6f74;'],
+      ['首页', false, '/icon/home.svg', 'color: var(--text-muted);'],
+      ['消息', true, '/icon/msg-on.svg', 'color: var(--brand);'],
+      ['我的', false, '/icon/my.svg', 'color: var(--text-muted);'],
     ])
     expect(top().text()).toContain('msg page')
     await tapTab('首页')

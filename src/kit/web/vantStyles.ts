@@ -31,4 +31,3 @@ import 'vant/es/picker/index.css'
 import 'vant/es/image-preview/index.css'
 import 'vant/es/field/index.css'
 // The kit's colour overrides, after Vant's own.
-import './theme.css'
