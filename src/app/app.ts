@@ -12,6 +12,7 @@ import { processTimers, type ProcessTimerId } from '@/kit/processTimers'
 import { api } from '@/api'
 import type { PaymentParams, RemindInfo, UserRecord } from '@/api/types'
 import { never } from '@/api/request'
+import { RemindType } from '#contract'
 import { getUserDetail, isLoggedIn, storedUser } from './session'
 
 export const POLL_INTERVAL_MS = 15000
@@ -68,7 +69,7 @@ export class OrvaloApp {
   /** Id of the logged-in user, copied on every foreground return. */
   userId = ''
   /** The user's alert settings as last fetched. */
-  remindInfo: RemindSettings = { remindState: -1, remindType: -1 }
+  remindInfo: RemindSettings = { remindState: -1, remindType: RemindType.none }
 
   private pollTimer: ProcessTimerId | null = null
 
@@ -111,7 +112,7 @@ export class OrvaloApp {
     const { storage, notifications } = platform()
     if (!isLoggedIn()) return
     const remind = storage.get<Partial<RemindSettings>>(StorageKey.remindInfo)
-    if (!remind || !remind.remindState || Number(remind.remindType) !== 3) return
+    if (!remind || !remind.remindState || Number(remind.remindType) !== RemindType.appMessage) return
     api.getNoAttentionPush({}).then((list) => {
       const entries = Array.isArray(list) ? list : []
       if (!entries.length) return
