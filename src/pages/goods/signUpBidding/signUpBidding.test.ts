@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord, PaymentParams, UserRecord } from '@/api/types'
-import { aUser } from '@/api/fixtures'
+import { aUser, holdRequests } from '@/api/fixtures'
 import { Route } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
@@ -154,6 +154,25 @@ describe('sign-up screen', () => {
     await tap('.sign__agree')
     await tapPay()
     expect(sentTo(fake, 'payGoodBondMoney')).toEqual([{ addressId: '44', userPhone: '13800138000', goodId: '9', payType: 2 }])
+  })
+
+  it('keeps the address of the latest show when an older answer arrives late', async () => {
+    await open({ url: LOGIN })
+    const held = holdRequests(fake, 'getAddress')
+    await navigateTo(SIGN_URL)
+    await s.flush()
+    fake.lifecycle.background()
+    fake.lifecycle.foreground()
+    await s.flush()
+    expect(held).toHaveLength(2)
+    held[1].answer({ ...address, id: 44, addressRegion: '上海市/上海市/徐汇区', mapAddress: '漕溪北路1号' })
+    await s.flush()
+    held[0].answer(address)
+    await s.flush()
+    expect(find('.sign__address-text').text()).toBe('上海市/上海市/徐汇区漕溪北路1号')
+    await tap('.sign__agree')
+    await tapPay()
+    expect(sentTo(fake, 'payGoodBondMoney')).toEqual([expect.objectContaining({ addressId: '44' })])
   })
 })
 

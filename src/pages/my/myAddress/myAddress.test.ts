@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit'
-import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
-import type { HttpResponse } from '@/kit/ports'
+import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
-import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord } from '@/api/types'
-import { aUser } from '@/api/fixtures'
+import { aUser, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { Route } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
@@ -144,20 +143,17 @@ describe('address screen', () => {
   })
 
   it('shows the answer to the latest fetch when an older one arrives late', async () => {
-    const answers: ((res: HttpResponse) => void)[] = []
-    await open(0, () =>
-      fake.http.on(
-        (req) => isRequestTo('getAddress', req),
-        () => new Promise<HttpResponse>((resolve) => answers.push(resolve)),
-      ),
-    )
+    let held: HeldRequest<'getAddress'>[] = []
+    await open(0, () => {
+      held = holdRequests(fake, 'getAddress')
+    })
     fake.lifecycle.background()
     fake.lifecycle.foreground()
     await s.flush()
-    expect(answers).toHaveLength(2)
-    answers[1](envelope(address({ addressDetail: '新的地址' })))
+    expect(held).toHaveLength(2)
+    held[1].answer(address({ addressDetail: '新的地址' }))
     await s.flush()
-    answers[0](envelope(address({ addressDetail: '旧的地址' })))
+    held[0].answer(address({ addressDetail: '旧的地址' }))
     await s.flush()
     expect(cardText()).toContain('新的地址')
   })
