@@ -24,7 +24,7 @@ export const testUser = { userId: 7, userName: '王小明', userPhone: '13800138
 let stopRecording: (() => void) | null = null
 
 /** Stores a login state on the fake platform. */
-export function logIn(fake: FakePlatform, user: Record<string, unknown> = testUser, token = 'tok-1'): void {
+export function logIn(fake: FakePlatform, user: object = testUser, token = 'tok-1'): void {
   fake.storage.set('token', token)
   fake.storage.set('loginUserInfo', user)
 }

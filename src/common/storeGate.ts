@@ -13,11 +13,12 @@
  */
 import { navigateTo, platform } from '@/kit'
 import { labelOf, StoreState, storeStateLabels, StoreType, type StoreRecord } from '#contract'
+import { Route, routeUrl } from '@/app/routes'
 
-export const MERCHANTS_REGISTERED_ROUTE = '/pages/home/merchantsRegistered/merchantsRegistered'
-export const REGISTERED_ROUTE = '/pages/home/registered/registered'
-export const LOGOUT_AUDIT_ROUTE = '/pages/merchants/logoutAudit/logoutAudit'
-export const MERCHANTS_STORE_ROUTE = '/pages/merchants/merchantsStore/merchantsStore'
+export const MERCHANTS_REGISTERED_ROUTE = Route.merchantsRegistered
+export const REGISTERED_ROUTE = Route.registered
+export const LOGOUT_AUDIT_ROUTE = Route.logoutAudit
+export const MERCHANTS_STORE_ROUTE = Route.merchantsStore
 
 /** What a screen may hold for the store: the record, or nothing ('' and null included). */
 export type StoreVOInput = Partial<StoreRecord> | null | undefined | ''
@@ -44,7 +45,7 @@ function stateOf(store: Partial<StoreRecord>): number {
 /** The registration form of the store's kind (`storeType`; personal when absent). */
 export function registeredUrl(store: Partial<StoreRecord>): string {
   const type = isBlank(store.storeType) ? StoreType.personal : store.storeType
-  return `${REGISTERED_ROUTE}?type=${encodeURIComponent(String(type))}`
+  return routeUrl('registered', { type })
 }
 
 /** The label the "my" tab shows beside its merchant entry; '' for none. */

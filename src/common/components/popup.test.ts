@@ -33,6 +33,21 @@ describe('popup', () => {
     expect(wrapper.find('.popup-divider').exists()).toBe(true)
   })
 
+  it('is a modal dialog named by its heading and described by its content', () => {
+    const wrapper = mountPopup({ title: '删除订单' }, '确定删除该订单吗？')
+    const box = wrapper.find('.popup-box')
+    expect(box.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true' })
+    const byId = (id: string | undefined) => wrapper.find(`[id="${id}"]`)
+    expect(byId(box.attributes('aria-labelledby')).text()).toBe('删除订单')
+    expect(byId(box.attributes('aria-describedby')).text()).toBe('确定删除该订单吗？')
+  })
+
+  it('keeps the names of two dialogs on one screen apart', () => {
+    const wrapper = mount({ render: () => h('div', [h(Popup, { visible: true, title: '一' }), h(Popup, { visible: true, title: '二' })]) })
+    const names = wrapper.findAll('.popup-box').map((box) => wrapper.find(`[id="${box.attributes('aria-labelledby')}"]`).text())
+    expect(names).toEqual(['一', '二'])
+  })
+
   it('shows the given heading, labels and label colours', () => {
     const wrapper = mountPopup({
       title: '删除订单',

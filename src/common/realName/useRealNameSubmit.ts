@@ -1,11 +1,13 @@
 /**
  * The guarded submit of a form carrying a real-name record: the checks' toast,
- * one submission at a time, the login gate, the loading indicator, and the
- * refresh of the stored user once the service has taken the record.
+ * one submission at a time (a busy action, shown on the button), the login
+ * gate, the loading indicator, and the refresh of the stored user once the
+ * service has taken the record.
  */
 import { platform } from '@/kit'
 import type { Id } from '@/api/types'
-import { isLoggedIn, refreshUserDetail, storedUser, useApp } from '@/app'
+import { refreshUserDetail, storedUser, useApp } from '@/app'
+import { useBusyAction, type BusyAction } from '@/common/composables/busy'
 
 export interface RealNameSubmit {
   /** The toast of the first check that fails, in the form's order; '' when all pass. */
@@ -18,41 +20,32 @@ export interface RealNameSubmit {
   done: () => void
 }
 
-/** The tap handler of the form's button. Call in a page's setup. */
-export function useRealNameSubmit(o: RealNameSubmit): () => Promise<void> {
+/** The form's button action (`run` the handler, `busy` on the button). Call in a page's setup. */
+export function useRealNameSubmit(o: RealNameSubmit): BusyAction<[]> {
   const app = useApp()
-  /** The form is on its way (between the tap and the end of the refresh). */
-  let submitting = false
+  /** The form was taken: the screen is on its way out, further taps send nothing. */
+  let taken = false
 
-  return async () => {
+  return useBusyAction(async () => {
     const { dialogs } = platform()
+    if (taken) return
     const problem = o.problem()
     if (problem) {
       dialogs.toast({ title: problem, icon: 'none' })
       return
     }
-    // A submission whose login state was withdrawn meanwhile never answers; it
-    // must not hold the button once the user has logged in again.
-    if (submitting && isLoggedIn()) return
-    submitting = true
-    if (!(await app.judgeIsLogin())) {
-      submitting = false
-      return
-    }
+    if (!(await app.judgeIsLogin())) return
     const userId = storedUser()?.userId ?? ''
     dialogs.showLoading({ title: o.loadingTitle, mask: true })
-    o.send(userId).then(
-      async () => {
-        // The form has been taken even when this refresh fails: the screens
-        // below refresh the stored user on their next show.
-        await refreshUserDetail({ id: userId })
-        dialogs.hideLoading()
-        o.done()
-      },
-      () => {
-        dialogs.hideLoading()
-        submitting = false
-      },
-    )
-  }
+    try {
+      await o.send(userId)
+      // The form has been taken even when this refresh fails: the screens
+      // below refresh the stored user on their next show.
+      taken = true
+      await refreshUserDetail({ id: userId })
+    } finally {
+      dialogs.hideLoading()
+    }
+    o.done()
+  })
 }

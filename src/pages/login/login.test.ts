@@ -6,12 +6,13 @@ import { mountKit, unmountKit } from '@/kit/fake/mount'
 import { setApp } from '@/kit'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { createOrvaloApp } from '@/app/app'
-import { ENTRY, routes, tabs } from '@/app/routes'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { aUser } from '@/api/fixtures'
+import { ENTRY, Route, routes, tabs } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import commonButton from '@/common/components/commonButton.vue'
 
-const LOGIN = '/pages/login/login/login'
-const PHONE = '/pages/login/phoneLogin/phoneLogin'
+const LOGIN = Route.login
+const PHONE = Route.phoneLogin
 
 let s: MountedScreen
 let fake: FakePlatform
@@ -123,7 +124,7 @@ describe('login screen', () => {
   it('signs in with the number as typed, stores the login state and returns to the page below', async () => {
     const setFirstLogin = vi.spyOn(s.app, 'setFirstLogin')
     scriptEndpoint(fake, 'verificationUserPhone', { userOpenId: 'tok-new', userId: 7, userPhone: '12800138000' })
-    scriptEndpoint(fake, 'getUserDetail', { ...testUser, userPhone: '12800138000', loginNum: 1 })
+    scriptEndpoint(fake, 'getUserDetail', aUser({ userPhone: '12800138000', loginNum: 1 }))
     await tap('.login__agreement')
     await type('.login-phone', '12800138000')
     await type('.login-code', '246810')
@@ -142,7 +143,7 @@ describe('login screen', () => {
     await s.flush()
     expect(routesNow()).toEqual([LOGIN])
     scriptEndpoint(fake, 'verificationUserPhone', { userOpenId: 'tok-new', userId: 7, userPhone: '13800138000' })
-    scriptEndpoint(fake, 'getUserDetail', testUser)
+    scriptEndpoint(fake, 'getUserDetail', aUser())
     await tap('.login__agreement')
     await type('.login-phone', '13800138000')
     await type('.login-code', '246810')
@@ -163,7 +164,7 @@ describe('login screen', () => {
     expect(fake.dialogs.loading).toBeNull()
 
     scriptEndpoint(fake, 'verificationUserPhone', { userOpenId: 'tok-2', userId: 8 })
-    scriptEndpoint(fake, 'getUserDetail', { ...testUser, userId: 8, userPhone: '' })
+    scriptEndpoint(fake, 'getUserDetail', aUser({ userId: 8, userPhone: '' }))
     await tap('.common-button')
     expect(fake.storage.get('token')).toBe('tok-2')
     expect(routesNow()).toEqual([ENTRY, LOGIN])
@@ -183,11 +184,11 @@ describe('phone verification screen', () => {
   })
 
   it('keeps the token and refreshes the stored user when the reply names neither', async () => {
-    logIn(fake, { ...testUser, userId: 21, userPhone: '' }, 'tok-old')
+    logIn(fake, aUser({ userId: 21, userPhone: '' }), 'tok-old')
     s = await mountScreen(PHONE, { platform: fake })
     const setFirstLogin = vi.spyOn(s.app, 'setFirstLogin')
     scriptEndpoint(fake, 'verificationUserPhone', {})
-    scriptEndpoint(fake, 'getUserDetail', { ...testUser, userId: 21 })
+    scriptEndpoint(fake, 'getUserDetail', aUser({ userId: 21 }))
     await type('.login-phone', '13800138000')
     await type('.login-code', '123456')
     await tap('.common-button')
@@ -209,7 +210,7 @@ describe('phone verification screen', () => {
     await s.flush()
     expect(routesNow()).toEqual([ENTRY, BARGAIN, LOGIN, PHONE])
     scriptEndpoint(fake, 'verificationUserPhone', { userOpenId: 'tok-9', userId: 9 })
-    scriptEndpoint(fake, 'getUserDetail', { ...testUser, userId: 9 })
+    scriptEndpoint(fake, 'getUserDetail', aUser({ userId: 9 }))
     await tap('.common-button')
     expect(fake.storage.get('token')).toBe('tok-9')
     expect(routesNow()).toEqual([ENTRY, BARGAIN])

@@ -3,21 +3,17 @@ import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import type { AddressRecord, PaymentParams } from '@/api/types'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import type { AddressRecord, PaymentParams, UserRecord } from '@/api/types'
+import { aUser, holdRequests } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
-// Navigation goes through to the kit; the spy records where the screen asked to go.
-vi.mock('@/kit', async (importOriginal) => {
-  const kit = await importOriginal<typeof import('@/kit')>()
-  return { ...kit, navigateTo: vi.fn(kit.navigateTo) }
-})
-
-const HOME = '/pages/tabbar/home/home'
-const LOGIN = '/pages/login/login/login'
-const SIGN = '/pages/goods/signUpBidding/signUpBidding'
+const HOME = Route.home
+const LOGIN = Route.login
+const SIGN = Route.signUpBidding
 const SIGN_URL = `${SIGN}?goodId=9&goodName=${encodeURIComponent('清代青花瓷瓶')}&goodEnrollMoney=20&goodBondPrice=500`
 
-const verified = { ...testUser, userAuthVo: { idNo: '330106199001011234', idPositive: '', idBack: '', name: '王小明' } }
+const verified = aUser({ userAuthVo: { idNo: '330106199001011234', idPositive: '', idBack: '', name: '王小明' } })
 const address: AddressRecord = {
   id: 31,
   userName: '王小明',
@@ -33,7 +29,7 @@ const order: PaymentParams = { appid: 'app-1', nonceStr: 'n-1', package: 'PKG-9'
 let fake: FakePlatform
 let s: MountedScreen
 
-async function open(opts: { user?: Record<string, unknown>; address?: AddressRecord | null; url?: string } = {}) {
+async function open(opts: { user?: Partial<UserRecord>; address?: AddressRecord | null; url?: string } = {}) {
   s = await mountScreen(opts.url ?? SIGN_URL, {
     platform: fake,
     before: () => {
@@ -46,7 +42,7 @@ async function open(opts: { user?: Record<string, unknown>; address?: AddressRec
 
 const find = (selector: string) => s.top().find(selector)
 const value = (selector: string) => (find(selector).element as HTMLInputElement).value
-const lastPush = () => vi.mocked(navigateTo).mock.calls.at(-1)?.[0]
+const lastPush = () => s.pushes().at(-1)
 const routesNow = () => getCurrentPages().map((p) => p.route)
 async function tap(selector: string) {
   await find(selector).trigger('click')
@@ -61,7 +57,6 @@ async function later(ms: number) {
 beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
-  vi.mocked(navigateTo).mockClear()
 })
 afterEach(() => {
   s?.app.dispose()
@@ -111,7 +106,7 @@ describe('sign-up screen', () => {
   })
 
   it('shows an empty identity field with its placeholder and "点击添加" without a real-name record or an address', async () => {
-    await open({ user: testUser, address: null })
+    await open({ user: aUser(), address: null })
     expect(value('.sign__card-id')).toBe('')
     expect(find('.sign__card-id').attributes('placeholder')).toBe('请输入身份证号')
     expect(find('.sign__address-text').text()).toBe('点击添加')
@@ -160,11 +155,30 @@ describe('sign-up screen', () => {
     await tapPay()
     expect(sentTo(fake, 'payGoodBondMoney')).toEqual([{ addressId: '44', userPhone: '13800138000', goodId: '9', payType: 2 }])
   })
+
+  it('keeps the address of the latest show when an older answer arrives late', async () => {
+    await open({ url: LOGIN })
+    const held = holdRequests(fake, 'getAddress')
+    await navigateTo(SIGN_URL)
+    await s.flush()
+    fake.lifecycle.background()
+    fake.lifecycle.foreground()
+    await s.flush()
+    expect(held).toHaveLength(2)
+    held[1].answer({ ...address, id: 44, addressRegion: '上海市/上海市/徐汇区', mapAddress: '漕溪北路1号' })
+    await s.flush()
+    held[0].answer(address)
+    await s.flush()
+    expect(find('.sign__address-text').text()).toBe('上海市/上海市/徐汇区漕溪北路1号')
+    await tap('.sign__agree')
+    await tapPay()
+    expect(sentTo(fake, 'payGoodBondMoney')).toEqual([expect.objectContaining({ addressId: '44' })])
+  })
 })
 
 describe('paying the deposit', () => {
   it('asks for the order, pays it, says "报名成功" for 4 seconds and then closes', async () => {
-    await open({ user: testUser })
+    await open({ user: aUser() })
     await tap('.sign__agree')
     await tapPay()
     expect(sentTo(fake, 'payGoodBondMoney')).toEqual([{ addressId: '31', userPhone: '13800138000', goodId: '9', payType: 2 }])

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
+import { activeTimerCount, getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { StoreRecord, UserAuthRecord, UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
 import { settings } from '@/api/settings'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { aUser } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
-// Navigation goes through to the kit; the spy records where the screen asked to go.
-vi.mock('@/kit', async (importOriginal) => {
-  const kit = await importOriginal<typeof import('@/kit')>()
-  return { ...kit, navigateTo: vi.fn(kit.navigateTo) }
-})
 // Picking a picture: a test may say what the next pick delivers; otherwise
 // the real picker and upload run on the fake platform.
 vi.mock('@/api/media', async (importOriginal) => {
@@ -20,10 +17,10 @@ vi.mock('@/api/media', async (importOriginal) => {
   return { ...media, chooseImg: vi.fn(media.chooseImg) }
 })
 
-const HOME = '/pages/tabbar/home/home'
-const CHOICE = '/pages/home/merchantsRegistered/merchantsRegistered'
-const REG = '/pages/home/registered/registered'
-const AUTH = '/pages/my/authentication/authentication'
+const HOME = Route.home
+const CHOICE = Route.merchantsRegistered
+const REG = Route.registered
+const AUTH = Route.authentication
 
 const CARD = '110101199003071234'
 const auth: UserAuthRecord = { name: '王小明', idNo: CARD, idPositive: 'http://f/front.png', idBack: 'http://f/back.png' }
@@ -41,11 +38,11 @@ let fake: FakePlatform
 let s: MountedScreen
 
 const routesNow = () => getCurrentPages().map((p) => p.route)
-const pushes = () => vi.mocked(navigateTo).mock.calls.map((c) => c[0])
+const pushes = () => s.pushes()
 const el = (selector: string) => s.top().find(selector)
 const title = () => el('.kit-titlebar__title').text()
 
-async function open(url: string, user: Partial<UserRecord> | null = testUser) {
+async function open(url: string, user: Partial<UserRecord> | null = aUser()) {
   s = await mountScreen(url, {
     platform: fake,
     before: () => {
@@ -76,7 +73,6 @@ const slotPic = (field: string) => {
 beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
-  vi.mocked(navigateTo).mockClear()
   vi.mocked(chooseImg).mockReset()
 })
 afterEach(() => {
@@ -86,7 +82,7 @@ afterEach(() => {
 })
 
 describe('registration choice', () => {
-  beforeEach(() => open(CHOICE, { ...testUser, userAuthVo: null }))
+  beforeEach(() => open(CHOICE, aUser({ userAuthVo: null })))
 
   it('shows both kinds; "个人注册" opens the personal form', async () => {
     expect(s.top().findAll('.choice__label').map((w) => w.text())).toEqual(['个人注册', '商家注册'])
@@ -115,7 +111,7 @@ describe('registration choice', () => {
   })
 
   it('opens the enterprise form for a user with a real-name record', async () => {
-    logIn(fake, { ...testUser, userAuthVo: auth })
+    logIn(fake, aUser({ userAuthVo: auth }))
     await tap('.choice__card--merchant')
     expect(fake.dialogs.modals.calls).toHaveLength(0)
     expect(routesNow()).toEqual([HOME, CHOICE, REG])
@@ -149,7 +145,7 @@ describe('registration form, filling', () => {
   })
 
   it('fills name, card number and card pictures from the real-name record', async () => {
-    await open(`${REG}?type=0`, { ...testUser, userAuthVo: auth })
+    await open(`${REG}?type=0`, aUser({ userAuthVo: auth }))
     expect((el('.reg-user-name').element as HTMLInputElement).value).toBe('王小明')
     expect((el('.reg-card-id').element as HTMLInputElement).value).toBe(CARD)
     expect([slotPic('userCardImageOfFront'), slotPic('userCardImageOfBehind')]).toEqual(['http://f/front.png', 'http://f/back.png'])
@@ -157,7 +153,7 @@ describe('registration form, filling', () => {
   })
 
   it('fills logo, name and the store number (over the user number) from the store record', async () => {
-    await open(`${REG}?type=1`, { ...testUser, userAuthVo: auth, storeVO: failedStore })
+    await open(`${REG}?type=1`, aUser({ userAuthVo: auth, storeVO: failedStore }))
     expect(logo()).toBe('http://f/logo.png')
     expect((el('.reg-store-name').element as HTMLInputElement).value).toBe('老街古玩')
     expect(el('.reg-phone').text()).toBe('13900139000')
@@ -191,7 +187,7 @@ describe('registration form, filling', () => {
   })
 
   it('leaves the slot as it was when the picker is cancelled', async () => {
-    await open(`${REG}?type=0`, { ...testUser, userAuthVo: auth })
+    await open(`${REG}?type=0`, aUser({ userAuthVo: auth }))
     await tap('.reg-slot-userCardImageOfFront')
     expect(fake.media.imageRequests).toHaveLength(1)
     expect(fake.http.uploads).toHaveLength(0)
@@ -219,7 +215,7 @@ describe('registration form, filling', () => {
  */
 async function formFailingAt(step: number, kind: 0 | 1) {
   const phone = step <= 6 ? '' : step === 7 ? '1380013800' : '13800138000'
-  await open(`${REG}?type=${kind}`, { ...testUser, userPhone: phone })
+  await open(`${REG}?type=${kind}`, aUser({ userPhone: phone }))
   if (step > 1) await pick('.reg__logo', 'http://f/logo.png')
   if (step > 2) await type('.reg-store-name', '老街古玩')
   if (step > 3) await type('.reg-user-name', '王小明')
@@ -324,7 +320,7 @@ describe('registration form, store name length', () => {
 
 describe('registration form, submitting', () => {
   it('a first personal application: applyStore, the refresh, "提交审核成功" and two pages back past the choice screen', async () => {
-    const fresh = { ...testUser, storeVO: { ...failedStore, storeType: 0, storeState: 0, examineMessage: '' } }
+    const fresh = aUser({ storeVO: { ...failedStore, storeType: 0, storeState: 0, examineMessage: '' } })
     await open(CHOICE)
     scriptEndpoint(fake, 'applyStore', null)
     scriptEndpoint(fake, 'getUserDetail', fresh)
@@ -366,7 +362,7 @@ describe('registration form, submitting', () => {
 
   it('an enterprise application carries the licence', async () => {
     scriptEndpoint(fake, 'applyStore', null)
-    scriptEndpoint(fake, 'getUserDetail', testUser)
+    scriptEndpoint(fake, 'getUserDetail', aUser())
     await formFailingAt(12, 1)
     await submit()
     const [body] = sentTo(fake, 'applyStore')
@@ -375,7 +371,7 @@ describe('registration form, submitting', () => {
   })
 
   it('after a failed review the form sends an update of the stored store, back under review', async () => {
-    const user = { ...testUser, userAuthVo: auth, storeVO: failedStore }
+    const user = aUser({ userAuthVo: auth, storeVO: failedStore })
     const fresh = { ...user, storeVO: { ...failedStore, storeState: 0 } }
     await open(`${REG}?type=1`, user)
     scriptEndpoint(fake, 'storeUpdate', null)

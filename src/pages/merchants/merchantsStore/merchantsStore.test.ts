@@ -1,30 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import type { StoreAuctionCounts, StoreRecord } from '@/api/types'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import type { StoreAuctionCounts, StoreRecord, UserRecord } from '@/api/types'
+import { aStore, aUser } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
-// Navigation goes through to the kit; the spy records where the screen asked to go.
-vi.mock('@/kit', async (importOriginal) => {
-  const kit = await importOriginal<typeof import('@/kit')>()
-  return { ...kit, navigateTo: vi.fn(kit.navigateTo) }
-})
+const HOME = Route.home
+const MY = Route.my
+const CONSOLE = Route.merchantsStore
+const AUTH = Route.authentication
 
-const HOME = '/pages/tabbar/home/home'
-const MY = '/pages/tabbar/my/my'
-const CONSOLE = '/pages/merchants/merchantsStore/merchantsStore'
-const AUTH = '/pages/my/authentication/authentication'
-
-const store: StoreRecord = { storeId: 5, storeName: '老街古玩', storeLogo: 'http://f/logo.png', storePhone: '13900139000', storeType: 0, storeState: 1 }
+const store: StoreRecord = aStore({ storeId: 5, storeName: '老街古玩', storeLogo: 'http://f/logo.png', storePhone: '13900139000' })
 const counts: StoreAuctionCounts = { waitStartCount: 4, handingCount: 3, unsoldCount: 2, auctionSuccessCount: 12, waitExamineGoodCount: 1 }
 
 let fake: FakePlatform
 let s: MountedScreen
 
 const routesNow = () => getCurrentPages().map((p) => p.route)
-const pushes = () => vi.mocked(navigateTo).mock.calls.map((c) => c[0])
+const pushes = () => s.pushes()
 /** Each entry of a group with its badge ('' when none). */
 const entries = (selector: string) =>
   s
@@ -32,11 +28,11 @@ const entries = (selector: string) =>
     .findAll(selector)
     .map((w) => [w.find('.console__label').text(), w.find('.console__badge').exists() ? w.find('.console__badge').text() : ''])
 
-async function open(opts: { user?: Record<string, unknown> | null; before?: () => void } = {}) {
+async function open(opts: { user?: Partial<UserRecord> | null; before?: () => void } = {}) {
   s = await mountScreen(CONSOLE, {
     platform: fake,
     before: () => {
-      if (opts.user !== null) logIn(fake, opts.user ?? { ...testUser, storeVO: store })
+      if (opts.user !== null) logIn(fake, opts.user ?? aUser({ storeVO: store }))
       opts.before?.()
     },
   })
@@ -48,7 +44,6 @@ async function tap(w: { trigger(e: string): Promise<unknown> }) {
 
 beforeEach(() => {
   fake = createFakePlatform()
-  vi.mocked(navigateTo).mockClear()
 })
 afterEach(() => {
   s?.app.dispose()
@@ -139,7 +134,7 @@ describe('merchant store home, what it shows', () => {
   it('reads the store anew from the stored record on show', async () => {
     await open()
     await navigateTo(AUTH)
-    logIn(fake, { ...testUser, storeVO: { ...store, storeName: '新街古玩' } })
+    logIn(fake, aUser({ storeVO: { ...store, storeName: '新街古玩' } }))
     await navigateBack(1)
     await s.flush()
     expect(s.top().find('.console__name').text()).toBe('新街古玩')

@@ -3,14 +3,16 @@ import { getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import type { AddressRecord } from '@/api/types'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import type { AddressRecord, UserRecord } from '@/api/types'
+import { aUser } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
 
-const FORM = '/pages/my/addAddress/addAddress'
-const LIST = '/pages/my/myAddress/myAddress'
-const ENTRY = '/pages/tabbar/home/home'
-const merchant = { ...testUser, storeId: 31 }
+const FORM = Route.addAddress
+const LIST = Route.myAddress
+const ENTRY = Route.home
+const merchant = aUser({ storeId: 31 })
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -26,7 +28,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(url: string, opts: { user?: Record<string, unknown>; before?: () => void } = {}) {
+async function open(url: string, opts: { user?: Partial<UserRecord>; before?: () => void } = {}) {
   s = await mountScreen(url, {
     platform: fake,
     before: () => {

@@ -6,7 +6,9 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
 import { settings } from '@/api/settings'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { aUser } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
 // Picking a picture: a test may say what the next pick delivers; otherwise
 // the real picker and upload run on the fake platform.
@@ -15,10 +17,10 @@ vi.mock('@/api/media', async (importOriginal) => {
   return { ...media, chooseImg: vi.fn(media.chooseImg) }
 })
 
-const HOME = '/pages/tabbar/home/home'
-const AUTH = '/pages/my/authentication/authentication'
-const CHOICE = '/pages/home/merchantsRegistered/merchantsRegistered'
-const REG = '/pages/home/registered/registered'
+const HOME = Route.home
+const AUTH = Route.authentication
+const CHOICE = Route.merchantsRegistered
+const REG = Route.registered
 const CARD = '11010119900307123X'
 
 let fake: FakePlatform
@@ -32,7 +34,7 @@ const slotPic = (field: string) => {
   return img.exists() ? img.attributes('src') : ''
 }
 
-async function open(url = AUTH, user: Partial<UserRecord> = testUser) {
+async function open(url: string = AUTH, user: Partial<UserRecord> = aUser()) {
   s = await mountScreen(url, { platform: fake, before: () => logIn(fake, user) })
 }
 async function tap(selector: string) {
@@ -69,7 +71,7 @@ afterEach(() => {
 
 describe('real-name authentication, filling', () => {
   it('opens empty, with both slots and no length limit on the card number', async () => {
-    await open(AUTH, { ...testUser, userAuthVo: { name: '旧名', idNo: CARD, idPositive: 'a', idBack: 'b' } })
+    await open(AUTH, aUser({ userAuthVo: { name: '旧名', idNo: CARD, idPositive: 'a', idBack: 'b' } }))
     const text = s.top().text()
     for (const t of ['实名认证', '姓名', '身份证号', '身份证人像面', '身份证国徽面', '保存']) expect(text).toContain(t)
     expect(el('.auth-user-name').attributes('placeholder')).toBe('请输入真实姓名')
@@ -146,7 +148,7 @@ describe('real-name authentication, saving', () => {
     expect(routesNow()).toEqual([HOME, CHOICE, AUTH])
 
     scriptEndpoint(fake, 'userAuth', null)
-    scriptEndpoint(fake, 'getUserDetail', { ...testUser, userAuthVo: authRecord })
+    scriptEndpoint(fake, 'getUserDetail', aUser({ userAuthVo: authRecord }))
     await el('.auth-user-name').setValue(' 王小明 ')
     await el('.auth-card-id').setValue(CARD)
     await pick('userCardImageOfFront', 'http://f/front.png')

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit'
-import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
-import type { HttpResponse } from '@/kit/ports'
+import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
-import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord } from '@/api/types'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { aUser, holdRequests, type HeldRequest } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
-const LIST = '/pages/my/myAddress/myAddress'
-const FORM = '/pages/my/addAddress/addAddress'
-const ENTRY = '/pages/tabbar/home/home'
+const LIST = Route.myAddress
+const FORM = Route.addAddress
+const ENTRY = Route.home
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -42,7 +43,7 @@ async function open(type: number, before?: () => void) {
   s = await mountScreen(`${LIST}?type=${type}`, {
     platform: fake,
     before: () => {
-      logIn(fake, { ...testUser, storeId: 31 })
+      logIn(fake, aUser({ storeId: 31 }))
       before?.()
     },
   })
@@ -68,7 +69,6 @@ describe('address screen', () => {
   it.each([
     ['no address', null],
     ['a failed request', { fail: '服务繁忙' }],
-    ['no answer from the network', 'network'],
   ] as const)('offers to add one after %s', async (_label, answer) => {
     await open(0, () => scriptEndpoint(fake, 'getAddress', answer))
     await vi.advanceTimersByTimeAsync(0)
@@ -79,10 +79,34 @@ describe('address screen', () => {
     expect(s.top().find('.my-address__card').exists()).toBe(false)
   })
 
-  it('shows neither the card nor the empty state while the first answer is on its way', async () => {
+  it('shows neither the card nor the empty state while the first answer is on its way, but that it is loading', async () => {
     await open(0, () => scriptEndpoint(fake, 'getAddress', 'pending'))
     expect(s.top().text()).not.toContain('暂无地址')
     expect(s.top().find('.my-address__card').exists()).toBe(false)
+    expect(s.top().find('.list-state').text()).toBe('加载中...')
+  })
+
+  it('says that the network failed when the first fetch gets no answer, and fetches again on retry', async () => {
+    await open(0, () => scriptEndpoint(fake, 'getAddress', 'network', { once: true }))
+    scriptEndpoint(fake, 'getAddress', address())
+    expect(s.top().find('.list-state').text()).toContain('网络连接失败，请检查网络后重试')
+    expect(s.top().text()).not.toContain('暂无地址')
+    await s.top().find('.list-state__retry').trigger('click')
+    await s.flush()
+    expect(sentTo(fake, 'getAddress')).toHaveLength(2)
+    expect(cardText()).toContain('王小明')
+    expect(s.top().find('.list-state').exists()).toBe(false)
+  })
+
+  it('keeps the address shown when a later fetch gets no answer', async () => {
+    await open(0, () => scriptEndpoint(fake, 'getAddress', address(), { once: true }))
+    scriptEndpoint(fake, 'getAddress', 'network')
+    fake.lifecycle.background()
+    fake.lifecycle.foreground()
+    await s.flush()
+    expect(sentTo(fake, 'getAddress')).toHaveLength(2)
+    expect(cardText()).toContain('王小明')
+    expect(s.top().text()).not.toContain('网络连接失败')
   })
 
   it('opens the form for a new address of the same kind, once for a double tap', async () => {
@@ -119,20 +143,17 @@ describe('address screen', () => {
   })
 
   it('shows the answer to the latest fetch when an older one arrives late', async () => {
-    const answers: ((res: HttpResponse) => void)[] = []
-    await open(0, () =>
-      fake.http.on(
-        (req) => isRequestTo('getAddress', req),
-        () => new Promise<HttpResponse>((resolve) => answers.push(resolve)),
-      ),
-    )
+    let held: HeldRequest<'getAddress'>[] = []
+    await open(0, () => {
+      held = holdRequests(fake, 'getAddress')
+    })
     fake.lifecycle.background()
     fake.lifecycle.foreground()
     await s.flush()
-    expect(answers).toHaveLength(2)
-    answers[1](envelope(address({ addressDetail: '新的地址' })))
+    expect(held).toHaveLength(2)
+    held[1].answer(address({ addressDetail: '新的地址' }))
     await s.flush()
-    answers[0](envelope(address({ addressDetail: '旧的地址' })))
+    held[0].answer(address({ addressDetail: '旧的地址' }))
     await s.flush()
     expect(cardText()).toContain('新的地址')
   })

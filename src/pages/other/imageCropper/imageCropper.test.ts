@@ -126,6 +126,7 @@ describe('image cropper', () => {
     await drag([200, 400], [150, 400])
     await tap('.cropper__btn--save')
     expect(fake.dialogs.loading).toEqual({ title: '加载中...', mask: true })
+    expect(s.top().find('.cropper__btn--save').attributes('aria-busy')).toBe('true')
     expect(fake.http.downloads).toEqual([PICTURE, PICTURE])
     await sourceLoaded()
     const source = ctx.drawImage.mock.calls[0]?.[0] as HTMLImageElement
