@@ -199,6 +199,17 @@ describe('paying the deposit', () => {
     expect(activeTimerCount()).toBe(0)
   })
 
+  it('says "报名成功" and closes without a payment when the lot asks for no fee and no deposit', async () => {
+    await open({ user: aUser() })
+    scriptEndpoint(fake, 'payGoodBondMoney', null)
+    await tap('.sign__agree')
+    await tapPay()
+    expect(fake.payment.requests.open).toHaveLength(0)
+    expect(fake.dialogs.toasts).toEqual([{ title: '报名成功', icon: 'none', duration: 4000 }])
+    await later(4000)
+    expect(routesNow()).toEqual([HOME])
+  })
+
   it('asks for one order however often the button is tapped while it is asked for', async () => {
     await open()
     scriptEndpoint(fake, 'payGoodBondMoney', 'pending')
