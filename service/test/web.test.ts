@@ -125,6 +125,7 @@ describe('hand-off page', () => {
     expect(res.status).toBe(200)
     const html = await res.text()
     expect(html).toContain('name="viewport"')
+    expect(html).not.toMatch(/maximum-scale|user-scalable/)
     expect(html).toContain('请在网页流程中继续')
     expect(html).not.toMatch(/(src|href)=|url\(|@import/)
     const bare = await svc.request('/naBackH5', { redirect: 'manual' })

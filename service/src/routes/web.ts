@@ -40,7 +40,7 @@ h1{font-size:20px;margin:0 0 12px}p{font-size:15px;line-height:1.7;color:#666;ma
 
 const handOffPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Orvalo</title>
 <style>
 *{box-sizing:border-box}
