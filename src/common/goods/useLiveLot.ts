@@ -241,6 +241,9 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
 
   onShow(() => {
     shown.value = true
+    // Polls dropped at the hide say nothing about the connection now.
+    failuresInRow = 0
+    unanswered = 0
     // A fresh start; a close still on its way keeps its say.
     if (!closeInFlight) {
       closeAsks = 0

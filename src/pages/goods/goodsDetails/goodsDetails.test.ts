@@ -414,10 +414,13 @@ describe('live poll', () => {
     expect(activeTimerCount()).toBe(1)
   })
 
-  it('says the connection is lost while polls fail, keeps polling, and clears the notice at the first good reply', async () => {
+  it.each([
+    ['fail', 'network'],
+    ['never answer', 'pending'],
+  ] as const)('says the connection is lost while polls %s, keeps polling, and clears the notice at the first good reply', async (_label, answer) => {
     await open(lot(), { max: maxReply({ maxAuctionPrice: 150 }) })
     const notice = () => (has('.live-notice__text') ? text('.live-notice__text') : '')
-    scriptEndpoint(fake, 'getOfferMaxMoney', 'network')
+    scriptEndpoint(fake, 'getOfferMaxMoney', answer)
     await tick(2000)
     expect(notice()).toBe('')
     await tick(10000)
