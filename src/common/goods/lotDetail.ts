@@ -3,7 +3,7 @@
  * (pictures, introduction, attachment, notice), the two period texts and the
  * fee notes. Pure functions; anything unreadable reads as nothing.
  */
-import type { Amount, LotRecord } from '@/api/types'
+import type { Amount, LotRecord, OfferRecord } from '@/api/types'
 import { lotCard, parsePictures, type GoodsCardData } from '@/common/cards/fill'
 
 /** One item of the lot's introduction. */
@@ -130,4 +130,68 @@ export function sameAmount(a: unknown, b: unknown): boolean {
   const x = Number(a)
   const y = Number(b)
   return a !== null && b !== null && a !== '' && b !== '' && Number.isFinite(x) && Number.isFinite(y) && x === y
+}
+
+/**
+ * The address under which an attachment is opened, or null when it must not
+ * be: only web (http, https) addresses open, directly, never a script, data
+ * or local (blob:) address, which would run with the app's own storage. A
+ * path on the service ("/files/…") is taken relative to the service's
+ * address (or, when the service shares the page's origin, left as a path).
+ */
+export function attachmentAddress(url: unknown, serviceUrl: string): string | null {
+  if (typeof url !== 'string') return null
+  const text = url.trim()
+  if (!text) return null
+  const base = /^https?:\/\//i.test(serviceUrl) ? `${serviceUrl.replace(/\/+$/, '')}/` : 'http://page.invalid/'
+  let parsed: URL
+  try {
+    parsed = new URL(text, base)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
+  // A path on a service at the page's own origin stays a path.
+  if (base === 'http://page.invalid/' && parsed.origin === 'http://page.invalid') return `${parsed.pathname}${parsed.search}${parsed.hash}`
+  return parsed.href
+}
+
+/** One offer as its chip shows it. */
+export interface OfferChip {
+  data: { state: number; id: string | number; price: string | number }
+  /** The offer is the user's own. */
+  mine: boolean
+}
+
+/** The offers as chips: the first leads ("领先"), the others are out ("出局"); the user's own marked. */
+export function offerChips(records: readonly OfferRecord[], myNumber: string): OfferChip[] {
+  return records.map((r, i) => ({
+    data: { state: i === 0 ? 0 : 1, id: r.auctionNumber, price: r.offerMoney },
+    mine: !!myNumber && String(r.auctionNumber) === myNumber,
+  }))
+}
+
+/** The user's bidder number for the lot, '' when they have not signed up. */
+export function bidderNumber(lot: Pick<LotRecord, 'auctionNumber'> | null | undefined): string {
+  const n = lot?.auctionNumber
+  return n === undefined || n === null || n === '' ? '' : String(n)
+}
+
+/** The bottom bar's main control: the two-line bid button with the user's number, or a wide button. */
+export type MainControl = { kind: 'bid'; number: string } | { kind: 'button'; text: string; background: string; textColor: string }
+
+const ON_RED = { background: 'var(--brand-gradient)', textColor: 'var(--on-brand)' }
+/** Grey for an ended lot; dark text keeps the label legible on it. */
+const ON_GREY = { background: 'var(--fill-disabled)', textColor: 'var(--text)' }
+
+/**
+ * The main control by the lot's state: "出价" for a signed-up user and
+ * "立即报名" for anyone else while the lot is in preview or running; once
+ * ended, "立即支付" to the holder of the first offer and "已结束" to everyone
+ * else on grey; "已结束" on red in any other state.
+ */
+export function mainControl(state: number, myNumber: string, holdsFirst: boolean): MainControl {
+  if (state === 1 || state === 2) return myNumber ? { kind: 'bid', number: myNumber } : { kind: 'button', text: '立即报名', ...ON_RED }
+  if (state === 3) return { kind: 'button', text: holdsFirst ? '立即支付' : '已结束', ...ON_GREY }
+  return { kind: 'button', text: '已结束', ...ON_RED }
 }

@@ -1,42 +1,34 @@
-import { showConfirmDialog } from 'vant'
-import './vantStyles'
-import type { DialogsPort, DocumentPort } from '../ports'
-import { withoutFragment } from './localFiles'
+import type { DocumentPort } from '../ports'
 
-function openTab(url: string): boolean {
-  const w = window.open(url, '_blank')
-  if (!w) return false
+/**
+ * The address a document opens at, or null when it must not open: only web
+ * (http, https) addresses, taken relative to `base`. A local blob:, a data:
+ * or a javascript: address would run whatever it holds with the app's own
+ * origin and storage, so it never opens.
+ */
+export function documentAddress(path: string, base: string): string | null {
+  let url: URL
   try {
-    w.opener = null
+    url = new URL(path.trim(), base)
   } catch {
-    // some browsers refuse; the new tab simply keeps its opener
+    return null
   }
-  return true
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
 }
 
 /**
- * Opens a document (a downloaded blob: path or a web address) in a new tab,
- * where the browser shows what it can and downloads the rest. When the popup
- * blocker stops it (the download took the tap's permission away), one tap on
- * a small prompt opens it; if even that is blocked a toast says so.
+ * Opens a document at its web address in a new tab, where the browser shows
+ * what it can and downloads the rest. The tab opens without a link back to
+ * the app (noopener, noreferrer). Call it within the user's tap, so that the
+ * popup blocker lets the tab through; with noopener the browser does not say
+ * whether it did. Anything but an http(s) address is refused.
  */
-export function createWebDocuments(dialogs: Pick<DialogsPort, 'toast'>): DocumentPort {
+export function createWebDocuments(): DocumentPort {
   return {
     async open(filePath: string): Promise<void> {
-      const url = withoutFragment(filePath)
-      if (openTab(url)) return
-      const go = await showConfirmDialog({
-        title: '打开文件',
-        message: '文件已准备好，是否在新页面中打开？',
-        confirmButtonText: '打开',
-        cancelButtonText: '取消',
-        closeOnPopstate: false,
-      }).then(
-        () => true,
-        () => false,
-      )
-      if (!go) return
-      if (!openTab(url)) dialogs.toast({ title: '浏览器拦截了新页面，请允许本站弹出窗口后重试', icon: 'none', duration: 3000 })
+      const url = documentAddress(filePath, window.location.href)
+      if (!url) throw new Error('documents.open: only http(s) addresses are opened')
+      window.open(url, '_blank', 'noopener,noreferrer')
     },
   }
 }

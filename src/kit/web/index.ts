@@ -44,7 +44,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     dialogs,
     pickers: createWebPickers(),
     media: createWebMedia(dialogs),
-    documents: createWebDocuments(dialogs),
+    documents: createWebDocuments(),
     notifications: createWebNotifications(log),
     updates: createWebUpdates(opts),
     payment: createWebPayment({ serviceOrigin: opts.serviceOrigin, http, storage, dialogs, log }),

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { activeTimerCount, getCurrentPages, navigateTo, switchTab, type HttpResponse } from '@/kit'
-import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
+import { activeTimerCount, getCurrentPages } from '@/kit'
+import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
-import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo } from '@/api/testing'
+import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
+import { Route } from '@/app/routes'
 import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
 
-// Navigation goes through to the kit; the spies record where the screen asked to go.
-vi.mock('@/kit', async (importOriginal) => {
-  const kit = await importOriginal<typeof import('@/kit')>()
-  return { ...kit, navigateTo: vi.fn(kit.navigateTo), switchTab: vi.fn(kit.switchTab) }
-})
-
-const HOME = '/pages/tabbar/home/home'
-const HALL = '/pages/goods/biddingHall/biddingHall'
+const HOME = Route.home
+const HALL = Route.biddingHall
 const ORDERS = '/pages/my/orderManagement/orderManagement?type=0'
 // The phone's clock: 19:00:00 local time; the lot ends at 20:00:00.
 const NOW = new Date(2024, 4, 3, 19, 0, 0)
@@ -31,20 +27,18 @@ interface Service {
 }
 let svc: Service
 
-const makeLot = (over: Partial<LotRecord> = {}): LotRecord => ({
-  goodId: 9,
-  goodName: '清代青花缠枝莲纹瓷瓶',
-  goodState: 2,
-  goodPic: JSON.stringify(['/files/demo/vase-1.svg', '/files/demo/vase-2.svg']),
-  goodStartPrice: 100,
-  goodAddMoney: 10,
-  auctionStartTime: '2024-05-03 10:00:00',
-  auctionEndTime: END,
-  auctionNumber: 'A012',
-  ...over,
-})
-const mine = (offerMoney: number, createTime = '2024-05-03 18:59:00'): OfferRecord => ({ auctionNumber: 'A012', offerMoney, createTime, userId: testUser.userId })
-const theirs = (offerMoney: number, createTime = '2024-05-02 10:00:00'): OfferRecord => ({ auctionNumber: 'A003', offerMoney, createTime, userId: 3 })
+const makeLot = (over: Partial<LotRecord> = {}): LotRecord =>
+  aLot({
+    goodId: 9,
+    goodName: '清代青花缠枝莲纹瓷瓶',
+    goodPic: JSON.stringify(['/files/demo/vase-1.svg', '/files/demo/vase-2.svg']),
+    auctionStartTime: '2024-05-03 10:00:00',
+    auctionEndTime: END,
+    auctionNumber: 'A012',
+    ...over,
+  })
+const mine = (offerMoney: number, createTime = '2024-05-03 18:59:00'): OfferRecord => anOffer('A012', offerMoney, { createTime, userId: testUser.userId })
+const theirs = (offerMoney: number, createTime = '2024-05-02 10:00:00'): OfferRecord => anOffer('A003', offerMoney, { createTime, userId: 3 })
 
 function scriptService() {
   scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end }))
@@ -72,16 +66,6 @@ async function open(over: Partial<Service> = {}) {
   })
 }
 
-/** Holds the replies of one endpoint until the test releases them, in any order. */
-function holdReplies(name: 'getOfferMaxMoney' | 'auctionOfferMoney') {
-  const held: ((body: unknown) => void)[] = []
-  fake.http.on(
-    (req) => isRequestTo(name, req),
-    () => new Promise<HttpResponse>((resolve) => held.push((body) => resolve(envelope(body)))),
-  )
-  return held
-}
-
 const find = (selector: string) => s.top().find(selector)
 const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
 const polls = () => sentTo(fake, 'getOfferMaxMoney').length
@@ -89,6 +73,7 @@ const tick = async (ms = 1000) => {
   await vi.advanceTimersByTimeAsync(ms)
   await s.flush()
 }
+const bidButton = () => find('.hall__bid .common-button')
 async function tapBid() {
   await find('.hall__bid .common-button').trigger('click')
   await s.flush()
@@ -99,8 +84,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   fake = createFakePlatform()
-  vi.mocked(navigateTo).mockClear()
-  vi.mocked(switchTab).mockClear()
 })
 afterEach(() => {
   s?.app.dispose()
@@ -169,21 +152,58 @@ describe('bidding hall while the auction runs', () => {
 
   it('never lets an older poll reply take the price back, keeping one request per second', async () => {
     await open()
-    const held = holdReplies('getOfferMaxMoney')
+    const held = holdRequests(fake, 'getOfferMaxMoney')
     await tick()
     await tick()
     expect(polls()).toBe(3)
     expect(held).toHaveLength(2)
     // The newer poll answers first.
-    held[1]({ maxAuctionPrice: 135, auctionEndTime: END } satisfies OfferMax)
+    held[1].answer({ maxAuctionPrice: 135, auctionEndTime: END } satisfies OfferMax)
     await s.flush()
     expect(find('.hall__price').text()).toBe('￥135')
-    held[0]({ maxAuctionPrice: 115, auctionEndTime: END } satisfies OfferMax)
+    held[0].answer({ maxAuctionPrice: 115, auctionEndTime: END } satisfies OfferMax)
     await s.flush()
     expect(find('.hall__price').text()).toBe('￥135')
     expect(texts('.hall__line')[1]).toBe('当前价￥135')
     expect(sentTo(fake, 'getOfferRecordList')).toHaveLength(2)
     expect(fake.device.vibrations).toHaveLength(2)
+  })
+})
+
+describe('the offers history', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => theirs(500 - i * 10, '2024-05-03 18:00:00'))
+
+  it('loads older offers at the end of the page, and says when it has them all', async () => {
+    await open({ offers: many(14), price: 500 })
+    expect(s.top().findAll('.hall__offer')).toHaveLength(10)
+    await s.scrollToBottom()
+    await tick(0)
+    expect(sentTo(fake, 'getOfferRecordList').at(-1)).toEqual({ goodId: '9', pageNo: 2, pageSize: 10 })
+    expect(s.top().findAll('.hall__offer')).toHaveLength(14)
+    expect(find('.hall__history-state').text()).toBe('没有更多出价了')
+  })
+
+  it('says so while nobody has bid yet', async () => {
+    await open({ offers: [], price: 100 })
+    expect(find('.hall__history').exists()).toBe(false)
+    expect(find('.hall__history-state').text()).toBe('暂无出价，快来抢先出价')
+  })
+
+  it('offers a retry when the history cannot be loaded', async () => {
+    fake = createFakePlatform()
+    svc = { lot: makeLot(), offers: [mine(105.8)], price: 105.8, end: END }
+    s = await mountScreen(`${HALL}?goodId=9`, {
+      platform: fake,
+      before: () => {
+        logIn(fake)
+        scriptService()
+        scriptEndpoint(fake, 'getOfferRecordList', 'network', { once: true })
+      },
+    })
+    expect(find('.hall__history-state').text()).toContain('网络连接失败')
+    await find('.list-state__retry').trigger('click')
+    await tick(0)
+    expect(texts('.hall__bidder')).toEqual(['我的'])
   })
 })
 
@@ -205,8 +225,7 @@ describe('bidding', () => {
     expect(polls()).toBe(1)
     await tapBid()
     expect(fake.dialogs.toasts).toEqual([{ title: '出价成功', icon: 'success' }])
-    expect(fake.dialogs.loadingHistory).toEqual([{ title: '出价中', mask: true }])
-    expect(fake.dialogs.loading).toBeNull()
+    expect(bidButton().attributes('aria-busy')).toBeUndefined()
     expect(polls()).toBe(2)
     // Own bid: one vibration for the bid, one for the new highest price.
     expect(fake.device.vibrations).toEqual(['short', 'short', 'short'])
@@ -223,20 +242,43 @@ describe('bidding', () => {
     expect(activeTimerCount()).toBe(1)
   })
 
-  it('sends one bid however often the button is tapped while it is under way', async () => {
+  it('shows a bid on its way on the button and sends one however often it is tapped meanwhile', async () => {
     await open()
-    const held = holdReplies('auctionOfferMoney')
+    const held = holdRequests(fake, 'auctionOfferMoney')
     await tapBid()
     await tapBid()
     await tapBid()
     expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(1)
-    expect(fake.dialogs.loading).toEqual({ title: '出价中', mask: true })
-    held[0](null)
+    expect(bidButton().attributes('aria-busy')).toBe('true')
+    expect(bidButton().classes()).toContain('is-loading')
+    held[0].answer(null)
     await s.flush()
-    expect(fake.dialogs.loading).toBeNull()
+    expect(bidButton().attributes('aria-busy')).toBeUndefined()
     expect(fake.dialogs.toastTexts).toEqual(['出价成功'])
     await tapBid()
     expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(2)
+  })
+
+  it('tells the user when a bid cannot reach the service, and takes the next tap', async () => {
+    await open()
+    scriptEndpoint(fake, 'auctionOfferMoney', 'network', { once: true })
+    await tapBid()
+    expect(fake.dialogs.toastTexts).toEqual(['网络异常，请重试'])
+    expect(bidButton().attributes('aria-busy')).toBeUndefined()
+    expect(find('.hall__price').classes()).not.toContain('is-jitter')
+    await tapBid()
+    expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(2)
+    expect(fake.dialogs.toastTexts).toEqual(['网络异常，请重试', '出价成功'])
+  })
+
+  it('meets a user whose login the service ended with the login modal at the next tap', async () => {
+    await open()
+    scriptEndpoint(fake, 'auctionOfferMoney', { fail: '', code: 1007 })
+    await tapBid()
+    expect(fake.storage.get('token')).toBe('')
+    await tapBid()
+    expect(fake.dialogs.answerModal(false)).toMatchObject({ content: '点击登录后即可体验更多功能！' })
+    expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(1)
   })
 
   it('shows only the service message when a bid is refused, and lets the user bid again', async () => {
@@ -287,7 +329,7 @@ describe('the end of the auction', () => {
     await find('.hall__bar .common-button').trigger('click')
     await s.flush()
     expect(find('.hall__bar .common-button').text()).toBe('立即支付')
-    expect(vi.mocked(navigateTo).mock.calls.at(-1)?.[0]).toBe(ORDERS)
+    expect(s.pushes().at(-1)).toBe(ORDERS)
   })
 
   it('sends anyone else to the home tab after the modal', async () => {
@@ -295,17 +337,17 @@ describe('the end of the auction', () => {
     await tick(2000)
     fake.dialogs.answerModal(true)
     await s.flush()
-    expect(vi.mocked(switchTab)).toHaveBeenCalledWith(HOME)
+    expect(s.navigations).toContainEqual({ kind: 'switchTab', url: HOME })
     expect(routesNow()).toEqual([HOME])
   })
 
   it('closes once when several late replies all report the end', async () => {
     await open({ end: endSoon })
-    const held = holdReplies('getOfferMaxMoney')
+    const held = holdRequests(fake, 'getOfferMaxMoney')
     await tick(3000)
     expect(held).toHaveLength(3)
     expect(polls()).toBe(4)
-    for (const answer of held) answer({ maxAuctionPrice: 105.8, auctionEndTime: endSoon } satisfies OfferMax)
+    for (const poll of held) poll.answer({ maxAuctionPrice: 105.8, auctionEndTime: endSoon } satisfies OfferMax)
     await s.flush()
     expect(sentTo(fake, 'overAuction')).toHaveLength(1)
     expect(activeTimerCount()).toBe(0)
@@ -314,16 +356,18 @@ describe('the end of the auction', () => {
     expect(polls()).toBe(4)
   })
 
-  it('after a refused close goes on polling, and closes once the service reports the end', async () => {
+  it('after a refused close goes on polling quietly, and closes once the service reports the end', async () => {
     await open({ end: endSoon })
     let serviceEnded = false
     scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end, goodState: serviceEnded ? 3 : 2 }))
     scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true })
     await tick(2000)
-    expect(fake.dialogs.toastTexts).toEqual(['拍卖尚未结束'])
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    // The refusal is expected at the end: nothing is shown.
+    expect(fake.dialogs.toastTexts).toEqual([])
     expect(find('.hall__badge').text()).toBe('竞拍中')
     const before = polls()
-    await tick(3000)
+    await tick(2000)
     expect(polls()).toBeGreaterThan(before)
     expect(sentTo(fake, 'overAuction')).toHaveLength(1)
     serviceEnded = true
@@ -331,6 +375,62 @@ describe('the end of the auction', () => {
     expect(sentTo(fake, 'overAuction')).toHaveLength(2)
     expect(find('.hall__won').exists()).toBe(true)
     expect(activeTimerCount()).toBe(0)
+  })
+})
+
+describe('when the service cannot be reached or does not know the lot', () => {
+  it('says the connection is lost while polls fail, keeps the last price, and clears the notice at the first good reply', async () => {
+    await open()
+    const notice = () => (find('.live-notice__text').exists() ? find('.live-notice__text').text() : '')
+    scriptEndpoint(fake, 'getOfferMaxMoney', 'network')
+    await tick(2000)
+    expect(notice()).toBe('')
+    await tick(10000)
+    expect(notice()).toBe('网络连接中断，正在重连…')
+    expect(find('.hall__price').text()).toBe('￥105.8')
+    expect(polls()).toBe(13)
+    scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end }))
+    await tick()
+    expect(notice()).toBe('')
+    expect(fake.dialogs.toastTexts).toEqual([])
+  })
+
+  it('stops polling a lot the service does not know, saying so once', async () => {
+    fake = createFakePlatform()
+    s = await mountScreen(`${HALL}?goodId=404`, {
+      platform: fake,
+      before: () => {
+        logIn(fake)
+        scriptEndpoint(fake, 'getOfferMaxMoney', { fail: '拍品不存在' })
+      },
+    })
+    await tick(10000)
+    expect(fake.dialogs.toastTexts).toEqual(['拍品不存在'])
+    expect(polls()).toBe(1)
+    expect(activeTimerCount()).toBe(0)
+    expect(find('.hall-missing').text()).toBe('拍品不存在')
+  })
+})
+
+describe('reach and legibility', () => {
+  it('makes every control a named button', async () => {
+    await open()
+    const controls = s.top().findAll('.hall button')
+    expect(controls.length).toBeGreaterThan(0)
+    for (const control of controls) {
+      expect(control.attributes('type')).toBe('button')
+      expect((control.attributes('aria-label') ?? control.text()).trim(), control.html()).not.toBe('')
+    }
+    expect(find('.hall__pic').attributes('alt')).toBe('清代青花缠枝莲纹瓷瓶')
+  })
+
+  const sources = import.meta.glob(['./biddingHall.vue'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+
+  it.each(Object.entries(sources))('%s draws no text below 12px and takes its colours from the theme', (_file, source) => {
+    const style = source.slice(source.indexOf('<style'))
+    const sizes = [...style.matchAll(/font-size:\s*([\d.]+)px/g)].map((m) => Number(m[1]))
+    expect(sizes.filter((px) => px < 12)).toEqual([])
+    expect(style.match(/#[0-9a-f]{3,8}\b/gi) ?? []).toEqual([])
   })
 })
 
@@ -353,12 +453,12 @@ describe('timers of the hall', () => {
 
   it('are gone once the hall closes, and a bid answered after that starts none', async () => {
     await open()
-    const held = holdReplies('auctionOfferMoney')
+    const held = holdRequests(fake, 'auctionOfferMoney')
     await tapBid()
     await s.back()
     expect(routesNow()).toEqual([HOME])
     expect(activeTimerCount()).toBe(0)
-    held[0](null)
+    held[0].answer(null)
     await s.flush()
     await tick(3000)
     expect(activeTimerCount()).toBe(0)
