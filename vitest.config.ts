@@ -22,6 +22,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // Rebuilds dist/ when it is older than the client's sources.
+          globalSetup: ['e2e/global-setup.ts'],
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 120000,

@@ -17,16 +17,26 @@ describe('home tab in the browser', () => {
     const page = await journey.open()
     await journey.declineLogin(page)
     await expect.poll(() => cards(page).count()).toBe(10)
+    await journey.checkA11y(page, 'home (guest)')
     await journey.shot(page, 'home-guest')
     for (let round = 0; round < 6 && !(await page.getByText('如果未搜到想要的产品,可以设置提醒').isVisible()); round++) {
       const before = await cards(page).count()
       await scrollToEnd(page)
       await expect.poll(async () => (await cards(page).count()) > before || (await page.getByText('点击前往').isVisible())).toBe(true)
     }
-    const { body } = await journey.api('/order/order/o-good/appIndexGoodList', { body: { goodName: '', pageNo: 1, pageSize: 1, sort: 3, typeId: '', cityCode: '', cityLevel: '' } })
+    const { body } = await journey.api('appIndexGoodList', {
+      goodName: '',
+      pageNo: 1,
+      pageSize: 1,
+      sort: 3,
+      typeId: '',
+      cityCode: '',
+      cityLevel: '',
+    })
     expect(await cards(page).count()).toBe((body as { total: number }).total)
     await expect.poll(() => page.getByText('点击前往').isVisible()).toBe(true)
     await scrollToEnd(page)
+    await journey.checkA11y(page, 'home (end of list)')
     await journey.shot(page, 'home-end-of-list')
   })
 
@@ -45,6 +55,7 @@ describe('home tab in the browser', () => {
     await page.getByRole('button', { name: '立即登录' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/login/login/login')
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await journey.checkA11y(page, 'login')
     await journey.shot(page, 'login')
     await journey.signIn(page, '13912345678')
     await expect.poll(() => hash(page)).toBe('#/pages/tabbar/home/home')
@@ -55,6 +66,7 @@ describe('home tab in the browser', () => {
     await modal.locator('.remind-modal__plus').click()
     await modal.locator('input').nth(1).fill('字画')
     await modal.getByText('应用消息推送').click()
+    await journey.checkA11y(page, 'home (keyword prompt)')
     await journey.shot(page, 'home-keyword-prompt')
     await modal.getByText('完成').click()
     await modal.waitFor({ state: 'hidden' })
@@ -63,12 +75,18 @@ describe('home tab in the browser', () => {
       token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
       userId: (JSON.parse(localStorage.getItem('loginUserInfo') ?? '{}') as { userId?: number }).userId,
     }))
-    const settings = await journey.api(`/order/user/u-user-attention/getNoReminAttention?userId=${userId}`, { token })
+    const settings = await journey.api('getNoReminAttention', { userId }, { token })
     expect(settings.body).toMatchObject({ remindType: 3, remindState: 1, attentionContentList: ['手表', '字画'] })
 
+    // The prompt counted as seen: the stored sign-in count moved on, so a new start offers nothing,
+    // however long the page stays (the page's clock is run well past the prompt's delay).
+    const loginNum = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem('loginUserInfo') ?? '{}') as { loginNum?: number }).loginNum)
+    await expect.poll(loginNum).toBe(2)
+    await page.clock.install()
     await page.reload()
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(10_000)
     expect(await modal.isVisible()).toBe(false)
   })
 })

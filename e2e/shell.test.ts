@@ -25,10 +25,13 @@ describe('app shell in the browser', () => {
     await journey.declineLogin(page)
     const bar = page.locator('.kit-tabbar')
     await expect.poll(() => bar.innerText()).toMatch(/首页[\s\S]*消息[\s\S]*我的/)
+    await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
+    await journey.checkA11y(page, 'home (guest)')
     await journey.shot(page, 'shell-home')
     await bar.getByText('消息').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/tabbar/message/message')
     await expect.poll(() => page.locator('.kit-titlebar:visible').innerText()).toContain('消息')
+    await journey.checkA11y(page, 'message tab')
   })
 
   it('shows the service hand-off page in the web view from a deep link', async () => {
@@ -38,18 +41,22 @@ describe('app shell in the browser', () => {
     await expect.poll(() => frame.locator('body').innerText(), { timeout: 10000 }).toContain('Orvalo')
     const src = await page.locator('iframe').getAttribute('src')
     expect(src).toBe(`${journey.url}/naBackH5/`)
+    await journey.checkA11y(page, 'hand-off web page')
     await journey.shot(page, 'shell-hand-off')
   })
 
   it('returns from the payment result to the home tab with nothing stacked above', async () => {
     const page = await journey.open('/pages/home/paySuccessful/paySuccessful')
     await expect.poll(() => page.getByText('支付成功，请耐心等待平台审核...').isVisible()).toBe(true)
+    await journey.checkA11y(page, 'payment result')
     await journey.shot(page, 'shell-pay-successful')
     await page.getByText('返回首页').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/tabbar/home/home')
     await expect.poll(() => page.locator('.kit-tabbar').isVisible()).toBe(true)
     // Nothing above the tab, and the guest is offered login now that home is in front.
     await expect.poll(() => page.getByText('支付成功，请耐心等待平台审核...').count()).toBe(0)
+    await page.getByRole('button', { name: '暂不登录' }).waitFor()
+    await journey.checkA11y(page, 'home (login offer)')
     await journey.declineLogin(page)
   })
 

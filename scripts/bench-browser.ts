@@ -35,7 +35,10 @@ async function main() {
   const login = async (phone: string) => {
     await call('/system/sms/sendSms', '', { phone })
     const code = (await (await fetch(`${service.url}/dev/sms-code?phone=${phone}`)).json()) as Envelope<{ verificationCode: string }>
-    const r = await call<{ userOpenId: string }>('/user/user/verificationUserPhone', '', { userPhone: phone, verificationCode: code.body.verificationCode })
+    const r = await call<{ userOpenId: string }>('/user/user/verificationUserPhone', '', {
+      userPhone: phone,
+      verificationCode: code.body.verificationCode,
+    })
     return r.body.userOpenId
   }
   const browser = await chromium.launch({
@@ -44,7 +47,13 @@ async function main() {
   })
   try {
     const search = await call<{ records: { goodId: number }[] }>('/order/order/o-good/appIndexGoodList', '', {
-      goodName: LOT, pageNo: 1, pageSize: 1, sort: '', typeId: '', cityCode: '', cityLevel: '',
+      goodName: LOT,
+      pageNo: 1,
+      pageSize: 1,
+      sort: '',
+      typeId: '',
+      cityCode: '',
+      cityLevel: '',
     })
     const goodId = search.body.records[0]?.goodId
     if (!goodId) throw new Error(`the demo lot ${LOT} is missing`)
@@ -60,12 +69,17 @@ async function main() {
       await new Promise((r) => setTimeout(r, Math.random() * 1000))
       const token = bidders[i % 2]
       const lot = await call<{ goodAddMoney: number }>(`/order/order/o-good/getGoodDetail?goodId=${goodId}`, token)
-      const max = await call<{ maxAuctionPrice: number }>(`/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`, token)
+      const max = await call<{ maxAuctionPrice: number }>(
+        `/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`,
+        token,
+      )
       const amount = Math.trunc(Number(max.body.maxAuctionPrice)) + Math.trunc(Number(lot.body.goodAddMoney))
       const placed = await call(`/order/order/o-good-auction-offer-record/auctionOfferMoney?goodId=${goodId}&offerMoney=${amount}`, token)
       if (placed.code !== 1001) throw new Error(`offer ${amount} refused: ${placed.msg}`)
       const accepted = Date.now()
-      await page.waitForFunction((want) => document.querySelector('.detail__price-value')?.textContent?.includes(`￥${want}`), amount, { polling: 10 })
+      await page.waitForFunction((want) => document.querySelector('.detail__price-value')?.textContent?.includes(`￥${want}`), amount, {
+        polling: 10,
+      })
       latencies.push(Date.now() - accepted)
     }
     latencies.sort((a, b) => a - b)

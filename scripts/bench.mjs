@@ -56,9 +56,7 @@ async function serve(dir, accounts) {
   const service = await startService({ port: 0, host: '127.0.0.1', dbPath: path.join(dir, 'bench.db'), log: () => {} })
   const now = Date.now()
   // the running lot that ends last, so that no phase sees it close
-  const lot = service.db
-    .prepare('SELECT good_id, good_name FROM goods WHERE good_state = 2 ORDER BY auction_end_time DESC LIMIT 1')
-    .get()
+  const lot = service.db.prepare('SELECT good_id, good_name FROM goods WHERE good_state = 2 ORDER BY auction_end_time DESC LIMIT 1').get()
   if (!lot) throw new Error('the demo data has no running lot')
   const tokens = service.db.transaction(() =>
     Array.from({ length: accounts }, (_, i) => {
@@ -189,7 +187,9 @@ async function bench(args) {
   const seconds = positive(option(args, 'seconds', '10'), 'seconds')
   const maxRequests = Math.round(positive(option(args, 'max-requests', '200000'), 'max-requests'))
   const threads = Math.min(watchers, Math.round(positive(option(args, 'threads', '4'), 'threads')))
-  const phases = option(args, 'phases', 'poll,flood').split(',').map((p) => p.trim())
+  const phases = option(args, 'phases', 'poll,flood')
+    .split(',')
+    .map((p) => p.trim())
   for (const p of phases) if (!['poll', 'token', 'flood'].includes(p)) throw new Error(`unknown phase ${p}`)
   const asJson = args.includes('--json')
 

@@ -1,0 +1,55 @@
+/**
+ * Arranging what a journey needs in the service (an auction about to end, a
+ * lot in preview, a store approved), by name. The only place journeys reach
+ * the service's database or its development routes to set things up.
+ */
+import { expect } from 'vitest'
+import type { Journey } from './harness'
+
+/** The service keeps whole seconds. */
+const wholeSecondsFromNow = (seconds: number) => Math.ceil((Date.now() + seconds * 1000) / 1000) * 1000
+
+export function arrange(journey: Journey) {
+  return {
+    /** The id of the listed lot named `name` (as the home list finds it). */
+    async lotNamed(name: string): Promise<number> {
+      const { body } = await journey.api('appIndexGoodList', {
+        goodName: name,
+        pageNo: 1,
+        pageSize: 1,
+        sort: '',
+        typeId: '',
+        cityCode: '',
+        cityLevel: '',
+      })
+      const [lot] = (body as { records: { goodId: number; goodName: string }[] }).records
+      expect(lot?.goodName, `a listed lot named ${name}`).toBe(name)
+      return lot.goodId
+    },
+
+    /** Lot `goodId` runs and ends `seconds` from now; an offer within the last `window` seconds extends it. */
+    lotEndingIn(goodId: number, seconds: number, window = 30): void {
+      journey.db
+        .prepare('UPDATE goods SET good_state = 2, auction_end_time = ?, auction_limit_time = ? WHERE good_id = ?')
+        .run(wholeSecondsFromNow(seconds), window, goodId)
+    },
+
+    /** Lot `goodId` is in preview: its auction starts `startsIn` seconds from now and runs `runs` seconds. */
+    lotInPreview(goodId: number, { startsIn = 600, runs = 600 } = {}): void {
+      journey.db
+        .prepare('UPDATE goods SET good_state = 1, auction_start_time = ?, auction_end_time = ? WHERE good_id = ?')
+        .run(wholeSecondsFromNow(startsIn), wholeSecondsFromNow(startsIn + runs), goodId)
+    },
+
+    /** User `userId` is not signed up for lot `goodId` (the demo data signs some buyers up). */
+    notSignedUp(goodId: number, userId: unknown): void {
+      journey.db.prepare('DELETE FROM order_sign_up WHERE good_id = ? AND user_id = ?').run(goodId, userId)
+    },
+
+    /** The platform approves store `storeId`'s application now. */
+    async storeApproved(storeId: number): Promise<void> {
+      const { code, msg } = await journey.dev('/store-review', { storeId, approve: true })
+      expect(code, msg).toBe(1001)
+    },
+  }
+}

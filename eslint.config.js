@@ -1,0 +1,148 @@
+// Lint rules for the client (Vue 3 + TypeScript), the local service, the
+// browser journeys and the tools. Layout is Prettier's business
+// (eslint-config-prettier turns the layout rules off); what is left here are
+// rules that catch faults, not taste. No type-aware rules: they would need a
+// full type-check per lint run, and vue-tsc already does that in `npm test`.
+import js from '@eslint/js'
+import prettier from 'eslint-config-prettier'
+import vue from 'eslint-plugin-vue'
+import { defineConfig } from 'eslint/config'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'alert',
+  'confirm',
+  'open',
+]
+
+// Dependencies point downwards only: pages → common → app → api → kit.
+const layers = ['pages', 'common', 'app', 'api', 'kit']
+const layerRules = layers.slice(1).map((layer, i) => ({
+  files: [`src/${layer}/**/*.{ts,vue}`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: layers.slice(0, i + 1).map((above) => ({
+          group: [`@/${above}`, `@/${above}/*`],
+          message: `${layer} sits below ${above}: dependencies point downwards (pages → common → app → api → kit).`,
+        })),
+      },
+    ],
+  },
+}))
+
+export default defineConfig(
+  {
+    ignores: ['dist/', 'node_modules/', 'coverage/', 'data/', 'e2e/screenshots/', '.vite/', 'src/static/', 'package-lock.json'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
+    },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 'latest',
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.es2022, __BUILD_VERSION__: 'readonly' },
+    },
+    rules: {
+      // Faults.
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-console': 'error',
+      'no-var': 'error',
+      'prefer-const': ['error', { destructuring: 'all' }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      // Service content is text: never rendered as HTML.
+      'vue/no-v-html': 'error',
+      'vue/no-v-text-v-html-on-component': 'error',
+      // Dead declarations in components are usually a wiring fault.
+      'vue/no-unused-properties': 'error',
+      'vue/no-unused-refs': 'error',
+      'vue/no-unused-emit-declarations': 'error',
+      // `any` and `!` are sometimes the honest type at a boundary; vue-tsc checks the rest.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Screen files follow the route table's names (home.vue, login.vue), one word on purpose.
+      'vue/multi-word-component-names': 'off',
+      // Attribute spelling and order are style, not faults.
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/attributes-order': 'off',
+      // A module keeping `this` as its current instance is not the `const self = this` this rule is after.
+      '@typescript-eslint/no-this-alias': 'off',
+    },
+  },
+  {
+    // Service content is text: the client never writes markup into the page.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: 'Set textContent instead.' })),
+        { object: 'document', property: 'write', message: 'Build nodes instead.' },
+      ],
+    },
+  },
+  {
+    // Browser globals belong to the kit: screens, shell and service client reach them through the platform ports.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/kit/**', 'src/main.ts', 'src/**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: `${name} is the kit's: use the platform port.` })),
+      ],
+    },
+  },
+  ...layerRules,
+  {
+    // The web platform's console port is where the app's log meets the browser console.
+    files: ['src/kit/web/index.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // Tests mount small throwaway components next to each other.
+    files: ['**/*.test.ts', 'src/**/testing.ts'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/require-default-prop': 'off' },
+  },
+  {
+    // Node code: the service, the tools, the browser journeys and the configs.
+    files: ['service/**', 'scripts/**', 'e2e/**', '*.config.{js,ts}', '**/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The service logs and the tools print.
+    files: ['service/**', 'scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
+  prettier,
+)
