@@ -64,7 +64,6 @@ describe('goodsStyleA', () => {
     expect(w.find('.goods-a__price').classes()).toContain(tone)
     expect(w.find('.goods-a__title').text()).toBe('清代青花瓷瓶')
     expect(w.text()).toContain('围观8次')
-    expect(w.attributes('aria-label')).toBe(`清代青花瓷瓶，${badge}，${label}￥${goodState === 1 ? 100 : 150}，${when}`)
   })
 
   it('counts absent visits as 0 and raises its data when tapped', async () => {
@@ -82,7 +81,6 @@ describe('goodsNewStyleA', () => {
     expect(w.find('.goods-new-a__cut').exists()).toBe(false)
     expect(w.find('.goods-new-a__price').text()).toBe('￥299')
     expect(w.find('.goods-new-a__views').text()).toBe('围观41次')
-    expect(w.attributes('aria-label')).toBe('手工茶具一套，￥299')
   })
 
   it('shows the latest cut and raises its data when tapped', async () => {
@@ -100,13 +98,15 @@ describe('goodsNewStyleA', () => {
 })
 
 describe.each([
-  ['goodsStyleA', () => mount(goodsStyleA, { props: { goodsData: lotCard(lot()) } })],
-  ['goodsNewStyleA', () => mount(goodsNewStyleA, { props: { goodsData: campaignCard(campaign({ haggleUserNum: 2 })) } })],
-])('%s as a button', (_name, make) => {
-  it('is one focusable, named button', () => {
+  ['goodsStyleA', () => mount(goodsStyleA, { props: { goodsData: lotCard(lot()) } }), '清代青花瓷瓶'],
+  ['goodsNewStyleA', () => mount(goodsNewStyleA, { props: { goodsData: campaignCard(campaign({ haggleUserNum: 2 })) } }), '手工茶具一套'],
+])('%s as a button', (_name, make, title) => {
+  it('is one focusable button named by what it shows', () => {
     const w = make()
     expect(w.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
-    expect(w.attributes('aria-label')).toBeTruthy()
+    // named from its content: everything shown is read, nothing else
+    expect(w.attributes('aria-label')).toBeUndefined()
+    expect(w.text()).toContain(title)
     expect(w.element.querySelectorAll('[role="button"], button')).toHaveLength(0) // nothing tappable inside it
     expect(w.findAll('img').every((img) => img.attributes('alt') === '')).toBe(true)
   })

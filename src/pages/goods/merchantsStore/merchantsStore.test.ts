@@ -117,13 +117,19 @@ describe('store page', () => {
     expect(s.top().find('.store__caption').exists()).toBe(false)
   })
 
-  it('offline, says the network failed (not "no lots") and the retry loads them', async () => {
-    await open(() => scriptEndpoint(fake, 'getStoreGoodList', 'network'))
+  it('offline, says the network failed (not "no lots") and the retry loads the lots and the store', async () => {
+    await open(() => {
+      scriptEndpoint(fake, 'getStoreInfo', 'network')
+      scriptEndpoint(fake, 'getStoreGoodList', 'network')
+    })
     expect(foot().text()).toContain('网络连接失败，请检查网络后重试')
     expect(s.top().text()).not.toContain('暂无')
+    scriptEndpoint(fake, 'getStoreInfo', store)
     serveLots(3)
     await tap(foot().find('.list-state__retry'))
     expect(cards()).toHaveLength(3)
+    expect(s.top().find('.store__name').text()).toBe('古韵斋')
+    expect(sentTo(fake, 'getStoreInfo')).toHaveLength(2)
   })
 
   it.each([
