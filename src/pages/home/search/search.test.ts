@@ -351,15 +351,22 @@ describe('results', () => {
     expect(s.top().find('.search__follow').exists()).toBe(follow)
   })
 
-  it('offline, says the network failed with a retry that searches again with the same fields', async () => {
-    await open('setTionIndex=0', () => scriptEndpoint(fake, 'appIndexGoodList', 'network'))
+  it('offline, says the network failed with a retry that searches again with the same fields and builds the menus that did not come', async () => {
+    await open('setTionIndex=0', () => {
+      scriptEndpoint(fake, 'appIndexGoodList', 'network')
+      scriptEndpoint(fake, 'getCityList', 'network')
+    })
     await choose(0, '价格升序')
     expect(s.top().find('.list-state').text()).toContain('网络连接失败，请检查网络后重试')
     expect(s.top().text()).not.toContain('没有找到')
     serveLots(3)
+    scriptEndpoint(fake, 'getCityList', regions)
     await tap(s.top().find('.list-state__retry'))
     expect(texts('.goods-a__title')).toEqual(['拍品1', '拍品2', '拍品3'])
     expect(sentTo(fake, 'appIndexGoodList').map((f) => f.sort)).toEqual(['', 0, 0])
+    await tap(s.top().findAll('.drop__title')[2])
+    expect(texts('.drop__item')).toEqual(['全部地区', '浙江省', '北京市'])
+    expect(activeTitle()).toBe('全部地区')
   })
 })
 
