@@ -1,32 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { CampaignRecord, LotRecord } from '@/api/types'
+import { aCampaign, aLot } from '@/api/fixtures'
 import goodsStyleA from './goodsStyleA.vue'
 import goodsNewStyleA from './goodsNewStyleA.vue'
 import { campaignCard, lotCard, parsePictures } from './fill'
 
-const lot = (over: Partial<LotRecord>): LotRecord => ({
-  goodId: 12,
-  goodName: '清代青花瓷瓶',
-  goodState: 2,
-  goodPic: JSON.stringify(['/files/a.jpg', '/files/b.jpg']),
-  goodAddress: '浙江省/杭州市',
-  goodStartPrice: 100,
-  auctionStartTime: '2024-05-03 14:05:00',
-  auctionEndTime: '2024-05-04 20:00:00',
-  visitUserCount: 8,
-  ...over,
-})
-
-const campaign = (over: Partial<CampaignRecord>): CampaignRecord => ({
-  activityId: 30,
-  productImg: JSON.stringify(['/files/c.jpg']),
-  productName: '手工茶具一套',
-  productAddress: '福建省/泉州市',
-  productOriginalPrice: 299,
-  productViews: 41,
-  ...over,
-})
+const lot = (over: Parameters<typeof aLot>[0] = {}) =>
+  aLot({ goodId: 12, goodPic: JSON.stringify(['/files/a.jpg', '/files/b.jpg']), auctionStartTime: '2024-05-03 14:05:00', auctionEndTime: '2024-05-04 20:00:00', visitUserCount: 8, ...over })
+const campaign = (over: Parameters<typeof aCampaign>[1] = {}) =>
+  aCampaign(1, { activityId: 30, productImg: JSON.stringify(['/files/c.jpg']), productName: '手工茶具一套', productAddress: '福建省/泉州市', productOriginalPrice: 299, productViews: 41, ...over })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -59,7 +41,7 @@ describe('filling the lot card', () => {
 
 describe('filling the campaign card', () => {
   it('maps the campaign and counts nobody when no one has cut', () => {
-    expect(campaignCard(campaign({}))).toMatchObject({ goodsImage: '/files/c.jpg', goodsTitle: '手工茶具一套', goodsPrice: 299, onlookersCount: 41, number: 0, activityId: 30 })
+    expect(campaignCard(campaign())).toMatchObject({ goodsImage: '/files/c.jpg', goodsTitle: '手工茶具一套', goodsPrice: 299, onlookersCount: 41, number: 0, activityId: 30 })
     expect(campaignCard(campaign({ haggleUserNum: 3, haggleUserName: '李四', hagglePrice: 2.5, haggleUserHeadImg: '/files/u.png' }))).toMatchObject({
       number: 3,
       userNamwe: '李四',
@@ -95,7 +77,7 @@ describe('goodsStyleA', () => {
 
 describe('goodsNewStyleA', () => {
   it('shows no second row for a campaign nobody has cut', () => {
-    const w = mount(goodsNewStyleA, { props: { goodsData: campaignCard(campaign({})) } })
+    const w = mount(goodsNewStyleA, { props: { goodsData: campaignCard(campaign()) } })
     expect(w.find('.goods-new-a__cut').exists()).toBe(false)
     expect(w.find('.goods-new-a__price').text()).toBe('￥299')
     expect(w.find('.goods-new-a__views').text()).toBe('围观41次')
@@ -112,5 +94,46 @@ describe('goodsNewStyleA', () => {
     expect(row.text()).toContain('立即参与')
     await row.trigger('click')
     expect(w.emitted('handleClickGoods')).toEqual([[data]])
+  })
+})
+
+describe.each([
+  ['goodsStyleA', () => mount(goodsStyleA, { props: { goodsData: lotCard(lot()) } }), '清代青花瓷瓶'],
+  ['goodsNewStyleA', () => mount(goodsNewStyleA, { props: { goodsData: campaignCard(campaign({ haggleUserNum: 2 })) } }), '手工茶具一套'],
+])('%s as a button', (_name, make, title) => {
+  it('is one focusable button named by what it shows', () => {
+    const w = make()
+    expect(w.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    // named from its content: everything shown is read, nothing else
+    expect(w.attributes('aria-label')).toBeUndefined()
+    expect(w.text()).toContain(title)
+    expect(w.element.querySelectorAll('[role="button"], button')).toHaveLength(0) // nothing tappable inside it
+    expect(w.findAll('img').every((img) => img.attributes('alt') === '')).toBe(true)
+  })
+
+  it.each([
+    ['a tap on the card', async (w: ReturnType<typeof make>) => w.trigger('click')],
+    ['a tap on a part of it', async (w: ReturnType<typeof make>) => w.find('img').trigger('click')],
+    ['Enter', async (w: ReturnType<typeof make>) => {
+      await w.trigger('keydown', { key: 'Enter' })
+      await w.trigger('keyup', { key: 'Enter' })
+    }],
+    ['Space', async (w: ReturnType<typeof make>) => {
+      await w.trigger('keydown', { key: ' ' })
+      await w.trigger('keyup', { key: ' ' })
+    }],
+  ])('raises its event exactly once for %s', async (_how, press) => {
+    const w = make()
+    await press(w)
+    expect(w.emitted('handleClickGoods')).toHaveLength(1)
+  })
+
+  it('does not press again while Enter is held down, nor for other keys', async () => {
+    const w = make()
+    await w.trigger('keydown', { key: 'Enter' })
+    await w.trigger('keydown', { key: 'Enter', repeat: true })
+    await w.trigger('keydown', { key: 'Tab' })
+    await w.trigger('keyup', { key: 'a' })
+    expect(w.emitted('handleClickGoods')).toHaveLength(1)
   })
 })

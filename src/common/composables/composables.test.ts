@@ -221,6 +221,31 @@ describe('paged list', () => {
     expect(held[2].fields.pageNo).toBe(2)
   })
 
+  it('with keepSame sends a reload of the query whose page 1 is on its way once, and any other query at once', async () => {
+    let held: ReturnType<typeof holdRequests<'appIndexGoodList'>> = []
+    let q!: PagedList<LotRecord, { goodName: string }>
+    await openPage(() => {
+      q = usePagedList({
+        load: (pageNo, pageSize, f: { goodName: string }) =>
+          api.appIndexGoodList({ ...f, sort: 3, typeId: '', cityCode: '', cityLevel: '', pageNo, pageSize }).then((r) => ({ rows: r?.records ?? [], total: r?.total })),
+      })
+    }, (f) => {
+      held = holdRequests(f, 'appIndexGoodList')
+    })
+    void q.reload({ goodName: '钟' }, { keepSame: true })
+    void q.reload({ goodName: '钟' }, { keepSame: true })
+    await s.flush()
+    expect(held.map((r) => r.fields.goodName)).toEqual(['钟'])
+    void q.reload({ goodName: '表' }, { keepSame: true })
+    await s.flush()
+    expect(held.map((r) => r.fields.goodName)).toEqual(['钟', '表'])
+    held[1].answer({ records: manyLots(2), total: 2 })
+    await s.flush()
+    void q.reload({ goodName: '表' }, { keepSame: true }) // answered: the same search is sent again
+    await s.flush()
+    expect(held.map((r) => r.fields.goodName)).toEqual(['钟', '表', '表'])
+  })
+
   it.each([
     ['no network', 'network' as const, '网络连接失败，请检查网络后重试'],
     ['a refusal', { fail: '系统繁忙' }, '加载失败'],

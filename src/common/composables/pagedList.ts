@@ -17,7 +17,9 @@
  *   the end is reached.
  * - `reload(query)` starts over at page 1 with that query and supersedes
  *   everything on its way: replies of an earlier reload are dropped. Later
- *   pages reuse the query of the rows shown.
+ *   pages reuse the query of the rows shown. With `{ keepSame: true }` a
+ *   reload with the very query whose page 1 is still on its way (a second
+ *   tap on "search") sends nothing and lets that one go on.
  * - A failed page keeps the rows held and is asked for again by the next
  *   `more()` (the next arrival at the end) or by `retry()`; a failure for
  *   want of a network sets `offline` (shown with a retry), a refusal of the
@@ -43,6 +45,13 @@ export interface PagedListOptions<Row, Q> {
   bindPage?: boolean
 }
 
+export interface ReloadOptions {
+  /** Empty the rows at once instead of when page 1 answers. */
+  clear?: boolean
+  /** Send nothing when page 1 of this very query is already on its way. */
+  keepSame?: boolean
+}
+
 export type ListPhase = 'idle' | 'loading' | 'offline' | 'failed' | 'empty' | 'end' | 'more'
 
 export interface PagedList<Row, Q = void> {
@@ -60,7 +69,7 @@ export interface PagedList<Row, Q = void> {
   readonly phase: ComputedRef<ListPhase>
   /** The number of pages applied. */
   readonly pagesApplied: Ref<number>
-  reload(query: Q, opts?: { clear?: boolean }): Promise<void>
+  reload(query: Q, opts?: ReloadOptions): Promise<void>
   more(): Promise<void>
   /** The same as `more()`: for the retry button of a failed page. */
   retry(): Promise<void>
@@ -85,6 +94,8 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
   /** The page on its way of the current generation, 0 when none. */
   let inFlight = 0
   let onFirstPage: (() => void) | null = null
+  /** Page 1 of the current reload, while it may still be on its way. */
+  let firstPage: Promise<void> = Promise.resolve()
 
   const finished = computed(() => started && pagesApplied.value > 0 && (rows.value.length >= total.value || exhausted.value))
   /** The last page came back empty: nothing more will come whatever the total says. */
@@ -140,7 +151,8 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
     fn?.()
   }
 
-  function reload(q: Q, o: { clear?: boolean } = {}): Promise<void> {
+  function reload(q: Q, o: ReloadOptions = {}): Promise<void> {
+    if (o.keepSame && hasQuery && !started && inFlight === 1 && JSON.stringify(q) === JSON.stringify(query)) return firstPage
     generation += 1
     query = q
     hasQuery = true
@@ -153,7 +165,8 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
       rows.value = []
       total.value = 0
     }
-    return ask(1)
+    firstPage = ask(1)
+    return firstPage
   }
 
   /** The next page (page 1 again when it failed), unless one is on its way or every row is held. */

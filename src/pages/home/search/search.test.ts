@@ -1,44 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/kit'
-import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
-import type { HttpResponse } from '@/kit/ports'
+import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { unmountKit } from '@/kit/fake/mount'
-import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
-import type { CampaignRecord, LotRecord, SearchFields } from '@/api/types'
+import { scriptEndpoint, sentTo } from '@/api/testing'
+import { aCampaign, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
 import { mountScreen, type MountedScreen } from '@/app/testing'
-
-// Navigation goes through to the kit; the spy records where the screen asked to go.
-vi.mock('@/kit', async (importOriginal) => {
-  const kit = await importOriginal<typeof import('@/kit')>()
-  return { ...kit, navigateTo: vi.fn(kit.navigateTo) }
-})
 
 const HOME = '/pages/tabbar/home/home'
 const SEARCH = '/pages/home/search/search'
-const lastPush = () => vi.mocked(navigateTo).mock.calls.at(-1)?.[0]
 
 let fake: FakePlatform
 let s: MountedScreen
-
-const lot = (i: number, over: Partial<LotRecord> = {}): LotRecord => ({
-  goodId: i,
-  goodName: `拍品${i}`,
-  goodState: 2,
-  goodPic: JSON.stringify([`/files/demo/lot-${i}.svg`]),
-  goodAddress: '浙江省/杭州市',
-  goodStartPrice: 100,
-  auctionStartTime: '2020-05-03 10:00:00',
-  auctionEndTime: '2020-05-03 20:00:00',
-  visitUserCount: i,
-  ...over,
-})
-const campaign = (i: number): CampaignRecord => ({
-  activityId: 500 + i,
-  productImg: JSON.stringify([`/files/demo/c-${i}.svg`]),
-  productName: `砍价商品${i}`,
-  productOriginalPrice: 80,
-  productViews: 2,
-})
 
 const categories = [
   { id: 1, typeName: '书画', typeImg: '/files/t1.svg', goodCount: 3 },
@@ -58,28 +30,18 @@ const regions = [
 ]
 
 /** The service holds `count` lots; pages are cut from them as asked. */
-function serveLots(count: number) {
-  const all = Array.from({ length: count }, (_, i) => lot(i + 1))
-  scriptEndpoint(fake, 'appIndexGoodList', (f) => ({ records: all.slice((f.pageNo - 1) * f.pageSize, f.pageNo * f.pageSize), total: count }))
-}
+const serveLots = (count: number) => servePages(fake, 'appIndexGoodList', manyLots(count))
 
 /**
  * Holds every lot search until the test answers it, oldest first in `held`.
  * `answer(i, names)` replies to the i-th held search with lots of those names.
  */
 function holdLots() {
-  const held: { fields: SearchFields; reply: (r: HttpResponse) => void }[] = []
-  fake.http.on(
-    (req) => isRequestTo('appIndexGoodList', req),
-    (req) =>
-      new Promise<HttpResponse>((resolve) => {
-        held.push({ fields: JSON.parse(req.body ?? '{}') as SearchFields, reply: resolve })
-      }),
-  )
+  const held: HeldRequest<'appIndexGoodList'>[] = holdRequests(fake, 'appIndexGoodList')
   return {
     held,
     async answer(i: number, names: string[]) {
-      held[i].reply(envelope({ records: names.map((n, k) => lot(k + 1, { goodName: n })), total: names.length }))
+      held[i].answer({ records: names.map((n, k) => listLot(k + 1, { goodName: n })), total: names.length })
       await s.flush()
     },
   }
@@ -101,9 +63,9 @@ async function open(query: string, before?: () => void) {
   await s.flush()
   before?.()
   fake.http.requests.splice(0)
-  vi.mocked(navigateTo).mockClear()
   await navigateTo(`${SEARCH}?${query}`)
   await s.flush()
+  s.navigations.splice(0) // the way here is not the screen's own
 }
 
 const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
@@ -135,7 +97,6 @@ async function type(text: string) {
 
 beforeEach(() => {
   fake = createFakePlatform()
-  vi.mocked(navigateTo).mockClear()
 })
 afterEach(() => {
   s?.app.dispose()
@@ -300,25 +261,26 @@ describe('results', () => {
   it('never lets an older search overwrite a newer one that is already shown', async () => {
     let ctl!: ReturnType<typeof holdLots>
     await open('setTionIndex=0', () => (ctl = holdLots()))
-    expect(s.top().find('.search__loading').exists()).toBe(true)
+    expect(s.top().find('.list-state.is-loading').exists()).toBe(true)
     await choose(0, '价格升序')
     await choose(0, '价格降序')
     expect(ctl.held.map((h) => h.fields.sort)).toEqual(['', 0, 1])
     await ctl.answer(2, ['降序1', '降序2'])
     expect(texts('.goods-a__title')).toEqual(['降序1', '降序2'])
-    expect(s.top().find('.search__loading').exists()).toBe(false)
+    expect(s.top().find('.list-state.is-loading').exists()).toBe(false)
     await ctl.answer(1, ['升序1'])
     await ctl.answer(0, ['默认1'])
     expect(texts('.goods-a__title')).toEqual(['降序1', '降序2'])
     expect(activeTitle()).toBe('价格降序')
   })
 
-  it('shows an older reply that comes first, then the newer one', async () => {
+  it('does not show the rows of an earlier search that answers first: it waits for the search chosen', async () => {
     let ctl!: ReturnType<typeof holdLots>
     await open('setTionIndex=0', () => (ctl = holdLots()))
     await choose(1, '书画')
     await ctl.answer(0, ['全部1'])
-    expect(texts('.goods-a__title')).toEqual(['全部1'])
+    expect(texts('.goods-a__title')).toEqual([])
+    expect(s.top().find('.list-state.is-loading').exists()).toBe(true)
     await ctl.answer(1, ['书画1', '书画2'])
     expect(texts('.goods-a__title')).toEqual(['书画1', '书画2'])
   })
@@ -336,8 +298,28 @@ describe('results', () => {
     expect(ctl.held).toHaveLength(3)
   })
 
+  it('never loses or repeats a page when the end is reached again before the next page has answered', async () => {
+    const all = manyLots(25)
+    let held!: HeldRequest<'appIndexGoodList'>[]
+    await open('setTionIndex=0', () => (held = holdRequests(fake, 'appIndexGoodList')))
+    const answer = async (i: number) => {
+      const { pageNo, pageSize } = held[i].fields
+      held[i].answer({ records: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length })
+      await s.flush()
+    }
+    await answer(0)
+    await s.scrollToBottom()
+    await s.scrollToBottom()
+    expect(held.map((h) => h.fields.pageNo)).toEqual([1, 2])
+    await answer(1)
+    await s.scrollToBottom()
+    await answer(2)
+    expect(texts('.goods-a__title')).toEqual(all.map((l) => l.goodName))
+    expect(s.top().find('.list-state').text()).toBe('没有更多了')
+  })
+
   it('searches campaigns in the campaign section, one card a line without the reminder line', async () => {
-    await open('setTionIndex=1', () => scriptEndpoint(fake, 'getHomeHaggleActivityList', { total: 2, records: [campaign(1), campaign(2)] }))
+    await open('setTionIndex=1', () => scriptEndpoint(fake, 'getHomeHaggleActivityList', { total: 2, records: [aCampaign(1), aCampaign(2)] }))
     await choose(0, '最新发布')
     expect(sentTo(fake, 'getHomeHaggleActivityList')).toEqual([
       { goodName: '', pageNo: 1, pageSize: 10, sort: '', typeId: '', cityCode: '', cityLevel: '' },
@@ -347,22 +329,65 @@ describe('results', () => {
     expect(texts('.goods-new-a__title')).toEqual(['砍价商品1', '砍价商品2'])
     expect(s.top().find('.search__follow').exists()).toBe(false)
     await tap(s.top().findAll('.goods-new-a')[1])
-    expect(lastPush()).toBe('/pages/goods/bargainirgDetails/bargainirgDetails?goodId=502')
+    expect(s.pushes()).toEqual(['/pages/goods/bargainirgDetails/bargainirgDetails?goodId=502'])
   })
 
   it.each([
     ['a lot card', '.goods-a', '/pages/goods/goodsDetails/goodsDetails?goodId=1'],
     ['the reminder line', '.search__follow', '/pages/my/attentionReminder/attentionReminder'],
-  ])('opens the right screen from %s', async (_label, selector, url) => {
+  ])('opens the right screen, once, from %s', async (_label, selector, url) => {
     await open('setTionIndex=0')
     await tap(s.top().find(selector))
-    expect(lastPush()).toBe(url)
+    expect(s.pushes()).toEqual([url])
   })
 
-  it('shows no rows and no text of its own for an empty result, but still the reminder line', async () => {
-    await open('setTionIndex=0', () => serveLots(0))
-    expect(s.top().findAll('.goods-a')).toHaveLength(0)
-    expect(s.top().find('.search__follow').exists()).toBe(true)
-    expect(s.top().text()).not.toContain('暂无数据')
+  it.each([
+    ['lots', 'setTionIndex=0', '没有找到相关拍品', true],
+    ['campaigns', 'setTionIndex=1', '没有找到相关活动', false],
+  ])('says so for an empty result among %s (lots still offer the reminder line)', async (_label, query, text, follow) => {
+    await open(query, () => serveLots(0))
+    expect(s.top().findAll('.goods-a, .goods-new-a')).toHaveLength(0)
+    expect(s.top().find('.list-state').text()).toBe(text)
+    expect(s.top().find('.search__follow').exists()).toBe(follow)
+  })
+
+  it('offline, says the network failed with a retry that searches again with the same fields and builds the menus that did not come', async () => {
+    await open('setTionIndex=0', () => {
+      scriptEndpoint(fake, 'appIndexGoodList', 'network')
+      scriptEndpoint(fake, 'getCityList', 'network')
+    })
+    await choose(0, '价格升序')
+    expect(s.top().find('.list-state').text()).toContain('网络连接失败，请检查网络后重试')
+    expect(s.top().text()).not.toContain('没有找到')
+    serveLots(3)
+    scriptEndpoint(fake, 'getCityList', regions)
+    await tap(s.top().find('.list-state__retry'))
+    expect(texts('.goods-a__title')).toEqual(['拍品1', '拍品2', '拍品3'])
+    expect(sentTo(fake, 'appIndexGoodList').map((f) => f.sort)).toEqual(['', 0, 0])
+    await tap(s.top().findAll('.drop__title')[2])
+    expect(texts('.drop__item')).toEqual(['全部地区', '浙江省', '北京市'])
+    expect(activeTitle()).toBe('全部地区')
+  })
+})
+
+describe('controls', () => {
+  it('are named buttons and a labelled input, the panel a named dialog', async () => {
+    await open('setTionIndex=0')
+    await tap(s.top().findAll('.drop__title')[2])
+    await tap(byText('.drop__item', '浙江省'))
+    const controls = ['.search-field__icon', '.drop__title', '.drop__item', '.drop__sub', '.search__mask', '.goods-a', '.search__follow'].flatMap((sel) => {
+      const found = s.top().findAll(sel)
+      expect(found.length, sel).toBeGreaterThan(0)
+      return found
+    })
+    for (const w of controls) {
+      const el = w.element as HTMLElement
+      expect(el.tagName === 'BUTTON' ? el.getAttribute('type') : el.getAttribute('role'), el.outerHTML.slice(0, 60)).toBe(el.tagName === 'BUTTON' ? 'button' : 'button')
+      expect((el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), el.outerHTML.slice(0, 60)).not.toBe('')
+    }
+    expect(s.top().find('.search-field__input').attributes('aria-label')).toBe('搜索关键词')
+    expect(s.top().find('.drop__panel').attributes()).toMatchObject({ role: 'dialog', 'aria-label': '筛选：全部' })
+    expect(s.top().findAll('.drop__title').map((t) => t.attributes('aria-expanded'))).toEqual(['false', 'false', 'true'])
+    expect(s.top().find('.drop__item[aria-current="true"]').text()).toBe('浙江省')
   })
 })
