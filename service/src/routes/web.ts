@@ -46,10 +46,10 @@ const handOffPage = `<!doctype html>
 *{box-sizing:border-box}
 body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f3f2;color:#333}
 .card{margin:40px 20px;padding:32px 22px;background:#fff;border-radius:14px;box-shadow:0 2px 12px rgba(0,0,0,.06);text-align:center}
-.mark{width:64px;height:64px;margin:0 auto 18px;border-radius:50%;background:#e8322b;color:#fff;font-size:30px;line-height:64px;font-weight:700}
+.mark{width:64px;height:64px;margin:0 auto 18px;border-radius:50%;background:#d4282c;color:#fff;font-size:30px;line-height:64px;font-weight:700}
 h1{font-size:19px;margin:0 0 12px}
 p{font-size:15px;line-height:1.75;color:#666;margin:0 0 10px}
-ul{text-align:left;font-size:14px;color:#888;line-height:1.9;margin:14px 0 0;padding-left:20px}
+ul{text-align:left;font-size:14px;color:#595959;line-height:1.9;margin:14px 0 0;padding-left:20px}
 </style></head><body>
 <div class="card">
 <div class="mark">O</div>

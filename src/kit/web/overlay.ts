@@ -40,3 +40,9 @@ export function overlayId(part: string): string {
 export function unmountLater(unmount: () => void, ms = CLOSE_ANIMATION_MS): void {
   setTimeout(unmount, ms)
 }
+
+/**
+ * What a sheet's dimmed backdrop says to assistive technology: Vant makes it
+ * a button (a tap closes the sheet) without a name.
+ */
+export const BACKDROP_PROPS = Object.freeze({ 'aria-label': '关闭' })
