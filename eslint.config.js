@@ -125,8 +125,13 @@ export default defineConfig(
   },
   ...layerRules,
   {
-    // The web platform's console port is where the app's log meets the browser console.
-    files: ['src/kit/web/index.ts'],
+    // The composition root (and the screen-test mount that copies it) registers the common widgets globally.
+    files: ['src/app/boot.ts', 'src/app/testing.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The web platform's own modules are where the app's log meets the browser console.
+    files: ['src/kit/web/*.ts'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,4 +1,4 @@
-// npm test: type-check, build, then every test (unit, component, service and
+// npm test: lint and format check, type-check, build, then every test (unit, component, service and
 // browser) in one vitest run, closing with a plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -16,6 +16,8 @@ function run(label, cmd, args, env = {}) {
   }
 }
 
+run('lint', 'npx', ['eslint', '.'])
+run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 run('type-check (client)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('type-check (service, tests, tools)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json'])
 run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { ORVALO_BUILD_VERSION: 'test-build' })

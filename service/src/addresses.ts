@@ -15,7 +15,6 @@ import type { DB } from './db'
 import { type Fields, type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { checkPhone } from './sms'
 
-
 interface AddressRow {
   id: number
   relation_type: AddressKind
@@ -48,9 +47,7 @@ function ownerOf(db: DB, userId: number, kind: AddressKind): number | null {
 
 function ownsAddress(db: DB, userId: number, row: AddressRow): boolean {
   if (row.relation_type === AddressKind.user) return row.relation_id === userId
-  const store = db.prepare('SELECT user_id FROM stores WHERE store_id = ?').get(row.relation_id) as
-    | { user_id: number }
-    | undefined
+  const store = db.prepare('SELECT user_id FROM stores WHERE store_id = ?').get(row.relation_id) as { user_id: number } | undefined
   return store?.user_id === userId
 }
 
@@ -78,8 +75,7 @@ export function readOwnAddress(db: DB, userId: number, fields: FieldsOf<'getAddr
   if (asked !== undefined && asked !== owner) throw new ServiceError('无权查看该地址')
   if (owner === null) return null
   const row = db.prepare(`SELECT ${columns} FROM addresses WHERE relation_type = ? AND relation_id = ?`).get(kind, owner) as
-    | AddressRow
-    | undefined
+    AddressRow | undefined
   return row ? addressRecord(row) : null
 }
 

@@ -73,9 +73,7 @@ function prepare(db: DB) {
       `SELECT good_state, delete_time, good_start_price, good_add_money, auction_end_time, auction_limit_time
          FROM goods WHERE good_id = ?`,
     ),
-    paidSignUp: db.prepare(
-      'SELECT id, auction_number FROM order_sign_up WHERE good_id = ? AND user_id = ? AND pay_state = 1',
-    ),
+    paidSignUp: db.prepare('SELECT id, auction_number FROM order_sign_up WHERE good_id = ? AND user_id = ? AND pay_state = 1'),
     insertOffer: db.prepare(
       `INSERT INTO good_auction_offer_record (good_id, user_id, sign_up_id, auction_number, offer_money, create_time)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -194,32 +192,21 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
     )
     .get(goodId) as OrderLotRow | undefined
   if (!lot || lot.good_state !== LotState.ended) return null
-  const existing = db.prepare('SELECT id FROM auction_success_order WHERE good_id = ?').get(goodId) as
-    | { id: number }
-    | undefined
+  const existing = db.prepare('SELECT id FROM auction_success_order WHERE good_id = ?').get(goodId) as { id: number } | undefined
   if (existing) return existing.id
   const top = statements(db).topOffer.get(goodId) as TopOfferRow | undefined
   if (!top) return null
 
   const signUp =
     top.sign_up_id ??
-    (
-      db.prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, top.user_id) as
-        | { id: number }
-        | undefined
-    )?.id ??
+    (db.prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, top.user_id) as { id: number } | undefined)
+      ?.id ??
     null
-  const fee = db.prepare('SELECT software_service_proportion AS p FROM pay_config WHERE id = 1').get() as
-    | { p: number }
-    | undefined
+  const fee = db.prepare('SELECT software_service_proportion AS p FROM pay_config WHERE id = 1').get() as { p: number } | undefined
   const proportion = fee?.p ?? 0
   const deal = top.offer_money
   const commission =
-    lot.commission_open === 1
-      ? lot.commission_mode === 0
-        ? Math.round(deal * lot.commission_ratio)
-        : lot.commission_amount
-      : 0
+    lot.commission_open === 1 ? (lot.commission_mode === 0 ? Math.round(deal * lot.commission_ratio) : lot.commission_amount) : 0
   const dealTime = lot.auction_end_time ?? now
   const id = db
     .prepare(
@@ -334,9 +321,7 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
     const least = leastOffer(lot.good_start_price, lot.good_add_money, top ? top.offer_money : null)
     if (offerMoney < least) throw new ServiceError(`出价不能低于￥${yuanText(least)}`)
 
-    const offerId = Number(
-      s.insertOffer.run(goodId, userId, signUp.id, signUp.auction_number, offerMoney, now).lastInsertRowid,
-    )
+    const offerId = Number(s.insertOffer.run(goodId, userId, signUp.id, signUp.auction_number, offerMoney, now).lastInsertRowid)
     let endTime = lot.auction_end_time
     const window = lot.auction_limit_time * SECOND
     if (endTime !== null && window > 0 && endTime - now < window) {
@@ -370,8 +355,7 @@ function deliveryFor(db: DB, userId: number, addressId: number | undefined): Del
         WHERE id = ? AND relation_type = ${AddressKind.user} AND relation_id = ?`,
     )
     .get(addressId, userId) as
-    | { id: number; user_name: string; user_phone: string; address_region: string; address_detail: string }
-    | undefined
+    { id: number; user_name: string; user_phone: string; address_region: string; address_detail: string } | undefined
   if (!row) throw new ServiceError('收货地址不存在')
   return {
     addressId: row.id,
@@ -442,14 +426,11 @@ export function startSignUp(
       .get(goodId) as SignUpLotRow | undefined
     if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
     if (!isOpenForSignUp(lot.good_state)) throw new ServiceError('拍卖已结束，无法报名')
-    const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as
-      | { store_id: number | null }
-      | undefined
+    const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
     if (!user) throw new ServiceError('用户不存在')
     if (user.store_id !== null && user.store_id === lot.store_id) throw new ServiceError('不能报名自己店铺的拍品')
     const existing = db.prepare('SELECT id, pay_state FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, userId) as
-      | { id: number; pay_state: number }
-      | undefined
+      { id: number; pay_state: number } | undefined
     if (existing?.pay_state === 1) throw new ServiceError('您已报名该拍品，请勿重复报名')
 
     const delivery = deliveryFor(db, userId, input.addressId)
@@ -503,8 +484,7 @@ export function confirmSignUp(order: PaymentOrder, db: DB): void {
   const row = db
     .prepare('SELECT id, good_id, user_id, pay_state, enroll_money, bond_money FROM order_sign_up WHERE id = ?')
     .get(Number(order.refId)) as
-    | { id: number; good_id: number; user_id: number; pay_state: number; enroll_money: number; bond_money: number }
-    | undefined
+    { id: number; good_id: number; user_id: number; pay_state: number; enroll_money: number; bond_money: number } | undefined
   if (!row || row.user_id !== order.userId) throw new ServiceError('报名记录不存在')
   if (row.pay_state === 1) throw new ServiceError('您已报名该拍品，请勿重复支付')
   if (row.enroll_money + row.bond_money !== order.amountCents) throw new ServiceError('报名费用已变更，请重新报名')
@@ -538,8 +518,7 @@ export function recordVisit(db: DB, goodId: number, userId: number, now: number)
 export function setReminder(db: DB, goodId: number, userId: number, now: number): void {
   advanceLot(db, goodId, now)
   const lot = db.prepare('SELECT good_state, delete_time FROM goods WHERE good_id = ?').get(goodId) as
-    | { good_state: LotState; delete_time: number | null }
-    | undefined
+    { good_state: LotState; delete_time: number | null } | undefined
   if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
   if (lot.good_state === LotState.ended) throw new ServiceError('拍卖已结束，无需设置提醒')
   db.prepare('INSERT OR IGNORE INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, userId, now)

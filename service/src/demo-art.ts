@@ -52,10 +52,37 @@ storeLabels.forEach((label, i) => add(`store-${i + 1}`, { kind: 'avatar', label,
  * good-N-b a second view of the same lot.
  */
 export const demoLotPictures: readonly { name: string; label: string; hue: number }[] = [
-  '百达翡丽', '山水立轴', '平安牌', '冰种手镯', '紫檀手串', '红旗轿车', '紫砂茶具', '红木圈椅', '田黄印章',
-  '行书对联', '青花瓷瓶', '银壳怀表', '袁大头', '猴票整版', '奔驰老爷车', '鎏金香炉', '卡地亚女表', '汝窑洗',
-  '普洱茶饼', '乾隆通宝', '浪琴名匠', '粉彩瓷盘', '观音吊坠', '山水扇面', '黄花梨笔筒', '甲壳虫', '汉代铜镜',
-  '花鸟字画', '黄杨木雕', '掐丝珐琅', '紫砂茶宠',
+  '百达翡丽',
+  '山水立轴',
+  '平安牌',
+  '冰种手镯',
+  '紫檀手串',
+  '红旗轿车',
+  '紫砂茶具',
+  '红木圈椅',
+  '田黄印章',
+  '行书对联',
+  '青花瓷瓶',
+  '银壳怀表',
+  '袁大头',
+  '猴票整版',
+  '奔驰老爷车',
+  '鎏金香炉',
+  '卡地亚女表',
+  '汝窑洗',
+  '普洱茶饼',
+  '乾隆通宝',
+  '浪琴名匠',
+  '粉彩瓷盘',
+  '观音吊坠',
+  '山水扇面',
+  '黄花梨笔筒',
+  '甲壳虫',
+  '汉代铜镜',
+  '花鸟字画',
+  '黄杨木雕',
+  '掐丝珐琅',
+  '紫砂茶宠',
 ].map((label, i) => ({ name: `good-${i + 1}`, label, hue: (i * 47 + 10) % 360 }))
 for (const p of demoLotPictures) {
   add(p.name, { kind: 'photo', label: p.label, hue: p.hue })
@@ -64,8 +91,20 @@ for (const p of demoLotPictures) {
 
 /** Pictures of the demo bargain campaigns, by index from 1. */
 export const demoCampaignPictures: readonly { name: string; label: string; hue: number }[] = [
-  '原矿紫砂壶', '平安扣', '青花茶具', '普洱礼盒', '腕表保养', '沉香手串', '老爷车模型', '红木茶盘',
-  '邮票珍藏册', '翡翠戒指', '书法体验课', '银元纪念币', '汽车香薰', '青铜摆件',
+  '原矿紫砂壶',
+  '平安扣',
+  '青花茶具',
+  '普洱礼盒',
+  '腕表保养',
+  '沉香手串',
+  '老爷车模型',
+  '红木茶盘',
+  '邮票珍藏册',
+  '翡翠戒指',
+  '书法体验课',
+  '银元纪念币',
+  '汽车香薰',
+  '青铜摆件',
 ].map((label, i) => ({ name: `act-${i + 1}`, label, hue: (i * 61 + 30) % 360 }))
 for (const p of demoCampaignPictures) add(p.name, { kind: 'photo', label: p.label, hue: p.hue })
 

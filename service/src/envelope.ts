@@ -147,8 +147,7 @@ type Reply<R> = R | Promise<R>
 
 /** A handler with its access rule: fields of type `F` in, a reply body of type `R` out. */
 export type Endpoint<F extends Fields = Fields, R = unknown> =
-  | { auth: 'public'; handle: (ctx: EndpointContext<F>) => Reply<R> }
-  | { auth: 'signedIn'; handle: (ctx: SignedInContext<F>) => Reply<R> }
+  { auth: 'public'; handle: (ctx: EndpointContext<F>) => Reply<R> } | { auth: 'signedIn'; handle: (ctx: SignedInContext<F>) => Reply<R> }
 
 /** The endpoint of catalogue entry `N`: that entry's fields in, that entry's reply body out. */
 export type EntryEndpoint<N extends EndpointName> = Endpoint<FieldsOf<N>, EndpointRes<N>>
@@ -163,16 +162,12 @@ export type EntryEndpoint<N extends EndpointName> = Endpoint<FieldsOf<N>, Endpoi
 export type EndpointGroup = { readonly [N in EndpointName]?: EntryEndpoint<N> }
 
 /** An endpoint anyone may call; a valid token, when sent, is still recognised. */
-export function publicEndpoint<F extends Fields = Fields, R = unknown>(
-  handle: (ctx: EndpointContext<F>) => Reply<R>,
-): Endpoint<F, R> {
+export function publicEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: EndpointContext<F>) => Reply<R>): Endpoint<F, R> {
   return { auth: 'public', handle }
 }
 
 /** An endpoint that needs a valid token; without one it answers 1101. */
-export function signedInEndpoint<F extends Fields = Fields, R = unknown>(
-  handle: (ctx: SignedInContext<F>) => Reply<R>,
-): Endpoint<F, R> {
+export function signedInEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: SignedInContext<F>) => Reply<R>): Endpoint<F, R> {
   return { auth: 'signedIn', handle }
 }
 

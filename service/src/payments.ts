@@ -95,11 +95,7 @@ function sign(secret: string, fields: Pick<PaymentParams, 'appid' | 'nonceStr' |
  * Creates an unpaid payment order for the user and returns the payment
  * parameters for the client (`package` is "orderNo=<n>").
  */
-export function createPaymentOrder(
-  db: DB,
-  input: NewPaymentOrder,
-  opts: { now?: number; paySecret?: string } = {},
-): PaymentParams {
+export function createPaymentOrder(db: DB, input: NewPaymentOrder, opts: { now?: number; paySecret?: string } = {}): PaymentParams {
   const now = opts.now ?? Date.now()
   const cents = toCents(input.amount)
   const subject = typeof input.subject === 'string' ? input.subject.trim() : ''

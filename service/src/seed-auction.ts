@@ -133,8 +133,7 @@ export function seedAuctionDemoData(db: DB, now: number): void {
     let n = 6001
     while (numberTaken.get(goodId, String(n))) n++
     const a = address.get(user_id) as
-      | { user_name: string; user_phone: string; address_region: string; address_detail: string; id: number }
-      | undefined
+      { user_name: string; user_phone: string; address_region: string; address_detail: string; id: number } | undefined
     insertSignUp.run(
       goodId,
       String(n),
@@ -189,7 +188,14 @@ export function seedAuctionDemoData(db: DB, now: number): void {
     lot.offers.forEach((o, i) => {
       const s = signed.get(o.phone)
       if (!s) throw new Error(`demo offer by ${o.phone}, who is not signed up for ${lot.name}`)
-      insertOffer.run(goodId, user(o.phone).user_id, s.id, s.auction_number, fen(lot.price + (i + 1) * lot.add), now - o.secondsAgo * SECOND)
+      insertOffer.run(
+        goodId,
+        user(o.phone).user_id,
+        s.id,
+        s.auction_number,
+        fen(lot.price + (i + 1) * lot.add),
+        now - o.secondsAgo * SECOND,
+      )
     })
   }
 

@@ -77,9 +77,9 @@ export function seedStoreDemoData(db: DB, now: number): void {
        owner_id_back = a.id_back
      FROM user_auth a WHERE a.user_id = stores.user_id`,
   ).run()
-  db.prepare(
-    `UPDATE stores SET store_business_license = ? WHERE store_type = ${StoreType.enterprise} AND store_business_license = ''`,
-  ).run(demoPath('business-licence'))
+  db.prepare(`UPDATE stores SET store_business_license = ? WHERE store_type = ${StoreType.enterprise} AND store_business_license = ''`).run(
+    demoPath('business-licence'),
+  )
   db.prepare(
     `UPDATE stores SET submit_time = create_time, update_time = create_time,
        review_time = CASE WHEN store_state = ${StoreState.underReview} THEN NULL ELSE create_time + ? END`,

@@ -101,9 +101,7 @@ export function useCode(deps: AppDeps, phoneField: string | undefined, codeField
     throw new ServiceError('验证码错误')
   }
   // The guard on used_time makes a race between two requests with the same code use it once.
-  const used = deps.db
-    .prepare('UPDATE sms_codes SET used_time = ? WHERE id = ? AND used_time IS NULL')
-    .run(deps.now(), row.id)
+  const used = deps.db.prepare('UPDATE sms_codes SET used_time = ? WHERE id = ? AND used_time IS NULL').run(deps.now(), row.id)
   if (used.changes !== 1) throw new ServiceError('验证码已使用，请重新获取')
   deps.smsOutbox.delete(phone)
   return phone

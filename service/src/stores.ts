@@ -51,9 +51,7 @@ export function advanceStoreReviews(db: DB, now: number): number {
 export function storeReviewClock(deps: AppDeps): MiddlewareHandler {
   // Every watching phone polls once a second: look with a read on the
   // (state, due time) index, and write only when an approval is due.
-  const due = deps.db
-    .prepare(`SELECT 1 FROM stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ? LIMIT 1`)
-    .pluck()
+  const due = deps.db.prepare(`SELECT 1 FROM stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ? LIMIT 1`).pluck()
   return async (_c, next) => {
     const now = deps.now()
     if (due.get(now) !== undefined) advanceStoreReviews(deps.db, now)
@@ -196,8 +194,7 @@ export function resubmitStore(
   const storeId = intField(fields, 'storeId', '店铺编号')
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   const store = db.prepare('SELECT user_id, store_state FROM stores WHERE store_id = ?').get(storeId) as
-    | { user_id: number; store_state: StoreState }
-    | undefined
+    { user_id: number; store_state: StoreState } | undefined
   if (!store || store.user_id !== userId) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
   const state = intField(fields, 'storeState', '店铺状态')
@@ -239,16 +236,17 @@ export function reviewStore(
   message: string,
   now: number,
 ): { storeId: number; storeState: StoreState; examineMessage: string } {
-  const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(storeId) as
-    | { store_state: StoreState }
-    | undefined
+  const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(storeId) as { store_state: StoreState } | undefined
   if (!store) throw new ServiceError('店铺不存在')
   if (store.store_state !== StoreState.underReview) throw new ServiceError('该店铺不在审核中')
   const state = approve ? StoreState.approved : StoreState.reviewFailed
   const reason = approve ? '' : message || '审核未通过，请修改后重新提交'
-  db.prepare(
-    'UPDATE stores SET store_state = ?, examine_message = ?, review_due_time = NULL, review_time = ? WHERE store_id = ?',
-  ).run(state, reason, now, storeId)
+  db.prepare('UPDATE stores SET store_state = ?, examine_message = ?, review_due_time = NULL, review_time = ? WHERE store_id = ?').run(
+    state,
+    reason,
+    now,
+    storeId,
+  )
   return { storeId, storeState: state, examineMessage: reason }
 }
 

@@ -32,8 +32,7 @@ export function userIdForToken(db: DB, token: string | undefined | null, now: nu
   if (!token || !tokenShape.test(token)) return null
   const digest = hashToken(token)
   const row = db.prepare('SELECT user_id, last_used_time FROM user_tokens WHERE token_hash = ?').get(digest) as
-    | { user_id: number; last_used_time: number }
-    | undefined
+    { user_id: number; last_used_time: number } | undefined
   if (!row) return null
   // Phones poll every second: note the use at most once a minute, so a poll stays a read.
   if (now - row.last_used_time >= LAST_USED_GRANULARITY_MS) {

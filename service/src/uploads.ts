@@ -20,9 +20,7 @@ import type { DB } from './db'
 
 /** The folder of a user's uploads, made on first use: 32 random hex digits. */
 export function uploadFolder(db: DB, userId: number): string {
-  const row = db.prepare('SELECT upload_folder FROM users WHERE user_id = ?').get(userId) as
-    | { upload_folder: string | null }
-    | undefined
+  const row = db.prepare('SELECT upload_folder FROM users WHERE user_id = ?').get(userId) as { upload_folder: string | null } | undefined
   if (!row) throw new Error(`no user ${userId}`)
   if (row.upload_folder) return row.upload_folder
   const folder = crypto.randomBytes(16).toString('hex')
@@ -72,8 +70,7 @@ export function isVideoKey(key: string): boolean {
 }
 
 /** Content policy of uploaded files: passive content only. */
-export const uploadedContentPolicy =
-  "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox"
+export const uploadedContentPolicy = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox"
 
 /** The content type and extra headers an uploaded file is served with. */
 export function uploadedFileHeaders(key: string): { contentType: string; headers: Record<string, string> } {

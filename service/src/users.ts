@@ -118,9 +118,7 @@ export function userRecord(c: Context, db: DB, userId: number): UserRecord {
       }
     }
   }
-  const a = db.prepare('SELECT name, id_no, id_positive, id_back FROM user_auth WHERE user_id = ?').get(userId) as
-    | AuthRow
-    | undefined
+  const a = db.prepare('SELECT name, id_no, id_positive, id_back FROM user_auth WHERE user_id = ?').get(userId) as AuthRow | undefined
   if (a) {
     record.userAuthVo = {
       userId,

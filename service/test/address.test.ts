@@ -160,7 +160,11 @@ describe('store address (kind 1)', () => {
   it('needs a store: none to read, and saving one is refused', async () => {
     const { token } = await svc.signIn('13912346006')
     expect((await svc.call('getAddress', { type: 1 }, token)).body).toBeNull()
-    expect(await svc.call('addOrUpdateAddress', { ...home, relationType: 1 }, token)).toEqual({ code: 1002, msg: '请先开通店铺', body: null })
+    expect(await svc.call('addOrUpdateAddress', { ...home, relationType: 1 }, token)).toEqual({
+      code: 1002,
+      msg: '请先开通店铺',
+      body: null,
+    })
     expect(addressCount()).toBe(2)
   })
 
@@ -173,11 +177,12 @@ describe('store address (kind 1)', () => {
 })
 
 describe('getAddress', () => {
-  it.each([[{}, '请指定地址类型'], [{ type: 3 }, '地址类型不正确'], [{ type: 'x' }, '地址类型格式不正确']] as const)(
-    'refuses %j',
-    async (fields, msg) => {
-      const { token } = await svc.signIn('13912346007')
-      expect(await svc.call('getAddress', fields, token)).toEqual({ code: 1002, msg, body: null })
-    },
-  )
+  it.each([
+    [{}, '请指定地址类型'],
+    [{ type: 3 }, '地址类型不正确'],
+    [{ type: 'x' }, '地址类型格式不正确'],
+  ] as const)('refuses %j', async (fields, msg) => {
+    const { token } = await svc.signIn('13912346007')
+    expect(await svc.call('getAddress', fields, token)).toEqual({ code: 1002, msg, body: null })
+  })
 })

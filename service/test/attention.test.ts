@@ -186,18 +186,36 @@ describe('updateAttention', () => {
   })
 
   const saved: [string, Record<string, unknown>, Omit<Remind, 'userId'>][] = [
-    ['three keywords by SMS', { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
-      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 }],
-    ['a keyword of six characters by phone call', { attentionContentList: ['六个字的词语'], remindType: '2', remindState: '1' },
-      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: 1 }],
-    ['keywords trimmed', { attentionContentList: [' 手表 '], remindType: 3, remindState: 1 },
-      { attentionContentList: ['手表'], remindType: 3, remindState: 1 }],
-    ['no keyword at all', { attentionContentList: [], remindType: 3, remindState: 1 },
-      { attentionContentList: [], remindType: 3, remindState: 1 }],
-    ['alerts off without a channel', { attentionContentList: ['普洱'], remindType: null, remindState: 0 },
-      { attentionContentList: ['普洱'], remindType: -1, remindState: 0 }],
-    ['alerts off with a channel', { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
-      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 }],
+    [
+      'three keywords by SMS',
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
+    ],
+    [
+      'a keyword of six characters by phone call',
+      { attentionContentList: ['六个字的词语'], remindType: '2', remindState: '1' },
+      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: 1 },
+    ],
+    [
+      'keywords trimmed',
+      { attentionContentList: [' 手表 '], remindType: 3, remindState: 1 },
+      { attentionContentList: ['手表'], remindType: 3, remindState: 1 },
+    ],
+    [
+      'no keyword at all',
+      { attentionContentList: [], remindType: 3, remindState: 1 },
+      { attentionContentList: [], remindType: 3, remindState: 1 },
+    ],
+    [
+      'alerts off without a channel',
+      { attentionContentList: ['普洱'], remindType: null, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: -1, remindState: 0 },
+    ],
+    [
+      'alerts off with a channel',
+      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
+    ],
   ]
   it.each(saved)('saves %s and getNoReminAttention reads it back', async (_label, fields, expected) => {
     svc = await startTestService()
@@ -214,7 +232,9 @@ describe('updateAttention', () => {
     const now = svc.clock.now
     addLot(svc.db, '战国铜镜（先上架）', 2, now - 60_000)
     svc.advance(60_000)
-    expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(1001)
+    expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(
+      1001,
+    )
     expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body).toEqual([])
     svc.advance(60_000)
     const later = addLot(svc.db, '唐代铜镜', 2, svc.clock.now)
@@ -224,7 +244,11 @@ describe('updateAttention', () => {
 
 describe('getAttentionList', () => {
   async function wishes(token: string, fields: Record<string, unknown> = {}) {
-    const env = await svc.call<{ records: Wish[]; total: number }>('getAttentionList', { pageNo: 1, pageSize: 100, loginType: 1, ...fields }, token)
+    const env = await svc.call<{ records: Wish[]; total: number }>(
+      'getAttentionList',
+      { pageNo: 1, pageSize: 100, loginType: 1, ...fields },
+      token,
+    )
     expect(env.code, env.msg).toBe(1001)
     return env.body
   }
@@ -262,7 +286,11 @@ describe('getAttentionList', () => {
     const before = await wishes(me.token)
     expect(before.records[0].userName).not.toBe('陈小雨')
     svc.advance(60_000)
-    await svc.call('updateAttention', { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: 1 }, first.token)
+    await svc.call(
+      'updateAttention',
+      { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: 1 },
+      first.token,
+    )
     const all = await wishes(me.token)
     expect(all.records[0]).toEqual({ userName: '陈小雨', attentionContentList: ['银元', '铜钱'] })
     const page2 = await wishes(me.token, { pageNo: 2, pageSize: 2 })

@@ -91,8 +91,7 @@ export function goodState(db: DB, goodId: number): number {
 }
 
 export function endTime(db: DB, goodId: number): number {
-  return (db.prepare('SELECT auction_end_time FROM goods WHERE good_id = ?').get(goodId) as { auction_end_time: number })
-    .auction_end_time
+  return (db.prepare('SELECT auction_end_time FROM goods WHERE good_id = ?').get(goodId) as { auction_end_time: number }).auction_end_time
 }
 
 export function offerCount(db: DB, goodId: number): number {

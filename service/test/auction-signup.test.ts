@@ -32,7 +32,12 @@ afterAll(() => svc.close())
 const now = () => svc.clock.now
 
 async function post<T>(path: string, token: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await svc.request(path, { method: 'POST', token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await svc.request(path, {
+    method: 'POST',
+    token,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as Envelope<T>
 }
 
@@ -113,7 +118,8 @@ describe('signing up through the sandbox payment', () => {
     expect((await signUpFor(b, goodId, addressId)).msg).toBe('您已报名该拍品，请勿重复报名')
     svc.db.prepare('UPDATE goods SET good_state = 2, auction_start_time = ? WHERE good_id = ?').run(now(), goodId)
     expect((await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, b.token)).code).toBe(1001)
-    const [offer] = (await svc.call<Paged<{ auctionNumber: string }>>('getOfferRecordList', { goodId, pageNo: 1, pageSize: 10 })).body.records
+    const [offer] = (await svc.call<Paged<{ auctionNumber: string }>>('getOfferRecordList', { goodId, pageNo: 1, pageSize: 10 })).body
+      .records
     expect(offer.auctionNumber).toBe(after.auctionNumber)
   })
 
@@ -175,7 +181,13 @@ describe('signing up through the sandbox payment', () => {
       'an ended lot',
       async () => {
         const b = buyer(svc)
-        return { b, fields: { goodId: auctionLot(svc.db, now(), { state: 3, start: now() - 2 * HOUR, end: now() - HOUR }), addressId: await addAddress(b) } }
+        return {
+          b,
+          fields: {
+            goodId: auctionLot(svc.db, now(), { state: 3, start: now() - 2 * HOUR, end: now() - HOUR }),
+            addressId: await addAddress(b),
+          },
+        }
       },
       '拍卖已结束，无法报名',
     ],
@@ -183,7 +195,13 @@ describe('signing up through the sandbox payment', () => {
       'an unpublished lot',
       async () => {
         const b = buyer(svc)
-        return { b, fields: { goodId: auctionLot(svc.db, now(), { state: 0, start: now() + HOUR, end: now() + 2 * HOUR }), addressId: await addAddress(b) } }
+        return {
+          b,
+          fields: {
+            goodId: auctionLot(svc.db, now(), { state: 0, start: now() + HOUR, end: now() + 2 * HOUR }),
+            addressId: await addAddress(b),
+          },
+        }
       },
       '拍品不存在',
     ],
@@ -205,7 +223,10 @@ describe('signing up through the sandbox payment', () => {
       'another buyer’s address',
       async () => {
         const other = buyer(svc)
-        return { b: buyer(svc), fields: { goodId: auctionLot(svc.db, now(), { start: now(), end: now() + HOUR }), addressId: await addAddress(other) } }
+        return {
+          b: buyer(svc),
+          fields: { goodId: auctionLot(svc.db, now(), { start: now(), end: now() + HOUR }), addressId: await addAddress(other) },
+        }
       },
       '收货地址不存在',
     ],
@@ -213,7 +234,14 @@ describe('signing up through the sandbox payment', () => {
       'a malformed phone number',
       async () => {
         const b = buyer(svc)
-        return { b, fields: { goodId: auctionLot(svc.db, now(), { start: now(), end: now() + HOUR }), addressId: await addAddress(b), userPhone: '12345' } }
+        return {
+          b,
+          fields: {
+            goodId: auctionLot(svc.db, now(), { start: now(), end: now() + HOUR }),
+            addressId: await addAddress(b),
+            userPhone: '12345',
+          },
+        }
       },
       '请填写正确的手机号',
     ],
@@ -273,7 +301,10 @@ describe('getGoodDetail', () => {
   })
 
   it('puts the lot’s own recommendations first', async () => {
-    const picks = [auctionLot(svc.db, now(), { state: 3, start: now() - 2 * HOUR, end: now() - HOUR }), auctionLot(svc.db, now(), { start: now(), end: now() + HOUR })]
+    const picks = [
+      auctionLot(svc.db, now(), { state: 3, start: now() - 2 * HOUR, end: now() - HOUR }),
+      auctionLot(svc.db, now(), { start: now(), end: now() + HOUR }),
+    ]
     const hidden = auctionLot(svc.db, now(), { state: -1, start: now(), end: now() + HOUR })
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + HOUR })
     svc.db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run(`${picks[1]},${hidden},${picks[0]}`, goodId)
@@ -315,12 +346,23 @@ describe('setGoodRemind', () => {
 })
 
 describe('the store page', () => {
-  type Store = { storeId: number; storeName: string; storeLogo: string; goodCount: number; handingCount: number; waitStartCount: number; unsoldCount: number; auctionSuccessCount: number }
+  type Store = {
+    storeId: number
+    storeName: string
+    storeLogo: string
+    goodCount: number
+    handingCount: number
+    waitStartCount: number
+    unsoldCount: number
+    auctionSuccessCount: number
+  }
 
   it('getStoreInfo answers the store with the counts of its lots', async () => {
     const env = await svc.call<Store>('getStoreInfo', { id: 1 })
     expect(env.code, env.msg).toBe(1001)
-    const count = (sql: string) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = 1 AND g.delete_time IS NULL AND ${sql}`).get() as { n: number }).n
+    const count = (sql: string) =>
+      (svc.db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE g.store_id = 1 AND g.delete_time IS NULL AND ${sql}`).get() as { n: number })
+        .n
     expect(env.body).toMatchObject({
       storeId: 1,
       storeName: '木森古玩',
@@ -344,7 +386,9 @@ describe('the store page', () => {
     type Row = { goodId: number; storeId: number; goodState: number; auctionEndTime: string }
     const list = (page: number, pageSize: number) =>
       svc.call<Paged<Row>>('getStoreGoodList', { storeId: 1, goodState: 2, pageNo: page, pageSize })
-    const dbCount = (svc.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE store_id = 1 AND good_state = 2 AND delete_time IS NULL').get() as { n: number }).n
+    const dbCount = (
+      svc.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE store_id = 1 AND good_state = 2 AND delete_time IS NULL').get() as { n: number }
+    ).n
     const whole = (await list(1, 1000)).body
     expect(dbCount).toBeGreaterThan(4)
     expect(whole.total).toBe(dbCount)
@@ -360,7 +404,11 @@ describe('the store page', () => {
 
   it('getStoreGoodList shows unpublished lots to the store’s own user only', async () => {
     const owner = tokenFor(svc, '13800000002')
-    const mine = await svc.call<Paged<{ goodState: number }>>('getStoreGoodList', { storeId: 1, goodState: -1, pageNo: 1, pageSize: 50 }, owner.token)
+    const mine = await svc.call<Paged<{ goodState: number }>>(
+      'getStoreGoodList',
+      { storeId: 1, goodState: -1, pageNo: 1, pageSize: 50 },
+      owner.token,
+    )
     expect(mine.code, mine.msg).toBe(1001)
     expect(mine.body.total).toBeGreaterThan(0)
     for (const r of mine.body.records) expect([-4, -1, -2]).toContain(r.goodState)
@@ -386,11 +434,16 @@ describe('the live demo data', () => {
     const { token } = tokenFor(svc, '13800000001')
     const poll = (await svc.call<{ maxAuctionPrice: number }>('getOfferMaxMoney', { goodId: lot.good_id })).body
     const d = await detail(lot.good_id, token)
-    const add = (svc.db.prepare('SELECT good_add_money FROM goods WHERE good_id = ?').get(lot.good_id) as { good_add_money: number }).good_add_money
+    const add = (svc.db.prepare('SELECT good_add_money FROM goods WHERE good_id = ?').get(lot.good_id) as { good_add_money: number })
+      .good_add_money
     const saved = now()
     try {
       svc.clock.now = lot.auction_end_time - 20_000
-      const bid = await svc.call('auctionOfferMoney', { goodId: lot.good_id, offerMoney: Math.trunc(poll.maxAuctionPrice) + add / 100 }, token)
+      const bid = await svc.call(
+        'auctionOfferMoney',
+        { goodId: lot.good_id, offerMoney: Math.trunc(poll.maxAuctionPrice) + add / 100 },
+        token,
+      )
       expect(bid.code, bid.msg).toBe(1001)
       expect(parseTime((await svc.call<{ auctionEndTime: string }>('getOfferMaxMoney', { goodId: lot.good_id })).body.auctionEndTime)).toBe(
         now() + d.auctionLimitTime * 1000,

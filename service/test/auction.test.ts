@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  auctionLot,
-  buyer,
-  DAY,
-  endTime,
-  goodState,
-  MINUTE,
-  offerCount,
-  ordersOf,
-  SECOND,
-  signedUp,
-} from './auction-fixtures'
+import { auctionLot, buyer, DAY, endTime, goodState, MINUTE, offerCount, ordersOf, SECOND, signedUp } from './auction-fixtures'
 import { parseTime } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
-type Poll = { goodId: number; goodState: number; maxAuctionPrice: number; signUpUserCount: number; visitUserCount: number; auctionEndTime: string }
+type Poll = {
+  goodId: number
+  goodState: number
+  maxAuctionPrice: number
+  signUpUserCount: number
+  visitUserCount: number
+  auctionEndTime: string
+}
 type Offer = { id: number; goodId: number; userId: number; auctionNumber: string; offerMoney: number; createTime: string }
 type Paged<T> = { records: T[]; total: number }
 
@@ -59,7 +55,9 @@ describe('getOfferMaxMoney', () => {
     const paid = buyer(svc)
     signedUp(svc.db, goodId, paid.userId, '4001', now())
     const unpaid = buyer(svc)
-    svc.db.prepare('INSERT INTO order_sign_up (good_id, user_id, pay_state, create_time) VALUES (?, ?, 0, ?)').run(goodId, unpaid.userId, now())
+    svc.db
+      .prepare('INSERT INTO order_sign_up (good_id, user_id, pay_state, create_time) VALUES (?, ?, 0, ?)')
+      .run(goodId, unpaid.userId, now())
     svc.db.prepare('UPDATE goods SET visit_count = 7 WHERE good_id = ?').run(goodId)
 
     const body = await poll(goodId)
@@ -147,7 +145,9 @@ describe('auctionOfferMoney', () => {
       'a buyer whose sign-up is unpaid',
       (l) => {
         const u = buyer(svc)
-        svc.db.prepare('INSERT INTO order_sign_up (good_id, user_id, pay_state, create_time) VALUES (?, ?, 0, ?)').run(l.goodId, u.userId, now())
+        svc.db
+          .prepare('INSERT INTO order_sign_up (good_id, user_id, pay_state, create_time) VALUES (?, ?, 0, ?)')
+          .run(l.goodId, u.userId, now())
         return offer(l.goodId, 200, u.token)
       },
       '请先报名并缴纳保证金',
@@ -155,14 +155,22 @@ describe('auctionOfferMoney', () => {
     ['an offer below the increment', (l) => offer(l.goodId, 109, l.a.token), '出价不能低于￥110'],
     ['an amount with three decimals', (l) => offer(l.goodId, '200.001', l.a.token), '出价金额不正确'],
     ['an amount that is no number', (l) => offer(l.goodId, 'abc', l.a.token), '出价金额不正确'],
-    ['a lot in preview', (l) => {
-      svc.db.prepare('UPDATE goods SET good_state = 1, auction_start_time = ? WHERE good_id = ?').run(now() + MINUTE, l.goodId)
-      return offer(l.goodId, 200, l.a.token)
-    }, '拍卖尚未开始'],
-    ['a lot whose end has come', (l) => {
-      svc.db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(now(), l.goodId)
-      return offer(l.goodId, 200, l.a.token)
-    }, '拍卖已结束'],
+    [
+      'a lot in preview',
+      (l) => {
+        svc.db.prepare('UPDATE goods SET good_state = 1, auction_start_time = ? WHERE good_id = ?').run(now() + MINUTE, l.goodId)
+        return offer(l.goodId, 200, l.a.token)
+      },
+      '拍卖尚未开始',
+    ],
+    [
+      'a lot whose end has come',
+      (l) => {
+        svc.db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(now(), l.goodId)
+        return offer(l.goodId, 200, l.a.token)
+      },
+      '拍卖已结束',
+    ],
   ]
   it.each(refusals)('refuses %s and stores nothing', async (_label, act, msg) => {
     const lot = runningLot({ price: 10000, add: 1000 })
@@ -197,7 +205,8 @@ describe('auctionOfferMoney', () => {
       const replies = await Promise.all(bidders.map((b) => offer(goodId, round, b.token)))
       const taken = replies.filter((r) => r.code === 1001)
       expect(taken, `round ${round}`).toHaveLength(1)
-      for (const r of replies.filter((x) => x.code !== 1001)) expect(r.msg).toMatch(/^(出价不能低于￥\d+|您已是当前最高出价，无需重复出价)$/)
+      for (const r of replies.filter((x) => x.code !== 1001))
+        expect(r.msg).toMatch(/^(出价不能低于￥\d+|您已是当前最高出价，无需重复出价)$/)
       expect((await poll(goodId)).maxAuctionPrice).toBe(round)
     }
     const rows = svc.db.prepare('SELECT offer_money FROM good_auction_offer_record WHERE good_id = ? ORDER BY id').all(goodId)
@@ -290,7 +299,9 @@ describe('closing a lot', () => {
       expect(goodState(svc.db, goodId)).toBe(3)
       const [order, ...more] = ordersOf(svc.db, goodId)
       expect(more).toEqual([])
-      const signUp = svc.db.prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, b.userId) as { id: number }
+      const signUp = svc.db.prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, b.userId) as {
+        id: number
+      }
       expect(order).toMatchObject({
         store_id: 1,
         user_id: b.userId,

@@ -23,9 +23,9 @@ function dbFile(): string {
 function userCount(file: string, phone?: string): number {
   const db = new Database(file, { readonly: true })
   try {
-    const row = (phone
-      ? db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)
-      : db.prepare('SELECT COUNT(*) AS n FROM users').get()) as { n: number }
+    const row = (
+      phone ? db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone) : db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    ) as { n: number }
     return row.n
   } finally {
     db.close()
@@ -84,7 +84,9 @@ describe('database', () => {
     migrate(old, 1)
     expect(old.pragma('user_version', { simple: true })).toBe(1)
     old
-      .prepare("INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, publish_time) VALUES ('旧库拍品', 1, NULL, 2, 1, 2)")
+      .prepare(
+        "INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, publish_time) VALUES ('旧库拍品', 1, NULL, 2, 1, 2)",
+      )
       .run()
     old.close()
 

@@ -48,8 +48,14 @@ describe('demo data', () => {
     for (const state of [1, 2, 3]) expect(lots.filter((l) => l.goodState === state).length, `state ${state}`).toBeGreaterThanOrEqual(5)
     for (const state of [2, 3]) {
       const inState = lots.filter((l) => l.goodState === state)
-      expect(inState.some((l) => l.currentOfferMoney !== null), `state ${state} with offers`).toBe(true)
-      expect(inState.some((l) => l.currentOfferMoney === null), `state ${state} without offers`).toBe(true)
+      expect(
+        inState.some((l) => l.currentOfferMoney !== null),
+        `state ${state} with offers`,
+      ).toBe(true)
+      expect(
+        inState.some((l) => l.currentOfferMoney === null),
+        `state ${state} without offers`,
+      ).toBe(true)
     }
     expect(distinct(lots.map((l) => l.goodType))).toBeGreaterThanOrEqual(6)
     expect(distinct(lots.map((l) => l.storeId))).toBeGreaterThanOrEqual(3)
@@ -105,7 +111,8 @@ describe('demo data', () => {
       expect(a.hagglePrice, a.productName).toBeGreaterThan(0)
     }
     const prizes = svc.db.prepare('SELECT prize_rank FROM activity_prize WHERE activity_id = ? ORDER BY prize_rank')
-    for (const a of campaigns) expect(prizes.all(a.activityId), a.productName).toEqual([{ prize_rank: 1 }, { prize_rank: 2 }, { prize_rank: 3 }])
+    for (const a of campaigns)
+      expect(prizes.all(a.activityId), a.productName).toEqual([{ prize_rank: 1 }, { prize_rank: 2 }, { prize_rank: 3 }])
     const hidden = svc.db.prepare('SELECT DISTINCT product_state AS s FROM activities WHERE product_state IN (0, 2)').all()
     expect(hidden).toHaveLength(2)
   })
@@ -132,11 +139,13 @@ describe('demo data', () => {
 
   it('fills the ticker with names of one and of several characters, unmasked', async () => {
     const { token } = await svc.signIn('13912349999')
-    const rows = (await svc.call<Paged<{ userName: string; attentionContentList: string[] }>>(
-      'getAttentionList',
-      { pageNo: 1, pageSize: 10, loginType: 1 },
-      token,
-    )).body.records
+    const rows = (
+      await svc.call<Paged<{ userName: string; attentionContentList: string[] }>>(
+        'getAttentionList',
+        { pageNo: 1, pageSize: 10, loginType: 1 },
+        token,
+      )
+    ).body.records
     expect(rows.length).toBeGreaterThanOrEqual(4)
     expect(rows.some((r) => [...r.userName].length === 1)).toBe(true)
     expect(rows.some((r) => [...r.userName].length >= 3)).toBe(true)

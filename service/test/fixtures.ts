@@ -131,8 +131,7 @@ export function parseTime(text: string): number {
 
 export function userByPhone(db: DB, phone: string): { user_id: number; user_name: string; head_img: string } {
   const row = db.prepare('SELECT user_id, user_name, head_img FROM users WHERE phone = ?').get(phone) as
-    | { user_id: number; user_name: string; head_img: string }
-    | undefined
+    { user_id: number; user_name: string; head_img: string } | undefined
   if (!row) throw new Error(`no user with phone ${phone}`)
   return row
 }

@@ -121,7 +121,11 @@ describe('appIndexGoodList on the demo data', () => {
     ['a province by its city code at level 0', () => ({ cityCode: '440300', cityLevel: '0' }), (l) => l.goodAddressCode.startsWith('44')],
     ['a city code without a level', () => ({ cityCode: '440300' }), (l) => l.goodAddressCode === '440300'],
     ['a province code without a level', () => ({ cityCode: '320000' }), (l) => l.goodAddressCode.startsWith('32')],
-    ['a name within a province', () => ({ goodName: '翡翠', cityCode: '440000', cityLevel: 0 }), (l) => l.goodName.includes('翡翠') && l.goodAddressCode.startsWith('44')],
+    [
+      'a name within a province',
+      () => ({ goodName: '翡翠', cityCode: '440000', cityLevel: 0 }),
+      (l) => l.goodName.includes('翡翠') && l.goodAddressCode.startsWith('44'),
+    ],
     ['empty filters', () => ({ goodName: '', typeId: '', cityCode: '', cityLevel: '', sort: '' }), () => true],
   ]
   it.each(filters)('filters by %s', async (_label, fields, keep) => {
@@ -215,7 +219,10 @@ describe('appIndexGoodList with chosen lots', () => {
     const odd = insertLot(svc.db, { name: '足银100%_手镯', state: 2, start: now - MINUTE }, now)
     insertLot(svc.db, { name: '足银1000手镯', state: 2, start: now - MINUTE }, now)
     for (const goodName of ['%', '_', '100%_']) {
-      expect((await lots(svc, { goodName })).records.map((l) => l.goodId), goodName).toEqual([odd])
+      expect(
+        (await lots(svc, { goodName })).records.map((l) => l.goodId),
+        goodName,
+      ).toEqual([odd])
     }
   })
 
@@ -345,7 +352,10 @@ describe('getHomeHaggleActivityList', () => {
     for (const [fields, keep] of cases) {
       const expected = all.filter(keep).map((a) => a.activityId)
       expect(expected.length, JSON.stringify(fields)).toBeGreaterThan(0)
-      expect((await campaigns(svc, fields)).records.map((a) => a.activityId), JSON.stringify(fields)).toEqual(expected)
+      expect(
+        (await campaigns(svc, fields)).records.map((a) => a.activityId),
+        JSON.stringify(fields),
+      ).toEqual(expected)
     }
     const sorts: [unknown, (a: Campaign, b: Campaign) => boolean][] = [
       [0, (a, b) => a.productOriginalPrice <= b.productOriginalPrice],

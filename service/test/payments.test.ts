@@ -81,7 +81,7 @@ describe('payment orders', () => {
 })
 
 describe('sandbox payment routes', () => {
-  it("show an order only to its own user and need a token", async () => {
+  it('show an order only to its own user and need a token', async () => {
     const owner = await svc.signIn('13912344003')
     const other = await svc.signIn('13912344004')
     const { body: p } = await devOrder(owner.token, { amount: 88, subject: '报名费' })

@@ -126,7 +126,9 @@ describe('applyStore', () => {
       storeState: 0,
       examineMessage: '',
     })
-    const row = svc.db.prepare('SELECT owner_name, owner_id_no, owner_id_positive, user_id FROM stores WHERE store_id = ?').get(env.body.storeId)
+    const row = svc.db
+      .prepare('SELECT owner_name, owner_id_no, owner_id_positive, user_id FROM stores WHERE store_id = ?')
+      .get(env.body.storeId)
     expect(row).toEqual({ owner_name: '王小明', owner_id_no: '110105199001011234', owner_id_positive: pic('front'), user_id: userId })
   })
 
@@ -221,16 +223,30 @@ describe('storeUpdate', () => {
   it("sends the owner's changes and puts the store back under review", async () => {
     const { token, userId, storeId } = await refusedStore()
     expect((await detail(token)).storeVO).toMatchObject({ storeState: -1, examineMessage: '店铺LOGO不清晰' })
-    const env = await svc.call('storeUpdate', { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: 0 }, token)
+    const env = await svc.call(
+      'storeUpdate',
+      { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: 0 },
+      token,
+    )
     expect(env).toEqual({ code: 1001, msg: '成功', body: { storeId, storeState: 0 } })
-    expect((await detail(token)).storeVO).toMatchObject({ storeId, storeName: '小明古玩新店', storeLogo: pic('logo2'), storeState: 0, examineMessage: '' })
+    expect((await detail(token)).storeVO).toMatchObject({
+      storeId,
+      storeName: '小明古玩新店',
+      storeLogo: pic('logo2'),
+      storeState: 0,
+      examineMessage: '',
+    })
   })
 
   it('puts an approved store back under review too', async () => {
     const owner = await svc.signIn('13800000002')
     const before = await detail(owner.token)
     expect(before.storeVO?.storeState).toBe(1)
-    const env = await svc.call('storeUpdate', { ...application(owner.userId, { storeName: '木森古玩', storeType: 0 }), storeId: before.storeId }, owner.token)
+    const env = await svc.call(
+      'storeUpdate',
+      { ...application(owner.userId, { storeName: '木森古玩', storeType: 0 }), storeId: before.storeId },
+      owner.token,
+    )
     expect(env.code).toBe(1001)
     expect((await detail(owner.token)).storeVO).toMatchObject({ storeName: '木森古玩', storeState: 0 })
   })
@@ -261,7 +277,11 @@ describe('storeUpdate', () => {
     const owner = await svc.signIn('13800000005')
     const before = await detail(owner.token)
     expect(before.storeVO?.storeState).toBe(-4)
-    const env = await svc.call('storeUpdate', { ...application(owner.userId, { storeName: '晓岚文玩' }), storeId: before.storeId }, owner.token)
+    const env = await svc.call(
+      'storeUpdate',
+      { ...application(owner.userId, { storeName: '晓岚文玩' }), storeId: before.storeId },
+      owner.token,
+    )
     expect(env.msg).toBe('店铺注销审核中，暂不能修改')
     expect((await detail(owner.token)).storeVO?.storeState).toBe(-4)
   })
@@ -331,7 +351,10 @@ describe('merchant home counters', () => {
 
 describe('demo data', () => {
   it('has real-name records for 郑晓岚 and 钱多多 and the applications of the demo stores', async () => {
-    for (const [phone, name] of [['13800000005', '郑晓岚'], ['13800000014', '钱多多']]) {
+    for (const [phone, name] of [
+      ['13800000005', '郑晓岚'],
+      ['13800000014', '钱多多'],
+    ]) {
       const { token } = await svc.signIn(phone)
       expect((await detail(token)).userAuthVo).toMatchObject({ name, idPositive: `${svc.url}/files/demo/idcard-front.svg` })
     }

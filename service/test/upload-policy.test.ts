@@ -52,24 +52,76 @@ describe('user folders', () => {
 
 describe('the bucket refuses and stores nothing', () => {
   const cases: [string, (p: Policy) => Record<string, string>, number, string, number?][] = [
-    ['a signature made with another secret', (p) => ({ signature: signedPolicy('guessed', JSON.parse(Buffer.from(p.postPolicy, 'base64').toString())).postSignature }), 403, 'SignatureDoesNotMatch'],
-    ['a policy that has expired', (p) => {
-      svc.advance(10 * 60_000 + 1)
-      return { policy: p.postPolicy }
-    }, 403, 'AccessDenied'],
+    [
+      'a signature made with another secret',
+      (p) => ({ signature: signedPolicy('guessed', JSON.parse(Buffer.from(p.postPolicy, 'base64').toString())).postSignature }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy that has expired',
+      (p) => {
+        svc.advance(10 * 60_000 + 1)
+        return { policy: p.postPolicy }
+      },
+      403,
+      'AccessDenied',
+    ],
     ['a key outside the folder of the policy', () => ({ key: 'upload/0123456789abcdef0123456789abcdef/x.jpg' }), 403, 'AccessDenied'],
-    ['a file larger than the policy allows', (p) => ({
-      ...sign(doc(60_000, [['content-length-range', 1, 100], ['starts-with', '$key', p.ossPrefix]])),
-    }), 400, 'EntityTooLarge', 101],
+    [
+      'a file larger than the policy allows',
+      (p) => ({
+        ...sign(
+          doc(60_000, [
+            ['content-length-range', 1, 100],
+            ['starts-with', '$key', p.ossPrefix],
+          ]),
+        ),
+      }),
+      400,
+      'EntityTooLarge',
+      101,
+    ],
     ['an empty file', () => ({}), 400, 'EntityTooLarge', 0],
     ['a signed policy without a size limit', (p) => sign(doc(60_000, [['starts-with', '$key', p.ossPrefix]])), 403, 'AccessDenied'],
-    ['a signed policy whose size limit is above the bucket limit', (p) =>
-      sign(doc(60_000, [['content-length-range', 0, 200 * 1024 * 1024], ['starts-with', '$key', p.ossPrefix]])), 403, 'AccessDenied'],
-    ['a signed policy open to every key', () => sign(doc(60_000, [['content-length-range', 1, 1000], ['starts-with', '$key', '']])), 403, 'AccessDenied'],
-    ['a signed policy for a folder nobody has', () => ({
-      ...sign(doc(60_000, [['content-length-range', 1, 1000], ['starts-with', '$key', 'upload/0123456789abcdef0123456789abcdef/']])),
-      key: 'upload/0123456789abcdef0123456789abcdef/x.jpg',
-    }), 403, 'AccessDenied'],
+    [
+      'a signed policy whose size limit is above the bucket limit',
+      (p) =>
+        sign(
+          doc(60_000, [
+            ['content-length-range', 0, 200 * 1024 * 1024],
+            ['starts-with', '$key', p.ossPrefix],
+          ]),
+        ),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a signed policy open to every key',
+      () =>
+        sign(
+          doc(60_000, [
+            ['content-length-range', 1, 1000],
+            ['starts-with', '$key', ''],
+          ]),
+        ),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a signed policy for a folder nobody has',
+      () => ({
+        ...sign(
+          doc(60_000, [
+            ['content-length-range', 1, 1000],
+            ['starts-with', '$key', 'upload/0123456789abcdef0123456789abcdef/'],
+          ]),
+        ),
+        key: 'upload/0123456789abcdef0123456789abcdef/x.jpg',
+      }),
+      403,
+      'AccessDenied',
+    ],
   ]
   function sign(d: unknown): Record<string, string> {
     const s = signedPolicy(secret, d)
@@ -182,7 +234,13 @@ describe('the signing secret', () => {
     // a form signed with the development value is not taken either
     const folder = svc.db.prepare('SELECT upload_folder FROM users WHERE user_id = ?').get(userId) as { upload_folder: string }
     const prefix = `upload/${folder.upload_folder}/`
-    const forged = signedPolicy('orvalo-local-oss-secret', doc(60_000, [['content-length-range', 1, 1000], ['starts-with', '$key', prefix]]))
+    const forged = signedPolicy(
+      'orvalo-local-oss-secret',
+      doc(60_000, [
+        ['content-length-range', 1, 1000],
+        ['starts-with', '$key', prefix],
+      ]),
+    )
     const p: Policy = { accessKeyId: 'orvalo-local', ossPrefix: prefix, ...forged }
     const res = await postUpload(svc, uploadForm(p, 'x.jpg', bytes(10)))
     expect(res.status).toBe(403)

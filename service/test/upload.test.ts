@@ -74,13 +74,23 @@ describe('PostObject upload', () => {
   })
 
   const refusals: [string, (p: Policy) => Record<string, string>, number, string][] = [
-    ['a forged signature', () => ({ signature: crypto.createHmac('sha1', 'guess').update('x').digest('base64') }), 403, 'SignatureDoesNotMatch'],
-    ['a policy changed after signing', (p) => ({
-      policy: Buffer.from(
-        JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', '']] }),
-      ).toString('base64'),
-      signature: p.postSignature,
-    }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a forged signature',
+      () => ({ signature: crypto.createHmac('sha1', 'guess').update('x').digest('base64') }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a policy changed after signing',
+      (p) => ({
+        policy: Buffer.from(JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', '']] })).toString(
+          'base64',
+        ),
+        signature: p.postSignature,
+      }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['an unknown access key id', () => ({ OSSAccessKeyId: 'someone-else' }), 403, 'InvalidAccessKeyId'],
     ['a key with "../"', (p) => ({ key: `${p.ossPrefix}../../escape.png` }), 400, 'InvalidObjectName'],
     ['a key with "..\\"', (p) => ({ key: `${p.ossPrefix}..\\escape.png` }), 400, 'InvalidObjectName'],

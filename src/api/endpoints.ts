@@ -13,9 +13,10 @@ import type { EndpointReq, EndpointRes } from './types'
  * takes no required field; a GET without it sends no query parameters, a POST
  * an empty body.
  */
-export type EndpointFn<N extends EndpointName> = Record<never, never> extends EndpointReq<N>
-  ? (fields?: EndpointReq<N>, opts?: RequestOptions) => Promise<EndpointRes<N>>
-  : (fields: EndpointReq<N>, opts?: RequestOptions) => Promise<EndpointRes<N>>
+export type EndpointFn<N extends EndpointName> =
+  Record<never, never> extends EndpointReq<N>
+    ? (fields?: EndpointReq<N>, opts?: RequestOptions) => Promise<EndpointRes<N>>
+    : (fields: EndpointReq<N>, opts?: RequestOptions) => Promise<EndpointRes<N>>
 
 export type Endpoints = { readonly [N in EndpointName]: EndpointFn<N> }
 

@@ -80,7 +80,11 @@ type PagedEndpoint = {
  * Serves a paged endpoint from `all`: each request gets the slice its
  * `pageNo` and `pageSize` ask for, and the total of `all`.
  */
-export function servePages<N extends PagedEndpoint>(fake: FakePlatform, name: N, all: EndpointRes<N> extends { records: (infer R)[] } ? R[] : never): void {
+export function servePages<N extends PagedEndpoint>(
+  fake: FakePlatform,
+  name: N,
+  all: EndpointRes<N> extends { records: (infer R)[] } ? R[] : never,
+): void {
   scriptEndpoint(fake, name, ((f: { pageNo?: unknown; pageSize?: unknown }) => {
     const pageNo = Number(f.pageNo)
     const pageSize = Number(f.pageSize)

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { getCurrentPages, installPlatform, navigateBack, navigateTo, type HttpResponse, type PickedFile, type PickedVideo, type RouteDef } from '@/kit'
+import {
+  getCurrentPages,
+  installPlatform,
+  navigateBack,
+  navigateTo,
+  type HttpResponse,
+  type PickedFile,
+  type PickedVideo,
+  type RouteDef,
+} from '@/kit'
 import { createFakePlatform, envelope, jsonResponse, type FakePlatform } from '@/kit/fake'
 import { mountKit, unmountKit } from '@/kit/fake/mount'
 import { processTimers } from '@/kit/processTimers'
 import { isRequestTo, scriptEndpoint, sentTo } from './testing'
 import { settings } from './settings'
-import {
-  AUTH_DENY_TEXT,
-  chooseImg,
-  chooseVideo,
-  extensionOf,
-  media,
-  showMessageAndBack,
-  uploadFiles,
-  uploadFileName,
-} from './media'
+import { AUTH_DENY_TEXT, chooseImg, chooseVideo, extensionOf, media, showMessageAndBack, uploadFiles, uploadFileName } from './media'
 
 // Taken before any fake clock: lets pending promise chains run.
 const realSetTimeout = globalThis.setTimeout.bind(globalThis)
@@ -25,7 +25,12 @@ async function settle(): Promise<void> {
 
 const policy = { accessKeyId: 'AK-1', postPolicy: 'cG9saWN5', postSignature: 'sig==', ossPrefix: 'orvalo/2024/' }
 
-const picture = (name: string, size = 2048): PickedFile => ({ path: `blob:http://127.0.0.1:5173/${name}-id#${name}`, size, name, type: 'image/jpeg' })
+const picture = (name: string, size = 2048): PickedFile => ({
+  path: `blob:http://127.0.0.1:5173/${name}-id#${name}`,
+  size,
+  name,
+  type: 'image/jpeg',
+})
 const video = (mb: number): PickedVideo => ({
   path: 'blob:http://127.0.0.1:5173/v-id#clip.mp4',
   size: mb * 1024 * 1024,
@@ -216,7 +221,11 @@ describe('chooseImg', () => {
     answers[1](envelope({ ...policy, ossPrefix: 'b/' }))
     await settle()
     const head = settings().imgHead
-    expect(done.value).toEqual([expect.stringMatching(`^${head}c/\\d+\\.gif$`), expect.stringMatching(`^${head}a/\\d+\\.jpg$`), expect.stringMatching(`^${head}b/\\d+\\.png$`)])
+    expect(done.value).toEqual([
+      expect.stringMatching(`^${head}c/\\d+\\.gif$`),
+      expect.stringMatching(`^${head}a/\\d+\\.jpg$`),
+      expect.stringMatching(`^${head}b/\\d+\\.png$`),
+    ])
     expect(fake.dialogs.loading).toBeNull()
   })
 
@@ -276,7 +285,9 @@ describe('chooseImg', () => {
     fake.media.nextImages({ errMsg: 'chooseImage:fail auth deny' })
     const done = watch(chooseImg(3))
     await settle()
-    expect(fake.dialogs.modals.open.map((m) => m.args)).toEqual([{ title: '', content: AUTH_DENY_TEXT, confirmText: '确认', cancelText: '取消' }])
+    expect(fake.dialogs.modals.open.map((m) => m.args)).toEqual([
+      { title: '', content: AUTH_DENY_TEXT, confirmText: '确认', cancelText: '取消' },
+    ])
     expect(AUTH_DENY_TEXT).toBe('检测到您没打开权限，是否去设置打开？')
     fake.dialogs.answerModal(confirm)
     await settle()

@@ -93,7 +93,11 @@ let lastNumber = 0
  * bucket, so a number is never handed out twice: one at or below the last
  * becomes the last + 1.
  */
-export function uploadFileName(path: string, now: number = Date.now(), random: number = Math.floor(Math.random() * NAME_RANDOM_RANGE)): string {
+export function uploadFileName(
+  path: string,
+  now: number = Date.now(),
+  random: number = Math.floor(Math.random() * NAME_RANDOM_RANGE),
+): string {
   let n = Math.floor(now) + Math.floor(random)
   if (n <= lastNumber) n = lastNumber + 1
   lastNumber = n
@@ -194,7 +198,13 @@ export async function pickPictures(count: number, sizeType: ('original' | 'compr
     return null
   }
   if (!files.length) return null
-  const decodes = await Promise.all(files.map((f) => platform().media.canDecodeImage(f.path).catch(() => false)))
+  const decodes = await Promise.all(
+    files.map((f) =>
+      platform()
+        .media.canDecodeImage(f.path)
+        .catch(() => false),
+    ),
+  )
   if (decodes.includes(false)) {
     toast(UNSUPPORTED_IMAGE_TEXT)
     return null

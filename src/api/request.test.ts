@@ -3,16 +3,7 @@ import { installPlatform } from '@/kit/platform'
 import { createFakePlatform, envelope, jsonResponse, type FakePlatform } from '@/kit/fake'
 import type { HttpFailure, HttpRequest, HttpResponse } from '@/kit/ports'
 import { configureSettings } from './settings'
-import {
-  failureEnvelope,
-  get,
-  isNetworkFailure,
-  isServiceFailure,
-  onLoginEnded,
-  post,
-  readCode,
-  REQUEST_TIMEOUT_MS,
-} from './request'
+import { failureEnvelope, get, isNetworkFailure, isServiceFailure, onLoginEnded, post, readCode, REQUEST_TIMEOUT_MS } from './request'
 
 const SERVICE = 'http://service.test'
 const PATH = '/order/order/o-good/getGoodDetail'

@@ -49,7 +49,6 @@ describe('configureSettings', () => {
     expect(settings().baseURl).toBe('https://two.example/api')
     expect(settings().uploadPageUrl).toBe('https://two.example/h5/index.html')
   })
-
 })
 
 describe('the build setting', () => {

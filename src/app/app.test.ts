@@ -200,7 +200,14 @@ describe('login gate', () => {
 
   it.each([
     ['a guest', null, '点击登录后即可体验更多功能！', '暂不登录', '立即登录', '/pages/login/login/login'],
-    ['a user without a phone', { ...user, userPhone: '' }, '当前账号未绑定手机号，是否去绑定？', '暂不绑定', '去绑定', '/pages/login/phoneLogin/phoneLogin'],
+    [
+      'a user without a phone',
+      { ...user, userPhone: '' },
+      '当前账号未绑定手机号，是否去绑定？',
+      '暂不绑定',
+      '去绑定',
+      '/pages/login/phoneLogin/phoneLogin',
+    ],
   ])('offers %s the right screen and answers no', async (_label, record, content, cancelText, confirmText, route) => {
     if (record) logIn(record)
     for (const confirm of [false, true]) {
@@ -236,7 +243,10 @@ describe('update check', () => {
   it('explains a platform without an update manager', () => {
     fake.updates.manager = null
     app.checkUpdate()
-    expect(fake.dialogs.modals.last?.args).toMatchObject({ title: '提示', content: '当前微信版本过低，无法使用该功能，请升级到最新微信版本后重试。' })
+    expect(fake.dialogs.modals.last?.args).toMatchObject({
+      title: '提示',
+      content: '当前微信版本过低，无法使用该功能，请升级到最新微信版本后重试。',
+    })
   })
 
   it('offers a restart once a newer build is ready, and applies it on confirm', async () => {
@@ -258,7 +268,10 @@ describe('update check', () => {
     expect(fake.dialogs.modals.calls).toHaveLength(0)
     manager.emitCheck(true)
     manager.emitFailed()
-    expect(fake.dialogs.modals.last?.args).toMatchObject({ title: '已经有新版本了', content: '新版本已经上线啦~，请您删除当前小程序，重新搜索打开' })
+    expect(fake.dialogs.modals.last?.args).toMatchObject({
+      title: '已经有新版本了',
+      content: '新版本已经上线啦~，请您删除当前小程序，重新搜索打开',
+    })
   })
 })
 
@@ -269,7 +282,15 @@ describe('payment step', () => {
     const paid = app.bindpay(params)
     expect(fake.payment.requests.next().args).toEqual({
       provider: 'alipay',
-      orderInfo: { appid: 'app-1', noncestr: 'n-1', package: 'orderNo=9', partnerid: '', prepayid: '', timestamp: '1700000000', sign: 'RSA2' },
+      orderInfo: {
+        appid: 'app-1',
+        noncestr: 'n-1',
+        package: 'orderNo=9',
+        partnerid: '',
+        prepayid: '',
+        timestamp: '1700000000',
+        sign: 'RSA2',
+      },
     })
     fake.payment.requests.next().resolve()
     await expect(paid).resolves.toBeUndefined()

@@ -155,9 +155,7 @@ export class OrvaloApp {
     if (!isLoggedIn()) return
     const user = storedUser()
     if (!user) return
-    api
-      .userUpdateUser({ loginNum: (Number(user.loginNum) || 0) + 1 })
-      .then(() => getUserDetail({ id: user.userId }), noop)
+    api.userUpdateUser({ loginNum: (Number(user.loginNum) || 0) + 1 }).then(() => getUserDetail({ id: user.userId }), noop)
   }
 
   /**

@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest'
 
 const root = join(__dirname, '..')
 const guarded = ['app', 'api', 'common', 'pages']
-const banned = [/\bwindow\./, /\bdocument\./, /\blocalStorage\b/, /\bsessionStorage\b/, /\bfetch\(/, /\bsetInterval\(/, /\bXMLHttpRequest\b/]
+const banned = [
+  /\bwindow\./,
+  /\bdocument\./,
+  /\blocalStorage\b/,
+  /\bsessionStorage\b/,
+  /\bfetch\(/,
+  /\bsetInterval\(/,
+  /\bXMLHttpRequest\b/,
+]
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -18,7 +26,10 @@ function sources(dir: string): string[] {
 
 /** Source text without comments, so prose about a global does not count. */
 function code(text: string): string {
-  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1').replace(/<!--[\s\S]*?-->/g, '')
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:'"`])\/\/.*$/gm, '$1')
+    .replace(/<!--[\s\S]*?-->/g, '')
 }
 
 describe('platform boundary', () => {

@@ -68,7 +68,11 @@ describe('route table', () => {
   it.each([
     ['goodsDetails', { goodId: 12 }, '/pages/goods/goodsDetails/goodsDetails?goodId=12'],
     ['search', { type: '', setTionIndex: 1 }, '/pages/home/search/search?type=&setTionIndex=1'],
-    ['signUpBidding', { goodName: '青花 瓷&碗', goodId: 3 }, '/pages/goods/signUpBidding/signUpBidding?goodName=%E9%9D%92%E8%8A%B1%20%E7%93%B7%26%E7%A2%97&goodId=3'],
+    [
+      'signUpBidding',
+      { goodName: '青花 瓷&碗', goodId: 3 },
+      '/pages/goods/signUpBidding/signUpBidding?goodName=%E9%9D%92%E8%8A%B1%20%E7%93%B7%26%E7%A2%97&goodId=3',
+    ],
     ['myAddress', { type: undefined, id: null }, '/pages/my/myAddress/myAddress'],
     ['storePage', { storeId: 'S1' }, '/pages/goods/merchantsStore/merchantsStore?storeId=S1'],
   ] as const)('builds the address of %s with its query', (name, query, url) => {
@@ -95,5 +99,4 @@ describe('route table', () => {
       '/pages/merchants/merchantsStore/merchantsStore',
     ])
   })
-
 })

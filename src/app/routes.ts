@@ -29,8 +29,6 @@ export const appInfo = {
   language: 'zh-Hans',
 } as const
 
-
-
 type RouteEntry = Omit<RouteDef, 'page'>
 
 const table = [
@@ -46,7 +44,12 @@ const table = [
   { name: 'goodsDetails', path: '/pages/goods/goodsDetails/goodsDetails', title: '详情', params: ['goodId'] },
   { name: 'naBackH5', path: '/pages/goods/naBackH5/naBackH5', title: 'Orvalo' },
   { name: 'bargainirgDetails', path: '/pages/goods/bargainirgDetails/bargainirgDetails', title: '商品详情', params: ['goodId', 'userId'] },
-  { name: 'signUpBidding', path: '/pages/goods/signUpBidding/signUpBidding', title: '报名参拍', params: ['goodId', 'goodName', 'goodEnrollMoney', 'goodBondPrice'] },
+  {
+    name: 'signUpBidding',
+    path: '/pages/goods/signUpBidding/signUpBidding',
+    title: '报名参拍',
+    params: ['goodId', 'goodName', 'goodEnrollMoney', 'goodBondPrice'],
+  },
   { name: 'biddingHall', path: '/pages/goods/biddingHall/biddingHall', title: '竞拍大厅', params: ['goodId'] },
   { name: 'storePage', path: '/pages/goods/merchantsStore/merchantsStore', title: '商家店铺', params: ['storeId'], customNav: true },
   { name: 'auctionRecord', path: '/pages/goods/auctionRecord/auctionRecord', title: '竞拍记录', params: ['goodId'] },
@@ -77,7 +80,12 @@ const table = [
   { name: 'warehouse', path: '/pages/merchants/warehouse/warehouse', title: '标的物管理' },
   { name: 'addGoods', path: '/pages/merchants/addGoods/addGoods', title: '新增', params: ['goodId', 'type'] },
   { name: 'editData', path: '/pages/merchants/editData/editData', title: '编辑资料', params: ['goodId', 'type', 'isState'] },
-  { name: 'goodPay', path: '/pages/merchants/goodPay/goodPay', title: '支付保证金', params: ['goodId', 'goodBondPrice', 'type', 'removeId'] },
+  {
+    name: 'goodPay',
+    path: '/pages/merchants/goodPay/goodPay',
+    title: '支付保证金',
+    params: ['goodId', 'goodBondPrice', 'type', 'removeId'],
+  },
   { name: 'addProduct', path: '/pages/merchants/addProduct/addProduct', title: '添加商品' },
   { name: 'auctionAnnouncement', path: '/pages/merchants/auctionAnnouncement/auctionAnnouncement', title: '标的公告' },
   { name: 'financialManagement', path: '/pages/merchants/financialManagement/financialManagement', title: '财务管理' },
@@ -102,7 +110,9 @@ export const routes: readonly RouteDef[] = table.map((r: RouteEntry & { name: st
 export type RouteName = (typeof table)[number]['name']
 
 /** Each route's path by name: `Route.goodsDetails` is "/pages/goods/goodsDetails/goodsDetails". */
-export const Route = Object.fromEntries(table.map((r) => [r.name, r.path])) as { readonly [N in RouteName]: Extract<(typeof table)[number], { name: N }>['path'] }
+export const Route = Object.fromEntries(table.map((r) => [r.name, r.path])) as {
+  readonly [N in RouteName]: Extract<(typeof table)[number], { name: N }>['path']
+}
 
 /** A query value; nothing (undefined, null) leaves the key out. */
 export type QueryValue = string | number | boolean | null | undefined

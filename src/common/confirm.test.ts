@@ -11,22 +11,13 @@ interface Order {
 describe('useConfirm', () => {
   it('starts with no question', () => {
     const tips = useConfirm<Order>()
-    expect([tips.isShowTips.value, tips.tipsMessage.value, tips.tipsDialogType.value, tips.item.value]).toEqual([
-      false,
-      '',
-      -1,
-      undefined,
-    ])
+    expect([tips.isShowTips.value, tips.tipsMessage.value, tips.tipsDialogType.value, tips.item.value]).toEqual([false, '', -1, undefined])
   })
 
   it('ask sets the question, remembers the item and shows the popup', () => {
     const tips = useConfirm<Order>()
     tips.ask(2, '确定删除该订单吗？', { orderId: 7 })
-    expect([tips.isShowTips.value, tips.tipsMessage.value, tips.tipsDialogType.value]).toEqual([
-      true,
-      '确定删除该订单吗？',
-      2,
-    ])
+    expect([tips.isShowTips.value, tips.tipsMessage.value, tips.tipsDialogType.value]).toEqual([true, '确定删除该订单吗？', 2])
     expect(tips.item.value).toEqual({ orderId: 7 })
   })
 
@@ -57,11 +48,7 @@ describe('useConfirm', () => {
     const tips = useConfirm<Order>()
     tips.ask(1, '确定下架吗？', { orderId: 1 })
     tips.handleClickOperation(1, { 1: (order) => tips.ask(2, '下架后是否删除？', order) })
-    expect([tips.isShowTips.value, tips.tipsDialogType.value, tips.tipsMessage.value]).toEqual([
-      true,
-      2,
-      '下架后是否删除？',
-    ])
+    expect([tips.isShowTips.value, tips.tipsDialogType.value, tips.tipsMessage.value]).toEqual([true, 2, '下架后是否删除？'])
     expect(tips.item.value).toEqual({ orderId: 1 })
   })
 
@@ -79,8 +66,7 @@ describe('useConfirm', () => {
               {
                 visible: tips.isShowTips.value,
                 title: '提示',
-                onHandleClickOperation: (v: number) =>
-                  tips.handleClickOperation(v, { 1: (order) => order && removed.push(order) }),
+                onHandleClickOperation: (v: number) => tips.handleClickOperation(v, { 1: (order) => order && removed.push(order) }),
               },
               { content: () => tips.tipsMessage.value },
             ),

@@ -34,10 +34,7 @@ export function useConfirm<T = unknown>() {
    * asked); always hides the popup. The popup is hidden before the action
    * runs, so an action may ask a follow-up question.
    */
-  function handleClickOperation(
-    value: number,
-    actions: Record<number, (item: T | undefined) => unknown>,
-  ): void {
+  function handleClickOperation(value: number, actions: Record<number, (item: T | undefined) => unknown>): void {
     isShowTips.value = false
     const type = tipsDialogType.value
     if (value === 1 && type !== NO_QUESTION && Object.hasOwn(actions, type)) actions[type](item.value)

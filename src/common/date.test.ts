@@ -19,8 +19,7 @@ import {
 } from './date'
 
 // All fixtures are built in local time so the tests hold in any time zone.
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
-  new Date(y, mo - 1, d, h, mi, s, ms)
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms)
 
 const SEC = 1000
 const MIN = 60 * SEC

@@ -182,30 +182,10 @@ export function compareDate(a: TimeInput, b: TimeInput): boolean {
  * 3 "{hh}小时{mm}分" when days and hours are both 0 else "{d}天{hh}小时",
  * 4 the record { minutes, seconds }; any other style answers undefined.
  */
-export function getTimeRemaining(
-  from: TimeInput,
-  to: TimeInput,
-  style?: CountdownTextStyle,
-  flag?: number,
-): string | undefined
-export function getTimeRemaining(
-  from: TimeInput,
-  to: TimeInput,
-  style: 4,
-  flag?: number,
-): CountdownParts | undefined
-export function getTimeRemaining(
-  from: TimeInput,
-  to: TimeInput,
-  style: number,
-  flag?: number,
-): string | CountdownParts | undefined
-export function getTimeRemaining(
-  from: TimeInput,
-  to: TimeInput,
-  style = 0,
-  flag?: number,
-): string | CountdownParts | undefined {
+export function getTimeRemaining(from: TimeInput, to: TimeInput, style?: CountdownTextStyle, flag?: number): string | undefined
+export function getTimeRemaining(from: TimeInput, to: TimeInput, style: 4, flag?: number): CountdownParts | undefined
+export function getTimeRemaining(from: TimeInput, to: TimeInput, style: number, flag?: number): string | CountdownParts | undefined
+export function getTimeRemaining(from: TimeInput, to: TimeInput, style = 0, flag?: number): string | CountdownParts | undefined {
   const fromMs = readMs(from)
   const toMs = readMs(to) + (flag === 1 ? HOUR_MS : 0)
   // `!(a > b)` also treats NaN as run out.

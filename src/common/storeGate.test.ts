@@ -28,7 +28,10 @@ let kit: MountedKit
 
 const store = (over: Partial<StoreRecord>): Partial<StoreRecord> => ({ storeId: 5, storeName: '老街古玩', storeType: 1, ...over })
 /** The pages above the tab, each with its query. */
-const opened = () => getCurrentPages().slice(1).map((p) => ({ route: p.route, query: { ...p.query } }))
+const opened = () =>
+  getCurrentPages()
+    .slice(1)
+    .map((p) => ({ route: p.route, query: { ...p.query } }))
 
 beforeEach(async () => {
   fake = createFakePlatform()

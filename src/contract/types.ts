@@ -751,10 +751,7 @@ export interface EndpointTypes {
   getAttentionList: Entry<Page<{ loginType: number }>, Paged<AttentionRecord>>
   /** With a user: the alert settings; with `userId` 0: the first-login delay in seconds. */
   getNoReminAttention: Entry<{ userId: Id }, RemindInfo | number | null | undefined>
-  updateAttention: Entry<
-    { userId: Id; attentionContentList: string[]; remindType: number | null; remindState: number },
-    SuccessOnly
-  >
+  updateAttention: Entry<{ userId: Id; attentionContentList: string[]; remindType: number | null; remindState: number }, SuccessOnly>
   getNoAttentionPush: Entry<NoFields, AttentionPushRecord[]>
 
   // user

@@ -203,7 +203,10 @@ describe('system sheets and dialogs', () => {
   })
 
   it('names the pay sheet after its title', () => {
-    const w = mount(PaySheet, { props: { amount: '10.00', subject: '保证金', orderNo: 'P1', pay: async () => {}, cancel: () => {}, onClosed: () => {} }, attachTo: document.body })
+    const w = mount(PaySheet, {
+      props: { amount: '10.00', subject: '保证金', orderNo: 'P1', pay: async () => {}, cancel: () => {}, onClosed: () => {} },
+      attachTo: document.body,
+    })
     const sheet = document.querySelector('.kit-pay')!
     expect(sheet.getAttribute('role')).toBe('dialog')
     expect(accessibleName(sheet)).toBe('支付')
@@ -211,7 +214,9 @@ describe('system sheets and dialogs', () => {
   })
 
   it('names the location sheet after its title and its list', async () => {
-    const outcome = createWebMap().chooseLocation().catch(() => null)
+    const outcome = createWebMap()
+      .chooseLocation()
+      .catch(() => null)
     await vi.waitFor(() => expect(document.querySelector('.kit-loc')).not.toBeNull())
     const sheet = document.querySelector('.kit-loc')!
     expect(sheet.getAttribute('role')).toBe('dialog')
@@ -225,7 +230,13 @@ describe('system sheets and dialogs', () => {
   it('names the scan overlay', () => {
     const stream = { getTracks: () => [] } as unknown as MediaStream
     const w = mount(ScanOverlay, {
-      props: { stream, decoder: new Promise<(data: Uint8ClampedArray, width: number, height: number) => string | null>(() => {}), onResult: () => {}, onCancel: () => {}, onError: () => {} },
+      props: {
+        stream,
+        decoder: new Promise<(data: Uint8ClampedArray, width: number, height: number) => string | null>(() => {}),
+        onResult: () => {},
+        onCancel: () => {},
+        onError: () => {},
+      },
       attachTo: document.body,
     })
     const overlay = document.querySelector('.kit-scan')!

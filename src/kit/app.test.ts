@@ -6,7 +6,22 @@ import { installPlatform } from './platform'
 import { createKitApp, getApp, setApp } from './app'
 import { onShow } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from './router'
-import { DETAIL, HOME, LOGIN, MSG, MY, SEARCH, WITHDRAWAL, extras, lazy, log, recordingPage, resetPages, testRoutes, testTabs } from './testPages.fixture'
+import {
+  DETAIL,
+  HOME,
+  LOGIN,
+  MSG,
+  MY,
+  SEARCH,
+  WITHDRAWAL,
+  extras,
+  lazy,
+  log,
+  recordingPage,
+  resetPages,
+  testRoutes,
+  testTabs,
+} from './testPages.fixture'
 
 beforeEach(resetPages)
 afterEach(unmountKit)
@@ -41,9 +56,15 @@ describe('start', () => {
       { id: 2, route: DETAIL, query: { goodId: '7' } },
     ])
     expect(log).toEqual([
-      'home setup', 'home mounted', 'home load {}', 'home show',
+      'home setup',
+      'home mounted',
+      'home load {}',
+      'home show',
       'home hide',
-      'detail setup', 'detail mounted', 'detail load {"goodId":"7"}', 'detail show',
+      'detail setup',
+      'detail mounted',
+      'detail load {"goodId":"7"}',
+      'detail show',
     ])
     expect(platform.location.history).toEqual([HOME, `${DETAIL}?goodId=7`])
     await back()
@@ -85,7 +106,13 @@ describe('page loading and the stack in the host', () => {
     expect(loaders.detail).not.toHaveBeenCalled()
     const name = encodeURIComponent('测试 & 拍品')
     expect(await navigateTo(`${DETAIL}?goodId=12&name=${name}`)).toBe(true)
-    expect(log.slice(4)).toEqual(['home hide', 'detail setup', 'detail mounted', `detail load {"goodId":"12","name":"测试 & 拍品"}`, 'detail show'])
+    expect(log.slice(4)).toEqual([
+      'home hide',
+      'detail setup',
+      'detail mounted',
+      `detail load {"goodId":"12","name":"测试 & 拍品"}`,
+      'detail show',
+    ])
     await navigateTo(`${DETAIL}?goodId=13`)
     await flush()
     expect(loaders.detail).toHaveBeenCalledTimes(1)
@@ -126,9 +153,19 @@ describe('page loading and the stack in the host', () => {
     await flush()
     expect(routesOf()).toEqual([HOME, SEARCH])
     expect(log.slice(4)).toEqual([
-      'home hide', 'search setup', 'search mounted', 'search load {}', 'search show',
-      'search hide', 'detail setup', 'detail mounted', 'detail load {"goodId":"1"}', 'detail show',
-      'detail unload', 'detail unmounted', 'search show',
+      'home hide',
+      'search setup',
+      'search mounted',
+      'search load {}',
+      'search show',
+      'search hide',
+      'detail setup',
+      'detail mounted',
+      'detail load {"goodId":"1"}',
+      'detail show',
+      'detail unload',
+      'detail unmounted',
+      'search show',
     ])
   })
 
@@ -144,8 +181,15 @@ describe('page loading and the stack in the host', () => {
     await start()
     expect(routesOf()).toEqual([HOME, LOGIN])
     expect(log).toEqual([
-      'home setup', 'home mounted', 'home load {}', 'home show',
-      'home hide', 'login setup', 'login mounted', 'login load {}', 'login show',
+      'home setup',
+      'home mounted',
+      'home load {}',
+      'home show',
+      'home hide',
+      'login setup',
+      'login mounted',
+      'login load {}',
+      'login show',
     ])
   })
 
@@ -217,10 +261,26 @@ describe('page loading and the stack in the host', () => {
 
 describe('refused navigations', () => {
   const cases: { name: string; go: () => Promise<boolean>; diagnostic: string }[] = [
-    { name: 'navigateTo a tab route', go: () => navigateTo(MSG), diagnostic: `kit: navigateTo refused: navigateTo cannot open the tab route ${MSG}; use switchTab` },
-    { name: 'switchTab to a non-tab route', go: () => switchTab(SEARCH), diagnostic: `kit: switchTab refused: switchTab cannot open ${SEARCH}: it is not a tab route` },
-    { name: 'navigateTo a route without a page', go: () => navigateTo(WITHDRAWAL), diagnostic: `kit: navigateTo refused: route ${WITHDRAWAL} has no page` },
-    { name: 'reLaunch a route without a page', go: () => reLaunch(WITHDRAWAL), diagnostic: `kit: reLaunch refused: route ${WITHDRAWAL} has no page` },
+    {
+      name: 'navigateTo a tab route',
+      go: () => navigateTo(MSG),
+      diagnostic: `kit: navigateTo refused: navigateTo cannot open the tab route ${MSG}; use switchTab`,
+    },
+    {
+      name: 'switchTab to a non-tab route',
+      go: () => switchTab(SEARCH),
+      diagnostic: `kit: switchTab refused: switchTab cannot open ${SEARCH}: it is not a tab route`,
+    },
+    {
+      name: 'navigateTo a route without a page',
+      go: () => navigateTo(WITHDRAWAL),
+      diagnostic: `kit: navigateTo refused: route ${WITHDRAWAL} has no page`,
+    },
+    {
+      name: 'reLaunch a route without a page',
+      go: () => reLaunch(WITHDRAWAL),
+      diagnostic: `kit: reLaunch refused: route ${WITHDRAWAL} has no page`,
+    },
   ]
 
   it.each(cases)('$name answers false with a diagnostic and leaves the stack', async ({ go, diagnostic }) => {
@@ -239,10 +299,13 @@ describe('refused navigations', () => {
   it.each<[string, (p: FakePlatform) => Promise<boolean>]>([
     ['navigateTo', () => navigateTo(`${WITHDRAWAL}?amount=3`)],
     ['reLaunch', () => reLaunch(WITHDRAWAL)],
-    ['an opened address', (p) => {
-      p.location.open(WITHDRAWAL)
-      return Promise.resolve(false)
-    }],
+    [
+      'an opened address',
+      (p) => {
+        p.location.open(WITHDRAWAL)
+        return Promise.resolve(false)
+      },
+    ],
   ])('%s of a route whose page is not built yet says 功能开发中, and stays', async (_label, go) => {
     const { platform, flush } = await start()
     await navigateTo(`${DETAIL}?goodId=1`)
@@ -422,7 +485,9 @@ describe('tab bar', () => {
     await tapTab('消息')
     expect(log.slice(4)).toEqual(['home hide', 'msg setup', 'msg mounted', 'msg load {}', 'msg show'])
     const selected = () =>
-      wrapper.findAll('.kit-tabbar__item').map((i) => [i.text(), i.classes('kit-tabbar__item--selected'), i.find('img').attributes('src'), i.attributes('style')])
+      wrapper
+        .findAll('.kit-tabbar__item')
+        .map((i) => [i.text(), i.classes('kit-tabbar__item--selected'), i.find('img').attributes('src'), i.attributes('style')])
     expect(selected()).toEqual([
       ['首页', false, '/icon/home.svg', 'color: var(--text-muted);'],
       ['消息', true, '/icon/msg-on.svg', 'color: var(--brand);'],
@@ -552,4 +617,3 @@ describe('createKitApp', () => {
     expect(getApp<typeof app>()).toBe(app)
   })
 })
-

@@ -89,7 +89,11 @@ describe('page timers', () => {
     let api!: ReturnType<typeof usePageTimer>
     extras.detail = () => {
       api = usePageTimer()
-      ids.push(api.every(100, () => log.push('a')), api.every(100, () => log.push('b')), api.after(100, () => log.push('c')))
+      ids.push(
+        api.every(100, () => log.push('a')),
+        api.every(100, () => log.push('b')),
+        api.after(100, () => log.push('c')),
+      )
     }
     await start()
     await navigateTo(DETAIL)
@@ -220,8 +224,7 @@ describe('page scroll', () => {
 
 describe('title bar share button', () => {
   it('shows only on a page with a share handler; tapping it shares what the handler answers', async () => {
-    extras.detail = () =>
-      onShareAppMessage(() => ({ title: '好物竞拍', path: `${DETAIL}?goodId=8`, imageUrl: 'http://img.test/8.png' }))
+    extras.detail = () => onShareAppMessage(() => ({ title: '好物竞拍', path: `${DETAIL}?goodId=8`, imageUrl: 'http://img.test/8.png' }))
     const { top, platform, flush } = await start()
     await navigateTo(`${SEARCH}?type=1`)
     expect(top().find('.kit-titlebar').exists()).toBe(true)
@@ -348,7 +351,9 @@ describe('usePage', () => {
   ])('%s outside a page says so', (name, call) => {
     expect(call).toThrow(`${name}() must be called in the setup of a page component`)
     const Loose = defineComponent({ setup: () => (call(), () => h('i')) })
-    expect(() => mount(Loose, { global: { config: { warnHandler: () => {} } } })).toThrow(`${name}() must be called in the setup of a page component`)
+    expect(() => mount(Loose, { global: { config: { warnHandler: () => {} } } })).toThrow(
+      `${name}() must be called in the setup of a page component`,
+    )
   })
 
   it('drops the handlers of a child component that unmounts', async () => {
@@ -382,4 +387,3 @@ describe('usePage', () => {
     expect(log.filter((l) => l === 'child show')).toHaveLength(2)
   })
 })
-

@@ -137,7 +137,12 @@ export type MediaSource = 'album' | 'camera'
 /** Picker failures reject with { errMsg }; cancel gives 'chooseImage:fail cancel', a refused permission contains 'auth deny'. */
 export interface MediaPort {
   chooseImage(opts: { count: number; sizeType?: ('original' | 'compressed')[]; sourceType?: MediaSource[] }): Promise<PickedFile[]>
-  chooseVideo(opts: { sourceType?: MediaSource[]; maxDuration?: number; camera?: 'back' | 'front'; compressed?: boolean }): Promise<PickedVideo>
+  chooseVideo(opts: {
+    sourceType?: MediaSource[]
+    maxDuration?: number
+    camera?: 'back' | 'front'
+    compressed?: boolean
+  }): Promise<PickedVideo>
   previewImage(opts: { urls: string[]; current?: string | number }): void
   /** Whether a local file decodes as a picture (a text file named ".png" does not); never rejects. */
   canDecodeImage(path: string): Promise<boolean>
@@ -145,7 +150,10 @@ export interface MediaPort {
   /** Re-encodes a picture, optionally scaled; resolves with a new local path. */
   reencodeImage(src: string, opts: { quality?: number; width?: number; height?: number; type?: 'jpg' | 'png' }): Promise<string>
   /** Exports a region of a registered drawing surface to a local file. */
-  exportSurface(surfaceId: string, region: { x: number; y: number; width: number; height: number; destWidth?: number; destHeight?: number; type?: 'jpg' | 'png' }): Promise<string>
+  exportSurface(
+    surfaceId: string,
+    region: { x: number; y: number; width: number; height: number; destWidth?: number; destHeight?: number; type?: 'jpg' | 'png' },
+  ): Promise<string>
   /** Components register their drawing surface (a canvas) under a name. */
   registerSurface(surfaceId: string, surface: unknown): () => void
   /** Opens the app's permission settings. */

@@ -38,9 +38,7 @@ export interface PageInfo {
 }
 
 /** One navigation a screen asked for, whatever became of it. */
-export type NavigationRequest =
-  | { kind: 'navigateTo' | 'switchTab' | 'reLaunch'; url: string }
-  | { kind: 'navigateBack'; delta: number }
+export type NavigationRequest = { kind: 'navigateTo' | 'switchTab' | 'reLaunch'; url: string } | { kind: 'navigateBack'; delta: number }
 
 const navigationObservers = new Set<(req: NavigationRequest) => void>()
 

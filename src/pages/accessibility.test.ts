@@ -13,9 +13,20 @@ import type { AddressRecord, UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
-const address: AddressRecord = { id: 31, userName: '王小明', userPhone: '13800138000', addressRegion: '浙江/杭州市/西湖区', addressDetail: '南山路218号', mapAddress: '浙江省杭州市西湖区南山路218号', addressLat: 30.25, addressLon: 120.16 }
+const address: AddressRecord = {
+  id: 31,
+  userName: '王小明',
+  userPhone: '13800138000',
+  addressRegion: '浙江/杭州市/西湖区',
+  addressDetail: '南山路218号',
+  mapAddress: '浙江省杭州市西湖区南山路218号',
+  addressLat: 30.25,
+  addressLon: 120.16,
+}
 const merchant = aUser({ storeVO: aStore({ storeLogo: 'http://f/logo.png' }) })
-const withRealName = aUser({ userAuthVo: { name: '王小明', idNo: '11010119900307123X', idPositive: 'http://f/front.png', idBack: 'http://f/back.png' } })
+const withRealName = aUser({
+  userAuthVo: { name: '王小明', idNo: '11010119900307123X', idPositive: 'http://f/front.png', idBack: 'http://f/back.png' },
+})
 
 const screens: [name: string, url: string, user: Partial<UserRecord> | null, address: AddressRecord | null][] = [
   ['the login screen', Route.login, null, null],
@@ -28,7 +39,12 @@ const screens: [name: string, url: string, user: Partial<UserRecord> | null, add
   ['the enterprise registration form', routeUrl('registered', { type: 1 }), withRealName, null],
   ['the real-name screen', Route.authentication, aUser(), null],
   ['the store home', Route.merchantsStore, merchant, null],
-  ['the sign-up screen', routeUrl('signUpBidding', { goodId: 9, goodName: '清代青花瓷瓶', goodEnrollMoney: 20, goodBondPrice: 500 }), aUser(), null],
+  [
+    'the sign-up screen',
+    routeUrl('signUpBidding', { goodId: 9, goodName: '清代青花瓷瓶', goodEnrollMoney: 20, goodBondPrice: 500 }),
+    aUser(),
+    null,
+  ],
   ['the cropper without a picture', Route.imageCropper, aUser(), null],
   ['the payment result', Route.paySuccessful, aUser(), null],
 ]
@@ -49,7 +65,12 @@ afterEach(() => {
 /** The accessible name a control gets from its attributes or its text. */
 function nameOf(el: Element): string {
   const labelledBy = el.getAttribute('aria-labelledby')
-  if (labelledBy) return labelledBy.split(/\s+/).map((id) => el.ownerDocument.getElementById(id)?.textContent ?? '').join(' ').trim()
+  if (labelledBy)
+    return labelledBy
+      .split(/\s+/)
+      .map((id) => el.ownerDocument.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim()
   return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim()
 }
 
@@ -69,7 +90,8 @@ function problems(root: Element): string[] {
     const labelled = el.closest('label') || el.hasAttribute('aria-label') || (el.id && root.querySelector(`label[for="${el.id}"]`))
     if (!labelled) found.push(`no label: ${describe(el)}`)
   }
-  for (const el of root.querySelectorAll('[role="dialog"]')) if (!nameOf(el) || !(el.hasAttribute('aria-labelledby') || el.hasAttribute('aria-label'))) found.push(`unnamed dialog: ${describe(el)}`)
+  for (const el of root.querySelectorAll('[role="dialog"]'))
+    if (!nameOf(el) || !(el.hasAttribute('aria-labelledby') || el.hasAttribute('aria-label'))) found.push(`unnamed dialog: ${describe(el)}`)
   return found
 }
 

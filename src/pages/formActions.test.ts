@@ -20,7 +20,16 @@ import { NETWORK_FAILURE_TEXT } from '@/common/composables/busy'
 
 const CARD = '11010119900307123X'
 const LOGIN_MODAL = '点击登录后即可体验更多功能！'
-const address: AddressRecord = { id: 31, userName: '王小明', userPhone: '13800138000', addressRegion: '浙江省/杭州市/西湖区', addressDetail: '3幢201', mapAddress: '文三路90号', addressLat: 30.27, addressLon: 120.13 }
+const address: AddressRecord = {
+  id: 31,
+  userName: '王小明',
+  userPhone: '13800138000',
+  addressRegion: '浙江省/杭州市/西湖区',
+  addressDetail: '3幢201',
+  mapAddress: '文三路90号',
+  addressLat: 30.27,
+  addressLon: 120.13,
+}
 const realName = { name: '王小明', idNo: CARD, idPositive: 'http://f/front.png', idBack: 'http://f/back.png' }
 const merchantToBe: Partial<UserRecord> = aUser({
   userAuthVo: realName,

@@ -44,8 +44,7 @@ export function attentionSettings(db: DB, userId: number): AttentionSettings {
   const row = db
     .prepare('SELECT remind_type, remind_state, attention_contents, since_time FROM user_attention WHERE user_id = ?')
     .get(userId) as
-    | { remind_type: ChosenRemindType | null; remind_state: RemindState; attention_contents: string; since_time: number }
-    | undefined
+    { remind_type: ChosenRemindType | null; remind_state: RemindState; attention_contents: string; since_time: number } | undefined
   if (!row) return { userId, remindType: null, remindState: RemindState.allowed, attentionContentList: [], sinceTime: null }
   return {
     userId,
@@ -86,9 +85,7 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
           ORDER BY listed_time, g.good_id`,
       )
       .all(settings.sinceTime, user.store_id, user.store_id, userId) as CandidateRow[]
-    const matching = candidates
-      .filter((g) => keywords.some((k) => g.good_name.toLowerCase().includes(k)))
-      .slice(0, limit)
+    const matching = candidates.filter((g) => keywords.some((k) => g.good_name.toLowerCase().includes(k))).slice(0, limit)
     const record = db.prepare('INSERT OR IGNORE INTO user_attention_push (user_id, good_id, push_time) VALUES (?, ?, ?)')
     for (const g of matching) record.run(userId, g.good_id, now)
     return matching

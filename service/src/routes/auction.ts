@@ -9,15 +9,7 @@
  */
 import type { Context } from 'hono'
 import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
-import {
-  advanceLot,
-  createWonLotOrder,
-  livePrice,
-  placeOffer,
-  recordVisit,
-  setReminder,
-  startSignUp,
-} from '../auction'
+import { advanceLot, createWonLotOrder, livePrice, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
 import type { DB } from '../db'
 import {
   type EndpointGroup,
@@ -56,9 +48,7 @@ type DetailRow = LotRow & { delete_time: number | null }
 
 /** A lot as buyers see it: published and not deleted; its own store also sees it unpublished. */
 function visibleLot(db: DB, goodId: number, viewerStore: number | null): DetailRow {
-  const row = db.prepare(`SELECT ${lotColumns}, g.delete_time FROM goods g WHERE g.good_id = ?`).get(goodId) as
-    | DetailRow
-    | undefined
+  const row = db.prepare(`SELECT ${lotColumns}, g.delete_time FROM goods g WHERE g.good_id = ?`).get(goodId) as DetailRow | undefined
   if (!row || row.delete_time !== null) throw new ServiceError('拍品不存在')
   if (!publishedLotStates.includes(row.good_state) && row.store_id !== viewerStore) throw new ServiceError('拍品不存在')
   return row
@@ -226,8 +216,7 @@ export const auctionEndpoints: EndpointGroup = {
     const goodId = goodIdOf(fields)
     advanceLot(db, goodId, now)
     const lot = db.prepare('SELECT good_state, delete_time FROM goods WHERE good_id = ?').get(goodId) as
-      | { good_state: LotState; delete_time: number | null }
-      | undefined
+      { good_state: LotState; delete_time: number | null } | undefined
     if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
     if (lot.good_state === LotState.preview) throw new ServiceError('拍卖尚未开始')
     if (lot.good_state === LotState.running) throw new ServiceError('拍卖尚未结束')

@@ -17,9 +17,7 @@ export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
     '/sandbox/pay/order',
     endpointHandler(
       deps,
-      signedInEndpoint(({ deps, fields, userId }) =>
-        orderReply(findOwnPaymentOrder(deps.db, textField(fields, 'package'), userId)),
-      ),
+      signedInEndpoint(({ deps, fields, userId }) => orderReply(findOwnPaymentOrder(deps.db, textField(fields, 'package'), userId))),
     ),
   )
 

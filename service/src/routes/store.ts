@@ -25,9 +25,7 @@ export const storeEndpoints: EndpointGroup = {
 
   storeUpdate: signedInEndpoint(({ c, deps, fields, userId }) => resubmitStore(c, deps, userId, fields)),
 
-  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) =>
-    storeAuctionCounts(deps.db, ownStoreId(deps.db, userId), deps.now()),
-  ),
+  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, ownStoreId(deps.db, userId), deps.now())),
 
   getMerchantsOrderData: signedInEndpoint(({ deps, userId }) => storeOpenOrderCount(deps.db, ownStoreId(deps.db, userId))),
 }

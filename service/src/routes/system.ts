@@ -49,8 +49,7 @@ export const systemEndpoints: EndpointGroup = {
     const row = deps.db
       .prepare('SELECT id, software_service_proportion, withdrawal_min_money, update_time FROM pay_config WHERE id = ?')
       .get(singletonId(fields)) as
-      | { id: number; software_service_proportion: number; withdrawal_min_money: number; update_time: number }
-      | undefined
+      { id: number; software_service_proportion: number; withdrawal_min_money: number; update_time: number } | undefined
     if (!row) notFound()
     return {
       id: row.id,
@@ -63,9 +62,7 @@ export const systemEndpoints: EndpointGroup = {
   getAuctionList: publicEndpoint(({ deps, fields }) => {
     const row = deps.db
       .prepare('SELECT id, auction_bulletin, auction_notice, haggle_notice FROM auction_data WHERE id = ?')
-      .get(singletonId(fields)) as
-      | { id: number; auction_bulletin: string; auction_notice: string; haggle_notice: string }
-      | undefined
+      .get(singletonId(fields)) as { id: number; auction_bulletin: string; auction_notice: string; haggle_notice: string } | undefined
     if (!row) notFound()
     return {
       id: row.id,
@@ -77,8 +74,7 @@ export const systemEndpoints: EndpointGroup = {
 
   getPlatformPhone: publicEndpoint(({ deps, fields }) => {
     const row = deps.db.prepare('SELECT id, platform_phone FROM app_config WHERE id = ?').get(singletonId(fields)) as
-      | { id: number; platform_phone: string }
-      | undefined
+      { id: number; platform_phone: string } | undefined
     if (!row) notFound()
     return { id: row.id, platformPhone: row.platform_phone }
   }),
@@ -95,9 +91,12 @@ export const systemEndpoints: EndpointGroup = {
   }),
 
   getSystemMessage: publicEndpoint(({ deps }) => {
-    const rows = deps.db
-      .prepare('SELECT id, template_id, title, scene FROM message_templates ORDER BY sort, id')
-      .all() as { id: number; template_id: string; title: string; scene: string }[]
+    const rows = deps.db.prepare('SELECT id, template_id, title, scene FROM message_templates ORDER BY sort, id').all() as {
+      id: number
+      template_id: string
+      title: string
+      scene: string
+    }[]
     return rows.map((r) => ({ id: r.id, templateId: r.template_id, templateTitle: r.title, scene: r.scene }))
   }),
 

@@ -25,7 +25,15 @@ import { demoPicture } from '../demo-art'
 import { type EndpointGroup, ServiceError, signedInEndpoint } from '../envelope'
 import { publicOrigin, safeJoin, sendFile } from '../media'
 import { MINUTE } from '../time'
-import { isUserPrefix, isVideoKey, snapshotRequest, uploadedContentPolicy, uploadedFileHeaders, uploadPrefixFor, videoCoverSvg } from '../uploads'
+import {
+  isUserPrefix,
+  isVideoKey,
+  snapshotRequest,
+  uploadedContentPolicy,
+  uploadedFileHeaders,
+  uploadPrefixFor,
+  videoCoverSvg,
+} from '../uploads'
 
 /** Largest file the bucket takes: 100 MB, the client's limit for videos. */
 export const maxUploadBytes = 100 * 1024 * 1024
@@ -184,7 +192,11 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
       try {
         doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as typeof doc
       } catch {
-        return ossError(400, 'InvalidPolicyDocument', 'The content of the form does not meet the conditions specified in the policy document.')
+        return ossError(
+          400,
+          'InvalidPolicyDocument',
+          'The content of the form does not meet the conditions specified in the policy document.',
+        )
       }
       const expiration = typeof doc.expiration === 'string' ? Date.parse(doc.expiration) : NaN
       if (!Number.isFinite(expiration)) return ossError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid Simple-Expression.')
@@ -195,9 +207,7 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
       if (unbounded) return ossError(403, 'AccessDenied', unbounded)
       const failed = checkConditions(conditions, form, file.size)
       if (failed) {
-        return failed.includes('size')
-          ? ossError(400, 'EntityTooLarge', failed)
-          : ossError(403, 'AccessDenied', failed)
+        return failed.includes('size') ? ossError(400, 'EntityTooLarge', failed) : ossError(403, 'AccessDenied', failed)
       }
       if (file.size > maxUploadBytes) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
       const target = safeJoin(deps.settings.filesDir, key)

@@ -6,9 +6,24 @@ import goodsNewStyleA from './goodsNewStyleA.vue'
 import { campaignCard, lotCard, parsePictures } from './fill'
 
 const lot = (over: Parameters<typeof aLot>[0] = {}) =>
-  aLot({ goodId: 12, goodPic: JSON.stringify(['/files/a.jpg', '/files/b.jpg']), auctionStartTime: '2024-05-03 14:05:00', auctionEndTime: '2024-05-04 20:00:00', visitUserCount: 8, ...over })
+  aLot({
+    goodId: 12,
+    goodPic: JSON.stringify(['/files/a.jpg', '/files/b.jpg']),
+    auctionStartTime: '2024-05-03 14:05:00',
+    auctionEndTime: '2024-05-04 20:00:00',
+    visitUserCount: 8,
+    ...over,
+  })
 const campaign = (over: Parameters<typeof aCampaign>[1] = {}) =>
-  aCampaign(1, { activityId: 30, productImg: JSON.stringify(['/files/c.jpg']), productName: '手工茶具一套', productAddress: '福建省/泉州市', productOriginalPrice: 299, productViews: 41, ...over })
+  aCampaign(1, {
+    activityId: 30,
+    productImg: JSON.stringify(['/files/c.jpg']),
+    productName: '手工茶具一套',
+    productAddress: '福建省/泉州市',
+    productOriginalPrice: 299,
+    productViews: 41,
+    ...over,
+  })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -41,8 +56,17 @@ describe('filling the lot card', () => {
 
 describe('filling the campaign card', () => {
   it('maps the campaign and counts nobody when no one has cut', () => {
-    expect(campaignCard(campaign())).toMatchObject({ goodsImage: '/files/c.jpg', goodsTitle: '手工茶具一套', goodsPrice: 299, onlookersCount: 41, number: 0, activityId: 30 })
-    expect(campaignCard(campaign({ haggleUserNum: 3, haggleUserName: '李四', hagglePrice: 2.5, haggleUserHeadImg: '/files/u.png' }))).toMatchObject({
+    expect(campaignCard(campaign())).toMatchObject({
+      goodsImage: '/files/c.jpg',
+      goodsTitle: '手工茶具一套',
+      goodsPrice: 299,
+      onlookersCount: 41,
+      number: 0,
+      activityId: 30,
+    })
+    expect(
+      campaignCard(campaign({ haggleUserNum: 3, haggleUserName: '李四', hagglePrice: 2.5, haggleUserHeadImg: '/files/u.png' })),
+    ).toMatchObject({
       number: 3,
       userNamwe: '李四',
       newPriceShao: 2.5,
@@ -114,14 +138,20 @@ describe.each([
   it.each([
     ['a tap on the card', async (w: ReturnType<typeof make>) => w.trigger('click')],
     ['a tap on a part of it', async (w: ReturnType<typeof make>) => w.find('img').trigger('click')],
-    ['Enter', async (w: ReturnType<typeof make>) => {
-      await w.trigger('keydown', { key: 'Enter' })
-      await w.trigger('keyup', { key: 'Enter' })
-    }],
-    ['Space', async (w: ReturnType<typeof make>) => {
-      await w.trigger('keydown', { key: ' ' })
-      await w.trigger('keyup', { key: ' ' })
-    }],
+    [
+      'Enter',
+      async (w: ReturnType<typeof make>) => {
+        await w.trigger('keydown', { key: 'Enter' })
+        await w.trigger('keyup', { key: 'Enter' })
+      },
+    ],
+    [
+      'Space',
+      async (w: ReturnType<typeof make>) => {
+        await w.trigger('keydown', { key: ' ' })
+        await w.trigger('keyup', { key: ' ' })
+      },
+    ],
   ])('raises its event exactly once for %s', async (_how, press) => {
     const w = make()
     await press(w)

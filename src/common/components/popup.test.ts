@@ -90,9 +90,7 @@ describe('popup', () => {
     const onScreenClick = vi.fn()
     const wrapper = mount({
       render: () =>
-        h('div', { class: 'screen', onClick: onScreenClick }, [
-          h(Popup, { visible: true }, { content: () => '确定退出登录吗？' }),
-        ]),
+        h('div', { class: 'screen', onClick: onScreenClick }, [h(Popup, { visible: true }, { content: () => '确定退出登录吗？' })]),
     })
     await wrapper.find('.popup-mask').trigger('click')
     const popup = wrapper.findComponent(Popup)

@@ -36,16 +36,16 @@ describe('remindModal', () => {
     expect(w.find('.remind-modal__channel.is-on').text()).toBe('电话推送')
   })
 
-  it.each([['an empty saved list', { remindType: 1, attentionContentList: [] }], ['a failed load', 'fail' as const]])(
-    'starts with one empty row after %s',
-    async (_label, saved) => {
-      const w = open(saved)
-      await flushPromises()
-      expect(rows(w)).toHaveLength(1)
-      expect(w.find('.remind-modal__plus').exists()).toBe(true)
-      expect(w.find('.remind-modal__minus').exists()).toBe(false)
-    },
-  )
+  it.each([
+    ['an empty saved list', { remindType: 1, attentionContentList: [] }],
+    ['a failed load', 'fail' as const],
+  ])('starts with one empty row after %s', async (_label, saved) => {
+    const w = open(saved)
+    await flushPromises()
+    expect(rows(w)).toHaveLength(1)
+    expect(w.find('.remind-modal__plus').exists()).toBe(true)
+    expect(w.find('.remind-modal__minus').exists()).toBe(false)
+  })
 
   it('grows to three rows, each then with a minus, and shrinks again', async () => {
     const w = open()
@@ -104,7 +104,9 @@ describe('remindModal', () => {
     await w.find('.remind-modal__done').trigger('click')
     expect(fake.dialogs.loading).toEqual({ title: '保存中', mask: true })
     await flushPromises()
-    expect(sentTo(fake, 'updateAttention')).toEqual([{ userId: 9, attentionContentList: ['宝马车', '字画'], remindType: 3, remindState: 1 }])
+    expect(sentTo(fake, 'updateAttention')).toEqual([
+      { userId: 9, attentionContentList: ['宝马车', '字画'], remindType: 3, remindState: 1 },
+    ])
     expect(fake.dialogs.loading).toBeNull()
     expect(fake.dialogs.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
     expect(app.userUpdate).toHaveBeenCalledTimes(1)

@@ -25,7 +25,11 @@ let s: MountedScreen
 async function openPage(setup: () => (() => unknown) | void, before?: (fake: FakePlatform) => void) {
   const page = defineComponent({ setup: () => setup() ?? (() => h('div')) })
   const table = routes.map((r) =>
-    r.path === STAND_IN ? { ...r, page: async () => ({ default: page }) } : r.path === HOME || r.path === OTHER ? { ...r, page: async () => ({ default: defineComponent({ render: () => h('p') }) }) } : r,
+    r.path === STAND_IN
+      ? { ...r, page: async () => ({ default: page }) }
+      : r.path === HOME || r.path === OTHER
+        ? { ...r, page: async () => ({ default: defineComponent({ render: () => h('p') }) }) }
+        : r,
   )
   s = await mountScreen(STAND_IN, { platform: fake, routes: table, before })
 }
@@ -54,7 +58,12 @@ describe('latest reply wins', () => {
     const latest = createLatest()
     const applied: string[] = []
     const calls = ['a', 'b', 'c'].map(() => deferred<string>())
-    const runs = calls.map((d) => latest.run(() => d.promise, (v) => applied.push(v)))
+    const runs = calls.map((d) =>
+      latest.run(
+        () => d.promise,
+        (v) => applied.push(v),
+      ),
+    )
     calls[1].resolve('b')
     calls[2].resolve('c')
     calls[0].resolve('a')
@@ -67,14 +76,25 @@ describe('latest reply wins', () => {
     const seen: string[] = []
     const first = deferred<string>()
     const second = deferred<string>()
-    const a = latest.run(() => first.promise, (v) => seen.push(v), () => seen.push('failed 1'))
-    const b = latest.run(() => second.promise, (v) => seen.push(v), () => seen.push('failed 2'))
+    const a = latest.run(
+      () => first.promise,
+      (v) => seen.push(v),
+      () => seen.push('failed 1'),
+    )
+    const b = latest.run(
+      () => second.promise,
+      (v) => seen.push(v),
+      () => seen.push('failed 2'),
+    )
     second.reject(new Error('x'))
     first.resolve('late')
     await Promise.all([a, b])
     expect(seen).toEqual(['failed 2'])
     const third = deferred<string>()
-    const c = latest.run(() => third.promise, (v) => seen.push(v))
+    const c = latest.run(
+      () => third.promise,
+      (v) => seen.push(v),
+    )
     latest.drop()
     third.resolve('dropped')
     expect(await c).toBe(false)
@@ -89,7 +109,8 @@ describe('busy action', () => {
   function openWith(run: () => Promise<unknown>) {
     return openPage(() => {
       action = useBusyAction(run)
-      return () => h('button', { class: 'bid', disabled: action.busy.value, onClick: () => void action.run() }, action.busy.value ? '出价中' : '出价')
+      return () =>
+        h('button', { class: 'bid', disabled: action.busy.value, onClick: () => void action.run() }, action.busy.value ? '出价中' : '出价')
     })
   }
 
@@ -111,12 +132,15 @@ describe('busy action', () => {
   })
 
   it('is released when a reply ends the login, though that call never answers', async () => {
-    await openPage(() => {
-      action = useBusyAction(() => api.auctionOfferMoney({ goodId: 7, offerMoney: 110 }))
-    }, (f) => {
-      logIn(f)
-      scriptEndpoint(f, 'auctionOfferMoney', { fail: '', code: 1101 })
-    })
+    await openPage(
+      () => {
+        action = useBusyAction(() => api.auctionOfferMoney({ goodId: 7, offerMoney: 110 }))
+      },
+      (f) => {
+        logIn(f)
+        scriptEndpoint(f, 'auctionOfferMoney', { fail: '', code: 1101 })
+      },
+    )
     void action.run()
     await s.flush()
     expect(fake.storage.get('token')).toBe('')
@@ -151,9 +175,12 @@ describe('busy action', () => {
     ['a network failure', () => Promise.reject({ errMsg: 'request:fail network unreachable' }), [NETWORK_FAILURE_TEXT]],
     ['a refusal of the service (already shown)', () => api.auctionOfferMoney({ goodId: 7, offerMoney: 110 }), ['出价太低']],
   ])('tells the user about %s once', async (_, run, toasts) => {
-    await openPage(() => {
-      action = useBusyAction(run)
-    }, (f) => scriptEndpoint(f, 'auctionOfferMoney', { fail: '出价太低' }))
+    await openPage(
+      () => {
+        action = useBusyAction(run)
+      },
+      (f) => scriptEndpoint(f, 'auctionOfferMoney', { fail: '出价太低' }),
+    )
     await action.run()
     expect(fake.dialogs.toastTexts).toEqual(toasts)
     expect(action.busy.value).toBe(false)
@@ -162,17 +189,31 @@ describe('busy action', () => {
 
 describe('paged list', () => {
   let list: PagedList<LotRecord>
-  const shown = () => s.top().findAll('li').map((li) => li.text())
+  const shown = () =>
+    s
+      .top()
+      .findAll('li')
+      .map((li) => li.text())
   const foot = () => s.top().find('.list-state').text()
 
   function openList(before: (f: FakePlatform) => void) {
     return openPage(() => {
       list = usePagedList({
         pageSize: 10,
-        load: (pageNo, pageSize) => api.appIndexGoodList({ goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '', pageNo, pageSize }).then((r) => ({ rows: r?.records ?? [], total: r?.total })),
+        load: (pageNo, pageSize) =>
+          api
+            .appIndexGoodList({ goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '', pageNo, pageSize })
+            .then((r) => ({ rows: r?.records ?? [], total: r?.total })),
       })
       void list.reload()
-      return () => h('div', [h('ul', list.rows.value.map((lot) => h('li', lot.goodName))), h(listState, { list, emptyText: '暂无拍品' })])
+      return () =>
+        h('div', [
+          h(
+            'ul',
+            list.rows.value.map((lot) => h('li', lot.goodName)),
+          ),
+          h(listState, { list, emptyText: '暂无拍品' }),
+        ])
     }, before)
   }
 
@@ -224,14 +265,19 @@ describe('paged list', () => {
   it('with keepSame sends a reload of the query whose page 1 is on its way once, and any other query at once', async () => {
     let held: ReturnType<typeof holdRequests<'appIndexGoodList'>> = []
     let q!: PagedList<LotRecord, { goodName: string }>
-    await openPage(() => {
-      q = usePagedList({
-        load: (pageNo, pageSize, f: { goodName: string }) =>
-          api.appIndexGoodList({ ...f, sort: 3, typeId: '', cityCode: '', cityLevel: '', pageNo, pageSize }).then((r) => ({ rows: r?.records ?? [], total: r?.total })),
-      })
-    }, (f) => {
-      held = holdRequests(f, 'appIndexGoodList')
-    })
+    await openPage(
+      () => {
+        q = usePagedList({
+          load: (pageNo, pageSize, f: { goodName: string }) =>
+            api
+              .appIndexGoodList({ ...f, sort: 3, typeId: '', cityCode: '', cityLevel: '', pageNo, pageSize })
+              .then((r) => ({ rows: r?.records ?? [], total: r?.total })),
+        })
+      },
+      (f) => {
+        held = holdRequests(f, 'appIndexGoodList')
+      },
+    )
     void q.reload({ goodName: '钟' }, { keepSame: true })
     void q.reload({ goodName: '钟' }, { keepSame: true })
     await s.flush()

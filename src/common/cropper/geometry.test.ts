@@ -13,15 +13,18 @@ describe('placing', () => {
     ['portrait', 3000, 4000, 300, 400, 0.1, 1],
     ['square', 1000, 1000, 300, 300, 0.3, 1],
     ['small landscape', 150, 100, 450, 300, 3, 0],
-  ])('scales a %s picture of %i × %i to %i × %i so that its shorter side fills the frame', (_kind, w, h, width, height, ratio, moveType) => {
-    const p = placeImage(w, h, frame)
-    expect(p.imageData.width).toBe(width)
-    expect(p.imageData.height).toBe(height)
-    expect(p.imageData.ratio).toBeCloseTo(ratio, 12)
-    expect(p.imageData).toMatchObject({ left: 45, top: 200 })
-    expect(p.moveType).toBe(moveType)
-    expect(p.initImagePosition).toEqual({ x: 45, y: 200 })
-  })
+  ])(
+    'scales a %s picture of %i × %i to %i × %i so that its shorter side fills the frame',
+    (_kind, w, h, width, height, ratio, moveType) => {
+      const p = placeImage(w, h, frame)
+      expect(p.imageData.width).toBe(width)
+      expect(p.imageData.height).toBe(height)
+      expect(p.imageData.ratio).toBeCloseTo(ratio, 12)
+      expect(p.imageData).toMatchObject({ left: 45, top: 200 })
+      expect(p.moveType).toBe(moveType)
+      expect(p.initImagePosition).toEqual({ x: 45, y: 200 })
+    },
+  )
 })
 
 describe('dragging', () => {

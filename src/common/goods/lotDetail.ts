@@ -100,7 +100,9 @@ export function readLot(lot: LotRecord): LotView {
     enclosure: readEnclosure(lot.goodIntroduceEnclosure),
     balancePaymentExplain: readJson(lot.goodBalancePaymentExplain),
     noticeContent: lot.goodNoticeVO ? readJson(lot.goodNoticeVO.noticeContent) : null,
-    recommend: (Array.isArray(lot.recommendGoodList) ? lot.recommendGoodList : []).filter(isRecord).map((l) => recommendCard(l as LotRecord)),
+    recommend: (Array.isArray(lot.recommendGoodList) ? lot.recommendGoodList : [])
+      .filter(isRecord)
+      .map((l) => recommendCard(l as LotRecord)),
     goodAuctionFreeTime: freeTimeText(lot.auctionFreeTime),
     goodAuctionLimitTime: limitTimeText(lot.auctionLimitTime),
   }

@@ -231,11 +231,12 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
       platform().dialogs.toast({ title: text, icon: 'none' })
       return
     }
-    if (!closeLostNetwork) retryTimer = timer.after(CLOSE_RETRY_MS[Math.min(closeRefusals, CLOSE_RETRY_MS.length) - 1], () => {
-      retryTimer = null
-      stopPoll()
-      void askToClose()
-    })
+    if (!closeLostNetwork)
+      retryTimer = timer.after(CLOSE_RETRY_MS[Math.min(closeRefusals, CLOSE_RETRY_MS.length) - 1], () => {
+        retryTimer = null
+        stopPoll()
+        void askToClose()
+      })
     follow()
   }
 

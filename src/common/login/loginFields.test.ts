@@ -7,15 +7,16 @@ function host() {
   const phone = ref('')
   const code = ref('')
   const w = mount(
-    defineComponent(() => () =>
-      h(loginFields, {
-        phone: phone.value,
-        'onUpdate:phone': (v: string) => (phone.value = v),
-        code: code.value,
-        'onUpdate:code': (v: string) => (code.value = v),
-        codeText: '获取验证码',
-        codeActive: true,
-      }),
+    defineComponent(
+      () => () =>
+        h(loginFields, {
+          phone: phone.value,
+          'onUpdate:phone': (v: string) => (phone.value = v),
+          code: code.value,
+          'onUpdate:code': (v: string) => (code.value = v),
+          codeText: '获取验证码',
+          codeActive: true,
+        }),
     ),
   )
   return { w, phone, code }

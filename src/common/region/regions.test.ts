@@ -1,5 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { clampSelection, findRegion, loadRegionTree, regionColumns, regionNames, regionText, treeFromRows, type RegionTree } from './regions'
+import {
+  clampSelection,
+  findRegion,
+  loadRegionTree,
+  regionColumns,
+  regionNames,
+  regionText,
+  treeFromRows,
+  type RegionTree,
+} from './regions'
 
 let tree: RegionTree
 beforeAll(async () => {
@@ -48,9 +57,18 @@ describe('region picker columns', () => {
   })
 
   it.each([
-    [[99, 0, 0], [34, 0, 0]],
-    [[0, 5, 99], [0, 0, 15]],
-    [[-1, Number.NaN, 0.5], [0, 0, 0]],
+    [
+      [99, 0, 0],
+      [34, 0, 0],
+    ],
+    [
+      [0, 5, 99],
+      [0, 0, 15],
+    ],
+    [
+      [-1, Number.NaN, 0.5],
+      [0, 0, 0],
+    ],
     [[], [0, 0, 0]],
   ])('keeps the selection %j inside the tree as %j', (asked, kept) => {
     expect(clampSelection(tree, asked)).toEqual(kept)
@@ -59,6 +77,7 @@ describe('region picker columns', () => {
   it('finds a region text again, and nothing for one the tree does not hold', () => {
     const at = findRegion(tree, '广东/深圳市/南山区')
     expect(at && regionText(regionNames(tree, at))).toBe('广东/深圳市/南山区')
-    for (const text of ['', '广东/深圳市', '广东/深圳市/不存在区', '广东省/深圳市/南山区', '广东/深圳市/南山区/粤海街道']) expect(findRegion(tree, text)).toBeNull()
+    for (const text of ['', '广东/深圳市', '广东/深圳市/不存在区', '广东省/深圳市/南山区', '广东/深圳市/南山区/粤海街道'])
+      expect(findRegion(tree, text)).toBeNull()
   })
 })

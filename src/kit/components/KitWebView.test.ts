@@ -32,7 +32,7 @@ function frameWindow(w: VueWrapper): Window {
 describe('KitWebView', () => {
   beforeEach(() => {
     installPlatform(createFakePlatform())
-    wrapper = mount(KitWebView, { props: { src: 'http://service.test/h5/index.html?token=t' }})
+    wrapper = mount(KitWebView, { props: { src: 'http://service.test/h5/index.html?token=t' } })
   })
   afterEach(() => {
     wrapper?.unmount()
@@ -70,7 +70,7 @@ describe('KitWebView', () => {
   it('stops listening when it is unmounted', () => {
     const add = vi.spyOn(window, 'addEventListener')
     const remove = vi.spyOn(window, 'removeEventListener')
-    const w = mount(KitWebView, { props: { src: 'http://service.test/naBackH5/' }})
+    const w = mount(KitWebView, { props: { src: 'http://service.test/naBackH5/' } })
     const listener = add.mock.calls.find((c) => c[0] === 'message')?.[1]
     expect(listener).toBeTypeOf('function')
     w.unmount()

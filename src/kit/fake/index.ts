@@ -380,7 +380,10 @@ export class FakeQr {
 }
 
 export class FakeMap {
-  readonly requests = new PendingQueue<ChooseLocationOptions | undefined, { name: string; address: string; latitude: number; longitude: number }>()
+  readonly requests = new PendingQueue<
+    ChooseLocationOptions | undefined,
+    { name: string; address: string; latitude: number; longitude: number }
+  >()
   chooseLocation(opts?: ChooseLocationOptions) {
     return this.requests.add(opts)
   }

@@ -176,7 +176,9 @@ describe('web location picker', () => {
     expect(row('外滩').textContent).toMatch(/\d+米/)
     expect(button('确定').disabled).toBe(false)
     button('确定').click()
-    expect(await outcome).toEqual({ resolved: { name: bund.name, address: bund.address, latitude: bund.latitude, longitude: bund.longitude } })
+    expect(await outcome).toEqual({
+      resolved: { name: bund.name, address: bund.address, latitude: bund.latitude, longitude: bund.longitude },
+    })
   })
 
   it('pre-selects nothing when the initial coordinates are far from every place', async () => {
@@ -193,7 +195,11 @@ describe('web location picker', () => {
     const addresses = () => rows().map((r) => r.querySelector('.kit-loc__addr')!.textContent!.trim())
     const ningbo = PLACES.filter((p) => p.address.startsWith('浙江省宁波市')).length
     expect(addresses()[0]).toMatch(/^浙江省宁波市北仑区/)
-    expect(addresses().slice(0, ningbo).every((a) => a.startsWith('浙江省宁波市'))).toBe(true)
+    expect(
+      addresses()
+        .slice(0, ningbo)
+        .every((a) => a.startsWith('浙江省宁波市')),
+    ).toBe(true)
     expect(addresses()[ningbo]).toMatch(/^浙江省/)
     expect(names()).toHaveLength(PLACES.length)
     await type('广场')

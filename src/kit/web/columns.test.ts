@@ -7,10 +7,35 @@ const months = ['01', '02', '03', '04']
 
 describe('column picker selection', () => {
   it.each([
-    [[['a', 'b', 'c'], ['x', 'y']], undefined, [0, 0]],
-    [[['a', 'b', 'c'], ['x', 'y']], [2, 1], [2, 1]],
-    [[['a', 'b', 'c'], ['x', 'y']], [-1, 5], [0, 1]],
-    [[['a'], []], [0, 3], [0, 0]],
+    [
+      [
+        ['a', 'b', 'c'],
+        ['x', 'y'],
+      ],
+      undefined,
+      [0, 0],
+    ],
+    [
+      [
+        ['a', 'b', 'c'],
+        ['x', 'y'],
+      ],
+      [2, 1],
+      [2, 1],
+    ],
+    [
+      [
+        ['a', 'b', 'c'],
+        ['x', 'y'],
+      ],
+      [-1, 5],
+      [0, 1],
+    ],
+    [
+      [['a'], []],
+      [0, 3],
+      [0, 0],
+    ],
   ])('starts %j at %j → %j', (columns, selected, out) => {
     expect(initialSelection(columns, selected)).toEqual(out)
   })
@@ -26,8 +51,16 @@ describe('column picker selection', () => {
   })
 
   it('starts a replaced column (the cities of another province) at its first row', () => {
-    const before = [['广东', '浙江'], ['广州', '深圳', '珠海'], ['天河', '越秀']]
-    const after = [['广东', '浙江'], ['杭州', '宁波'], ['上城', '拱墅']]
+    const before = [
+      ['广东', '浙江'],
+      ['广州', '深圳', '珠海'],
+      ['天河', '越秀'],
+    ]
+    const after = [
+      ['广东', '浙江'],
+      ['杭州', '宁波'],
+      ['上城', '拱墅'],
+    ]
     expect(nextSelection(before, after, [1, 2, 1], 0)).toEqual([1, 0, 0])
   })
 

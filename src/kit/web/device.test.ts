@@ -103,7 +103,10 @@ describe('share', () => {
   it('uses the system share sheet with the page address where there is one', async () => {
     const share = vi.fn(async () => {})
     vi.stubGlobal('navigator', { ...navigator, share })
-    await createWebShare({ toast }).share({ title: '快来帮我砍一刀', path: '/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9' })
+    await createWebShare({ toast }).share({
+      title: '快来帮我砍一刀',
+      path: '/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9',
+    })
     expect(share).toHaveBeenCalledWith({
       title: '快来帮我砍一刀',
       url: `${location.origin}${location.pathname}#/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9`,

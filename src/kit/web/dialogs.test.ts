@@ -26,8 +26,14 @@ async function dialogGone(): Promise<void> {
 describe('web toasts and loading', () => {
   it.each([
     [{ title: '保存成功' }, { type: 'success', message: '保存成功', duration: 1500, forbidClick: false }],
-    [{ title: '请输入手机号', icon: 'none' as const }, { type: 'text', message: '请输入手机号', duration: 1500, forbidClick: false }],
-    [{ title: '失败', icon: 'error' as const, duration: 3000, mask: true }, { type: 'fail', message: '失败', duration: 3000, forbidClick: true }],
+    [
+      { title: '请输入手机号', icon: 'none' as const },
+      { type: 'text', message: '请输入手机号', duration: 1500, forbidClick: false },
+    ],
+    [
+      { title: '失败', icon: 'error' as const, duration: 3000, mask: true },
+      { type: 'fail', message: '失败', duration: 3000, forbidClick: true },
+    ],
   ])('toast %j is shown as %j, announced', (opts, shown) => {
     createWebDialogs().toast(opts)
     expect(vant.showToast).toHaveBeenCalledWith({ ...shown, ...TOAST_ATTRS })
@@ -54,7 +60,12 @@ describe('web toasts and loading', () => {
 
 describe('web modal', () => {
   it('shows title, text and the given labels, and answers confirm', async () => {
-    const answer = createWebDialogs().modal({ title: '提示', content: '点击登录后即可体验更多功能！', cancelText: '暂不登录', confirmText: '立即登录' })
+    const answer = createWebDialogs().modal({
+      title: '提示',
+      content: '点击登录后即可体验更多功能！',
+      cancelText: '暂不登录',
+      confirmText: '立即登录',
+    })
     const el = await dialogShown()
     expect(el.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(el.querySelector('.van-dialog__message')?.textContent).toBe('点击登录后即可体验更多功能！')
@@ -99,7 +110,7 @@ describe('web modal', () => {
 
 describe('web action sheet', () => {
   it.each([
-    ['an item', (el: Element) => (el.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]).click(), 1],
+    ['an item', (el: Element) => el.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click(), 1],
     ['cancel', (el: Element) => el.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click(), null],
   ])('answers the tapped %s', async (_k, tap, index) => {
     const answer = createWebDialogs().actionSheet({ itemList: ['拍照', '从相册选择'], itemColor: '#333' })

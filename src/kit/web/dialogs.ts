@@ -86,7 +86,9 @@ export function createWebDialogs(): DialogsPort {
     },
     showLoading(opts: { title: string; mask?: boolean }): void {
       loadingShown = true
-      showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0, ...TOAST_ATTRS } as Parameters<typeof showLoadingToast>[0])
+      showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0, ...TOAST_ATTRS } as Parameters<
+        typeof showLoadingToast
+      >[0])
     },
     hideLoading(): void {
       if (!loadingShown) return
@@ -97,14 +99,14 @@ export function createWebDialogs(): DialogsPort {
       return import('./ActionSheetHost.vue').then(
         ({ default: ActionSheetHost }) =>
           new Promise<number | null>((resolve) => {
-        const unmount = mountOverlay(ActionSheetHost, {
-          itemList: opts.itemList,
-          itemColor: opts.itemColor,
-          onDone: (index: number | null) => {
-            resolve(index)
-            unmountLater(unmount)
-          },
-        })
+            const unmount = mountOverlay(ActionSheetHost, {
+              itemList: opts.itemList,
+              itemColor: opts.itemColor,
+              onDone: (index: number | null) => {
+                resolve(index)
+                unmountLater(unmount)
+              },
+            })
           }),
       )
     },

@@ -36,11 +36,12 @@ describe('query encoding', () => {
 
 describe('web http request', () => {
   it('sends a GET with its query and headers and parses a JSON reply', async () => {
-    const fetchFn = stubFetch(async () =>
-      new Response(JSON.stringify({ code: 1001, msg: '', body: { total: 2 } }), {
-        status: 200,
-        headers: { 'Content-Type': 'application/json;charset=UTF-8', 'X-Trace': 'abc' },
-      }),
+    const fetchFn = stubFetch(
+      async () =>
+        new Response(JSON.stringify({ code: 1001, msg: '', body: { total: 2 } }), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json;charset=UTF-8', 'X-Trace': 'abc' },
+        }),
     )
     const res = await createWebHttp().request({
       url: 'http://svc.test/api/order/list',
@@ -64,8 +65,17 @@ describe('web http request', () => {
     const fetchFn = stubFetch(async () => new Response('{}', { headers: { 'content-type': 'application/json' } }))
     const http = createWebHttp()
     await http.request({ url: 'http://svc.test/a', method: 'POST', body: '{"x":1}', headers: { token: 't' } })
-    await http.request({ url: 'http://svc.test/b', method: 'POST', body: 'x=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } })
-    expect(fetchFn.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"x":1}', headers: { token: 't', 'content-type': 'application/json' } })
+    await http.request({
+      url: 'http://svc.test/b',
+      method: 'POST',
+      body: 'x=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
+    expect(fetchFn.mock.calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: '{"x":1}',
+      headers: { token: 't', 'content-type': 'application/json' },
+    })
     expect(fetchFn.mock.calls[1][1]?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' })
   })
 

@@ -13,7 +13,11 @@ class FakeBrowser implements HistoryWindow {
   index = 0
   private listeners: Record<string, ((ev: Event) => void)[]> = { popstate: [], hashchange: [] }
 
-  constructor(hash = '', state: unknown = null, private popstateOnTyping = true) {
+  constructor(
+    hash = '',
+    state: unknown = null,
+    private popstateOnTyping = true,
+  ) {
     this.entries = [{ href: `http://app.test/index.html${hash ? '#' + hash : ''}`, state }]
   }
 

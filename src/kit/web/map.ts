@@ -17,16 +17,16 @@ export function createWebMap(): MapPort {
       return import('./LocationSheet.vue').then(
         ({ default: LocationSheet }) =>
           new Promise<{ name: string; address: string; latitude: number; longitude: number }>((resolve, reject) => {
-        const unmount = mountOverlay(LocationSheet, {
-          latitude: opts?.latitude,
-          longitude: opts?.longitude,
-          region: opts?.region,
-          onDone: (place: { name: string; address: string; latitude: number; longitude: number } | null) => {
-            unmountLater(unmount)
-            if (place) resolve(place)
-            else reject({ errMsg: 'chooseLocation:fail cancel' })
-          },
-        })
+            const unmount = mountOverlay(LocationSheet, {
+              latitude: opts?.latitude,
+              longitude: opts?.longitude,
+              region: opts?.region,
+              onDone: (place: { name: string; address: string; latitude: number; longitude: number } | null) => {
+                unmountLater(unmount)
+                if (place) resolve(place)
+                else reject({ errMsg: 'chooseLocation:fail cancel' })
+              },
+            })
           }),
       )
     },

@@ -26,7 +26,13 @@ describe('web media choosers', () => {
   it.each([
     ['one picture from album or camera', () => createWebMedia({ toast }).chooseImage({ count: 1 }), 'image/*', false, null],
     ['nine pictures', () => createWebMedia({ toast }).chooseImage({ count: 9, sourceType: ['album', 'camera'] }), 'image/*', true, null],
-    ['a photo from the camera only', () => createWebMedia({ toast }).chooseImage({ count: 1, sourceType: ['camera'] }), 'image/*', false, 'environment'],
+    [
+      'a photo from the camera only',
+      () => createWebMedia({ toast }).chooseImage({ count: 1, sourceType: ['camera'] }),
+      'image/*',
+      false,
+      'environment',
+    ],
     ['a video', () => createWebMedia({ toast }).chooseVideo({ sourceType: ['album', 'camera'], maxDuration: 20 }), 'video/*', false, null],
     ['a selfie video', () => createWebMedia({ toast }).chooseVideo({ sourceType: ['camera'], camera: 'front' }), 'video/*', false, 'user'],
   ])('opens the chooser for %s', async (_k, open, accept, multiple, capture) => {
@@ -41,7 +47,9 @@ describe('web media choosers', () => {
   })
 
   it('rejects "chooseImage:fail cancel" when the chooser closes without a file', async () => {
-    const result = createWebMedia({ toast }).chooseImage({ count: 3 }).catch((e: unknown) => e)
+    const result = createWebMedia({ toast })
+      .chooseImage({ count: 3 })
+      .catch((e: unknown) => e)
     chooser().dispatchEvent(new Event('cancel'))
     expect(await result).toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
@@ -49,7 +57,9 @@ describe('web media choosers', () => {
   it('counts the window getting its focus back without a file as a cancel', async () => {
     vi.useFakeTimers()
     try {
-      const result = createWebMedia({ toast }).chooseImage({ count: 1 }).catch((e: unknown) => e)
+      const result = createWebMedia({ toast })
+        .chooseImage({ count: 1 })
+        .catch((e: unknown) => e)
       window.dispatchEvent(new Event('focus'))
       await vi.advanceTimersByTimeAsync(2000)
       expect(await result).toEqual({ errMsg: 'chooseImage:fail cancel' })

@@ -214,8 +214,7 @@ function videoMetadata(path: string): Promise<{ duration: number; width: number;
     const timer = setTimeout(() => finish(0, 0, 0), 8000)
     video.preload = 'metadata'
     video.muted = true
-    video.onloadedmetadata = () =>
-      finish(Number.isFinite(video.duration) ? video.duration : 0, video.videoWidth, video.videoHeight)
+    video.onloadedmetadata = () => finish(Number.isFinite(video.duration) ? video.duration : 0, video.videoWidth, video.videoHeight)
     video.onerror = () => finish(0, 0, 0)
     video.src = withoutFragment(path)
   })

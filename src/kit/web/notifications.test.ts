@@ -53,7 +53,7 @@ describe('web notifications', () => {
     for (const id of [1, 2, 3, 4]) n.createLocal({ ...NOTE, payload: { type: 1, id } })
     await vi.advanceTimersByTimeAsync(0)
     expect(document.querySelectorAll('.kit-notice')).toHaveLength(3)
-    ;(document.querySelectorAll<HTMLElement>('.kit-notice')[0]).click()
+    document.querySelectorAll<HTMLElement>('.kit-notice')[0].click()
     expect(h).toHaveBeenCalledExactlyOnceWith({ type: 1, id: 2 })
     await vi.advanceTimersByTimeAsync(6000)
     expect(document.querySelectorAll('.kit-notice__close')).toHaveLength(0)

@@ -98,7 +98,10 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
     const id = nextId++
     payloads.set(id, n.payload)
     notices.push({ id, title: n.title, content: n.content })
-    timers.set(id, setTimeout(() => dismiss(id), BANNER_MS))
+    timers.set(
+      id,
+      setTimeout(() => dismiss(id), BANNER_MS),
+    )
     while (notices.length > MAX_BANNERS) dismiss(notices[0].id)
   }
 

@@ -1,4 +1,5 @@
 import { createApp, type Component } from 'vue'
+import type { OverlayProps } from 'vant'
 
 /** How long a sheet's closing animation may take before its app is removed. */
 export const CLOSE_ANIMATION_MS = 400
@@ -45,4 +46,5 @@ export function unmountLater(unmount: () => void, ms = CLOSE_ANIMATION_MS): void
  * What a sheet's dimmed backdrop says to assistive technology: Vant makes it
  * a button (a tap closes the sheet) without a name.
  */
-export const BACKDROP_PROPS = Object.freeze({ 'aria-label': '关闭' })
+// Vant hands attributes it does not know on to the backdrop's element.
+export const BACKDROP_PROPS = Object.freeze({ 'aria-label': '关闭' }) as Partial<OverlayProps>

@@ -40,8 +40,10 @@ function stubService(answers: { order?: object; confirm?: object | (() => Promis
       })
       const action = url.pathname.slice(SANDBOX_PAY_PATH.length + 1)
       let answer: object = { code: 1001, msg: '' }
-      if (action === 'order') answer = answers.order ?? { code: 1001, msg: '', body: { orderNo: 'SB-1', amount: 12.5, subject: '保证金：青花瓷瓶', state: 0 } }
-      if (action === 'confirm') answer = typeof answers.confirm === 'function' ? await answers.confirm() : (answers.confirm ?? { code: 1001, msg: '' })
+      if (action === 'order')
+        answer = answers.order ?? { code: 1001, msg: '', body: { orderNo: 'SB-1', amount: 12.5, subject: '保证金：青花瓷瓶', state: 0 } }
+      if (action === 'confirm')
+        answer = typeof answers.confirm === 'function' ? await answers.confirm() : (answers.confirm ?? { code: 1001, msg: '' })
       return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
     }),
   )
@@ -125,7 +127,9 @@ describe('sandbox payment sheet', () => {
     await sheetShown()
     button('取消').click()
     expect(await done).toEqual({ errMsg: 'requestPayment:fail cancel' })
-    await vi.waitFor(() => expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${SANDBOX_PAY_PATH}/cancel`, body: { package: 'PKG-7' } }))
+    await vi.waitFor(() =>
+      expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${SANDBOX_PAY_PATH}/cancel`, body: { package: 'PKG-7' } }),
+    )
     expect(sent.some((s) => s.path.endsWith('/confirm'))).toBe(false)
   })
 

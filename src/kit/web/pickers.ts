@@ -10,13 +10,13 @@ export function createWebPickers(): PickersPort {
       return import('./ColumnPickerSheet.vue').then(
         ({ default: ColumnPickerSheet }) =>
           new Promise<number[] | null>((resolve) => {
-        const unmount = mountOverlay(ColumnPickerSheet, {
-          options: opts,
-          onDone: (selected: number[] | null) => {
-            resolve(selected)
-            unmountLater(unmount)
-          },
-        })
+            const unmount = mountOverlay(ColumnPickerSheet, {
+              options: opts,
+              onDone: (selected: number[] | null) => {
+                resolve(selected)
+                unmountLater(unmount)
+              },
+            })
           }),
       )
     },

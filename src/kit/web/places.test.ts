@@ -9,9 +9,17 @@ type ProvinceRow = [string, string, CityRow[]]
 const PROVINCES = (regionRows as unknown as ProvinceRow[]).filter(([, name]) => name !== '海外')
 
 const FULL_NAME: Record<string, string> = {
-  北京: '北京市', 天津: '天津市', 上海: '上海市', 重庆: '重庆市',
-  内蒙古: '内蒙古自治区', 广西: '广西壮族自治区', 西藏: '西藏自治区', 宁夏: '宁夏回族自治区', 新疆: '新疆维吾尔自治区',
-  香港: '香港特别行政区', 澳门: '澳门特别行政区',
+  北京: '北京市',
+  天津: '天津市',
+  上海: '上海市',
+  重庆: '重庆市',
+  内蒙古: '内蒙古自治区',
+  广西: '广西壮族自治区',
+  西藏: '西藏自治区',
+  宁夏: '宁夏回族自治区',
+  新疆: '新疆维吾尔自治区',
+  香港: '香港特别行政区',
+  澳门: '澳门特别行政区',
 }
 const fullName = (province: string) => FULL_NAME[province] ?? `${province}省`
 /** City entries of the tree that are no place name ("市辖区" of Beijing, "县" of Chongqing...). */
@@ -54,10 +62,65 @@ describe('offline place list', () => {
   })
 
   it.each([
-    '唐山市', '秦皇岛市', '保定市', '大同市', '包头市', '鄂尔多斯市', '大连市', '吉林市', '大庆市', '苏州市', '无锡市', '徐州市', '常州市', '扬州市',
-    '宁波市', '温州市', '嘉兴市', '绍兴市', '金华市', '芜湖市', '黄山市', '厦门市', '泉州市', '九江市', '景德镇市', '青岛市', '烟台市', '威海市', '泰安市',
-    '洛阳市', '开封市', '宜昌市', '襄阳市', '张家界市', '岳阳市', '深圳市', '珠海市', '佛山市', '东莞市', '桂林市', '北海市', '三亚市', '绵阳市', '乐山市',
-    '遵义市', '大理白族自治州', '丽江市', '日喀则市', '延安市', '酒泉市', '吐鲁番市', '喀什地区', '新北市', '台中市', '台南市', '高雄市', '九龙', '新界', '澳门外岛',
+    '唐山市',
+    '秦皇岛市',
+    '保定市',
+    '大同市',
+    '包头市',
+    '鄂尔多斯市',
+    '大连市',
+    '吉林市',
+    '大庆市',
+    '苏州市',
+    '无锡市',
+    '徐州市',
+    '常州市',
+    '扬州市',
+    '宁波市',
+    '温州市',
+    '嘉兴市',
+    '绍兴市',
+    '金华市',
+    '芜湖市',
+    '黄山市',
+    '厦门市',
+    '泉州市',
+    '九江市',
+    '景德镇市',
+    '青岛市',
+    '烟台市',
+    '威海市',
+    '泰安市',
+    '洛阳市',
+    '开封市',
+    '宜昌市',
+    '襄阳市',
+    '张家界市',
+    '岳阳市',
+    '深圳市',
+    '珠海市',
+    '佛山市',
+    '东莞市',
+    '桂林市',
+    '北海市',
+    '三亚市',
+    '绵阳市',
+    '乐山市',
+    '遵义市',
+    '大理白族自治州',
+    '丽江市',
+    '日喀则市',
+    '延安市',
+    '酒泉市',
+    '吐鲁番市',
+    '喀什地区',
+    '新北市',
+    '台中市',
+    '台南市',
+    '高雄市',
+    '九龙',
+    '新界',
+    '澳门外岛',
   ])('offers a few places in the major city %s', (city) => {
     expect(PLACES.filter((p) => regionOf(p)?.[1] === city).length, city).toBeGreaterThanOrEqual(2)
   })
@@ -97,7 +160,39 @@ describe('offline place list', () => {
   })
 
   it('covers every provincial capital and places its landmarks in their city', () => {
-    const cities = ['北京', '上海', '天津', '重庆', '石家庄', '太原', '呼和浩特', '沈阳', '长春', '哈尔滨', '南京', '杭州', '合肥', '福州', '南昌', '济南', '郑州', '武汉', '长沙', '广州', '南宁', '海口', '成都', '贵阳', '昆明', '拉萨', '西安', '兰州', '西宁', '银川', '乌鲁木齐']
+    const cities = [
+      '北京',
+      '上海',
+      '天津',
+      '重庆',
+      '石家庄',
+      '太原',
+      '呼和浩特',
+      '沈阳',
+      '长春',
+      '哈尔滨',
+      '南京',
+      '杭州',
+      '合肥',
+      '福州',
+      '南昌',
+      '济南',
+      '郑州',
+      '武汉',
+      '长沙',
+      '广州',
+      '南宁',
+      '海口',
+      '成都',
+      '贵阳',
+      '昆明',
+      '拉萨',
+      '西安',
+      '兰州',
+      '西宁',
+      '银川',
+      '乌鲁木齐',
+    ]
     for (const city of cities) expect(searchPlaces(`${city}市`).length, city).toBeGreaterThan(0)
     const near = (name: string, lat: number, lng: number, km: number) => {
       const p = PLACES.find((x) => x.name === name)
@@ -144,7 +239,18 @@ describe('places of a chosen region', () => {
     ['province/city', '浙江/宁波市', (p) => (ningbo(p) ? 2 : zhejiang(p) ? 1 : 0)],
     ['a province alone', '浙江', (p) => (zhejiang(p) ? 1 : 0)],
     ['a municipality', '北京/市辖区/朝阳区', (p) => (p.address.startsWith('北京市朝阳区') ? 3 : p.address.startsWith('北京市') ? 2 : 0)],
-    ['a special administrative region', '香港/九龙/油尖旺区', (p) => (p.address.startsWith('香港特别行政区九龙油尖旺区') ? 3 : p.address.startsWith('香港特别行政区九龙') ? 2 : p.address.startsWith('香港') ? 1 : 0)],
+    [
+      'a special administrative region',
+      '香港/九龙/油尖旺区',
+      (p) =>
+        p.address.startsWith('香港特别行政区九龙油尖旺区')
+          ? 3
+          : p.address.startsWith('香港特别行政区九龙')
+            ? 2
+            : p.address.startsWith('香港')
+              ? 1
+              : 0,
+    ],
     ['no region', '', () => 0],
   ])('ranks every place by how much of the region it shares: %s', (_label, region, expected) => {
     for (const p of PLACES) expect(regionRank(p, region), `${p.name} ${p.address}`).toBe(expected(p))

@@ -25,22 +25,22 @@ const toast = vi.fn()
 afterEach(() => toast.mockReset())
 
 describe('web QR rendering', () => {
-  it.each([
-    'http://svc.test/pages/bargain/verify?prizeId=88&userId=5',
-    '核销码:A-1029',
-  ])('draws a code of %s, at the asked size, on the surface registered under its name', async (text) => {
-    const { canvas, picture } = recordingCanvas()
-    // surfaces registered through the media port are the ones the QR port draws on
-    const unregister = createWebMedia({ toast }).registerSurface('qrcode-canvas', canvas)
-    await createWebQr({ toast }).render('qrcode-canvas', text, 180)
-    const img = picture()
-    expect(img).not.toBeNull()
-    expect(canvas.width).toBe(180)
-    expect(canvas.height).toBe(180)
-    expect(img!.width).toBe(180)
-    expect(jsQR(img!.data, img!.width, img!.height)?.data).toBe(text)
-    unregister()
-  })
+  it.each(['http://svc.test/pages/bargain/verify?prizeId=88&userId=5', '核销码:A-1029'])(
+    'draws a code of %s, at the asked size, on the surface registered under its name',
+    async (text) => {
+      const { canvas, picture } = recordingCanvas()
+      // surfaces registered through the media port are the ones the QR port draws on
+      const unregister = createWebMedia({ toast }).registerSurface('qrcode-canvas', canvas)
+      await createWebQr({ toast }).render('qrcode-canvas', text, 180)
+      const img = picture()
+      expect(img).not.toBeNull()
+      expect(canvas.width).toBe(180)
+      expect(canvas.height).toBe(180)
+      expect(img!.width).toBe(180)
+      expect(jsQR(img!.data, img!.width, img!.height)?.data).toBe(text)
+      unregister()
+    },
+  )
 
   it('refuses to draw on a surface nobody registered (or that was removed)', async () => {
     const { canvas } = recordingCanvas()
@@ -58,7 +58,9 @@ describe('web QR scanning', () => {
   ])('with %s says so and rejects', async (_k, getUserMedia, errMsg) => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: getUserMedia ? { getUserMedia } : undefined })
     try {
-      const err = await createWebQr({ toast }).scan().catch((e: unknown) => e)
+      const err = await createWebQr({ toast })
+        .scan()
+        .catch((e: unknown) => e)
       expect(err).toEqual({ errMsg: expect.stringMatching(errMsg) })
       expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '无法打开摄像头', icon: 'none' }))
     } finally {
@@ -79,7 +81,9 @@ describe('web QR scanning', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as CanvasRenderingContext2D)
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
     try {
-      const outcome = createWebQr({ toast }).scan().catch((e: unknown) => e)
+      const outcome = createWebQr({ toast })
+        .scan()
+        .catch((e: unknown) => e)
       await vi.waitFor(() => expect(document.querySelector('.kit-scan')).not.toBeNull())
       expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false })
       expect(track.stop).not.toHaveBeenCalled()

@@ -35,10 +35,7 @@ function defaultArea(log: Pick<Console, 'warn'>): KeyValueArea {
  * Key-value storage on localStorage. Values are kept as JSON under the bare
  * key names; an absent key or unreadable JSON reads as ''.
  */
-export function createWebStorage(
-  log: Pick<Console, 'warn' | 'error'> = console,
-  area: KeyValueArea = defaultArea(log),
-): StoragePort {
+export function createWebStorage(log: Pick<Console, 'warn' | 'error'> = console, area: KeyValueArea = defaultArea(log)): StoragePort {
   return {
     get<T = unknown>(key: string): T | '' {
       let raw: string | null

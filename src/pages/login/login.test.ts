@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateTo, reLaunch } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { mountKit, unmountKit } from '@/kit/fake/mount'
-import { setApp } from '@/kit'
+import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { createOrvaloApp } from '@/app/app'
 import { aUser } from '@/api/fixtures'
-import { ENTRY, Route, routes, tabs } from '@/app/routes'
+import { ENTRY, Route, routes } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
-import commonButton from '@/common/components/commonButton.vue'
 
 const LOGIN = Route.login
 const PHONE = Route.phoneLogin
@@ -45,7 +42,8 @@ describe('login screen', () => {
 
   it('shows the logo, both fields, the button and the agreement line', () => {
     const text = s.top().text()
-    for (const t of ['联系电话', '短信验证码', '获取验证码', '登录', '我已同意并阅读', '《服务协议》', '及', '《隐私政策》']) expect(text).toContain(t)
+    for (const t of ['联系电话', '短信验证码', '获取验证码', '登录', '我已同意并阅读', '《服务协议》', '及', '《隐私政策》'])
+      expect(text).toContain(t)
     expect(s.top().find('.login-phone').attributes('placeholder')).toBe('请输入电话')
     expect(s.top().find('.login-code').attributes('placeholder')).toBe('请输入验证码')
   })

@@ -11,7 +11,8 @@ let fake: FakePlatform
 let s: MountedScreen
 
 /** Bid number `i` of a list, the newest first. */
-const offer = (i: number) => anOffer(`A${String(i).padStart(3, '0')}`, 1000 - i, { createTime: `2024-05-03 10:${String(i % 60).padStart(2, '0')}:00` })
+const offer = (i: number) =>
+  anOffer(`A${String(i).padStart(3, '0')}`, 1000 - i, { createTime: `2024-05-03 10:${String(i % 60).padStart(2, '0')}:00` })
 const offers = (count: number) => Array.from({ length: count }, (_, i) => offer(i + 1))
 
 /** The lot has `count` offers; pages are cut from them as asked. */
@@ -22,7 +23,10 @@ async function open(before: () => void) {
 }
 
 const rows = () => s.top().findAll('.record__row')
-const cells = (row: number) => rows()[row].findAll('.record__cell').map((c) => c.text())
+const cells = (row: number) =>
+  rows()
+    [row].findAll('.record__cell')
+    .map((c) => c.text())
 const foot = () => s.top().find('.list-state')
 
 beforeEach(() => {
@@ -34,7 +38,7 @@ afterEach(() => {
 })
 
 describe('auction record', () => {
-  it('lists the bids in the service\'s order, only the first one leading whatever the amounts', async () => {
+  it("lists the bids in the service's order, only the first one leading whatever the amounts", async () => {
     await open(() =>
       scriptEndpoint(fake, 'getOfferRecordList', {
         total: 3,
@@ -47,7 +51,12 @@ describe('auction record', () => {
     )
     expect(s.top().find('.kit-titlebar__title').text()).toBe('竞拍记录')
     expect(sentTo(fake, 'getOfferRecordList')).toEqual([{ goodId: '5', pageNo: 1, pageSize: 30 }])
-    expect(s.top().findAll('.record__head .record__cell').map((c) => c.text())).toEqual(['状态', '竞买号', '价格', '时间'])
+    expect(
+      s
+        .top()
+        .findAll('.record__head .record__cell')
+        .map((c) => c.text()),
+    ).toEqual(['状态', '竞买号', '价格', '时间'])
     expect(s.top().findAll('.record__head th[scope="col"]')).toHaveLength(4)
     expect(rows().map((_, i) => cells(i))).toEqual([
       ['领先', '018', '￥500', '2024-05-03 10:02:00'],

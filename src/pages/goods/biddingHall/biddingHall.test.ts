@@ -37,13 +37,18 @@ const makeLot = (over: Partial<LotRecord> = {}): LotRecord =>
     auctionNumber: 'A012',
     ...over,
   })
-const mine = (offerMoney: number, createTime = '2024-05-03 18:59:00'): OfferRecord => anOffer('A012', offerMoney, { createTime, userId: testUser.userId })
-const theirs = (offerMoney: number, createTime = '2024-05-02 10:00:00'): OfferRecord => anOffer('A003', offerMoney, { createTime, userId: 3 })
+const mine = (offerMoney: number, createTime = '2024-05-03 18:59:00'): OfferRecord =>
+  anOffer('A012', offerMoney, { createTime, userId: testUser.userId })
+const theirs = (offerMoney: number, createTime = '2024-05-02 10:00:00'): OfferRecord =>
+  anOffer('A003', offerMoney, { createTime, userId: 3 })
 
 function scriptService() {
   scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end }))
   scriptEndpoint(fake, 'getGoodDetail', () => ({ ...svc.lot }))
-  scriptEndpoint(fake, 'getOfferRecordList', (f) => ({ records: svc.offers.slice((f.pageNo - 1) * f.pageSize, f.pageNo * f.pageSize), total: svc.offers.length }))
+  scriptEndpoint(fake, 'getOfferRecordList', (f) => ({
+    records: svc.offers.slice((f.pageNo - 1) * f.pageSize, f.pageNo * f.pageSize),
+    total: svc.offers.length,
+  }))
   scriptEndpoint(fake, 'overAuction', () => {
     svc.lot = { ...svc.lot, goodState: 3 }
     return null
@@ -67,7 +72,11 @@ async function open(over: Partial<Service> = {}) {
 }
 
 const find = (selector: string) => s.top().find(selector)
-const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
+const texts = (selector: string) =>
+  s
+    .top()
+    .findAll(selector)
+    .map((w) => w.text())
 const polls = () => sentTo(fake, 'getOfferMaxMoney').length
 const tick = async (ms = 1000) => {
   await vi.advanceTimersByTimeAsync(ms)
@@ -313,7 +322,9 @@ describe('the end of the auction', () => {
     expect(find('.hall__bid').exists()).toBe(false)
     expect(find('.hall__history').exists()).toBe(false)
     expect(find('.hall__won').exists()).toBe(panel)
-    expect(fake.dialogs.modals.calls.map((c) => c.args)).toEqual(modal ? [{ title: '提示', content: '您没有竞拍中当前标哦', showCancel: false }] : [])
+    expect(fake.dialogs.modals.calls.map((c) => c.args)).toEqual(
+      modal ? [{ title: '提示', content: '您没有竞拍中当前标哦', showCancel: false }] : [],
+    )
     expect(activeTimerCount()).toBe(0)
     await tick(3000)
     expect(polls()).toBe(3)
@@ -359,7 +370,11 @@ describe('the end of the auction', () => {
   it('after a refused close goes on polling quietly, and closes once the service reports the end', async () => {
     await open({ end: endSoon })
     let serviceEnded = false
-    scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ maxAuctionPrice: svc.price, auctionEndTime: svc.end, goodState: serviceEnded ? 3 : 2 }))
+    scriptEndpoint(fake, 'getOfferMaxMoney', () => ({
+      maxAuctionPrice: svc.price,
+      auctionEndTime: svc.end,
+      goodState: serviceEnded ? 3 : 2,
+    }))
     scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true })
     await tick(2000)
     expect(sentTo(fake, 'overAuction')).toHaveLength(1)

@@ -64,7 +64,11 @@ async function tap(selector: string, index = 0) {
   await tick(0)
 }
 const text = (selector: string) => s.top().find(selector).text()
-const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
+const texts = (selector: string) =>
+  s
+    .top()
+    .findAll(selector)
+    .map((w) => w.text())
 const has = (selector: string) => s.top().find(selector).exists()
 const routesNow = () => getCurrentPages().map((p) => p.route)
 
@@ -84,9 +88,14 @@ describe('what the lot detail shows', () => {
     await open(
       lot({
         goodLink: '/files/v.mp4',
-        goodIntroduce: JSON.stringify([{ type: 0, value: '  品相完好' }, { type: 1, value: '/files/i1.jpg', width: 50 }]),
+        goodIntroduce: JSON.stringify([
+          { type: 0, value: '  品相完好' },
+          { type: 1, value: '/files/i1.jpg', width: 50 },
+        ]),
         goodIntroduceEnclosure: JSON.stringify({ name: '鉴定证书.pdf', url: '/files/cert.pdf' }),
-        recommendGoodList: [lot({ goodId: 21, goodName: '民国粉彩盘', goodState: 1, goodStartPrice: 300, auctionStartTime: '2024-05-04 09:00:00' })],
+        recommendGoodList: [
+          lot({ goodId: 21, goodName: '民国粉彩盘', goodState: 1, goodStartPrice: 300, auctionStartTime: '2024-05-04 09:00:00' }),
+        ],
       }),
       { offers: offers(offer('A12', 150), offer('B7', 140)), user: { ...testUser, storeVO: { storeId: 3 } } },
     )
@@ -101,13 +110,26 @@ describe('what the lot detail shows', () => {
     expect(text('.detail__time')).toBe('0天00时05分00秒')
     expect(has('.detail__camera')).toBe(true)
     expect(s.top().find('.detail__video').attributes()).toMatchObject({ src: '/files/v.mp4', controls: '', autoplay: '', loop: '' })
-    expect(s.top().findAll('.detail__pic').map((w) => w.attributes('src'))).toEqual(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'])
+    expect(
+      s
+        .top()
+        .findAll('.detail__pic')
+        .map((w) => w.attributes('src')),
+    ).toEqual(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'])
     expect(text('.detail__name')).toBe('清代青花瓷瓶')
     expect(text('.detail__counters')).toBe('3人报名4人设置提醒25人围观')
-    expect(text('.detail__offers .detail__heading')).toBe('竞拍记录（12）全部')
+    expect(text('.detail__offers .detail__heading h3')).toBe('竞拍记录（12）')
+    expect(text('.detail__offers .detail__all')).toBe('全部')
     expect(texts('.detail__offers .bidding-item')).toEqual(['领先A12￥150', '出局B7￥140'])
     expect(texts('.detail__fee')).toEqual(['成交后，需另支付成交价5%的平台软件服务费'])
-    expect(texts('.detail__term')).toEqual(['保证金￥50', '评估价￥2000', '起始价￥100', '加价幅度￥10', '竞价周期1时30分', '延时周期1分30秒'])
+    expect(texts('.detail__term')).toEqual([
+      '保证金￥50',
+      '评估价￥2000',
+      '起始价￥100',
+      '加价幅度￥10',
+      '竞价周期1时30分',
+      '延时周期1分30秒',
+    ])
     expect(texts('.detail__row')).toEqual(['标的物所在地区浙江省/杭州市', '取货方式自提 | 到付'])
     expect((s.top().find('.detail__intro-text').element as HTMLElement).textContent).toBe('  品相完好')
     expect(s.top().find('.detail__intro-pic').attributes('style')).toContain('width: 50%')
@@ -118,8 +140,20 @@ describe('what the lot detail shows', () => {
     expect(text('.goods-a__price-line')).toBe('起拍价￥300')
 
     // Sections in their order down the page.
-    const order = ['.detail__media', '.detail__name', '.detail__offers', '.detail__fees', '.auction-process', '.detail__intro', '.fold-text', '.detail__recommend']
-    const all = s.top().findAll('.detail__scroll *').map((w) => w.element)
+    const order = [
+      '.detail__media',
+      '.detail__name',
+      '.detail__offers',
+      '.detail__fees',
+      '.auction-process',
+      '.detail__intro',
+      '.fold-text',
+      '.detail__recommend',
+    ]
+    const all = s
+      .top()
+      .findAll('.detail__scroll *')
+      .map((w) => w.element)
     const positions = order.map((sel) => all.indexOf(s.top().find(sel).element))
     expect(positions.every((p) => p >= 0)).toBe(true)
     expect([...positions].sort((a, b) => a - b)).toEqual(positions)
@@ -417,22 +451,25 @@ describe('live poll', () => {
   it.each([
     ['fail', 'network'],
     ['never answer', 'pending'],
-  ] as const)('says the connection is lost while polls %s, keeps polling, and clears the notice at the first good reply', async (_label, answer) => {
-    await open(lot(), { max: maxReply({ maxAuctionPrice: 150 }) })
-    const notice = () => (has('.live-notice__text') ? text('.live-notice__text') : '')
-    scriptEndpoint(fake, 'getOfferMaxMoney', answer)
-    await tick(2000)
-    expect(notice()).toBe('')
-    await tick(10000)
-    expect(notice()).toBe('网络连接中断，正在重连…')
-    expect(text('.detail__price')).toBe('当前价￥150')
-    expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(13)
-    scriptEndpoint(fake, 'getOfferMaxMoney', maxReply({ maxAuctionPrice: 160 }))
-    await tick(1000)
-    expect(notice()).toBe('')
-    expect(text('.detail__price')).toBe('当前价￥160')
-    expect(fake.dialogs.toastTexts).toEqual([])
-  })
+  ] as const)(
+    'says the connection is lost while polls %s, keeps polling, and clears the notice at the first good reply',
+    async (_label, answer) => {
+      await open(lot(), { max: maxReply({ maxAuctionPrice: 150 }) })
+      const notice = () => (has('.live-notice__text') ? text('.live-notice__text') : '')
+      scriptEndpoint(fake, 'getOfferMaxMoney', answer)
+      await tick(2000)
+      expect(notice()).toBe('')
+      await tick(10000)
+      expect(notice()).toBe('网络连接中断，正在重连…')
+      expect(text('.detail__price')).toBe('当前价￥150')
+      expect(sentTo(fake, 'getOfferMaxMoney')).toHaveLength(13)
+      scriptEndpoint(fake, 'getOfferMaxMoney', maxReply({ maxAuctionPrice: 160 }))
+      await tick(1000)
+      expect(notice()).toBe('')
+      expect(text('.detail__price')).toBe('当前价￥160')
+      expect(fake.dialogs.toastTexts).toEqual([])
+    },
+  )
 
   it('stops polling a lot the service no longer knows, saying so once', async () => {
     await open(lot())
@@ -477,7 +514,7 @@ describe('closing the auction', () => {
     expect(fake.dialogs.modals.next().args).toEqual({ title: '提示', content: '恭喜你竞买成功！', confirmText: '去支付' })
     fake.dialogs.answerModal(true)
     await tick(0)
-    expect(s.pushes().at(-1)).toBe('/pages/my/orderManagement/orderManagement?type=0')
+    expect(s.pushes().at(-1)).toBe(ORDERS)
     expect(text('.detail__badge')).toBe('已结束')
     expect(text('.common-button')).toBe('立即支付')
     await tick(3000)
@@ -522,7 +559,10 @@ describe('closing the auction', () => {
       offers: offers(offer('A12', 150)),
       before: () => {
         scriptEndpoint(fake, 'overAuction', { fail: '拍卖尚未结束' }, { once: true })
-        scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ ...maxReply({ auctionEndTime: '2024-05-03 10:00:01' }), goodState: serviceEnded ? 3 : 2 }))
+        scriptEndpoint(fake, 'getOfferMaxMoney', () => ({
+          ...maxReply({ auctionEndTime: '2024-05-03 10:00:01' }),
+          goodState: serviceEnded ? 3 : 2,
+        }))
       },
     })
     await tick(1000)
@@ -558,7 +598,10 @@ describe('the end, when the clocks disagree', () => {
       ended,
       record,
       before: () => {
-        scriptEndpoint(fake, 'getOfferMaxMoney', () => ({ ...maxReply({ maxAuctionPrice: 150, auctionEndTime: endText }), ...(tellsState ? { goodState: ended() ? 3 : 2 } : {}) }))
+        scriptEndpoint(fake, 'getOfferMaxMoney', () => ({
+          ...maxReply({ maxAuctionPrice: 150, auctionEndTime: endText }),
+          ...(tellsState ? { goodState: ended() ? 3 : 2 } : {}),
+        }))
         fake.http.on(
           (req) => isRequestTo('overAuction', req),
           () => (ended() ? envelope(null) : envelope(undefined, 1002, '拍卖尚未结束')),
@@ -733,7 +776,11 @@ describe('recommendations and the attachment', () => {
   })
 
   const withFile = (url = '/files/cert.pdf') =>
-    lot({ goodState: 3, goodIntroduce: JSON.stringify([{ type: 0, value: '说明' }]), goodIntroduceEnclosure: JSON.stringify({ name: '证书.pdf', url }) })
+    lot({
+      goodState: 3,
+      goodIntroduce: JSON.stringify([{ type: 0, value: '说明' }]),
+      goodIntroduceEnclosure: JSON.stringify({ name: '证书.pdf', url }),
+    })
 
   it('opens the attachment at its own address, without downloading it, once for taps within 2 seconds of each other', async () => {
     await open(withFile())
@@ -802,7 +849,16 @@ describe('reach and legibility', () => {
       }),
       { offers: offers(offer('A12', 150)), user: { ...testUser, storeVO: { storeId: 3 } } },
     )
-    for (const selector of ['.detail__all', '.detail__camera', '.detail__remind', '.detail__enclosure', '.fold-text__more', '.detail__pic-btn', '.detail__intro-pic', '.detail__bar .common-button']) {
+    for (const selector of [
+      '.detail__all',
+      '.detail__camera',
+      '.detail__remind',
+      '.detail__enclosure',
+      '.fold-text__more',
+      '.detail__pic-btn',
+      '.detail__intro-pic',
+      '.detail__bar .common-button',
+    ]) {
       const control = s.top().find(selector)
       expect(control.element.tagName, selector).toBe('BUTTON')
       expect(control.attributes('type'), selector).toBe('button')
@@ -812,13 +868,22 @@ describe('reach and legibility', () => {
       expect(name.trim(), control.html()).not.toBe('')
     }
     expect(s.top().find('.detail__camera').attributes('aria-label')).toBe('拍照')
-    expect(s.top().findAll('.detail__pic-btn').map((b) => b.attributes('aria-label'))).toEqual(['查看大图1', '查看大图2', '查看大图3'])
+    expect(
+      s
+        .top()
+        .findAll('.detail__pic-btn')
+        .map((b) => b.attributes('aria-label')),
+    ).toEqual(['查看大图1', '查看大图2', '查看大图3'])
     // Drawn smaller than a finger: the theme's hit area is centred on them.
     expect(s.top().find('.detail__all').classes()).toContain('tap-area')
     expect(s.top().find('.detail__camera').classes()).toContain('tap-area')
   })
 
-  const sources = import.meta.glob(['./goodsDetails.vue', '../../../common/goods/*.vue', '../../../common/goods/*.css'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+  const sources = import.meta.glob(['./goodsDetails.vue', '../../../common/goods/*.vue', '../../../common/goods/*.css'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }) as Record<string, string>
 
   it.each(Object.entries(sources))('%s draws no text below 12px and takes its text colours from the theme', (file, source) => {
     const style = file.endsWith('.css') ? source : source.slice(source.indexOf('<style'))

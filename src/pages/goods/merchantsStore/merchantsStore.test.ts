@@ -55,7 +55,12 @@ describe('store page', () => {
   })
 
   it.each([
-    ['has no logo', () => scriptEndpoint(fake, 'getStoreInfo', aStore({ storeId: 9, storeName: '无图小店', storeLogo: '' })), '无图小店', []],
+    [
+      'has no logo',
+      () => scriptEndpoint(fake, 'getStoreInfo', aStore({ storeId: 9, storeName: '无图小店', storeLogo: '' })),
+      '无图小店',
+      [],
+    ],
     ['cannot be read', () => scriptEndpoint(fake, 'getStoreInfo', { fail: '店铺不存在' }), '', ['店铺不存在']],
   ])('shows the red "店铺" circle when the store %s', async (_label, script, name, toasts) => {
     await open(script)
@@ -97,7 +102,12 @@ describe('store page', () => {
     await answer(1)
     await s.scrollToBottom()
     await answer(2)
-    expect(s.top().findAll('.goods-a__title').map((t) => t.text())).toEqual(all.map((l) => l.goodName))
+    expect(
+      s
+        .top()
+        .findAll('.goods-a__title')
+        .map((t) => t.text()),
+    ).toEqual(all.map((l) => l.goodName))
   })
 
   it('keeps the lots when a later page fails, and asks for that page again at the next arrival', async () => {

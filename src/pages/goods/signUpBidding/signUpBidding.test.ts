@@ -92,7 +92,12 @@ describe('sign-up screen', () => {
       '收货地址',
     ])
       expect(text).toContain(t)
-    expect(s.top().findAll('.sign__step-no').map((w) => w.text())).toEqual(['1', '2'])
+    expect(
+      s
+        .top()
+        .findAll('.sign__step-no')
+        .map((w) => w.text()),
+    ).toEqual(['1', '2'])
     expect(value('.sign__user-name')).toBe('王小明')
     expect(value('.sign__card-id')).toBe('330106199001011234')
     expect(value('.sign__phone')).toBe('13800138000')

@@ -85,7 +85,12 @@ describe('registration choice', () => {
   beforeEach(() => open(CHOICE, aUser({ userAuthVo: null })))
 
   it('shows both kinds; "个人注册" opens the personal form', async () => {
-    expect(s.top().findAll('.choice__label').map((w) => w.text())).toEqual(['个人注册', '商家注册'])
+    expect(
+      s
+        .top()
+        .findAll('.choice__label')
+        .map((w) => w.text()),
+    ).toEqual(['个人注册', '商家注册'])
     await tap('.choice__card--personal')
     expect(pushes()).toEqual([`${REG}?type=0`])
     expect(routesNow()).toEqual([HOME, CHOICE, REG])
@@ -125,7 +130,22 @@ describe('registration form, filling', () => {
   it('shows the layout of the personal form with the user number as text', async () => {
     await open(`${REG}?type=0`)
     const text = s.top().text()
-    for (const t of ['店铺信息', '店铺logo', '店铺名称', '实名认证', '姓名', '身份证号', '手机号', '身份证人像面', '身份证国徽面', '我已同意并阅读', '《委托协议》', '及', '《反向委托函》', '保存并提交审核'])
+    for (const t of [
+      '店铺信息',
+      '店铺logo',
+      '店铺名称',
+      '实名认证',
+      '姓名',
+      '身份证号',
+      '手机号',
+      '身份证人像面',
+      '身份证国徽面',
+      '我已同意并阅读',
+      '《委托协议》',
+      '及',
+      '《反向委托函》',
+      '保存并提交审核',
+    ])
       expect(text).toContain(t)
     expect(text).not.toContain('上传营业执照')
     expect(el('.reg-store-name').attributes('placeholder')).toBe('请输入')

@@ -68,7 +68,11 @@ async function open(query: string, before?: () => void) {
   s.navigations.splice(0) // the way here is not the screen's own
 }
 
-const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
+const texts = (selector: string) =>
+  s
+    .top()
+    .findAll(selector)
+    .map((w) => w.text())
 const titles = () => texts('.drop__title')
 const activeTitle = () => s.top().find('.drop__title.is-active').text()
 const panelOpen = () => s.top().find('.drop__panel').exists()
@@ -79,13 +83,19 @@ async function tap(el: { trigger(e: string): Promise<unknown> }) {
   await s.flush()
 }
 function byText(selector: string, text: string) {
-  const hit = s.top().findAll(selector).find((w) => w.text() === text)
+  const hit = s
+    .top()
+    .findAll(selector)
+    .find((w) => w.text() === text)
   if (!hit) throw new Error(`no ${selector} reading "${text}" in ${JSON.stringify(texts(selector))}`)
   return hit
 }
 /** Opens menu `menu` (unless it is the open one) and taps the item, then the sub-item. */
 async function choose(menu: number, item: string, sub?: string) {
-  const active = s.top().findAll('.drop__title').findIndex((w) => w.classes('is-active'))
+  const active = s
+    .top()
+    .findAll('.drop__title')
+    .findIndex((w) => w.classes('is-active'))
   if (!(panelOpen() && active === menu)) await tap(s.top().findAll('.drop__title')[menu])
   await tap(byText('.drop__item', item))
   if (sub !== undefined) await tap(byText('.drop__sub', sub))
@@ -108,7 +118,9 @@ describe('opening the search screen', () => {
     await open('setTionIndex=0')
     expect(fake.dialogs.loadingHistory).toEqual([{ title: '加载中...', mask: true }])
     expect(fake.dialogs.loading).toBeNull()
-    expect(sentTo(fake, 'appIndexGoodList')).toEqual([{ goodName: '', pageNo: 1, pageSize: 10, sort: '', typeId: '', cityCode: '', cityLevel: '' }])
+    expect(sentTo(fake, 'appIndexGoodList')).toEqual([
+      { goodName: '', pageNo: 1, pageSize: 10, sort: '', typeId: '', cityCode: '', cityLevel: '' },
+    ])
     expect(sentTo(fake, 'getHomeHaggleActivityList')).toHaveLength(0)
     expect(sentTo(fake, 'goodTypepageList')).toEqual([{ pageNo: 1, pageSize: 9999 }])
     expect(sentTo(fake, 'getCityList')).toHaveLength(1)
@@ -130,7 +142,9 @@ describe('opening the search screen', () => {
 
   it('from a category shortcut sends that category at once and shows it in red once the menus arrive', async () => {
     await open('type=2&setTionIndex=0')
-    expect(sentTo(fake, 'appIndexGoodList')).toEqual([{ goodName: '', pageNo: 1, pageSize: 10, sort: '', typeId: 2, cityCode: '', cityLevel: '' }])
+    expect(sentTo(fake, 'appIndexGoodList')).toEqual([
+      { goodName: '', pageNo: 1, pageSize: 10, sort: '', typeId: 2, cityCode: '', cityLevel: '' },
+    ])
     expect(titles()).toEqual(['默认排序', '玉器', '全部地区'])
     expect(activeTitle()).toBe('玉器')
     await tap(s.top().findAll('.drop__title')[1])
@@ -178,7 +192,7 @@ describe('filters: one at a time, the keyword kept', () => {
     },
   )
 
-  it('shows a province\'s cities without searching, and searches once one is chosen', async () => {
+  it("shows a province's cities without searching, and searches once one is chosen", async () => {
     await open('setTionIndex=0')
     await choose(2, '浙江省')
     expect(sentTo(fake, 'appIndexGoodList')).toHaveLength(1)
@@ -319,7 +333,9 @@ describe('results', () => {
   })
 
   it('searches campaigns in the campaign section, one card a line without the reminder line', async () => {
-    await open('setTionIndex=1', () => scriptEndpoint(fake, 'getHomeHaggleActivityList', { total: 2, records: [aCampaign(1), aCampaign(2)] }))
+    await open('setTionIndex=1', () =>
+      scriptEndpoint(fake, 'getHomeHaggleActivityList', { total: 2, records: [aCampaign(1), aCampaign(2)] }),
+    )
     await choose(0, '最新发布')
     expect(sentTo(fake, 'getHomeHaggleActivityList')).toEqual([
       { goodName: '', pageNo: 1, pageSize: 10, sort: '', typeId: '', cityCode: '', cityLevel: '' },
@@ -375,19 +391,34 @@ describe('controls', () => {
     await open('setTionIndex=0')
     await tap(s.top().findAll('.drop__title')[2])
     await tap(byText('.drop__item', '浙江省'))
-    const controls = ['.search-field__icon', '.drop__title', '.drop__item', '.drop__sub', '.search__mask', '.goods-a', '.search__follow'].flatMap((sel) => {
+    const controls = [
+      '.search-field__icon',
+      '.drop__title',
+      '.drop__item',
+      '.drop__sub',
+      '.search__mask',
+      '.goods-a',
+      '.search__follow',
+    ].flatMap((sel) => {
       const found = s.top().findAll(sel)
       expect(found.length, sel).toBeGreaterThan(0)
       return found
     })
     for (const w of controls) {
       const el = w.element as HTMLElement
-      expect(el.tagName === 'BUTTON' ? el.getAttribute('type') : el.getAttribute('role'), el.outerHTML.slice(0, 60)).toBe(el.tagName === 'BUTTON' ? 'button' : 'button')
+      expect(el.tagName === 'BUTTON' ? el.getAttribute('type') : el.getAttribute('role'), el.outerHTML.slice(0, 60)).toBe(
+        el.tagName === 'BUTTON' ? 'button' : 'button',
+      )
       expect((el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), el.outerHTML.slice(0, 60)).not.toBe('')
     }
     expect(s.top().find('.search-field__input').attributes('aria-label')).toBe('搜索关键词')
     expect(s.top().find('.drop__panel').attributes()).toMatchObject({ role: 'dialog', 'aria-label': '筛选：全部' })
-    expect(s.top().findAll('.drop__title').map((t) => t.attributes('aria-expanded'))).toEqual(['false', 'false', 'true'])
+    expect(
+      s
+        .top()
+        .findAll('.drop__title')
+        .map((t) => t.attributes('aria-expanded')),
+    ).toEqual(['false', 'false', 'true'])
     expect(s.top().find('.drop__item[aria-current="true"]').text()).toBe('浙江省')
   })
 })

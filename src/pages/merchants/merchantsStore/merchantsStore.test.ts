@@ -64,7 +64,12 @@ describe('merchant store home, what it shows', () => {
     expect(s.top().find('.console__logo img').attributes('src')).toBe('http://f/logo.png')
     expect(s.top().find('.console__name').text()).toBe('老街古玩')
     expect(s.top().find('.console__leave').text()).toBe('退出商铺')
-    expect(s.top().findAll('.console__heading').map((w) => w.text())).toEqual(['竞拍管理', '营销推广'])
+    expect(
+      s
+        .top()
+        .findAll('.console__heading')
+        .map((w) => w.text()),
+    ).toEqual(['竞拍管理', '营销推广'])
     expect(entries('.console-auction')).toEqual([
       ['待开始', ''],
       ['进行中', '3'],
@@ -122,7 +127,11 @@ describe('merchant store home, what it shows', () => {
     const running = () => entries('.console-auction')[1][1]
     const orders = () => entries('.console-operation')[1][1]
     expect([running(), orders()]).toEqual(['3', '1'])
-    for (const expected of [['9', '2'], ['9', '3'], ['9', '4']]) {
+    for (const expected of [
+      ['9', '2'],
+      ['9', '3'],
+      ['9', '4'],
+    ]) {
       await navigateTo(AUTH)
       await navigateBack(1)
       await s.flush()

@@ -85,7 +85,8 @@ describe('address form, new', () => {
     expect(input('phone').attributes('placeholder')).toBe('请输入手机号码')
     expect(input('detail').attributes('placeholder')).toBe('街道、楼牌号等')
     const text = s.top().text()
-    for (const t of ['联系人', '手机号码', '所在地区', '省市区县、乡镇等', '导航地址', '便于导航定位', '详细地址', '保存']) expect(text).toContain(t)
+    for (const t of ['联系人', '手机号码', '所在地区', '省市区县、乡镇等', '导航地址', '便于导航定位', '详细地址', '保存'])
+      expect(text).toContain(t)
   })
 
   it('opens the picker at the first entries and gives the first district of the first city of the first province', async () => {

@@ -77,7 +77,12 @@ describe('real-name authentication, filling', () => {
     expect(el('.auth-user-name').attributes('placeholder')).toBe('请输入真实姓名')
     expect(el('.auth-card-id').attributes('placeholder')).toBe('请输入身份证号')
     expect(el('.auth-card-id').attributes('maxlength')).toBeUndefined()
-    expect([valueOf('.auth-user-name'), valueOf('.auth-card-id'), slotPic('userCardImageOfFront'), slotPic('userCardImageOfBehind')]).toEqual(['', '', '', ''])
+    expect([
+      valueOf('.auth-user-name'),
+      valueOf('.auth-card-id'),
+      slotPic('userCardImageOfFront'),
+      slotPic('userCardImageOfBehind'),
+    ]).toEqual(['', '', '', ''])
   })
 
   it('puts each picked picture into its own slot and replaces it on a second pick', async () => {
@@ -156,7 +161,9 @@ describe('real-name authentication, saving', () => {
     expect(sentTo(fake, 'getUserDetail')).toHaveLength(0)
     await save()
 
-    expect(sentTo(fake, 'userAuth')).toEqual([{ idBack: 'http://f/back.png', idNo: CARD, idPositive: 'http://f/front.png', name: '王小明', userId: 7 }])
+    expect(sentTo(fake, 'userAuth')).toEqual([
+      { idBack: 'http://f/back.png', idNo: CARD, idPositive: 'http://f/front.png', name: '王小明', userId: 7 },
+    ])
     expect(sentTo(fake, 'getUserDetail')).toEqual([{ id: 7 }])
     expect(fake.storage.get<UserRecord>('loginUserInfo')).toMatchObject({ userAuthVo: authRecord })
     expect(fake.dialogs.loadingHistory).toEqual([{ title: '保存中', mask: true }])
@@ -177,12 +184,12 @@ describe('real-name authentication, saving', () => {
     expect(fake.dialogs.loading).toBeNull()
     expect(sentTo(fake, 'getUserDetail')).toHaveLength(0)
     expect(routesNow()).toEqual([HOME, AUTH])
-    expect([valueOf('.auth-user-name'), valueOf('.auth-card-id'), slotPic('userCardImageOfFront'), slotPic('userCardImageOfBehind')]).toEqual([
-      '王小明',
-      CARD,
-      'http://f/front.png',
-      'http://f/back.png',
-    ])
+    expect([
+      valueOf('.auth-user-name'),
+      valueOf('.auth-card-id'),
+      slotPic('userCardImageOfFront'),
+      slotPic('userCardImageOfBehind'),
+    ]).toEqual(['王小明', CARD, 'http://f/front.png', 'http://f/back.png'])
     await save()
     expect(sentTo(fake, 'userAuth')).toHaveLength(2)
   })

@@ -54,9 +54,14 @@ const cardText = () => s.top().find('.my-address__card').text()
 describe('address screen', () => {
   it.each([
     [0, address()],
-    [1, address({ id: 13, userName: '店长', userPhone: '13900139000', addressDetail: '秦淮区贡院街12号', relationType: 1, relationId: 31 })],
+    [
+      1,
+      address({ id: 13, userName: '店长', userPhone: '13900139000', addressDetail: '秦淮区贡院街12号', relationType: 1, relationId: 31 }),
+    ],
   ])('shows the address of kind %i that getAddress answers', async (kind, reply) => {
-    await open(kind, () => scriptEndpoint(fake, 'getAddress', (f) => (String(f.type) === String(kind) ? reply : address({ userName: '别的' }))))
+    await open(kind, () =>
+      scriptEndpoint(fake, 'getAddress', (f) => (String(f.type) === String(kind) ? reply : address({ userName: '别的' }))),
+    )
     expect(sentTo(fake, 'getAddress')).toEqual([{ type: String(kind) }])
     expect(s.top().find('.kit-titlebar__title').text()).toBe('我的地址')
     expect(s.top().find('.my-address__name').text()).toBe(reply.userName)

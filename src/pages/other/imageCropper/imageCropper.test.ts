@@ -87,7 +87,13 @@ describe('image cropper', () => {
     // The fake phone is 390 × 844.
     const f = (frame().element as HTMLElement).style
     expect([f.left, f.top, f.width, f.height]).toEqual(['45px', '272px', '300px', '300px'])
-    expect(picture()).toEqual({ left: '45px', top: '272px', width: '400px', height: '300px', src: 'fake-download:///files/lots/7/main.jpg#reencoded' })
+    expect(picture()).toEqual({
+      left: '45px',
+      top: '272px',
+      width: '400px',
+      height: '300px',
+      src: 'fake-download:///files/lots/7/main.jpg#reencoded',
+    })
     expect(s.top().text()).toContain('取消')
     expect(s.top().text()).toContain('保存')
   })
@@ -113,8 +119,16 @@ describe('image cropper', () => {
   })
 
   it.each([
-    ['a portrait picture moves up and down only', [3000, 4000] as [number, number], { left: '45px', top: '222px', width: '300px', height: '400px' }],
-    ['a square picture fills the frame and does not move', [1000, 1000] as [number, number], { left: '45px', top: '272px', width: '300px', height: '300px' }],
+    [
+      'a portrait picture moves up and down only',
+      [3000, 4000] as [number, number],
+      { left: '45px', top: '222px', width: '300px', height: '400px' },
+    ],
+    [
+      'a square picture fills the frame and does not move',
+      [1000, 1000] as [number, number],
+      { left: '45px', top: '272px', width: '300px', height: '300px' },
+    ],
   ])('%s', async (_label, size, placed) => {
     await open(PICTURE, size)
     await drag([200, 400], [150, 350])
@@ -134,7 +148,9 @@ describe('image cropper', () => {
     // Drawn as placed, on a surface five times the screen's pixels.
     expect(ctx.setTransform).toHaveBeenCalledWith(5, 0, 0, 5, 0, 0)
     expect(ctx.drawImage.mock.calls[0].slice(1)).toEqual([-5, 272, 400, 300])
-    expect(fake.media.exports).toEqual([{ surfaceId: 'imageCropper', region: { x: 45, y: 272, width: 300, height: 300, destWidth: 1500, destHeight: 1500 } }])
+    expect(fake.media.exports).toEqual([
+      { surfaceId: 'imageCropper', region: { x: 45, y: 272, width: 300, height: 300, destWidth: 1500, destHeight: 1500 } },
+    ])
     expect(ctx.clearRect).toHaveBeenCalled()
     expect(fake.http.uploads.map((u) => u.filePath)).toEqual(['fake-surface://imageCropper.png'])
     const key = fake.http.uploads[0].formData.key
@@ -206,7 +222,11 @@ describe('image cropper', () => {
     fake.media.nextImages({ errMsg: 'chooseImage:fail auth deny' })
     await tap('.cropper__frame')
     expect(fake.media.imageRequests).toHaveLength(2)
-    expect(fake.dialogs.answerModal(true)).toMatchObject({ content: '检测到您没打开权限，是否去设置打开？', confirmText: '确认', cancelText: '取消' })
+    expect(fake.dialogs.answerModal(true)).toMatchObject({
+      content: '检测到您没打开权限，是否去设置打开？',
+      confirmText: '确认',
+      cancelText: '取消',
+    })
     await settle()
     expect(fake.media.settingsOpened).toBe(1)
     expect(fake.dialogs.loading).toBeNull()

@@ -47,7 +47,11 @@ async function open(opts: { user?: Record<string, unknown> | null; before?: () =
 }
 
 const serveLots = (count: number) => servePages(fake, 'appIndexGoodList', manyLots(count))
-const texts = (selector: string) => s.top().findAll(selector).map((w) => w.text())
+const texts = (selector: string) =>
+  s
+    .top()
+    .findAll(selector)
+    .map((w) => w.text())
 const cards = () => s.top().findAll('.goods-a')
 const foot = () => s.top().find('.list-state')
 async function tap(el: { trigger(e: string): Promise<unknown> }) {
@@ -131,7 +135,12 @@ describe('home tab when logged in', () => {
     })
     expect(sentTo(fake, 'goodTypepageList')).toEqual([{ pageNo: 1, pageSize: 9999 }])
     expect(texts('.home__type-name')).toEqual(['类型1', '类型2', '类型3', '类型4', '类型5', '类型6', '类型7', '类型8'])
-    expect(s.top().findAll('.home__banner-img').map((w) => w.attributes('src'))).toEqual(['/files/demo/banner-1.svg', '/files/demo/banner-2.svg'])
+    expect(
+      s
+        .top()
+        .findAll('.home__banner-img')
+        .map((w) => w.attributes('src')),
+    ).toEqual(['/files/demo/banner-1.svg', '/files/demo/banner-2.svg'])
     expect(sentTo(fake, 'getAttentionList')).toEqual([{ pageNo: 1, pageSize: 10, loginType: 1 }])
     expect(texts('.home__ticker-row')).toEqual(['用户“张”想要手表', '用户“李**”想要字画、玉镯'])
     expect(fake.dialogs.modals.calls).toHaveLength(0)
@@ -187,7 +196,10 @@ describe('home tab when logged in', () => {
     await open()
     scriptEndpoint(fake, 'getHomeHaggleActivityList', {
       total: 2,
-      records: [aCampaign(1), aCampaign(2, { haggleUserNum: 4, haggleUserName: '周', hagglePrice: 1.5, haggleUserHeadImg: '/files/u.png' })],
+      records: [
+        aCampaign(1),
+        aCampaign(2, { haggleUserNum: 4, haggleUserName: '周', hagglePrice: 1.5, haggleUserHeadImg: '/files/u.png' }),
+      ],
     })
     await tap(s.top().findAll('.home__section')[1])
     expect(sentTo(fake, 'getHomeHaggleActivityList')).toEqual([{ ...LIST_FIELDS, pageNo: 1, pageSize: 10 }])
@@ -356,7 +368,16 @@ describe('controls', () => {
 
   it('are named buttons: top bar, types, sections, filters, cards and the end line', async () => {
     await open({ before: () => serveLots(2) })
-    const controls = ['.home__search', '.home__want', '.home__publish', '.home__type', '.home__section', '.home__filter', '.goods-a', '.home__follow'].flatMap((sel) => {
+    const controls = [
+      '.home__search',
+      '.home__want',
+      '.home__publish',
+      '.home__type',
+      '.home__section',
+      '.home__filter',
+      '.goods-a',
+      '.home__follow',
+    ].flatMap((sel) => {
       const found = s.top().findAll(sel)
       expect(found.length, sel).toBeGreaterThan(0)
       return found
