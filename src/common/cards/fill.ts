@@ -1,6 +1,7 @@
 /**
  * Filling the item cards from service rows (home and search screens).
  */
+import { LotState } from '#contract'
 import type { CampaignRecord, LotRecord } from '@/api/types'
 
 export interface GoodsCardData {
@@ -46,14 +47,14 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function lotCard(lot: LotRecord): GoodsCardData {
   const state = Number(lot.goodState)
-  const offered = (state === 2 || state === 3) && present(lot.currentOfferMoney)
+  const offered = (state === LotState.running || state === LotState.ended) && present(lot.currentOfferMoney)
   return {
     goodsImage: parsePictures(lot.goodPic)[0] ?? '',
     goodsTitle: lot.goodName,
     goodsAddress: lot.goodAddress ?? '',
     goodsPrice: offered ? (lot.currentOfferMoney as string | number) : lot.goodStartPrice,
     onlookersCount: lot.visitUserCount,
-    time: (state === 1 ? lot.auctionStartTime : lot.auctionEndTime) ?? '',
+    time: (state === LotState.preview ? lot.auctionStartTime : lot.auctionEndTime) ?? '',
     state: state - 1,
     goodId: lot.goodId,
   }

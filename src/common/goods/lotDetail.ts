@@ -3,6 +3,7 @@
  * (pictures, introduction, attachment, notice), the two period texts and the
  * fee notes. Pure functions; anything unreadable reads as nothing.
  */
+import { LotState } from '#contract'
 import type { Amount, LotRecord, OfferRecord } from '@/api/types'
 import { lotCard, parsePictures, type GoodsCardData } from '@/common/cards/fill'
 
@@ -193,7 +194,8 @@ const ON_GREY = { background: 'var(--fill-disabled)', textColor: 'var(--text)' }
  * else on grey; "已结束" on red in any other state.
  */
 export function mainControl(state: number, myNumber: string, holdsFirst: boolean): MainControl {
-  if (state === 1 || state === 2) return myNumber ? { kind: 'bid', number: myNumber } : { kind: 'button', text: '立即报名', ...ON_RED }
-  if (state === 3) return { kind: 'button', text: holdsFirst ? '立即支付' : '已结束', ...ON_GREY }
+  if (state === LotState.preview || state === LotState.running)
+    return myNumber ? { kind: 'bid', number: myNumber } : { kind: 'button', text: '立即报名', ...ON_RED }
+  if (state === LotState.ended) return { kind: 'button', text: holdsFirst ? '立即支付' : '已结束', ...ON_GREY }
   return { kind: 'button', text: '已结束', ...ON_RED }
 }

@@ -27,6 +27,7 @@
  * replies still on their way count for nothing. Starting again is the
  * screen's job (on show), and a close still on its way keeps its say.
  */
+import { LotState } from '#contract'
 import { readonly, ref, type Ref } from 'vue'
 import { onHide, onShow, onUnload, platform, usePageTimer } from '@/kit'
 import { api } from '@/api'
@@ -156,7 +157,7 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     offline.value = false
     if (!reply) return
     hooks.onReply(reply)
-    const serviceEnded = Number(reply.goodState) === 3
+    const serviceEnded = Number(reply.goodState) === LotState.ended
     // A reply without a readable end time says nothing about the end, unless the service says it has come.
     if (!serviceEnded && !readableTime(reply.auctionEndTime)) return
     const now = Date.now()
