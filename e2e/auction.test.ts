@@ -45,13 +45,10 @@ describe('live auction in the browser', () => {
     const goodId = await given.lotNamed(LIVE_LOT)
     given.lotEndingIn(goodId, 120)
     const [a, b] = [await journey.loginAs('13800000001'), await journey.loginAs('13800000013')]
-    // A new price makes the app vibrate; Chromium refuses (and logs it) in a tab nobody has tapped yet,
-    // which is how these watching pages are opened.
-    const expectErrors = [/^Blocked call to navigator\.vibrate/]
-    const detailA = await journey.open(`${DETAIL}?goodId=${goodId}`, { storage: a, expectErrors })
-    const detailB = await journey.open(`${DETAIL}?goodId=${goodId}`, { storage: b, expectErrors })
-    const hallA = await journey.open(`${HALL}?goodId=${goodId}`, { storage: a, expectErrors })
-    const hallB = await journey.open(`${HALL}?goodId=${goodId}`, { storage: b, expectErrors })
+    const detailA = await journey.open(`${DETAIL}?goodId=${goodId}`, { storage: a })
+    const detailB = await journey.open(`${DETAIL}?goodId=${goodId}`, { storage: b })
+    const hallA = await journey.open(`${HALL}?goodId=${goodId}`, { storage: a })
+    const hallB = await journey.open(`${HALL}?goodId=${goodId}`, { storage: b })
     await expect.poll(() => price(detailA)).toContain('￥')
     await loaded(detailA)
     await journey.checkA11y(detailA, 'lot detail (running)')
