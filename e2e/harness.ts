@@ -215,7 +215,7 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
       await page.getByText('60秒后重新获取').waitFor()
       const { body } = await this.dev(`/sms-code?phone=${phone}`)
       await page.locator('.login-code:visible').fill((body as { verificationCode: string }).verificationCode)
-      await page.locator('.login__tick:visible').click()
+      await page.locator('.agreement__tick:visible').click()
       await page.locator('.login .common-button:visible').click()
     },
     async loginAs(phone) {

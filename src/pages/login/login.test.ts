@@ -112,9 +112,9 @@ describe('login screen', () => {
   })
 
   it('opens the agreements without toggling the tick', async () => {
-    await s.top().findAll('.login__link')[1].trigger('click')
+    await s.top().findAll('.agreement__link')[1].trigger('click')
     await s.flush()
-    expect(s.top().find('.login__tick').classes()).not.toContain('is-on')
+    expect(s.top().find('.agreement__tick').classes()).not.toContain('is-on')
     // The agreement screen is not in the build yet: the kit names the route it refused.
     expect(fake.console.text('error').join('\n')).toContain('/pages/other/agreement/agreement')
   })
@@ -158,7 +158,7 @@ describe('login screen', () => {
     expect(fake.dialogs.toastTexts).toEqual(['验证码错误'])
     expect(routesNow()).toEqual([ENTRY, LOGIN])
     expect((s.top().find('.login-code').element as HTMLInputElement).value).toBe('000000')
-    expect(s.top().find('.login__tick').classes()).toContain('is-on')
+    expect(s.top().find('.agreement__tick').classes()).toContain('is-on')
     expect(fake.dialogs.loading).toBeNull()
 
     scriptEndpoint(fake, 'verificationUserPhone', { userOpenId: 'tok-2', userId: 8 })
