@@ -11,7 +11,7 @@ export default defineConfig({
         plugins: [vue()],
         resolve: { alias },
         define: { __BUILD_VERSION__: JSON.stringify('test') },
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test-setup.ts'] },
       },
       {
         resolve: { alias },

@@ -10,7 +10,7 @@ import type { HttpResponse } from '@/kit/ports'
 import { DEFAULT_FAIL_CODE, fieldsOf, isRequestTo, NETWORK_FAILURE, scriptEndpoint } from './testing'
 import type { EndpointName } from './catalogue'
 import type { EndpointReq, EndpointRes } from './types'
-import type { CampaignRecord, LotRecord, OfferRecord, StoreRecord, UserRecord } from './types'
+import type { AddressRecord, CampaignRecord, LotRecord, OfferRecord, StoreRecord, UserRecord } from './types'
 
 /** A running lot (`goodState` 2) of store 3, with three pictures. */
 export function aLot(over: Partial<LotRecord> = {}): LotRecord {
@@ -70,6 +70,21 @@ export function aStore(over: Partial<StoreRecord> = {}): StoreRecord {
 /** A signed-in user with a bound phone and no store. */
 export function aUser(over: Partial<UserRecord> = {}): UserRecord {
   return { userId: 7, userName: '王小明', userPhone: '13800138000', userHeadImg: '', loginNum: 2, ...over }
+}
+
+/** A user's delivery address. */
+export function anAddress(over: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    id: 31,
+    userName: '王小明',
+    userPhone: '13800138000',
+    addressRegion: '浙江省/杭州市/西湖区',
+    addressDetail: '3幢201',
+    mapAddress: '文三路90号',
+    addressLat: 30.27,
+    addressLon: 120.13,
+    ...over,
+  }
 }
 
 type PagedEndpoint = {

@@ -11,7 +11,7 @@ import {
   type RouteDef,
 } from '@/kit'
 import { createFakePlatform, envelope, jsonResponse, type FakePlatform } from '@/kit/fake'
-import { mountKit, unmountKit } from '@/kit/fake/mount'
+import { mountKit } from '@/kit/fake/mount'
 import { processTimers } from '@/kit/processTimers'
 import { isRequestTo, scriptEndpoint, sentTo } from './testing'
 import { settings } from './settings'
@@ -64,7 +64,6 @@ beforeEach(() => {
   installPlatform(fake)
 })
 afterEach(() => {
-  unmountKit()
   processTimers.clearAll()
   vi.restoreAllMocks()
   vi.useRealTimers()

@@ -3,7 +3,7 @@
  * object in place, opened at `url`, as a user would meet the screen.
  */
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { mountKit, type MountedKit } from '@/kit/fake/mount'
+import { mountKit, unmountKit, type MountedKit } from '@/kit/fake/mount'
 import { observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
 import commonButton from '@/common/components/commonButton.vue'
 import { createOrvaloApp, type OrvaloApp } from './app'
@@ -22,6 +22,19 @@ export interface MountedScreen extends MountedKit {
 export const testUser = { userId: 7, userName: '王小明', userPhone: '13800138000', userHeadImg: '', loginNum: 2 }
 
 let stopRecording: (() => void) | null = null
+let current: MountedScreen | null = null
+
+/**
+ * Ends what the last mountScreen mounted: its App object, its pages and their
+ * timers. The client tests' setup runs it after every test.
+ */
+export function unmountScreen(): void {
+  current?.app.dispose()
+  current = null
+  stopRecording?.()
+  stopRecording = null
+  unmountKit()
+}
 
 /** Stores a login state on the fake platform. */
 export function logIn(fake: FakePlatform, user: object = testUser, token = 'tok-1'): void {
@@ -45,11 +58,12 @@ export async function mountScreen(url: string, opts: MountOptions = {}): Promise
   stopRecording = observeNavigations((req) => navigations.push(req))
   const mounted = await mountKit({ routes: opts.routes ?? routes, tabs, entry: ENTRY, components: { commonButton }, platform: fake, url })
   await mounted.flush()
-  return {
+  current = {
     ...mounted,
     app,
     navigations,
     pushes: () => navigations.flatMap((n) => (n.kind === 'navigateTo' ? [n.url] : [])),
     lastUrl: () => navigations.flatMap((n) => (n.kind === 'navigateBack' ? [] : [n.url])).at(-1),
   }
+  return current
 }

@@ -4,25 +4,21 @@
  * picture says whether it means something, every field has a label, every
  * dialog a name.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint } from '@/api/testing'
-import { aStore, aUser } from '@/api/fixtures'
+import { aStore, aUser, anAddress } from '@/api/fixtures'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
-const address: AddressRecord = {
-  id: 31,
-  userName: '王小明',
-  userPhone: '13800138000',
+const address = anAddress({
   addressRegion: '浙江/杭州市/西湖区',
   addressDetail: '南山路218号',
   mapAddress: '浙江省杭州市西湖区南山路218号',
   addressLat: 30.25,
   addressLon: 120.16,
-}
+})
 const merchant = aUser({ storeVO: aStore({ storeLogo: 'http://f/logo.png' }) })
 const withRealName = aUser({
   userAuthVo: { name: '王小明', idNo: '11010119900307123X', idPositive: 'http://f/front.png', idBack: 'http://f/back.png' },
@@ -56,12 +52,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 /** The accessible name a control gets from its attributes or its text. */
 function nameOf(el: Element): string {
   const labelledBy = el.getAttribute('aria-labelledby')

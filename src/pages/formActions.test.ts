@@ -5,14 +5,13 @@
  * login (which never answers) leaves the button alive for the login that
  * follows.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aUser } from '@/api/fixtures'
+import { aUser, anAddress } from '@/api/fixtures'
 import type { EndpointName } from '@/api/catalogue'
-import type { AddressRecord, UserRecord } from '@/api/types'
+import type { UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
@@ -20,16 +19,7 @@ import { NETWORK_FAILURE_TEXT } from '@/common/composables/busy'
 
 const CARD = '11010119900307123X'
 const LOGIN_MODAL = '点击登录后即可体验更多功能！'
-const address: AddressRecord = {
-  id: 31,
-  userName: '王小明',
-  userPhone: '13800138000',
-  addressRegion: '浙江省/杭州市/西湖区',
-  addressDetail: '3幢201',
-  mapAddress: '文三路90号',
-  addressLat: 30.27,
-  addressLon: 120.13,
-}
+const address = anAddress()
 const realName = { name: '王小明', idNo: CARD, idPositive: 'http://f/front.png', idBack: 'http://f/back.png' }
 const merchantToBe: Partial<UserRecord> = aUser({
   userAuthVo: realName,
@@ -162,12 +152,6 @@ beforeEach(async () => {
   fake = createFakePlatform()
   await loadRegionTree()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 async function open(screen: FormScreen) {
   s = await mountScreen(screen.url, {
     platform: fake,

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateBack, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint } from '@/api/testing'
 import { api } from '@/api'
 import { holdRequests, manyLots, servePages } from '@/api/fixtures'
@@ -48,11 +47,6 @@ function deferred<T>() {
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-})
-
 describe('latest reply wins', () => {
   it('applies a reply only when no later-issued one has been applied, whatever order they arrive in', async () => {
     const latest = createLatest()

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateTo, reLaunch } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import { ENTRY, Route, routes } from '@/app/routes'
@@ -18,12 +17,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 async function type(selector: string, value: string) {
   await s.top().find(selector).setValue(value)
 }

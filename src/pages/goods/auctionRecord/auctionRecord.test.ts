@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { anOffer, holdRequests, servePages, type HeldRequest } from '@/api/fixtures'
 import { mountScreen, type MountedScreen } from '@/app/testing'
@@ -32,11 +31,6 @@ const foot = () => s.top().find('.list-state')
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-})
-
 describe('auction record', () => {
   it("lists the bids in the service's order, only the first one leading whatever the amounts", async () => {
     await open(() =>

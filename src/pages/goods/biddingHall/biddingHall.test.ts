@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
@@ -94,12 +93,6 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 describe('bidding hall while the auction runs', () => {
   it('shows the lot, the highest price, the countdown and the history with relative times', async () => {
     await open()

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
 import { formatDate } from '@/common/date'
-import { unmountKit } from '@/kit/fake/mount'
 import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
@@ -77,12 +76,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 4, 3, 10, 0, 0))
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 describe('what the lot detail shows', () => {
   it('lays out a running lot section by section', async () => {
     await open(

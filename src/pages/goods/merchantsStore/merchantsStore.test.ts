@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
 import { mountScreen, type MountedScreen } from '@/app/testing'
@@ -38,11 +37,6 @@ async function tap(el: { trigger(e: string): Promise<unknown> }) {
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-})
-
 describe('store page', () => {
   it('draws its own head under the status bar with the store logo and name', async () => {
     await open()

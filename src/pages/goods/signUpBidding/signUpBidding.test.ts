@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord, PaymentParams, UserRecord } from '@/api/types'
-import { aUser, holdRequests } from '@/api/fixtures'
+import { aUser, holdRequests, anAddress } from '@/api/fixtures'
 import { Route } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
@@ -14,16 +13,7 @@ const SIGN = Route.signUpBidding
 const SIGN_URL = `${SIGN}?goodId=9&goodName=${encodeURIComponent('清代青花瓷瓶')}&goodEnrollMoney=20&goodBondPrice=500`
 
 const verified = aUser({ userAuthVo: { idNo: '330106199001011234', idPositive: '', idBack: '', name: '王小明' } })
-const address: AddressRecord = {
-  id: 31,
-  userName: '王小明',
-  userPhone: '13800138000',
-  addressRegion: '浙江省/杭州市/西湖区',
-  addressDetail: '3幢201',
-  mapAddress: '文三路90号',
-  addressLat: 30.27,
-  addressLon: 120.13,
-}
+const address = anAddress()
 const order: PaymentParams = { appid: 'app-1', nonceStr: 'n-1', package: 'PKG-9', timeStamp: '1714730000', signType: 'MD5' }
 
 let fake: FakePlatform
@@ -58,12 +48,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 describe('sign-up screen', () => {
   it('shows the lot, the fees and rules, the conditions and the buyer with the address', async () => {
     await open()

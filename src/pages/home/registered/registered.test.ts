@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { StoreRecord, UserAuthRecord, UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
@@ -75,12 +74,6 @@ beforeEach(() => {
   fake = createFakePlatform()
   vi.mocked(chooseImg).mockReset()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 describe('registration choice', () => {
   beforeEach(() => open(CHOICE, aUser({ userAuthVo: null })))
 

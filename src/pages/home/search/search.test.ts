@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
 import { mountScreen, type MountedScreen } from '@/app/testing'
@@ -108,11 +107,6 @@ async function type(text: string) {
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-})
-
 describe('opening the search screen', () => {
   it('shows the loading indicator, searches lots with no filter and builds the three menus', async () => {
     await open('setTionIndex=0')

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { StoreAuctionCounts, StoreRecord, UserRecord } from '@/api/types'
 import { aStore, aUser } from '@/api/fixtures'
@@ -45,11 +44,6 @@ async function tap(w: { trigger(e: string): Promise<unknown> }) {
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-})
-
 describe('merchant store home, what it shows', () => {
   it('draws its own top area, shows the store and every counter on its entry', async () => {
     await open({

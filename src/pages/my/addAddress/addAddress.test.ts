@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { aUser } from '@/api/fixtures'
@@ -22,12 +21,6 @@ beforeEach(async () => {
   fake = createFakePlatform()
   await loadRegionTree() // the data chunk, loaded for real before the clock matters
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 async function open(url: string, opts: { user?: Partial<UserRecord>; before?: () => void } = {}) {
   s = await mountScreen(url, {
     platform: fake,

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
@@ -63,12 +62,6 @@ beforeEach(() => {
   fake = createFakePlatform()
   vi.mocked(chooseImg).mockReset()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 describe('real-name authentication, filling', () => {
   it('opens empty, with both slots and no length limit on the card number', async () => {
     await open(AUTH, aUser({ userAuthVo: { name: '旧名', idNo: CARD, idPositive: 'a', idBack: 'b' } }))

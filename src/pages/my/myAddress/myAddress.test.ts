@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord } from '@/api/types'
 import { aUser, holdRequests, type HeldRequest } from '@/api/fixtures'
@@ -33,12 +32,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-  vi.useRealTimers()
-})
-
 async function open(type: number, before?: () => void) {
   s = await mountScreen(`${LIST}?type=${type}`, {
     platform: fake,

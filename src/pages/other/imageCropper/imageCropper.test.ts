@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateTo, StorageKey, type RouteDef } from '@/kit'
 import { createFakePlatform, jsonResponse, type FakePlatform } from '@/kit/fake'
-import { mountKit, unmountKit, type MountedKit } from '@/kit/fake/mount'
+import { mountKit, type MountedKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { settings } from '@/api/settings'
 import { routes } from '@/app/routes'
@@ -34,7 +34,6 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx as never)
 })
 afterEach(() => {
-  unmountKit()
   vi.restoreAllMocks()
   Object.values(ctx).forEach((f) => f.mockClear())
   vi.useRealTimers()

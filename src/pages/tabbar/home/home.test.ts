@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { unmountKit } from '@/kit/fake/mount'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
@@ -71,11 +70,6 @@ async function pullDown() {
 beforeEach(() => {
   fake = createFakePlatform()
 })
-afterEach(() => {
-  s?.app.dispose()
-  unmountKit()
-})
-
 describe('home tab as a guest', () => {
   it('offers login at once and stays usable in section 0 after declining', async () => {
     await open({ user: null, before: () => serveLots(3) })
