@@ -20,7 +20,13 @@ export function mountOverlay(component: Component, props: Record<string, unknown
   return () => {
     if (gone) return
     gone = true
-    app.unmount()
+    try {
+      app.unmount()
+    } catch (e) {
+      // The document was torn down under the overlay before its closing
+      // animation ended: there is nothing left to clean up.
+      if (host.isConnected) throw e
+    }
     host.remove()
   }
 }
@@ -44,7 +50,7 @@ export function unmountLater(unmount: () => void, ms = CLOSE_ANIMATION_MS): void
 
 /**
  * What a sheet's dimmed backdrop says to assistive technology: Vant makes it
- * a button (a tap closes the sheet) without a name.
+ * a button (a tap closes the sheet) without a name, and hands attributes it
+ * does not know on to the backdrop's element.
  */
-// Vant hands attributes it does not know on to the backdrop's element.
 export const BACKDROP_PROPS = Object.freeze({ 'aria-label': '关闭' }) as Partial<OverlayProps>
