@@ -46,6 +46,7 @@ import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
+import { type AccountOptions, accountSettings } from './account-settings'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { Code, envelope, messages } from './envelope'
@@ -59,7 +60,7 @@ import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
 import { logSmsSender } from './sms'
 
-export interface ServiceOptions {
+export interface ServiceOptions extends AccountOptions {
   port?: number
   host?: string
   dbPath?: string
@@ -141,6 +142,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
+    accounts: accountSettings(opts),
   }
   fs.mkdirSync(settings.filesDir, { recursive: true })
 

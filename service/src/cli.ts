@@ -2,6 +2,7 @@
  * Reading the service's start options from the command line and the
  * environment (see the settings list at the top of app.ts).
  */
+import { accountEnvNames, accountOptionsFromEnv } from './account-settings'
 import type { ServiceOptions } from './app'
 
 export interface CliOptions extends ServiceOptions {
@@ -24,7 +25,8 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
   --port N    监听端口，同 PORT（默认 8080）
   --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
 环境变量: PORT HOST ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
-          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_STORE_REVIEW_SECONDS`
+          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_STORE_REVIEW_SECONDS
+          ${accountEnvNames}`
 
 export function readCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const opts: CliOptions = {
@@ -34,6 +36,7 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
     dbPath: env.ORVALO_DB || 'data/orvalo.db',
     dev: flagOn(env.ORVALO_DEV),
     reset: false,
+    ...accountOptionsFromEnv(env),
   }
   if (env.ORVALO_DIST) opts.distDir = env.ORVALO_DIST
   if (env.ORVALO_DATA) opts.dataDir = env.ORVALO_DATA

@@ -2,6 +2,7 @@
  * What every route of the service is given: the database, the clock, the
  * resolved settings and the log. Built once per app by createApp.
  */
+import type { AccountSettings } from './account-settings'
 import type { DB } from './db'
 
 /** Delivers a sign-in code to a phone. The stand-in has no SMS gateway of its own. */
@@ -24,6 +25,8 @@ export interface ServiceSettings {
   distDir: string
   /** Folder of stored uploads; a file with key K lives at filesDir/K. */
   filesDir: string
+  /** Token lifetimes, SMS request limits, proxy trust (account-settings.ts). */
+  accounts: AccountSettings
 }
 
 export interface AppDeps {

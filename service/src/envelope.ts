@@ -126,7 +126,7 @@ export function requestToken(c: Context): string | undefined {
 export function authenticate(c: Context, deps: AppDeps): number {
   const token = requestToken(c)
   if (!token) throw new ServiceError(messages.noToken, Code.tokenInvalid)
-  const userId = userIdForToken(deps.db, token, deps.now())
+  const userId = userIdForToken(deps.db, token, deps.now(), deps.settings.accounts)
   if (userId === null) throw new ServiceError(messages.badToken, Code.tokenInvalid)
   return userId
 }
@@ -186,7 +186,7 @@ export function endpointHandler<F extends Fields, R>(deps: AppDeps, endpoint: En
       if (endpoint.auth === 'signedIn') {
         userId = authenticate(c, deps)
       } else {
-        userId = userIdForToken(deps.db, requestToken(c), deps.now())
+        userId = userIdForToken(deps.db, requestToken(c), deps.now(), deps.settings.accounts)
       }
       // Every name of F is optional and every value unknown, so any record is an F.
       const fields = (await readFields(c)) as F

@@ -10,6 +10,7 @@ import { demoPath } from './demo-art'
 import { ServiceError } from './envelope'
 import { mediaUrl } from './media'
 import { formatTime } from './time'
+import { revokeTokens } from './tokens'
 
 export interface UserRow {
   user_id: number
@@ -79,6 +80,19 @@ export function createUserWithPhone(db: DB, phone: string, now: number): UserRow
       .run(phone, generateNickname(), demoPath('avatar-default'), now, now).lastInsertRowid,
   )
   return requireUser(db, id)
+}
+
+/**
+ * Deletes the account's login: every token of the user ends and the phone
+ * number is released, so the account cannot be signed in again and the
+ * number's next sign-in makes a new account. Orders, offers and the store
+ * stay for the other side of each deal.
+ */
+export function deleteAccountLogin(db: DB, userId: number, now: number): void {
+  db.transaction(() => {
+    revokeTokens(db, userId)
+    db.prepare('UPDATE users SET phone = NULL, update_time = ? WHERE user_id = ?').run(now, userId)
+  })()
 }
 
 /**

@@ -173,7 +173,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodAdd'], ['userGetOrderList'], ['payAuctionSuccessOrder'], ['logoutUser']] as [EndpointName][])(
+  it.each([['goodAdd'], ['userGetOrderList'], ['payAuctionSuccessOrder'], ['storeUpdateStore']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })

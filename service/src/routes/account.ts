@@ -5,7 +5,7 @@ import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEnd
 import { storedMediaValue } from '../media'
 import { checkPhone, sendCode, useCode } from '../sms'
 import { issueToken } from '../tokens'
-import { createUserWithPhone, findUser, findUserByPhone, requireUser, userRecord } from '../users'
+import { createUserWithPhone, deleteAccountLogin, findUser, findUserByPhone, requireUser, userRecord } from '../users'
 
 export const accountEndpoints: EndpointGroup = {
   sendSms: publicEndpoint(async ({ deps, fields }) => {
@@ -40,6 +40,12 @@ export const accountEndpoints: EndpointGroup = {
   }),
 
   checkToken: signedInEndpoint(({ userId }) => ({ userId })),
+
+  /** Deleting the account (the settings screen's "注销账号"): its tokens end and its number is released. */
+  logoutUser: signedInEndpoint(({ deps, userId }) => {
+    deleteAccountLogin(deps.db, userId, deps.now())
+    return null
+  }),
 
   getUserDetail: signedInEndpoint(({ c, deps, fields, userId }) => {
     const id = intField(fields, 'id', '用户编号')
