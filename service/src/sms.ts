@@ -5,11 +5,59 @@
  * gets at most one code per 60 seconds; only the newest code of a number
  * counts; after 5 wrong tries the code is void. The database keeps a digest of
  * the code, never the code itself.
+ *
+ * Against mass requests: a client address gets at most smsPerClient codes per
+ * ten minutes and the service sends at most smsPerMinute codes a minute in all
+ * (the settings; client addresses as client-address.ts keys them). Only codes
+ * actually sent count. The counts live in memory: a restart starts them anew.
  */
 import crypto from 'node:crypto'
 import type { AppDeps } from './context'
 import { ServiceError } from './envelope'
 import { MINUTE, SECOND } from './time'
+
+/** Send times within a sliding window, oldest first. */
+class SendLog {
+  private readonly byClient = new Map<string, number[]>()
+  private readonly all: number[] = []
+  private lastSweep = 0
+
+  private static drop(times: number[], before: number): void {
+    while (times.length > 0 && times[0] <= before) times.shift()
+  }
+
+  /** Records a send for the client, or fails with the message for the user. */
+  take(deps: AppDeps, client: string, now: number): void {
+    const { smsPerClient, smsClientWindowMs, smsPerMinute } = deps.settings.accounts
+    SendLog.drop(this.all, now - MINUTE)
+    // Clients without a send in the window are forgotten, once a minute.
+    if (now - this.lastSweep >= MINUTE) {
+      this.lastSweep = now
+      for (const [key, times] of this.byClient) {
+        SendLog.drop(times, now - smsClientWindowMs)
+        if (times.length === 0) this.byClient.delete(key)
+      }
+    }
+    const mine = this.byClient.get(client) ?? []
+    SendLog.drop(mine, now - smsClientWindowMs)
+    if (mine.length >= smsPerClient) {
+      const wait = Math.max(1, Math.ceil((mine[mine.length - smsPerClient] + smsClientWindowMs - now) / MINUTE))
+      throw new ServiceError(`验证码请求过于频繁，请${wait}分钟后再试`)
+    }
+    if (this.all.length >= smsPerMinute) throw new ServiceError('当前获取验证码的人数较多，请稍后再试')
+    mine.push(now)
+    this.byClient.set(client, mine)
+    this.all.push(now)
+  }
+}
+
+const sendLogs = new WeakMap<AppDeps, SendLog>()
+
+function sendLogOf(deps: AppDeps): SendLog {
+  let log = sendLogs.get(deps)
+  if (!log) sendLogs.set(deps, (log = new SendLog()))
+  return log
+}
 
 export const smsCodeLifetime = 5 * MINUTE
 export const smsResendInterval = 60 * SECOND
@@ -55,8 +103,8 @@ function latestCode(deps: AppDeps, phone: string): CodeRow | undefined {
     .get(phone) as CodeRow | undefined
 }
 
-/** Creates and sends a new code for the number, within the resend limit. */
-export async function sendCode(deps: AppDeps, phoneField: string | undefined): Promise<void> {
+/** Creates and sends a new code for the number, within the resend rule and the limits of `client` and the service. */
+export async function sendCode(deps: AppDeps, phoneField: string | undefined, client: string): Promise<void> {
   const phone = checkPhone(phoneField)
   const now = deps.now()
   const last = latestCode(deps, phone)
@@ -64,6 +112,7 @@ export async function sendCode(deps: AppDeps, phoneField: string | undefined): P
     const wait = Math.ceil((smsResendInterval - (now - last.create_time)) / SECOND)
     throw new ServiceError(`验证码发送太频繁，请${wait}秒后再试`)
   }
+  sendLogOf(deps).take(deps, client, now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const expireTime = now + smsCodeLifetime
   const id = Number(

@@ -1,6 +1,7 @@
 /**
  * Sign-in by phone and SMS code, the token check, and the user's own record.
  */
+import { clientOf } from '../client-address'
 import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { storedMediaValue } from '../media'
 import { checkPhone, sendCode, useCode } from '../sms'
@@ -8,8 +9,8 @@ import { issueToken } from '../tokens'
 import { createUserWithPhone, deleteAccountLogin, findUser, findUserByPhone, requireUser, userRecord } from '../users'
 
 export const accountEndpoints: EndpointGroup = {
-  sendSms: publicEndpoint(async ({ deps, fields }) => {
-    await sendCode(deps, textField(fields, 'phone'))
+  sendSms: publicEndpoint(async ({ c, deps, fields }) => {
+    await sendCode(deps, textField(fields, 'phone'), clientOf(c, deps.settings.accounts.trustProxy))
     return null
   }),
 
