@@ -67,11 +67,18 @@ export function hasRealName(db: DB, userId: number): boolean {
   return db.prepare('SELECT 1 FROM user_auth WHERE user_id = ?').get(userId) !== undefined
 }
 
+/**
+ * The refusal of a card number held by another account. It names no reason,
+ * so that the endpoint does not tell who holds which number; every other check
+ * (the caller's right, the fields) comes before the number is looked up.
+ */
+export const identityRefused = '身份信息核验未通过，请核对后重新提交'
+
 /** Records (or replaces) the user's real-name record. */
 export function saveRealName(db: DB, userId: number, identity: Identity, now: number): void {
   const save = db.transaction(() => {
     const holder = db.prepare('SELECT user_id FROM user_auth WHERE id_no = ? AND user_id <> ?').get(identity.idNo, userId)
-    if (holder) throw new ServiceError('该身份证号已被其他账号认证')
+    if (holder) throw new ServiceError(identityRefused)
     db.prepare(
       `INSERT INTO user_auth (user_id, name, id_no, id_positive, id_back, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -43,6 +43,8 @@ function storeCount(): number {
 }
 
 describe('userAuth', () => {
+  const identityRefused = { code: 1002, msg: '身份信息核验未通过，请核对后重新提交', body: null }
+
   const numbers: [string, boolean][] = [
     ['110105199001011234', true],
     ['11010519491231002X', true],
@@ -100,9 +102,31 @@ describe('userAuth', () => {
     expect('userAuthVo' in (await detail(other.token))).toBe(false)
 
     expect((await svc.call('userAuth', identity(me.userId), me.token)).code).toBe(1001)
-    expect((await svc.call('userAuth', identity(other.userId), other.token)).msg).toBe('该身份证号已被其他账号认证')
+    expect((await svc.call('userAuth', identity(other.userId), other.token)).msg).toBe(identityRefused.msg)
     expect((await svc.call('userAuth', identity(me.userId, { name: '王晓明' }), me.token)).code).toBe(1001)
     expect((await detail(me.token)).userAuthVo?.name).toBe('王晓明')
+  })
+
+  it('does not tell that a number belongs to another account', async () => {
+    const holder = await svc.signIn('13912347006')
+    const me = await svc.signIn('13912347007')
+    const takenNo = '110105199001011234'
+    const freeNo = '110105199202021234'
+    expect((await svc.call('userAuth', identity(holder.userId, { idNo: takenNo }), holder.token)).code).toBe(1001)
+
+    const reply = await svc.call<null>('userAuth', identity(me.userId, { idNo: takenNo }), me.token)
+    expect(reply).toEqual(identityRefused)
+    expect(reply.msg).not.toMatch(/已被|其他账号|已认证/)
+    expect('userAuthVo' in (await detail(me.token))).toBe(false)
+
+    // refused for another reason, a taken and a free number answer alike
+    const cases: Record<string, unknown>[] = [{ userId: holder.userId }, { idPositive: '' }, { name: '' }]
+    for (const change of cases) {
+      const taken = await svc.call('userAuth', identity(me.userId, { idNo: takenNo, ...change }), me.token)
+      const free = await svc.call('userAuth', identity(me.userId, { idNo: freeNo, ...change }), me.token)
+      expect(taken).toEqual(free)
+      expect(taken.code).toBe(1002)
+    }
   })
 
   it('needs a signed-in user', async () => {

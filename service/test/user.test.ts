@@ -139,8 +139,11 @@ describe('userUpdateUser', () => {
   it('changes the bound number with a code sent to the new number, not to one held by another account', async () => {
     const { token, userId } = await svc.signIn('13912340007')
     svc.advance(61_000)
-    const taken = await svc.call('userUpdateUser', { userPhone: '13800000001', code: '123456' }, token)
-    expect(taken.msg).toBe('该手机号已绑定其他账号')
+    const held = '13800000001'
+    await svc.call('sendSms', { phone: held })
+    const taken = await svc.call('userUpdateUser', { userPhone: held, code: await devCode(svc, held) }, token)
+    expect(taken).toEqual({ code: 1002, msg: '该手机号已绑定其他账号', body: null })
+    expect(svc.db.prepare('SELECT phone FROM users WHERE user_id = ?').get(userId)).toEqual({ phone: '13912340007' })
 
     const next = '13912340008'
     await svc.call('sendSms', { phone: next })
@@ -148,5 +151,26 @@ describe('userUpdateUser', () => {
     expect(env.code).toBe(1001)
     const row = svc.db.prepare('SELECT phone FROM users WHERE user_id = ?').get(userId) as { phone: string }
     expect(row.phone).toBe(next)
+  })
+
+  it('checks the code before it looks the number up: a taken and a free number answer alike', async () => {
+    const { token } = await svc.signIn('13912340009')
+    const taken = '13800000002'
+    const free = '13912349998'
+    const replies = async (code: string) => [
+      await svc.call('userUpdateUser', { userPhone: taken, code }, token),
+      await svc.call('userUpdateUser', { userPhone: free, code }, token),
+    ]
+    // no code requested yet for either number
+    const notSent = { code: 1002, msg: '请先获取验证码', body: null }
+    expect(await replies('123456')).toEqual([notSent, notSent])
+
+    await svc.call('sendSms', { phone: taken })
+    await svc.call('sendSms', { phone: free })
+    const sent = [await devCode(svc, taken), await devCode(svc, free)]
+    const wrong = ['000000', '111111', '222222'].find((c) => !sent.includes(c)) as string
+    const refused = { code: 1002, msg: '验证码错误', body: null }
+    expect(await replies(wrong)).toEqual([refused, refused])
+    expect(svc.db.prepare('SELECT user_id FROM users WHERE phone = ?').get(free)).toBeUndefined()
   })
 })

@@ -57,7 +57,8 @@ export const accountEndpoints: EndpointGroup = {
   /**
    * Changes the signed-in user's own account: `loginNum` (the first-login
    * counter), `userName`, `userHeadImg`, and `userPhone` with the SMS `code`
-   * sent to the new number.
+   * sent to the new number. The code is checked before the number is looked
+   * up, so a wrong code answers alike for a taken and a free number.
    */
   userUpdateUser: signedInEndpoint(({ c, deps, fields, userId }) => {
     const { db } = deps
@@ -86,9 +87,10 @@ export const accountEndpoints: EndpointGroup = {
     let phone: string | undefined
     if (rawPhone !== undefined && rawPhone.trim() !== '' && rawPhone.trim() !== (user.phone ?? '')) {
       phone = checkPhone(rawPhone.trim())
+      // The code first: only who holds the number learns whether an account has it.
+      useCode(deps, phone, textField(fields, 'code'))
       const holder = findUserByPhone(db, phone)
       if (holder && holder.user_id !== userId) throw new ServiceError('该手机号已绑定其他账号')
-      useCode(deps, phone, textField(fields, 'code'))
     }
 
     const now = deps.now()
