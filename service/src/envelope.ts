@@ -106,11 +106,21 @@ export function intField<F extends Fields>(fields: F, name: keyof F & string, la
   return n
 }
 
-/** Paging of list endpoints: pageNo counts from 1; pageSize defaults to 10 and is capped. */
-export function paging(fields: Fields, maxPageSize = 10000): { pageNo: number; pageSize: number; offset: number } {
+/** The last page any list answers. */
+export const maxPageNo = 10_000
+/** Most rows of one page; a larger pageSize (the lot types ask for 9999) gets this many. */
+export const maxPageRows = 100
+
+/**
+ * Paging of every list endpoint: pageNo counts from 1 up to `maxPageNo`;
+ * pageSize defaults to 10 and is capped at `maxPageSize` rows (the reply's
+ * pageSize tells the size used).
+ */
+export function paging(fields: Fields, maxPageSize = maxPageRows): { pageNo: number; pageSize: number; offset: number } {
   const pageNo = intField(fields, 'pageNo', '页码') ?? 1
   const pageSize = intField(fields, 'pageSize', '每页条数') ?? 10
   if (pageNo < 1) throw new ServiceError('页码应从1开始')
+  if (pageNo > maxPageNo) throw new ServiceError(`页码不能超过${maxPageNo}`)
   if (pageSize < 1) throw new ServiceError('每页条数应大于0')
   const size = Math.min(pageSize, maxPageSize)
   return { pageNo, pageSize: size, offset: (pageNo - 1) * size }
