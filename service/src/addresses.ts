@@ -14,6 +14,7 @@ import { AddressKind, type AddressRecord } from '#contract'
 import type { DB } from './db'
 import { type Fields, type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { checkPhone } from './sms'
+import { checkNameText } from './validation'
 
 interface AddressRow {
   id: number
@@ -106,6 +107,7 @@ function readValues(fields: FieldsOf<'addOrUpdateAddress'>): AddressValues {
   const userName = text(fields, 'userName')
   if (userName === '') throw new ServiceError('请输入联系人')
   if ([...userName].length > 20) throw new ServiceError('联系人不能超过20个字')
+  checkNameText(userName, '联系人')
   const phone = text(fields, 'userPhone')
   if (phone === '') throw new ServiceError('请输入手机号码')
   let userPhone: string

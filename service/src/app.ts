@@ -28,6 +28,16 @@
  *                           applied when stores are next read; null
  *                           turns the automatic approval off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
+ *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
+ *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
+ *                           sign-in, however often it is used
+ *   smsPerClient            SMS codes one client address may ask     [ORVALO_SMS_PER_CLIENT, default 10]
+ *                           for in 10 minutes
+ *   smsPerMinute            SMS codes the service sends a minute     [ORVALO_SMS_PER_MINUTE, default 200]
+ *                           to all clients together
+ *   trustProxy              behind a proxy: the client address is    [ORVALO_TRUST_PROXY=1, default off]
+ *                           the last entry of X-Forwarded-For
+ *                           (otherwise the connection's address)
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
  *   smsSender               delivers SMS codes (default: the log, with the code only in development)

@@ -13,6 +13,7 @@ import type { DB } from './db'
 import type { UserAuthRecord } from '#contract'
 import { type Fields, type FieldsOf, type Received, ServiceError, textField } from './envelope'
 import { storedMediaValue } from './media'
+import { checkNameText } from './validation'
 
 const idCardShape = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
@@ -42,6 +43,7 @@ export function nameAndNumber(fields: Received<UserAuthRecord>): { name: string;
   const name = (textField(fields, 'name') ?? '').trim()
   if (name === '') throw new ServiceError('请输入姓名')
   if ([...name].length > 30) throw new ServiceError('姓名不能超过30个字')
+  checkNameText(name, '姓名')
   const idNo = (textField(fields, 'idNo') ?? '').trim()
   if (idNo === '') throw new ServiceError('请输入身份证号')
   return { name, idNo }

@@ -35,6 +35,7 @@ import { advanceLotStates } from './lots'
 import { checkIdNumber, hasRealName, nameAndNumber, pictureField } from './real-name'
 import { checkPhone } from './sms'
 import { SECOND } from './time'
+import { checkNameText } from './validation'
 
 /** Approves the stores whose review time has come; returns how many. */
 export function advanceStoreReviews(db: DB, now: number): number {
@@ -102,6 +103,7 @@ function readApplication(c: Context, db: DB, userId: number, fields: FieldsOf<'a
   const storeName = (textField(fields, 'storeName') ?? '').trim()
   if (storeName === '') throw new ServiceError('请输入店铺名称')
   if (charCount(storeName) > storeNameMaxChars) throw new ServiceError(`店铺名称不能超过${storeNameMaxChars}个字`)
+  checkNameText(storeName, '店铺名称')
   const { name, idNo } = nameAndNumber(owner)
   const ownerIdNo = checkIdNumber(idNo)
   const storePhone = checkPhone((textField(fields, 'storePhone') ?? '').trim())

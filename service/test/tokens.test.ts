@@ -94,7 +94,10 @@ describe('token lifetime', () => {
   const settings: [Record<string, string>, Record<string, number>][] = [
     [{ ORVALO_TOKEN_IDLE_DAYS: '7' }, { tokenIdleDays: 7 }],
     [{ ORVALO_TOKEN_MAX_DAYS: '90' }, { tokenMaxDays: 90 }],
-    [{ ORVALO_TOKEN_IDLE_DAYS: '0.5', ORVALO_TOKEN_MAX_DAYS: '1' }, { tokenIdleDays: 0.5, tokenMaxDays: 1 }],
+    [
+      { ORVALO_TOKEN_IDLE_DAYS: '0.5', ORVALO_TOKEN_MAX_DAYS: '1' },
+      { tokenIdleDays: 0.5, tokenMaxDays: 1 },
+    ],
   ]
   it.each(settings)('reads %o from the environment', (env, expected) => {
     expect(readCliOptions([], env)).toMatchObject(expected)

@@ -6,6 +6,7 @@ import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEnd
 import { storedMediaValue } from '../media'
 import { checkPhone, sendCode, useCode } from '../sms'
 import { issueToken } from '../tokens'
+import { checkNameText } from '../validation'
 import { createUserWithPhone, deleteAccountLogin, findUser, findUserByPhone, requireUser, userRecord } from '../users'
 
 export const accountEndpoints: EndpointGroup = {
@@ -74,6 +75,7 @@ export const accountEndpoints: EndpointGroup = {
     if (userName !== undefined && (userName === '' || [...userName].length > 20)) {
       throw new ServiceError('名称应为1到20个字')
     }
+    if (userName !== undefined) checkNameText(userName, '名称')
 
     const rawHead = textField(fields, 'userHeadImg')
     let headImg: string | undefined

@@ -20,6 +20,7 @@ import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, sign
 import { advanceLotStates } from '../lots'
 import { formatTime } from '../time'
 import { requireUser } from '../users'
+import { checkNameText } from '../validation'
 
 export interface AttentionSettings {
   userId: number
@@ -122,7 +123,7 @@ export function readAttentionUpdate(fields: FieldsOf<'updateAttention'>): Attent
     const text = k.trim()
     if (text === '') throw new ServiceError('关注商品名称不能为空')
     if ([...text].length > maxKeywordLength) throw new ServiceError(`关注商品名称最多${maxKeywordLength}个字`)
-    return text
+    return checkNameText(text, '关注商品名称')
   })
 
   const state = intField(fields, 'remindState', '提醒状态')
