@@ -1,6 +1,6 @@
 /**
- * Accounts: creating one on first sign-in and building the user record that
- * the client stores as its login state.
+ * Accounts: creating one on first sign-in, building the user record that the
+ * client stores as its login state, and deleting an account's login.
  */
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
