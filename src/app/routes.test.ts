@@ -26,7 +26,6 @@ const pending = [
   '/pages/my/withdrawalList/withdrawalList',
   '/pages/merchants/biddingManagement/biddingManagement',
   '/pages/merchants/warehouse/warehouse',
-  '/pages/merchants/addGoods/addGoods',
   '/pages/merchants/editData/editData',
   '/pages/merchants/goodPay/goodPay',
   '/pages/merchants/addProduct/addProduct',
