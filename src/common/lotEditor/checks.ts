@@ -38,7 +38,8 @@ export const LOT_CHECKS: readonly LotCheck[] = [
   { toast: '请输入设置佣金', fails: (f) => f.commissionOpen === 1 && empty(f.commissionMoney) },
   {
     toast: '请设置有效的佣金',
-    fails: (f) => f.commissionOpen === 1 && !(f.commissionMode === 0 ? isPercent(f.commissionMoney) : isAmount(f.commissionMoney, { positive: true })),
+    fails: (f) =>
+      f.commissionOpen === 1 && !(f.commissionMode === 0 ? isPercent(f.commissionMoney) : isAmount(f.commissionMoney, { positive: true })),
   },
   { toast: '请选择起拍时间', fails: (f) => empty(f.auctionStartTime) },
   { toast: '起拍时间不能小于当前时间', fails: (f, now) => !compareDate(f.auctionStartTime, now) },

@@ -98,7 +98,8 @@ export function emptyLotForm(): LotForm {
   }
 }
 
-const switchOf = (value: unknown, otherwise: Switch): Switch => (value === undefined || value === null || value === '' ? otherwise : Number(value) === 1 ? 1 : 0)
+const switchOf = (value: unknown, otherwise: Switch): Switch =>
+  value === undefined || value === null || value === '' ? otherwise : Number(value) === 1 ? 1 : 0
 const idOf = (value: Id | null | undefined): Id | '' => (value === undefined || value === null ? '' : value)
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
