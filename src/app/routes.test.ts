@@ -24,7 +24,6 @@ const pending = [
   '/pages/my/addBankCard/addBankCard',
   '/pages/my/uploadFile/uploadFile',
   '/pages/my/withdrawalList/withdrawalList',
-  '/pages/merchants/addGoods/addGoods',
   '/pages/merchants/editData/editData',
   '/pages/merchants/goodPay/goodPay',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
