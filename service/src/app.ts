@@ -9,6 +9,10 @@
  * the environment variables in brackets):
  *   port                    listening port, 0 = any free port        [PORT, default 8080]
  *   host                    listening address                        [HOST, default 127.0.0.1]
+ *   publicUrl               the address the service hands out: the   [ORVALO_PUBLIC_URL; default: the listening
+ *                           page's service meta tag and every file,    address as bound, http://HOST:PORT, with
+ *                           upload and bucket address in replies;      127.0.0.1 for a wildcard HOST]
+ *                           never taken from a request's Host header
  *   dbPath                  SQLite file, or ':memory:'               [ORVALO_DB, CLI default data/orvalo.db;
  *                                                                      startService default ':memory:']
  *   reset                   delete the database first and seed anew  [--reset]
@@ -20,13 +24,17 @@
  *                                                                      folder; a temporary folder for ':memory:']
  *   firstLoginDelaySeconds  getNoReminAttention with userId 0        [ORVALO_FIRST_LOGIN_DELAY, default 3]
  *   ossAccessKeyId          access key id of upload forms            [ORVALO_OSS_ACCESS_KEY_ID]
- *   ossSecret               signs upload policies                    [ORVALO_OSS_SECRET; a fixed value in development,
- *                                                                      none otherwise: without it no upload policy
- *                                                                      is issued and the bucket takes no file]
+ *   ossSecret               signs upload policies                    [ORVALO_OSS_SECRET; in development a random one
+ *                                                                      made at each start, none otherwise: without
+ *                                                                      it no upload policy is issued and the bucket
+ *                                                                      takes no file]
  *   storeReviewSeconds      a store application under review is      [ORVALO_STORE_REVIEW_SECONDS, default 20;
  *                           approved this long after it was sent,     "off" = only by POST /dev/store-review]
  *                           applied when stores are next read; null
  *                           turns the automatic approval off
+ *   sandboxPay              the sandbox payment confirms payments;   [ORVALO_SANDBOX_PAY=1/0; default: on in
+ *                           off, /sandbox/* answers "沙箱支付未开启"     development, off otherwise]
+ *                           and no payment order is made
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
@@ -36,6 +44,7 @@
  * Secrets and tokens are never logged or returned; SMS codes are logged only
  * in development.
  */
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -49,6 +58,7 @@ import { cors } from 'hono/cors'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { Code, envelope, messages } from './envelope'
+import { normalizePublicUrl } from './media'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerDevRoutes } from './routes/dev'
@@ -62,6 +72,7 @@ import { logSmsSender } from './sms'
 export interface ServiceOptions {
   port?: number
   host?: string
+  publicUrl?: string
   dbPath?: string
   reset?: boolean
   dev?: boolean
@@ -71,6 +82,7 @@ export interface ServiceOptions {
   ossAccessKeyId?: string
   ossSecret?: string
   storeReviewSeconds?: number | null
+  sandboxPay?: boolean
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -90,14 +102,14 @@ export interface ServiceApp {
 export interface RunningService {
   /** Address to open, e.g. http://127.0.0.1:8080 (no trailing slash). */
   url: string
+  /** The address the service hands out: the configured public address, else `url`. */
+  publicUrl: string
   port: number
   db: DB
   close(): Promise<void>
 }
 
 export const defaultOssAccessKeyId = 'orvalo-local'
-/** Signs upload policies in development mode only, when no secret is set. */
-export const defaultOssSecret = 'orvalo-local-oss-secret'
 export const defaultStoreReviewSeconds = 20
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -107,8 +119,16 @@ const envelopePrefixes = ['/api/', '/sandbox/', '/dev/']
 /** Largest JSON request body. */
 const maxJsonBytes = 5 * 1024 * 1024
 
+/** The address of a listening socket as phones open it: a wildcard host is shown as 127.0.0.1. */
+function listeningUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
 export function createApp(opts: ServiceOptions = {}): ServiceApp {
   const dbPath = opts.dbPath ?? ':memory:'
+  // checked before anything is opened or written
+  const publicUrl = opts.publicUrl ? normalizePublicUrl(opts.publicUrl) : null
   const memory = isMemoryPath(dbPath)
   const now = opts.now ?? (() => Date.now())
   const log = opts.log ?? ((line: string) => console.log(line))
@@ -134,10 +154,14 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
 
   const settings: ServiceSettings = {
     dev,
+    // without a setting, startService puts in the address it is bound to
+    publicUrl: publicUrl ?? listeningUrl(opts.host ?? '127.0.0.1', opts.port ?? 8080),
     firstLoginDelaySeconds: delay,
     ossAccessKeyId: opts.ossAccessKeyId ?? defaultOssAccessKeyId,
-    ossSecret: opts.ossSecret || (dev ? defaultOssSecret : ''),
+    // Development without a secret: a new one at each start, known to nobody but this process.
+    ossSecret: opts.ossSecret || (dev ? crypto.randomBytes(32).toString('hex') : ''),
     storeReviewSeconds: review,
+    sandboxPay: opts.sandboxPay ?? dev,
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -154,13 +178,20 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   }
 
   const app = new Hono()
+  // Every address a reply hands out starts with this one.
+  app.use('*', async (c, next) => {
+    c.set('publicUrl', settings.publicUrl)
+    await next()
+  })
   const corsRule = cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['token', 'content-type'],
     maxAge: 600,
   })
-  for (const prefix of ['/api/*', '/sandbox/*', '/dev/*', '/oss/*']) app.use(prefix, corsRule)
+  // The web build may live on another origin than the service; the /dev routes answer the
+  // service's own pages and local tools only, never a script of a site the developer visits.
+  for (const prefix of ['/api/*', '/sandbox/*', '/oss/*']) app.use(prefix, corsRule)
   // JSON requests are small; uploads go to /oss/, which has its own limit.
   const jsonLimit = bodyLimit({
     maxSize: maxJsonBytes,
@@ -222,14 +253,20 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw err
   }
   const port = (server.address() as AddressInfo).port
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-  const url = `http://${shown}:${port}`
+  const url = listeningUrl(host, port)
+  if (!opts.publicUrl) {
+    created.deps.settings.publicUrl = url
+    if (host === '0.0.0.0' || host === '::') {
+      created.deps.log(`[warn] listening on every address but handing out ${url}: set ORVALO_PUBLIC_URL to the address phones open`)
+    }
+  }
   if (!created.deps.settings.ossSecret) {
     created.deps.log('[warn] no upload policy secret is set: uploads are off until ORVALO_OSS_SECRET is set')
   }
   let closing: Promise<void> | null = null
   return {
     url,
+    publicUrl: created.deps.settings.publicUrl,
     port,
     db: created.db,
     close() {

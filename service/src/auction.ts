@@ -413,7 +413,15 @@ function markSignedUp(db: DB, signUpId: number, goodId: number, payOrderNo: stri
  */
 export function startSignUp(
   db: DB,
-  input: { userId: number; goodId: number; userPhone: string; addressId: number | undefined; now: number; paySecret: string },
+  input: {
+    userId: number
+    goodId: number
+    userPhone: string
+    addressId: number | undefined
+    now: number
+    paySecret: string
+    sandboxPay: boolean
+  },
 ): PaymentParams | null {
   const { userId, goodId, userPhone, now } = input
   const run = db.transaction((): PaymentParams | null => {
@@ -466,7 +474,7 @@ export function startSignUp(
     const params = createPaymentOrder(
       db,
       { userId, amount: (enroll + bond) / 100, subject, kind: signUpPaymentKind, refId: signUpId },
-      { now, paySecret: input.paySecret },
+      { now, paySecret: input.paySecret, sandboxPay: input.sandboxPay },
     )
     db.prepare('UPDATE order_sign_up SET pay_order_no = ? WHERE id = ?').run(orderNoFromPackage(params.package), signUpId)
     return params
