@@ -466,7 +466,12 @@ export function openDatabase(dbPath: string): OpenedDb {
   const memory = isMemoryPath(dbPath)
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
   const db = new Database(memory ? ':memory:' : dbPath)
-  if (!memory) db.pragma('journal_mode = WAL')
+  if (!memory) {
+    db.pragma('journal_mode = WAL')
+    // Every commit reaches the disk before it returns (SQLite's WAL default here is NORMAL,
+    // which may lose the last commits to a power cut): an accepted offer stays accepted.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const before = migrate(db)

@@ -34,7 +34,7 @@ import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
 import { seedAuctionDemoData } from './seed-auction'
 import { seedStoreDemoData } from './seed-stores'
-import { DAY, HOUR, MINUTE } from './time'
+import { DAY, HOUR, MINUTE, wholeSecond } from './time'
 
 interface DemoUser {
   /** Key used by the lots and campaigns below. */
@@ -1093,7 +1093,9 @@ const haggleNotice =
   '1. 每位好友仅可为同一活动砍价一次；\n2. 活动结束时砍价排名前三的用户可获得对应奖品；\n3. 奖品须在有效期内到店核销，过期作废；\n4. 如发现刷单等作弊行为，平台有权取消活动资格。'
 
 /** Writes the demo data. Expects an empty, migrated database. */
-export function seedDemoData(db: DB, now: number): void {
+export function seedDemoData(db: DB, seedTime: number): void {
+  // every time below is a whole number of seconds from a whole second, as replies show times
+  const now = wholeSecond(seedTime)
   const run = db.transaction(() => {
     const regionNames = new Map<string, { province: string; city: string }>()
     for (const p of regions) for (const [code, name] of p.cities) regionNames.set(code, { province: p.name, city: name })
