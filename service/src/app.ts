@@ -40,7 +40,9 @@
  *   log                     log line sink (default console.log)
  *   smsSender               delivers SMS codes (default: the log, with the code only in development)
  *
- * A new database (first start, or --reset) gets the demo data of seed.ts.
+ * A new database (first start, or --reset) gets the demo data of seed.ts,
+ * which is kept live: at every start and on the clock tick (once a minute
+ * while the service listens), ended demo lots are put up again (demo.ts).
  * Secrets and tokens are never logged or returned; SMS codes are logged only
  * in development.
  */
@@ -57,6 +59,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
+import { keepDemoLive } from './demo'
 import { Code, envelope, messages } from './envelope'
 import { normalizePublicUrl } from './media'
 import { defaultPaySecret } from './payments'
@@ -67,6 +70,7 @@ import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
+import { MINUTE } from './time'
 import { logSmsSender } from './sms'
 
 export interface ServiceOptions {
@@ -95,6 +99,8 @@ export interface ServiceApp {
   deps: AppDeps
   /** True when the database was new (or reset) and got the demo data. */
   seeded: boolean
+  /** The clock tick: keeps the demo live (startService runs it once a minute). */
+  tick(): void
   /** Closes the database and removes a temporary data folder. */
   close(): void
 }
@@ -137,6 +143,11 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   if (opts.reset) removeDatabaseFiles(dbPath)
   const { db, created } = openDatabase(dbPath)
   if (created) seedDemoData(db, now())
+  const keepDemo = () => {
+    const relisted = keepDemoLive(db, now())
+    if (relisted > 0) log(`[demo] ${relisted} ended demo lots put up again`)
+  }
+  keepDemo()
 
   let tempDataDir: string | null = null
   let dataDir = opts.dataDir
@@ -224,6 +235,13 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     db,
     deps,
     seeded: created,
+    tick() {
+      try {
+        keepDemo()
+      } catch (err) {
+        log(`[error] clock tick: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      }
+    },
     close() {
       if (closed) return
       closed = true
@@ -263,6 +281,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (!created.deps.settings.ossSecret) {
     created.deps.log('[warn] no upload policy secret is set: uploads are off until ORVALO_OSS_SECRET is set')
   }
+  const ticking = setInterval(() => created.tick(), MINUTE)
+  ticking.unref()
   let closing: Promise<void> | null = null
   return {
     url,
@@ -271,6 +291,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     db: created.db,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        clearInterval(ticking)
         server.close(() => {
           created.close()
           resolve()

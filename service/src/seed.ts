@@ -9,7 +9,9 @@
  * auctions: three of them end 3, 8 and 15 minutes after it was seeded, and a
  * lot in preview starts after 5 minutes; seed-auction.ts adds two live lots
  * with short extension windows, the demo buyers' sign-ups on them, and the
- * orders of the ended lots.
+ * orders of the ended lots. The moment of seeding is cut to its whole
+ * second, and so is every auction time. The seed lists its lots and users
+ * (demo_lots, demo_users), which demo.ts keeps live.
  *
  * Demo phones (sign in with an SMS code; in development the code is in the log
  * and at /dev/sms-code):
@@ -1183,6 +1185,8 @@ export function seedDemoData(db: DB, seedTime: number): void {
     seedCampaigns(db, now, { user, store, typeId, place })
     seedStoreDemoData(db, now)
     seedAuctionDemoData(db, now)
+    // the database is new: every lot and user in it is the demo's own
+    db.exec('INSERT INTO demo_lots (good_id) SELECT good_id FROM goods; INSERT INTO demo_users (user_id) SELECT user_id FROM users')
 
     const insertBanner = db.prepare('INSERT INTO banners (url, sort, enabled) VALUES (?, ?, 1)')
     ;['banner-1', 'banner-2', 'banner-3'].forEach((b, i) => insertBanner.run(demoPath(b), i + 1))
