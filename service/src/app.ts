@@ -203,6 +203,10 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   // The web build may live on another origin than the service; the /dev routes answer the
   // service's own pages and local tools only, never a script of a site the developer visits.
   for (const prefix of ['/api/*', '/sandbox/*', '/oss/*']) app.use(prefix, corsRule)
+  // Files and the published version are public: readable also by a page opened under another
+  // name of the service (localhost for 127.0.0.1) than the address it hands out.
+  const readOnly = cors({ origin: '*', allowMethods: ['GET', 'HEAD'], allowHeaders: ['range'], maxAge: 600 })
+  for (const prefix of ['/files/*', '/version.json']) app.use(prefix, readOnly)
   // JSON requests are small; uploads go to /oss/, which has its own limit.
   const jsonLimit = bodyLimit({
     maxSize: maxJsonBytes,

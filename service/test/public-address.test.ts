@@ -127,6 +127,20 @@ describe('addresses handed out', () => {
   })
 })
 
+describe('a page opened under another name of the service (http://localhost:PORT)', () => {
+  it('reads the files and the published version from the address handed out', async () => {
+    svc = await startTestService({ distDir: distWithPage() })
+    const origin = svc.url.replace('127.0.0.1', 'localhost')
+    const policy = await policyFor(svc, tokenFor(svc, '13800000001').token)
+    expect((await fetch(`${svc.url}/oss/`, { method: 'POST', body: uploadForm(policy, 'p.jpg', new Uint8Array([7, 8])) })).status).toBe(200)
+    for (const address of ['/files/demo/good-1.svg', `/files/${policy.ossPrefix}p.jpg`, '/version.json']) {
+      const res = await svc.request(address, { headers: { origin } })
+      expect(res.status, address).toBe(200)
+      expect(res.headers.get('access-control-allow-origin'), address).toBe('*')
+    }
+  })
+})
+
 describe('ORVALO_PUBLIC_URL', () => {
   it('is read by the command line', () => {
     expect(readCliOptions([], { ORVALO_PUBLIC_URL: 'https://orvalo.example' }).publicUrl).toBe('https://orvalo.example')
