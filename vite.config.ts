@@ -9,8 +9,9 @@ const buildVersion = process.env.ORVALO_BUILD_VERSION ?? `1.1.5-${Date.now()}`
 // `npm run dev`: the dev server hands everything that is not the client's own
 // source to the local service, so the page (served from the dev server's
 // origin, which the client takes as its service address) reaches the API,
-// files, bucket, web pages and sandbox payments through it. The Host header is
-// kept, so addresses the service hands out point back at the dev server.
+// files, bucket, web pages and sandbox payments through it. scripts/dev.mjs
+// gives the service the dev server's address as its public address, so the
+// addresses the service hands out point back at the dev server.
 const devService = process.env.ORVALO_DEV_SERVICE ?? `http://127.0.0.1:${process.env.PORT || 8080}`
 const servicePaths = ['/api/', '/files/', '/oss/', '/naBackH5', '/h5/', '/sandbox/', '/dev/', '/version.json']
 

@@ -9,6 +9,10 @@
  * the environment variables in brackets):
  *   port                    listening port, 0 = any free port        [PORT, default 8080]
  *   host                    listening address                        [HOST, default 127.0.0.1]
+ *   publicUrl               the address the service hands out: the   [ORVALO_PUBLIC_URL; default: the listening
+ *                           page's service meta tag and every file,    address as bound, http://HOST:PORT, with
+ *                           upload and bucket address in replies;      127.0.0.1 for a wildcard HOST]
+ *                           never taken from a request's Host header
  *   dbPath                  SQLite file, or ':memory:'               [ORVALO_DB, CLI default data/orvalo.db;
  *                                                                      startService default ':memory:']
  *   reset                   delete the database first and seed anew  [--reset]
@@ -20,13 +24,17 @@
  *                                                                      folder; a temporary folder for ':memory:']
  *   firstLoginDelaySeconds  getNoReminAttention with userId 0        [ORVALO_FIRST_LOGIN_DELAY, default 3]
  *   ossAccessKeyId          access key id of upload forms            [ORVALO_OSS_ACCESS_KEY_ID]
- *   ossSecret               signs upload policies                    [ORVALO_OSS_SECRET; a fixed value in development,
- *                                                                      none otherwise: without it no upload policy
- *                                                                      is issued and the bucket takes no file]
+ *   ossSecret               signs upload policies                    [ORVALO_OSS_SECRET; in development a random one
+ *                                                                      made at each start, none otherwise: without
+ *                                                                      it no upload policy is issued and the bucket
+ *                                                                      takes no file]
  *   storeReviewSeconds      a store application under review is      [ORVALO_STORE_REVIEW_SECONDS, default 20;
  *                           approved this long after it was sent,     "off" = only by POST /dev/store-review]
  *                           applied when stores are next read; null
  *                           turns the automatic approval off
+ *   sandboxPay              the sandbox payment confirms payments;   [ORVALO_SANDBOX_PAY=1/0; default: on in
+ *                           off, /sandbox/* answers "沙箱支付未开启"     development, off otherwise]
+ *                           and no payment order is made
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
@@ -42,10 +50,13 @@
  *   log                     log line sink (default console.log)
  *   smsSender               delivers SMS codes (default: the log, with the code only in development)
  *
- * A new database (first start, or --reset) gets the demo data of seed.ts.
+ * A new database (first start, or --reset) gets the demo data of seed.ts,
+ * which is kept live: at every start and on the clock tick (once a minute
+ * while the service listens), ended demo lots are put up again (demo.ts).
  * Secrets and tokens are never logged or returned; SMS codes are logged only
  * in development.
  */
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -59,7 +70,9 @@ import { cors } from 'hono/cors'
 import { type AccountOptions, accountSettings } from './account-settings'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
+import { keepDemoLive } from './demo'
 import { Code, envelope, messages } from './envelope'
+import { normalizePublicUrl } from './media'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerDevRoutes } from './routes/dev'
@@ -68,11 +81,13 @@ import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
+import { MINUTE } from './time'
 import { logSmsSender } from './sms'
 
 export interface ServiceOptions extends AccountOptions {
   port?: number
   host?: string
+  publicUrl?: string
   dbPath?: string
   reset?: boolean
   dev?: boolean
@@ -82,6 +97,7 @@ export interface ServiceOptions extends AccountOptions {
   ossAccessKeyId?: string
   ossSecret?: string
   storeReviewSeconds?: number | null
+  sandboxPay?: boolean
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -94,6 +110,8 @@ export interface ServiceApp {
   deps: AppDeps
   /** True when the database was new (or reset) and got the demo data. */
   seeded: boolean
+  /** The clock tick: keeps the demo live (startService runs it once a minute). */
+  tick(): void
   /** Closes the database and removes a temporary data folder. */
   close(): void
 }
@@ -101,14 +119,14 @@ export interface ServiceApp {
 export interface RunningService {
   /** Address to open, e.g. http://127.0.0.1:8080 (no trailing slash). */
   url: string
+  /** The address the service hands out: the configured public address, else `url`. */
+  publicUrl: string
   port: number
   db: DB
   close(): Promise<void>
 }
 
 export const defaultOssAccessKeyId = 'orvalo-local'
-/** Signs upload policies in development mode only, when no secret is set. */
-export const defaultOssSecret = 'orvalo-local-oss-secret'
 export const defaultStoreReviewSeconds = 20
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -118,8 +136,16 @@ const envelopePrefixes = ['/api/', '/sandbox/', '/dev/']
 /** Largest JSON request body. */
 const maxJsonBytes = 5 * 1024 * 1024
 
+/** The address of a listening socket as phones open it: a wildcard host is shown as 127.0.0.1. */
+function listeningUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
 export function createApp(opts: ServiceOptions = {}): ServiceApp {
   const dbPath = opts.dbPath ?? ':memory:'
+  // checked before anything is opened or written
+  const publicUrl = opts.publicUrl ? normalizePublicUrl(opts.publicUrl) : null
   const memory = isMemoryPath(dbPath)
   const now = opts.now ?? (() => Date.now())
   const log = opts.log ?? ((line: string) => console.log(line))
@@ -128,6 +154,11 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   if (opts.reset) removeDatabaseFiles(dbPath)
   const { db, created } = openDatabase(dbPath)
   if (created) seedDemoData(db, now())
+  const keepDemo = () => {
+    const relisted = keepDemoLive(db, now())
+    if (relisted > 0) log(`[demo] ${relisted} ended demo lots put up again`)
+  }
+  keepDemo()
 
   let tempDataDir: string | null = null
   let dataDir = opts.dataDir
@@ -145,10 +176,14 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
 
   const settings: ServiceSettings = {
     dev,
+    // without a setting, startService puts in the address it is bound to
+    publicUrl: publicUrl ?? listeningUrl(opts.host ?? '127.0.0.1', opts.port ?? 8080),
     firstLoginDelaySeconds: delay,
     ossAccessKeyId: opts.ossAccessKeyId ?? defaultOssAccessKeyId,
-    ossSecret: opts.ossSecret || (dev ? defaultOssSecret : ''),
+    // Development without a secret: a new one at each start, known to nobody but this process.
+    ossSecret: opts.ossSecret || (dev ? crypto.randomBytes(32).toString('hex') : ''),
     storeReviewSeconds: review,
+    sandboxPay: opts.sandboxPay ?? dev,
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -166,13 +201,24 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   }
 
   const app = new Hono()
+  // Every address a reply hands out starts with this one.
+  app.use('*', async (c, next) => {
+    c.set('publicUrl', settings.publicUrl)
+    await next()
+  })
   const corsRule = cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders: ['token', 'content-type'],
     maxAge: 600,
   })
-  for (const prefix of ['/api/*', '/sandbox/*', '/dev/*', '/oss/*']) app.use(prefix, corsRule)
+  // The web build may live on another origin than the service; the /dev routes answer the
+  // service's own pages and local tools only, never a script of a site the developer visits.
+  for (const prefix of ['/api/*', '/sandbox/*', '/oss/*']) app.use(prefix, corsRule)
+  // Files and the published version are public: readable also by a page opened under another
+  // name of the service (localhost for 127.0.0.1) than the address it hands out.
+  const readOnly = cors({ origin: '*', allowMethods: ['GET', 'HEAD'], allowHeaders: ['range'], maxAge: 600 })
+  for (const prefix of ['/files/*', '/version.json']) app.use(prefix, readOnly)
   // JSON requests are small; uploads go to /oss/, which has its own limit.
   const jsonLimit = bodyLimit({
     maxSize: maxJsonBytes,
@@ -205,6 +251,13 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     db,
     deps,
     seeded: created,
+    tick() {
+      try {
+        keepDemo()
+      } catch (err) {
+        log(`[error] clock tick: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      }
+    },
     close() {
       if (closed) return
       closed = true
@@ -234,18 +287,27 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw err
   }
   const port = (server.address() as AddressInfo).port
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-  const url = `http://${shown}:${port}`
+  const url = listeningUrl(host, port)
+  if (!opts.publicUrl) {
+    created.deps.settings.publicUrl = url
+    if (host === '0.0.0.0' || host === '::') {
+      created.deps.log(`[warn] listening on every address but handing out ${url}: set ORVALO_PUBLIC_URL to the address phones open`)
+    }
+  }
   if (!created.deps.settings.ossSecret) {
     created.deps.log('[warn] no upload policy secret is set: uploads are off until ORVALO_OSS_SECRET is set')
   }
+  const ticking = setInterval(() => created.tick(), MINUTE)
+  ticking.unref()
   let closing: Promise<void> | null = null
   return {
     url,
+    publicUrl: created.deps.settings.publicUrl,
     port,
     db: created.db,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        clearInterval(ticking)
         server.close(() => {
           created.close()
           resolve()

@@ -7,7 +7,8 @@
  * `auction_end_time`, then over (`LotState`). The end time starts as the start
  * plus `auction_free_time` minutes; an accepted offer that arrives when less
  * than `auction_limit_time` seconds are left moves it to now plus that many
- * seconds. Nothing ticks in the background: `advanceLot` moves one lot with
+ * seconds. Times are kept and compared in whole seconds, as phones see them
+ * (time.ts). Nothing ticks in the background: `advanceLot` moves one lot with
  * the clock before a read of that lot, and `advanceLotStates` (lots.ts) moves
  * every lot before a list. Both close a lot through `closeLot`, which makes
  * the order of the winning offer, so a lot closes the same way whoever looks
@@ -24,7 +25,8 @@
  * plus the whole-yuan part of the increment, which is exactly what the
  * bidding hall sends; it must also be above the highest offer. Offers run in
  * one IMMEDIATE transaction, so of two offers racing at one amount exactly
- * one is taken, and an accepted offer is committed before the reply.
+ * one is taken, and an accepted offer is committed (and on disk, see db.ts)
+ * before the reply.
  *
  * Money in fen, times in ms.
  */
@@ -33,7 +35,7 @@ import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
-import { DAY, SECOND } from './time'
+import { DAY, nextSecond, SECOND } from './time'
 
 /** Payment kind of a sign-up's fee and deposit. */
 export const signUpPaymentKind = 'goodSignUp'
@@ -47,16 +49,17 @@ const maxOfferFen = 100_000_000_00
 function prepare(db: DB) {
   return {
     clock: db.prepare('SELECT good_state, auction_start_time, auction_end_time FROM goods WHERE good_id = ?'),
+    // the last parameter of start, end and due is nextSecond(now): times compare in whole seconds
     start: db.prepare(
       `UPDATE goods SET good_state = ${LotState.running}, update_time = ?
-        WHERE good_id = ? AND good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time <= ?`,
+        WHERE good_id = ? AND good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time < ?`,
     ),
     end: db.prepare(
       `UPDATE goods SET good_state = ${LotState.ended}, update_time = ?
-        WHERE good_id = ? AND good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time <= ?`,
+        WHERE good_id = ? AND good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time < ?`,
     ),
     due: db.prepare(
-      `SELECT good_id FROM goods WHERE good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time <= ?
+      `SELECT good_id FROM goods WHERE good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time < ?
         ORDER BY good_id`,
     ),
     poll: db.prepare(
@@ -117,9 +120,14 @@ interface ClockRow {
   auction_end_time: number | null
 }
 
+/** A time has come at `now`, compared in whole seconds. */
+function hasCome(time: number | null, now: number): boolean {
+  return time !== null && time < nextSecond(now)
+}
+
 function moveDue(row: ClockRow, now: number): boolean {
-  if (row.good_state === LotState.preview) return row.auction_start_time !== null && row.auction_start_time <= now
-  if (row.good_state === LotState.running) return row.auction_end_time !== null && row.auction_end_time <= now
+  if (row.good_state === LotState.preview) return hasCome(row.auction_start_time, now)
+  if (row.good_state === LotState.running) return hasCome(row.auction_end_time, now)
   return false
 }
 
@@ -133,7 +141,7 @@ export function advanceLot(db: DB, goodId: number, now: number): void {
   const row = s.clock.get(goodId) as ClockRow | undefined
   if (!row || !moveDue(row, now)) return
   db.transaction(() => {
-    s.start.run(now, goodId, now)
+    s.start.run(now, goodId, nextSecond(now))
     closeLot(db, goodId, now)
   })()
 }
@@ -146,7 +154,7 @@ export function advanceLot(db: DB, goodId: number, now: number): void {
 export function closeLot(db: DB, goodId: number, now: number): boolean {
   const s = statements(db)
   return db.transaction(() => {
-    if (s.end.run(now, goodId, now).changes === 0) return false
+    if (s.end.run(now, goodId, nextSecond(now)).changes === 0) return false
     createWonLotOrder(db, goodId, now)
     return true
   })()
@@ -154,7 +162,7 @@ export function closeLot(db: DB, goodId: number, now: number): boolean {
 
 /** Closes every running lot whose end has come; returns how many were closed. */
 export function closeEndedLots(db: DB, now: number): number {
-  const due = statements(db).due.all(now) as { good_id: number }[]
+  const due = statements(db).due.all(nextSecond(now)) as { good_id: number }[]
   let closed = 0
   for (const { good_id } of due) if (closeLot(db, good_id, now)) closed++
   return closed
@@ -413,7 +421,15 @@ function markSignedUp(db: DB, signUpId: number, goodId: number, payOrderNo: stri
  */
 export function startSignUp(
   db: DB,
-  input: { userId: number; goodId: number; userPhone: string; addressId: number | undefined; now: number; paySecret: string },
+  input: {
+    userId: number
+    goodId: number
+    userPhone: string
+    addressId: number | undefined
+    now: number
+    paySecret: string
+    sandboxPay: boolean
+  },
 ): PaymentParams | null {
   const { userId, goodId, userPhone, now } = input
   const run = db.transaction((): PaymentParams | null => {
@@ -466,7 +482,7 @@ export function startSignUp(
     const params = createPaymentOrder(
       db,
       { userId, amount: (enroll + bond) / 100, subject, kind: signUpPaymentKind, refId: signUpId },
-      { now, paySecret: input.paySecret },
+      { now, paySecret: input.paySecret, sandboxPay: input.sandboxPay },
     )
     db.prepare('UPDATE order_sign_up SET pay_order_no = ? WHERE id = ?').run(orderNoFromPackage(params.package), signUpId)
     return params

@@ -13,6 +13,15 @@ function flagOn(v: string | undefined): boolean {
   return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())
 }
 
+/** An on/off setting: undefined when not set; anything but on or off is refused. */
+function onOff(v: string | undefined, name: string): boolean | undefined {
+  if (v === undefined || v.trim() === '') return undefined
+  const t = v.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true
+  if (['0', 'false', 'no', 'off'].includes(t)) return false
+  throw new Error(`${name}: 应为 1 或 0（on 或 off），收到 "${v}"`)
+}
+
 function portFrom(text: string, source: string): number {
   const n = Number(text)
   if (!/^\d+$/.test(text.trim()) || n < 0 || n > 65535) throw new Error(`${source}: 端口应为0到65535之间的整数，收到 "${text}"`)
@@ -24,9 +33,9 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
   --dev       开发模式（验证码写入日志，开放 /dev 接口），同 ORVALO_DEV=1
   --port N    监听端口，同 PORT（默认 8080）
   --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
-环境变量: PORT HOST ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
-          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_STORE_REVIEW_SECONDS
-          ${accountEnvNames}`
+环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
+          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
+          ORVALO_STORE_REVIEW_SECONDS ${accountEnvNames}`
 
 export function readCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const opts: CliOptions = {
@@ -38,11 +47,14 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
     reset: false,
     ...accountOptionsFromEnv(env),
   }
+  if (env.ORVALO_PUBLIC_URL) opts.publicUrl = env.ORVALO_PUBLIC_URL
   if (env.ORVALO_DIST) opts.distDir = env.ORVALO_DIST
   if (env.ORVALO_DATA) opts.dataDir = env.ORVALO_DATA
   if (env.ORVALO_OSS_ACCESS_KEY_ID) opts.ossAccessKeyId = env.ORVALO_OSS_ACCESS_KEY_ID
   if (env.ORVALO_OSS_SECRET) opts.ossSecret = env.ORVALO_OSS_SECRET
   if (env.ORVALO_PAY_SECRET) opts.paySecret = env.ORVALO_PAY_SECRET
+  const sandboxPay = onOff(env.ORVALO_SANDBOX_PAY, 'ORVALO_SANDBOX_PAY')
+  if (sandboxPay !== undefined) opts.sandboxPay = sandboxPay
   if (env.ORVALO_STORE_REVIEW_SECONDS) {
     const v = env.ORVALO_STORE_REVIEW_SECONDS.trim().toLowerCase()
     const d = Number(v)

@@ -11,6 +11,12 @@ export type SmsSender = (phone: string, code: string) => void | Promise<void>
 export interface ServiceSettings {
   /** Development mode: SMS codes go to the log and the /dev routes answer. */
   dev: boolean
+  /**
+   * The service's public address without a trailing slash (e.g. http://127.0.0.1:8080): the page's
+   * service meta tag and every address in replies start with it. The configured one, else the
+   * listening address, filled in by startService once bound.
+   */
+  publicUrl: string
   /** Answer of getNoReminAttention with userId 0: seconds before the first-login prompt. */
   firstLoginDelaySeconds: number
   /** Access key id carried by upload forms. */
@@ -19,6 +25,8 @@ export interface ServiceSettings {
   ossSecret: string
   /** Seconds after which a store application under review is approved; null: only by the dev route. */
   storeReviewSeconds: number | null
+  /** The sandbox payment confirms payments; off, its routes and every payment order are refused. */
+  sandboxPay: boolean
   /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */
   paySecret: string
   /** Folder of the web build (index.html, assets, version.json). */

@@ -434,6 +434,20 @@ const migrations: readonly string[] = [
     UNIQUE (relation_type, relation_id)
   );
   `,
+
+  // the demo data's own lots and users
+  `
+  -- What the seed made: its lots (which the service keeps live, putting ended ones up again
+  -- with fresh times; relisted counts how often, see demo.ts) and its users. Rows of anyone
+  -- else are never listed here, so nothing of theirs is ever put up again or cleared.
+  CREATE TABLE demo_lots (
+    good_id  INTEGER PRIMARY KEY REFERENCES goods(good_id) ON DELETE CASCADE,
+    relisted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE demo_users (
+    user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE
+  );
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */
@@ -466,7 +480,12 @@ export function openDatabase(dbPath: string): OpenedDb {
   const memory = isMemoryPath(dbPath)
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true })
   const db = new Database(memory ? ':memory:' : dbPath)
-  if (!memory) db.pragma('journal_mode = WAL')
+  if (!memory) {
+    db.pragma('journal_mode = WAL')
+    // Every commit reaches the disk before it returns (SQLite's WAL default here is NORMAL,
+    // which may lose the last commits to a power cut): an accepted offer stays accepted.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const before = migrate(db)

@@ -17,7 +17,7 @@ import { closeEndedLots } from './auction'
 import type { DB } from './db'
 import { type FieldsOf, intField, paging, type Received, ServiceError, textField } from './envelope'
 import { mediaListText, mediaUrl, richTextWithMedia } from './media'
-import { formatTime } from './time'
+import { formatTime, nextSecond } from './time'
 
 /** The published states as an SQL list, for `good_state IN (...)`. */
 export const publishedStatesSql = `${LotState.preview}, ${LotState.running}, ${LotState.ended}`
@@ -41,9 +41,9 @@ export function advanceLotStates(db: DB, now: number): number {
     const started = db
       .prepare(
         `UPDATE goods SET good_state = ${LotState.running}, update_time = ?
-          WHERE good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time <= ?`,
+          WHERE good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time < ?`,
       )
-      .run(now, now).changes
+      .run(now, nextSecond(now)).changes
     const ended = closeEndedLots(db, now)
     return started + ended
   })

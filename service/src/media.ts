@@ -6,15 +6,45 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 
-/** The address the request reached the service under, e.g. http://127.0.0.1:8080. */
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** The service's public address without a trailing slash, set on every request (see createApp). */
+    publicUrl: string
+  }
+}
+
+/**
+ * The service's public address, e.g. http://127.0.0.1:8080: the configured
+ * one, else the address it listens on. Never taken from the request (its
+ * Host header is whatever the sender wrote).
+ */
 export function publicOrigin(c: Context): string {
-  return new URL(c.req.url).origin
+  const url = c.get('publicUrl')
+  if (!url) throw new Error('the public address of the service is not set')
+  return url
+}
+
+/**
+ * A configured public address as the service hands it out: an http(s)
+ * address without query, fragment or trailing slash. Throws on anything else.
+ */
+export function normalizePublicUrl(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw.trim())
+  } catch {
+    throw new Error(`publicUrl must be an http(s) address, got "${raw}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`publicUrl must be an http(s) address without query, fragment or credentials, got "${raw}"`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
 }
 
 /**
  * A picture value as replies carry it: paths under /files/ (demo pictures and
- * anything stored by the service itself) become full addresses on the origin
- * of the request, so one database serves whatever address the client uses.
+ * anything stored by the service itself) become full addresses on the
+ * service's public address, so the database does not depend on it.
  * Full addresses sent by the client are returned unchanged.
  */
 export function mediaUrl(c: Context, value: string | null | undefined): string {
@@ -64,7 +94,7 @@ export function richTextWithMedia(c: Context, stored: string | null | undefined)
 /**
  * A picture value as it is stored: a full address on this service's own
  * /files/ area is kept as the path, so the database does not depend on the
- * address the client happened to use. Other values are kept as given.
+ * service's address. Other values are kept as given.
  */
 export function storedMediaValue(c: Context, value: string): string {
   const own = publicOrigin(c) + '/files/'

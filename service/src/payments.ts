@@ -52,6 +52,8 @@ export type PaidHandler = (order: PaymentOrder, db: DB) => void
 export const sandboxAppId = 'orvalo-sandbox'
 /** Development default of the key that signs payment parameters. */
 export const defaultPaySecret = 'orvalo-local-pay-secret'
+/** The answer of the sandbox routes, and of anything that would take money, while the sandbox payment is off. */
+export const sandboxPayOffMessage = '沙箱支付未开启'
 
 const handlers = new Map<string, Set<PaidHandler>>()
 
@@ -93,9 +95,15 @@ function sign(secret: string, fields: Pick<PaymentParams, 'appid' | 'nonceStr' |
 
 /**
  * Creates an unpaid payment order for the user and returns the payment
- * parameters for the client (`package` is "orderNo=<n>").
+ * parameters for the client (`package` is "orderNo=<n>"). While the sandbox
+ * payment is off (`sandboxPay`), nothing could pay it: refused, no order made.
  */
-export function createPaymentOrder(db: DB, input: NewPaymentOrder, opts: { now?: number; paySecret?: string } = {}): PaymentParams {
+export function createPaymentOrder(
+  db: DB,
+  input: NewPaymentOrder,
+  opts: { now?: number; paySecret?: string; sandboxPay: boolean },
+): PaymentParams {
+  if (!opts.sandboxPay) throw new ServiceError(sandboxPayOffMessage)
   const now = opts.now ?? Date.now()
   const cents = toCents(input.amount)
   const subject = typeof input.subject === 'string' ? input.subject.trim() : ''

@@ -9,7 +9,9 @@
  * auctions: three of them end 3, 8 and 15 minutes after it was seeded, and a
  * lot in preview starts after 5 minutes; seed-auction.ts adds two live lots
  * with short extension windows, the demo buyers' sign-ups on them, and the
- * orders of the ended lots.
+ * orders of the ended lots. The moment of seeding is cut to its whole
+ * second, and so is every auction time. The seed lists its lots and users
+ * (demo_lots, demo_users), which demo.ts keeps live.
  *
  * Demo phones (sign in with an SMS code; in development the code is in the log
  * and at /dev/sms-code):
@@ -34,7 +36,7 @@ import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
 import { seedAuctionDemoData } from './seed-auction'
 import { seedStoreDemoData } from './seed-stores'
-import { DAY, HOUR, MINUTE } from './time'
+import { DAY, HOUR, MINUTE, wholeSecond } from './time'
 
 interface DemoUser {
   /** Key used by the lots and campaigns below. */
@@ -1093,7 +1095,9 @@ const haggleNotice =
   '1. 每位好友仅可为同一活动砍价一次；\n2. 活动结束时砍价排名前三的用户可获得对应奖品；\n3. 奖品须在有效期内到店核销，过期作废；\n4. 如发现刷单等作弊行为，平台有权取消活动资格。'
 
 /** Writes the demo data. Expects an empty, migrated database. */
-export function seedDemoData(db: DB, now: number): void {
+export function seedDemoData(db: DB, seedTime: number): void {
+  // every time below is a whole number of seconds from a whole second, as replies show times
+  const now = wholeSecond(seedTime)
   const run = db.transaction(() => {
     const regionNames = new Map<string, { province: string; city: string }>()
     for (const p of regions) for (const [code, name] of p.cities) regionNames.set(code, { province: p.name, city: name })
@@ -1181,6 +1185,8 @@ export function seedDemoData(db: DB, now: number): void {
     seedCampaigns(db, now, { user, store, typeId, place })
     seedStoreDemoData(db, now)
     seedAuctionDemoData(db, now)
+    // the database is new: every lot and user in it is the demo's own
+    db.exec('INSERT INTO demo_lots (good_id) SELECT good_id FROM goods; INSERT INTO demo_users (user_id) SELECT user_id FROM users')
 
     const insertBanner = db.prepare('INSERT INTO banners (url, sort, enabled) VALUES (?, ?, 1)')
     ;['banner-1', 'banner-2', 'banner-3'].forEach((b, i) => insertBanner.run(demoPath(b), i + 1))

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   }
   const service = await startService(opts)
   console.log(`Orvalo 本地服务已启动: ${service.url}/`)
+  if (service.publicUrl !== service.url) console.log(`  对外地址: ${service.publicUrl}/`)
   console.log(`  数据库: ${opts.dbPath}${opts.reset ? '（已重置并写入演示数据）' : ''}`)
   console.log(`  模式: ${opts.dev ? '开发（验证码见日志，/dev 接口已开放）' : '普通'}`)
 

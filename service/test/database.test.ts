@@ -33,12 +33,14 @@ function userCount(file: string, phone?: string): number {
 }
 
 describe('database', () => {
-  it('opens a file database in WAL mode at the newest schema version', () => {
+  it('opens a file database in WAL mode, syncing every commit, at the newest schema version', () => {
     const file = dbFile()
     const { db, created } = openDatabase(file)
     try {
       expect(created).toBe(true)
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      // FULL (2): a commit, an accepted offer among them, is on disk before the reply, power cut or not
+      expect(db.pragma('synchronous', { simple: true })).toBe(2)
       expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion)
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     } finally {

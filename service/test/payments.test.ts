@@ -73,10 +73,16 @@ describe('payment orders', () => {
   })
 
   it('can be created by other modules for a user', () => {
-    const p = createPaymentOrder(svc.db, { userId: 1, amount: 300, subject: '拍品保证金', kind: 'goodBond', refId: 8 })
+    const p = createPaymentOrder(
+      svc.db,
+      { userId: 1, amount: 300, subject: '拍品保证金', kind: 'goodBond', refId: 8 },
+      { sandboxPay: true },
+    )
     const row = svc.db.prepare('SELECT kind, ref_id, amount_cents FROM payment_orders WHERE order_no = ?').get(p.package.slice(8))
     expect(row).toEqual({ kind: 'goodBond', ref_id: '8', amount_cents: 30000 })
-    expect(() => createPaymentOrder(svc.db, { userId: 999999, amount: 1, subject: 'x', kind: 'dev' })).toThrow('用户不存在')
+    expect(() => createPaymentOrder(svc.db, { userId: 999999, amount: 1, subject: 'x', kind: 'dev' }, { sandboxPay: true })).toThrow(
+      '用户不存在',
+    )
   })
 })
 

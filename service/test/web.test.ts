@@ -64,10 +64,11 @@ describe('web build', () => {
     }
   })
 
-  it('fills in the address the request came to', async () => {
+  it('fills in its own address whatever host the request names', async () => {
     svc = await startTestService({ distDir: makeDist({ 'index.html': indexWithPlaceholder }) })
     const html = await getWithHost(`${svc.url}/`, 'orvalo.test:9999')
-    expect(html).toContain('<meta name="orvalo-service" content="http://orvalo.test:9999">')
+    expect(html).toContain(`<meta name="orvalo-service" content="${svc.url}">`)
+    expect(html).not.toContain('orvalo.test')
   })
 
   it('serves an index.html without the placeholder unchanged', async () => {

@@ -290,6 +290,7 @@ export const auctionEndpoints: EndpointGroup = {
       addressId: intField(fields, 'addressId', '收货地址'),
       now: deps.now(),
       paySecret: deps.settings.paySecret,
+      sandboxPay: deps.settings.sandboxPay,
     })
   }),
 

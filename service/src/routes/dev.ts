@@ -50,7 +50,7 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
             kind: textField(fields, 'kind') ?? 'dev',
             refId: textField(fields, 'refId') ?? null,
           },
-          { now: deps.now(), paySecret: deps.settings.paySecret },
+          { now: deps.now(), paySecret: deps.settings.paySecret, sandboxPay: deps.settings.sandboxPay },
         )
       }),
     ),

@@ -6,13 +6,21 @@
  *   GET  /sandbox/pay/order?package=orderNo%3D...   -> {orderNo, amount, subject, kind, state, createTime, payTime}
  *   POST /sandbox/pay/confirm {package, noncestr}   -> the paid order
  *   POST /sandbox/pay/cancel  {package}             -> the cancelled order
+ *
+ * With the sandbox payment off (outside development unless turned on), every
+ * address here answers "沙箱支付未开启" and nothing is paid.
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
-import { endpointHandler, signedInEndpoint, textField } from '../envelope'
-import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderReply } from '../payments'
+import { endpointHandler, fail, signedInEndpoint, textField } from '../envelope'
+import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderReply, sandboxPayOffMessage } from '../payments'
 
 export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
+  if (!deps.settings.sandboxPay) {
+    app.all('/sandbox/*', (c) => fail(c, sandboxPayOffMessage))
+    return
+  }
+
   app.get(
     '/sandbox/pay/order',
     endpointHandler(
