@@ -44,6 +44,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
+import { catalogue } from '#contract'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
@@ -58,6 +59,7 @@ import { registerUploadRoutes } from './routes/upload'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
 import { logSmsSender } from './sms'
+import { compressJsonReplies } from './static'
 
 export interface ServiceOptions {
   port?: number
@@ -167,6 +169,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     onError: (c) => c.json(envelope(Code.fail, '请求内容过大', null), 413),
   })
   for (const prefix of ['/api/*', '/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
+  // JSON replies of 1 KiB or more go compressed; the live poll's replies are tiny and pass untouched.
+  app.use('/api/*', compressJsonReplies({ skipPaths: [`/api${catalogue.getOfferMaxMoney.path}`] }))
 
   app.route('/api', apiRoutes(deps))
   registerUploadRoutes(app, deps)
