@@ -31,8 +31,8 @@ const textFile = /\.(js|mjs|css|html|svg|json|map|txt)$/i
 /**
  * The content coding to send, of `offered` (besides identity), for an
  * Accept-Encoding header: the one the client rates highest (q-values, `*`),
- * Brotli before gzip when rated alike; identity when the client names none
- * of them, or rates identity higher.
+ * Brotli before gzip when rated alike; identity when the client takes none
+ * of them, or names identity with a higher rating.
  */
 export function chooseEncoding(accept: string | undefined, offered: readonly ContentCoding[] = ['br', 'gzip']): ContentCoding {
   if (!accept) return 'identity'
@@ -47,7 +47,7 @@ export function chooseEncoding(accept: string | undefined, offered: readonly Con
     }
     if (Number.isFinite(q)) rated.set(name, Math.max(0, Math.min(1, q)))
   }
-  const q = (name: string) => rated.get(name) ?? rated.get('*') ?? (name === 'identity' ? 1 : 0)
+  const q = (name: string) => rated.get(name) ?? rated.get('*') ?? 0
   let best: ContentCoding = 'identity'
   let bestQ = 0
   for (const coding of ['br', 'gzip'] as const) {
@@ -58,7 +58,8 @@ export function chooseEncoding(accept: string | undefined, offered: readonly Con
       bestQ = rating
     }
   }
-  return bestQ > 0 && bestQ >= q('identity') ? best : 'identity'
+  // identity is always acceptable; it wins only where the client rates it higher by name
+  return bestQ > 0 && bestQ >= (rated.get('identity') ?? 0) ? best : 'identity'
 }
 
 /** True when an If-None-Match header names `etag` (weak comparison, `*`). */
