@@ -1,7 +1,9 @@
 // Offer-to-screen latency: how long after the service accepts an offer its
-// price shows on a lot detail open in Chromium (which polls once a second).
+// price shows on a lot detail open in Chromium (which polls once a second);
+// first, the home tab's first and largest contentful paint over a slow link
+// (scripts/bench-paint.ts).
 //
-//   npx tsx scripts/bench-browser.ts [--offers 50]
+//   npx tsx scripts/bench-browser.ts [--offers 50] [--paint-runs 5]
 //
 // Needs the web build (npx vite build) and Chromium (CHROMIUM_PATH or on PATH).
 // Two demo buyers signed up on a running demo lot take turns placing the
@@ -13,9 +15,11 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startService } from '../service/src/app'
+import { measureHomePaint, printHomePaint } from './bench-paint'
 
 const args = process.argv.slice(2)
 const offers = Number(args[args.indexOf('--offers') + 1]) || 50
+const paintRuns = Number(args[args.indexOf('--paint-runs') + 1]) || 5
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const LOT = '粉彩人物纹瓷板'
 
@@ -46,6 +50,7 @@ async function main() {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
   try {
+    printHomePaint(await measureHomePaint(browser, service.url, paintRuns), paintRuns)
     const search = await call<{ records: { goodId: number }[] }>('/order/order/o-good/appIndexGoodList', '', {
       goodName: LOT,
       pageNo: 1,

@@ -65,6 +65,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
+import { catalogue } from '#contract'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { type AccountOptions, accountSettings } from './account-settings'
@@ -83,6 +84,7 @@ import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
 import { MINUTE } from './time'
 import { logSmsSender } from './sms'
+import { compressJsonReplies } from './static'
 
 export interface ServiceOptions extends AccountOptions {
   port?: number
@@ -225,6 +227,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     onError: (c) => c.json(envelope(Code.fail, '请求内容过大', null), 413),
   })
   for (const prefix of ['/api/*', '/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
+  // JSON replies of 1 KiB or more go compressed; the live poll's replies are tiny and pass untouched.
+  app.use('/api/*', compressJsonReplies({ skipPaths: [`/api${catalogue.getOfferMaxMoney.path}`] }))
 
   app.route('/api', apiRoutes(deps))
   registerUploadRoutes(app, deps)

@@ -109,7 +109,7 @@ describe('published version', () => {
   it('is read from the build', async () => {
     svc = await startTestService({ distDir: makeDist({ 'version.json': JSON.stringify({ version: '1.1.5-42' }) }) })
     const res = await svc.request('/version.json')
-    expect(res.headers.get('cache-control')).toBe('no-store')
+    expect(res.headers.get('cache-control')).toBe('no-cache')
     expect(await res.json()).toEqual({ version: '1.1.5-42' })
   })
 

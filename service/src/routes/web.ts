@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Context, Hono } from 'hono'
 import type { AppDeps } from '../context'
-import { publicOrigin, safeJoin, sendFile } from '../media'
+import { publicOrigin, safeJoin } from '../media'
+import { immutableCache, isHashedAsset, revalidateCache, sendBuildFile, sendText } from '../static'
 
 /** Paths that belong to the service itself, never to the web build. */
 const servicePrefixes = ['/api/', '/files/', '/oss/', '/sandbox/', '/dev/', '/naBackH5']
@@ -82,13 +83,15 @@ function serveIndex(c: Context, distDir: string): Response {
   } catch {
     return c.html(notBuiltPage, 503, { 'cache-control': 'no-store' })
   }
-  return c.html(injectServiceAddress(html, publicOrigin(c)), 200, { 'cache-control': 'no-store' })
+  return sendText(c, injectServiceAddress(html, publicOrigin(c)), 'text/html; charset=utf-8', { cacheControl: revalidateCache })
 }
 
 export function registerWebRoutes(app: Hono, deps: AppDeps): void {
   const { distDir } = deps.settings
 
-  app.get('/version.json', (c) => c.json({ version: readVersion(distDir) }, 200, { 'cache-control': 'no-store' }))
+  app.get('/version.json', (c) =>
+    sendText(c, JSON.stringify({ version: readVersion(distDir) }), 'application/json; charset=utf-8', { cacheControl: revalidateCache }),
+  )
 
   app.get('/naBackH5', (c) => c.redirect('/naBackH5/', 301))
   app.get('/naBackH5/', (c) => c.html(handOffPage, 200, { 'cache-control': 'no-cache' }))
@@ -107,8 +110,7 @@ export function registerWebRoutes(app: Hono, deps: AppDeps): void {
     }
     const full = safeJoin(distDir, rel)
     if (full) {
-      const hashed = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel) && rel.startsWith('assets/')
-      const res = sendFile(c, full, { cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache' })
+      const res = sendBuildFile(c, full, { cacheControl: isHashedAsset(rel) ? immutableCache : revalidateCache })
       if (res) return res
     }
     // A page address of the client's own router: answer with the app.

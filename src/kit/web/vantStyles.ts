@@ -9,7 +9,8 @@
  */
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
+// Vant's icon font is left out: the icons the app shows are drawn by vantIcons.css.
+import './vantIcons.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
