@@ -172,11 +172,12 @@ describe('caching of the web build', () => {
     expect((await raw(`${svc.url}/favicon.svg`, { 'if-modified-since': since })).status).toBe(200)
   })
 
-  it('gives index.html a new ETag when the page changes, and for another service address', async () => {
+  it('gives index.html a new ETag when the page changes, not for another Host header', async () => {
     const dist = makeDist({ 'index.html': bigIndex })
     svc = await startTestService({ distDir: dist })
     const etag = (await raw(`${svc.url}/`)).headers.etag!
-    expect((await raw(`${svc.url}/`, { host: 'orvalo.test:9999', 'if-none-match': etag })).status).toBe(200)
+    // The page names the service's own address, whatever the request's Host says.
+    expect((await raw(`${svc.url}/`, { host: 'orvalo.test:9999', 'if-none-match': etag })).status).toBe(304)
     fs.writeFileSync(path.join(dist, 'index.html'), bigIndex.replace('Orvalo', 'Orvalo 新版'))
     const changed = await raw(`${svc.url}/`, { 'if-none-match': etag })
     expect(changed.status).toBe(200)
