@@ -55,6 +55,7 @@ describe('Vant icons in the browser', () => {
     await sheet.locator('.kit-loc__item--place').first().click()
     await sheet.locator('.kit-loc__check').waitFor()
     await expectDrawn(sheet, ['search', 'location-o', 'success'])
+    await journey.checkA11y(page, 'location sheet')
     await journey.shot(page, 'location-sheet')
   })
 
@@ -65,6 +66,8 @@ describe('Vant icons in the browser', () => {
     const preview = visible(page, '.van-image-preview')
     await preview.locator('.van-image-preview__close-icon').waitFor()
     await expectDrawn(preview, ['clear'])
+    await expect.poll(() => preview.getAttribute('aria-label')).toBe('图片预览')
+    await journey.checkA11y(page, 'image preview')
     await journey.shot(page, 'image-preview')
   })
 })

@@ -237,6 +237,28 @@ function qualityOf(q: number | undefined): number {
   return Math.min(1, Math.max(0.05, v))
 }
 
+/**
+ * Vant's image preview leaves its parts unnamed for assistive technology:
+ * name the dialog, each picture, the close button and the backdrop.
+ */
+function namePreview(): void {
+  for (const root of Array.from(document.querySelectorAll<HTMLElement>('.van-image-preview'))) {
+    root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-label', '图片预览')
+    const pictures = Array.from(root.querySelectorAll<HTMLImageElement>('img'))
+    pictures.forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${pictures.length}`))
+    const close = root.querySelector<HTMLElement>('.van-image-preview__close-icon')
+    if (close) {
+      close.setAttribute('role', 'button')
+      close.setAttribute('aria-label', '关闭')
+      close.tabIndex = 0
+    }
+  }
+  for (const backdrop of Array.from(document.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))) {
+    backdrop.setAttribute('aria-label', '关闭')
+  }
+}
+
 export function createWebMedia(dialogs: Pick<DialogsPort, 'toast'>): MediaPort {
   return {
     async chooseImage(opts): Promise<PickedFile[]> {
@@ -273,9 +295,10 @@ export function createWebMedia(dialogs: Pick<DialogsPort, 'toast'>): MediaPort {
     previewImage(opts): void {
       if (!opts.urls.length) return
       // Vant's preview (with its swipe) loads on first use.
-      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) =>
-        showImagePreview({ images: opts.urls, startPosition: startIndex(opts.urls, opts.current), closeable: true }),
-      )
+      void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
+        showImagePreview({ images: opts.urls, startPosition: startIndex(opts.urls, opts.current), closeable: true })
+        setTimeout(namePreview, 0)
+      })
     },
 
     canDecodeImage(path: string): Promise<boolean> {
