@@ -27,8 +27,6 @@ const pending = [
   '/pages/merchants/biddingManagement/biddingManagement',
   '/pages/merchants/warehouse/warehouse',
   '/pages/merchants/addGoods/addGoods',
-  '/pages/merchants/editData/editData',
-  '/pages/merchants/goodPay/goodPay',
   '/pages/merchants/addProduct/addProduct',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
   '/pages/merchants/financialManagement/financialManagement',
