@@ -24,8 +24,6 @@ const pending = [
   '/pages/my/addBankCard/addBankCard',
   '/pages/my/uploadFile/uploadFile',
   '/pages/my/withdrawalList/withdrawalList',
-  '/pages/merchants/editData/editData',
-  '/pages/merchants/goodPay/goodPay',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
   '/pages/merchants/financialManagement/financialManagement',
   '/pages/merchants/merchantsLogout/merchantsLogout',

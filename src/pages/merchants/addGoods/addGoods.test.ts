@@ -241,6 +241,8 @@ describe('the lot editor, a new lot', () => {
     await next()
     expect(stored()).toMatchObject({ commissionMode: 0, commissionMoney: '0.13' })
     fake.storage.remove(StorageKey.goodDetail)
+    // Back from the introduction step to the editor, which keeps what was typed.
+    await s.back()
     await choose('.add-goods__commission-mode', 1)
     expect(el('.add-goods__commission-money input').attributes('placeholder')).toBe('请输入金额')
     expect(el('.add-goods__commission-money').text()).toContain('元')
