@@ -14,7 +14,7 @@
  *   reset                   delete the database first and seed anew  [--reset]
  *   dev                     development mode: SMS codes in the log,  [ORVALO_DEV=1 or --dev]
  *                           GET /dev/sms-code, POST /dev/payment-order,
- *                           POST /dev/store-review
+ *                           POST /dev/store-review, POST /dev/lot-review
  *   distDir                 the web build                            [ORVALO_DIST, default <repo>/dist]
  *   dataDir                 uploads go to <dataDir>/files            [ORVALO_DATA, default: the database's
  *                                                                      folder; a temporary folder for ':memory:']
@@ -27,6 +27,10 @@
  *                           approved this long after it was sent,     "off" = only by POST /dev/store-review]
  *                           applied when stores are next read; null
  *                           turns the automatic approval off
+ *   lotReviewSeconds        a lot whose listing deposit was paid is  [ORVALO_LOT_REVIEW_SECONDS, default 20;
+ *                           decided this long after the payment      "off" = only by POST /dev/lot-review]
+ *                           (published, or refused when its start
+ *                           time has passed by then); null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
@@ -49,12 +53,15 @@ import { cors } from 'hono/cors'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { Code, envelope, messages } from './envelope'
+import { reviewSecondsSetting } from './lotLifecycle'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerDevRoutes } from './routes/dev'
+import { registerLotDevRoutes } from './routes/merchantLots'
 import { registerSandboxRoutes } from './routes/sandbox'
 import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
+import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
 import { logSmsSender } from './sms'
@@ -71,6 +78,7 @@ export interface ServiceOptions {
   ossAccessKeyId?: string
   ossSecret?: string
   storeReviewSeconds?: number | null
+  lotReviewSeconds?: number | null
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -138,6 +146,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     ossAccessKeyId: opts.ossAccessKeyId ?? defaultOssAccessKeyId,
     ossSecret: opts.ossSecret || (dev ? defaultOssSecret : ''),
     storeReviewSeconds: review,
+    lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -173,6 +182,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerSandboxRoutes(app, deps)
   registerDevRoutes(app, deps)
   registerStoreDevRoutes(app, deps)
+  registerLotDevRoutes(app, deps)
+  registerUploadPageRoutes(app, deps)
   registerWebRoutes(app, deps)
 
   app.notFound((c) => {

@@ -18,6 +18,8 @@ export interface ServiceSettings {
   ossSecret: string
   /** Seconds after which a store application under review is approved; null: only by the dev route. */
   storeReviewSeconds: number | null
+  /** Seconds after which a lot waiting for review is decided; null: only by the dev route. */
+  lotReviewSeconds: number | null
   /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */
   paySecret: string
   /** Folder of the web build (index.html, assets, version.json). */
