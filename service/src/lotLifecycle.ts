@@ -103,24 +103,28 @@ function findLot(db: DB, goodId: number): OwnLotRow | undefined {
     .get(goodId) as OwnLotRow | undefined
 }
 
-/** The required lot id of a request. */
-export function lotIdField(fields: { goodId?: unknown }, name: 'goodId' = 'goodId'): number {
-  const id = intField(fields, name, '拍品编号')
+/** The required lot id `goodId` of a request. */
+export function lotIdField(fields: { goodId?: unknown }): number {
+  const id = intField(fields, 'goodId', '拍品编号')
   if (id === undefined) throw new ServiceError('请选择拍品')
   return id
 }
 
 /**
- * The store's own lot, moved with the clock first. Another store's lot is
- * refused; a deleted one is refused unless `deleted` allows it.
+ * The store's own lot, moved with the clock once it is known to be the
+ * store's. Another store's lot is refused untouched; a deleted one is refused
+ * unless `deleted` allows it.
  */
 export function ownLot(db: DB, storeId: number, goodId: number, now: number, opts: { deleted?: boolean } = {}): OwnLotRow {
+  const found = findLot(db, goodId)
+  if (!found) throw new ServiceError('拍品不存在')
+  if (found.store_id !== storeId) throw new ServiceError('无权操作该拍品')
+  if (found.delete_time !== null) {
+    if (!opts.deleted) throw new ServiceError('拍品不存在')
+    return found
+  }
   advanceLot(db, goodId, now)
-  const row = findLot(db, goodId)
-  if (!row) throw new ServiceError('拍品不存在')
-  if (row.store_id !== storeId) throw new ServiceError('无权操作该拍品')
-  if (row.delete_time !== null && !opts.deleted) throw new ServiceError('拍品不存在')
-  return row
+  return findLot(db, goodId) as OwnLotRow
 }
 
 function draftParams(d: LotDraftValues) {
