@@ -18,7 +18,7 @@
  *   reset                   delete the database first and seed anew  [--reset]
  *   dev                     development mode: SMS codes in the log,  [ORVALO_DEV=1 or --dev]
  *                           GET /dev/sms-code, POST /dev/payment-order,
- *                           POST /dev/store-review
+ *                           POST /dev/store-review, POST /dev/lot-review
  *   distDir                 the web build                            [ORVALO_DIST, default <repo>/dist]
  *   dataDir                 uploads go to <dataDir>/files            [ORVALO_DATA, default: the database's
  *                                                                      folder; a temporary folder for ':memory:']
@@ -35,6 +35,10 @@
  *   sandboxPay              the sandbox payment confirms payments;   [ORVALO_SANDBOX_PAY=1/0; default: on in
  *                           off, /sandbox/* answers "沙箱支付未开启"     development, off otherwise]
  *                           and no payment order is made
+ *   lotReviewSeconds        a lot whose listing deposit was paid is  [ORVALO_LOT_REVIEW_SECONDS, default 20;
+ *                           decided this long after the payment      "off" = only by POST /dev/lot-review]
+ *                           (published, or refused when its start
+ *                           time has passed by then); null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
@@ -74,12 +78,15 @@ import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { keepDemoLive } from './demo'
 import { Code, envelope, messages } from './envelope'
 import { normalizePublicUrl } from './media'
+import { reviewSecondsSetting } from './lotLifecycle'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerDevRoutes } from './routes/dev'
+import { registerLotDevRoutes } from './routes/merchantLots'
 import { registerSandboxRoutes } from './routes/sandbox'
 import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
+import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
 import { MINUTE } from './time'
@@ -100,6 +107,7 @@ export interface ServiceOptions extends AccountOptions {
   ossSecret?: string
   storeReviewSeconds?: number | null
   sandboxPay?: boolean
+  lotReviewSeconds?: number | null
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -186,6 +194,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     ossSecret: opts.ossSecret || (dev ? crypto.randomBytes(32).toString('hex') : ''),
     storeReviewSeconds: review,
     sandboxPay: opts.sandboxPay ?? dev,
+    lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -235,6 +244,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerSandboxRoutes(app, deps)
   registerDevRoutes(app, deps)
   registerStoreDevRoutes(app, deps)
+  registerLotDevRoutes(app, deps)
+  registerUploadPageRoutes(app, deps)
   registerWebRoutes(app, deps)
 
   app.notFound((c) => {

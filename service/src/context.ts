@@ -27,6 +27,8 @@ export interface ServiceSettings {
   storeReviewSeconds: number | null
   /** The sandbox payment confirms payments; off, its routes and every payment order are refused. */
   sandboxPay: boolean
+  /** Seconds after which a lot waiting for review is decided; null: only by the dev route. */
+  lotReviewSeconds: number | null
   /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */
   paySecret: string
   /** Folder of the web build (index.html, assets, version.json). */

@@ -448,6 +448,16 @@ const migrations: readonly string[] = [
     user_id INTEGER PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE
   );
   `,
+  // the platform's review of lots
+  `
+  -- A lot waiting for review (good_state 0) was sent at review_submit_time, when its listing
+  -- deposit was paid; the automatic review decides lotReviewSeconds after it. NULL: only a
+  -- reviewer decides (the development route), as for the lots of the demo data. review_time is
+  -- when the last decision was taken.
+  ALTER TABLE goods ADD COLUMN review_submit_time INTEGER;
+  ALTER TABLE goods ADD COLUMN review_time        INTEGER;
+  CREATE INDEX goods_by_review ON goods(good_state, review_submit_time);
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */

@@ -35,6 +35,7 @@ import { CampaignState, LotState, publishedLotStates, RemindState, RemindType, S
 import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
 import { seedAuctionDemoData } from './seed-auction'
+import { seedMerchantLotDemoData } from './seed-merchant-lots'
 import { seedStoreDemoData } from './seed-stores'
 import { DAY, HOUR, MINUTE, wholeSecond } from './time'
 
@@ -1215,6 +1216,7 @@ export function seedDemoData(db: DB, seedTime: number): void {
       insertRegion.run(p.adcode, p.name, null, i + 1)
       p.cities.forEach(([code, name], j) => insertRegion.run(code, name, p.adcode, j + 1))
     })
+    seedMerchantLotDemoData(db, now)
   })
   run()
 }

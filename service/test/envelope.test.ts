@@ -161,6 +161,14 @@ describe('endpoints not built yet', () => {
       'getGoodDetail',
       'getOfferMaxMoney',
       'auctionOfferMoney',
+      'goodAdd',
+      'updateGood',
+      'goodGet',
+      'payAddGoodBondMoney',
+      'submitGoodExamine',
+      'cancelGood',
+      'deleteGood',
+      'getStoreAuctionList',
     ] as const) {
       expect(pending).not.toContain(name)
     }
@@ -173,7 +181,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodAdd'], ['userGetOrderList'], ['payAuctionSuccessOrder'], ['storeUpdateStore']] as [EndpointName][])(
+  it.each([['goodNoticeAdd'], ['userGetOrderList'], ['payAuctionSuccessOrder'], ['storeUpdateStore']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })

@@ -7,12 +7,14 @@ import { Hono } from 'hono'
 import { catalogue, type EndpointEntry, type EndpointName } from '#contract'
 import type { AppDeps } from '../context'
 import { type Endpoint, type EndpointGroup, endpointHandler, fail, messages } from '../envelope'
+import { lotReviewClock } from '../lotLifecycle'
 import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
 import { auctionEndpoints } from './auction'
 import { homeEndpoints } from './home'
+import { merchantLotEndpoints } from './merchantLots'
 import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
@@ -23,6 +25,7 @@ const groups: EndpointGroup[] = [
   attentionEndpoints,
   auctionEndpoints,
   homeEndpoints,
+  merchantLotEndpoints,
   storeEndpoints,
   systemEndpoints,
   uploadEndpoints,
@@ -46,6 +49,7 @@ export function apiRoutes(deps: AppDeps): Hono {
   const implemented = implementedEndpoints()
   // Store reviews that fell due are applied before any reply reads a store.
   api.use('*', storeReviewClock(deps))
+  api.use('*', lotReviewClock(deps))
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
     api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))
