@@ -458,6 +458,22 @@ const migrations: readonly string[] = [
   ALTER TABLE goods ADD COLUMN review_time        INTEGER;
   CREATE INDEX goods_by_review ON goods(good_state, review_submit_time);
   `,
+  // system messages
+  `
+  -- One user's system messages (see messages.ts): the kind, the store's name (kind 1), the
+  -- kind's details as JSON text, when it was written and when the user read it (NULL: unread).
+  CREATE TABLE system_messages (
+    message_id   INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+    message_type INTEGER NOT NULL,
+    store_name   TEXT,
+    data         TEXT NOT NULL DEFAULT '{}',
+    create_time  INTEGER NOT NULL,
+    read_time    INTEGER
+  );
+  CREATE INDEX system_messages_by_user ON system_messages(user_id, message_id DESC);
+  CREATE INDEX system_messages_unread ON system_messages(user_id) WHERE read_time IS NULL;
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */

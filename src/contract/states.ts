@@ -154,6 +154,23 @@ export const AddressKind = {
 } as const
 export type AddressKind = Codes<typeof AddressKind>
 
+/* -------------------------------------------------------------- messages */
+
+/** Kinds of system messages (`messageType`); a message of another kind shows nothing. */
+export const MessageType = {
+  /** A followed store put a new lot up. */
+  storeNewLot: 1,
+  /** A lot the user set a reminder for starts in five minutes. */
+  lotStartsSoon: 2,
+  /** The deposit of a lot the user signed up for was refunded. */
+  depositRefunded: 3,
+  /** A friend cut the price of the user's bargain. */
+  friendCut: 4,
+  /** A bargain the user took part in ended. */
+  bargainEnded: 5,
+} as const
+export type MessageType = Codes<typeof MessageType>
+
 /** The label of a code in one of the label tables; '' for a code without one. */
 export function labelOf(labels: Readonly<Partial<Record<number, string>>>, code: unknown): string {
   if (code === undefined || code === null || code === '') return ''
