@@ -7,7 +7,8 @@
  *   goodAdd                     -> depositUnpaid (-4)
  *   updateGood of -4, -1 or -2  -> depositUnpaid (-4)
  *   deposit paid (-4, -1, -2)   -> underReview (0)
- *   review of 0                 -> preview (1), or refused (-2) with examineMessage
+ *   review of 0                 -> preview (1), or refused (-2) with examineMessage;
+ *                                  publishing announces the lot (lotEvents.ts)
  *   submitGoodExamine -1 of 0   -> unpublished (-1)
  *   cancelGood of 1             -> unpublished (-1)
  *   the clock                   -> running (2) -> ended (3)
@@ -44,6 +45,7 @@ import type { AppDeps } from './context'
 import type { DB } from './db'
 import { type FieldsOf, intField, ServiceError } from './envelope'
 import { readLotDraft, type LotDraftValues } from './lotDraft'
+import { announcePublishedLot } from './lotEvents'
 import { lotColumns, type LotRow } from './lots'
 import { createPaymentOrder, onPaid, type PaymentOrder, type PaymentParams } from './payments'
 import { SECOND } from './time'
@@ -287,6 +289,7 @@ function decide(db: DB, goodId: number, approve: boolean, message: string, at: n
          review_submit_time = NULL, update_time = ?
        WHERE good_id = ?`,
     ).run(at, at, at, goodId)
+    announcePublishedLot(db, goodId, at)
     return { goodId, goodState: LotState.preview, examineMessage: '' }
   }
   const reason = message || defaultRefusal

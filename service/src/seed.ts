@@ -34,6 +34,7 @@
 import { CampaignState, LotState, publishedLotStates, RemindState, RemindType, StoreState, StoreType } from '#contract'
 import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
+import { recordAttentionMatches } from './lotEvents'
 import { seedAuctionDemoData } from './seed-auction'
 import { seedMerchantLotDemoData } from './seed-merchant-lots'
 import { seedStoreDemoData } from './seed-stores'
@@ -1188,6 +1189,11 @@ export function seedDemoData(db: DB, seedTime: number): void {
     seedAuctionDemoData(db, now)
     // the database is new: every lot and user in it is the demo's own
     db.exec('INSERT INTO demo_lots (good_id) SELECT good_id FROM goods; INSERT INTO demo_users (user_id) SELECT user_id FROM users')
+    // the demo's open lots count as published at their publication time, for the keyword feed
+    const open = db
+      .prepare(`SELECT good_id, publish_time FROM goods WHERE good_state IN (${LotState.preview}, ${LotState.running}) AND publish_time IS NOT NULL`)
+      .all() as { good_id: number; publish_time: number }[]
+    for (const lot of open) recordAttentionMatches(db, lot.good_id, lot.publish_time)
 
     const insertBanner = db.prepare('INSERT INTO banners (url, sort, enabled) VALUES (?, ?, 1)')
     ;['banner-1', 'banner-2', 'banner-3'].forEach((b, i) => insertBanner.run(demoPath(b), i + 1))

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db'
 import { startTestService, type TestService } from './helpers'
+import { lotUnderReview, publishLot } from './publish'
 
 let svc: TestService
 afterEach(() => svc?.close())
@@ -67,32 +68,33 @@ describe('getNoReminAttention', () => {
 })
 
 describe('getNoAttentionPush', () => {
-  it('delivers each newly listed matching lot once', async () => {
+  const pushes = async (token: string) => {
+    const env = await svc.call<Push[]>('getNoAttentionPush', {}, token)
+    expect(env.code, env.msg).toBe(1001)
+    return env.body.map((p) => p.goodId)
+  }
+
+  it('delivers each lot published with a matching name once, in the order of publication', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342001')
     const now = svc.clock.now
     setAlerts(svc.db, userId, ['翡翠', '紫砂'], now - HOUR)
-    const bangle = addLot(svc.db, '冰种翡翠手镯', 2, now - 30 * 60_000)
-    const teapot = addLot(svc.db, '清末紫砂壶', 1, now - 10 * 60_000)
-    addLot(svc.db, '翡翠吊坠（未发布）', -4, now - 5 * 60_000)
-    addLot(svc.db, '翡翠挂件（已结束）', 3, now - 5 * 60_000)
+    const bangle = await publishLot(svc, '冰种翡翠手镯')
+    svc.advance(1000)
+    const teapot = await publishLot(svc, '清末紫砂壶')
+    await publishLot(svc, '和田玉手镯')
+    lotUnderReview(svc, '翡翠吊坠（审核中）')
+    // a lot of the demo data published before the alerts were set is not new
     addLot(svc.db, '老坑翡翠（早于提醒）', 2, now - 2 * HOUR)
-    addLot(svc.db, '和田玉手镯', 2, now - 5 * 60_000)
 
     const first = await svc.call<Push[]>('getNoAttentionPush', {}, token)
-    expect(first.code).toBe(1001)
     expect(first.body.map((p) => p.goodId)).toEqual([bangle, teapot])
     expect(first.body[0].goodName).toBe('冰种翡翠手镯')
+    expect(await pushes(token)).toEqual([])
 
-    const second = await svc.call<Push[]>('getNoAttentionPush', {}, token)
-    expect(second.body).toEqual([])
-
-    const later = addLot(svc.db, '紫砂茶宠', 2, now + 60_000)
-    const third = await svc.call<Push[]>('getNoAttentionPush', {}, token)
-    expect(third.body.map((p) => p.goodId)).toEqual([later])
-
-    const pushed = svc.db.prepare('SELECT good_id FROM user_attention_push WHERE user_id = ? ORDER BY good_id').all(userId)
-    expect(pushed).toEqual([{ good_id: bangle }, { good_id: teapot }, { good_id: later }])
+    const later = await publishLot(svc, '紫砂茶宠')
+    expect(await pushes(token)).toEqual([later])
+    expect(await pushes(token)).toEqual([])
   })
 
   it('keeps deliveries per user: another user with the same keyword still gets the lot', async () => {
@@ -102,31 +104,57 @@ describe('getNoAttentionPush', () => {
     const now = svc.clock.now
     setAlerts(svc.db, a.userId, ['怀表'], now - HOUR)
     setAlerts(svc.db, b.userId, ['怀表'], now - HOUR)
-    const lot = addLot(svc.db, '欧米茄怀表', 2, now - 60_000)
-    expect((await svc.call<Push[]>('getNoAttentionPush', {}, a.token)).body.map((p) => p.goodId)).toContain(lot)
-    expect((await svc.call<Push[]>('getNoAttentionPush', {}, b.token)).body.map((p) => p.goodId)).toContain(lot)
+    const lot = await publishLot(svc, '欧米茄怀表')
+    expect(await pushes(a.token)).toEqual([lot])
+    expect(await pushes(b.token)).toEqual([lot])
+    expect(await pushes(a.token)).toEqual([])
   })
 
-  it('delivers nothing, and records nothing, while alerts are switched off', async () => {
+  it('records nothing for a user whose alerts are switched off when the lot is published', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342004')
     const now = svc.clock.now
     setAlerts(svc.db, userId, ['铜镜'], now - HOUR, 0)
-    const lot = addLot(svc.db, '汉代铜镜', 2, now - 60_000)
-    expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body).toEqual([])
+    await publishLot(svc, '汉代铜镜')
     setAlerts(svc.db, userId, ['铜镜'], now - HOUR, 1)
-    expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body.map((p) => p.goodId)).toEqual([lot])
+    expect(await pushes(token)).toEqual([])
+    const next = await publishLot(svc, '唐代铜镜')
+    expect(await pushes(token)).toEqual([next])
+  })
+
+  it('delivers nothing while alerts are off, and what was matched once they are on again', async () => {
+    svc = await startTestService()
+    const { token, userId } = await svc.signIn('13912342005')
+    setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
+    const lot = await publishLot(svc, '汉代铜镜')
+    svc.db.prepare('UPDATE user_attention SET remind_state = 0 WHERE user_id = ?').run(userId)
+    expect(await pushes(token)).toEqual([])
+    svc.db.prepare('UPDATE user_attention SET remind_state = 1 WHERE user_id = ?').run(userId)
+    expect(await pushes(token)).toEqual([lot])
+  })
+
+  it('drops a match whose lot was taken off the shelf before the poll', async () => {
+    svc = await startTestService()
+    const { token, userId } = await svc.signIn('13912342006')
+    setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
+    const lot = await publishLot(svc, '端砚砚台')
+    svc.db.prepare('UPDATE goods SET good_state = -1 WHERE good_id = ?').run(lot)
+    expect(await pushes(token)).toEqual([])
+    svc.db.prepare('UPDATE goods SET good_state = 1 WHERE good_id = ?').run(lot)
+    expect(await pushes(token)).toEqual([])
   })
 
   it("skips lots of the user's own store", async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
     const store = svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }
-    const now = svc.clock.now
-    setAlerts(svc.db, userId, ['砚台'], now - HOUR)
-    addLot(svc.db, '端砚砚台', 2, now - 60_000, store.store_id)
-    const foreign = addLot(svc.db, '歙砚砚台', 2, now - 60_000, store.store_id + 1)
-    expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body.map((p) => p.goodId)).toEqual([foreign])
+    const other = svc.db.prepare('SELECT store_id FROM stores WHERE store_id <> ? AND store_state = 1 LIMIT 1').get(store.store_id) as {
+      store_id: number
+    }
+    setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
+    await publishLot(svc, '端砚砚台', store.store_id)
+    const foreign = await publishLot(svc, '歙砚砚台', other.store_id)
+    expect(await pushes(token)).toEqual([foreign])
   })
 
   it('feeds the demo buyer the seeded lots that match the demo keywords', async () => {
@@ -229,15 +257,15 @@ describe('updateAttention', () => {
     svc = await startTestService()
     // a demo user whose alerts were saved hours ago
     const { token, userId } = await svc.signIn('13800000009')
-    const now = svc.clock.now
-    addLot(svc.db, '战国铜镜（先上架）', 2, now - 60_000)
+    setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
+    await publishLot(svc, '战国铜镜（先上架）')
     svc.advance(60_000)
     expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(
       1001,
     )
     expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body).toEqual([])
     svc.advance(60_000)
-    const later = addLot(svc.db, '唐代铜镜', 2, svc.clock.now)
+    const later = await publishLot(svc, '唐代铜镜')
     expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body.map((p) => p.goodId)).toEqual([later])
   })
 })

@@ -13,6 +13,7 @@ import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
 import { auctionEndpoints } from './auction'
+import { collectionEndpoints } from './collections'
 import { homeEndpoints } from './home'
 import { merchantLotEndpoints } from './merchantLots'
 import { storeEndpoints } from './store'
@@ -24,6 +25,7 @@ const groups: EndpointGroup[] = [
   addressEndpoints,
   attentionEndpoints,
   auctionEndpoints,
+  collectionEndpoints,
   homeEndpoints,
   merchantLotEndpoints,
   storeEndpoints,

@@ -8,18 +8,18 @@
  * while none is chosen) and `remindState` (`RemindState`: alerts allowed or
  * not). Saving restarts the feed from that moment (`since_time`).
  *
- * A lot is "newly listed" for a user when it is published and open (preview
- * or running), was published after the user's alerts were set (`since_time`),
- * belongs to another store than the user's own, its name contains one of the
- * keywords, and it has not been delivered to this user before. Each delivery
- * is recorded in user_attention_push, so every lot reaches a user once.
+ * A lot is "newly listed" for a user when its review published it after the
+ * user's alerts were set (`since_time`), it belongs to another store than
+ * the user's own and its name contains one of the keywords: the match is
+ * recorded in user_attention_push at the publication (lotEvents.ts) and
+ * handed to the user's next `getNoAttentionPush` while the lot is open
+ * (preview or running), once.
  */
-import { LotState, RemindState, RemindType } from '#contract'
+import { charCount, LotState, RemindState, RemindType } from '#contract'
 import type { DB } from '../db'
 import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { advanceLotStates } from '../lots'
 import { formatTime } from '../time'
-import { requireUser } from '../users'
 import { checkNameText } from '../validation'
 
 export interface AttentionSettings {
@@ -56,40 +56,44 @@ export function attentionSettings(db: DB, userId: number): AttentionSettings {
   }
 }
 
-interface CandidateRow {
+interface PushRow {
   good_id: number
   good_name: string
   store_id: number
   type_id: number | null
-  create_time: number
   listed_time: number
 }
 
-/** Lots to deliver to the user now; they are recorded as delivered. */
-export function takeAttentionPushes(db: DB, userId: number, now: number, limit = 50): CandidateRow[] {
+/**
+ * The matches recorded for the user (at each lot's publication, lotEvents.ts)
+ * and not yet delivered, of lots still open; all pending matches are then
+ * delivered, so none comes twice. Nothing is delivered while alerts are off.
+ */
+export function takeAttentionPushes(db: DB, userId: number, now: number, limit = 50): PushRow[] {
   advanceLotStates(db, now)
   const take = db.transaction(() => {
     const settings = attentionSettings(db, userId)
-    if (settings.remindState !== RemindState.allowed || settings.sinceTime === null) return []
-    const keywords = settings.attentionContentList.map((k) => k.trim().toLowerCase())
-    if (keywords.length === 0) return []
-    const user = requireUser(db, userId)
-    const candidates = db
+    if (settings.remindState !== RemindState.allowed) return []
+    const rows = db
       .prepare(
-        `SELECT g.good_id, g.good_name, g.store_id, g.type_id, g.create_time,
-                COALESCE(g.publish_time, g.create_time) AS listed_time
-           FROM goods g
-          WHERE g.good_state IN (${LotState.preview}, ${LotState.running})
-            AND COALESCE(g.publish_time, g.create_time) >= ?
-            AND (? IS NULL OR g.store_id <> ?)
-            AND NOT EXISTS (SELECT 1 FROM user_attention_push p WHERE p.user_id = ? AND p.good_id = g.good_id)
-          ORDER BY listed_time, g.good_id`,
+        `SELECT g.good_id, g.good_name, g.store_id, g.type_id, p.push_time AS listed_time
+           FROM user_attention_push p JOIN goods g ON g.good_id = p.good_id
+          WHERE p.user_id = ? AND p.delivered_time IS NULL
+            AND g.good_state IN (${LotState.preview}, ${LotState.running}) AND g.delete_time IS NULL
+          ORDER BY p.push_time, g.good_id
+          LIMIT ?`,
       )
-      .all(settings.sinceTime, user.store_id, user.store_id, userId) as CandidateRow[]
-    const matching = candidates.filter((g) => keywords.some((k) => g.good_name.toLowerCase().includes(k))).slice(0, limit)
-    const record = db.prepare('INSERT OR IGNORE INTO user_attention_push (user_id, good_id, push_time) VALUES (?, ?, ?)')
-    for (const g of matching) record.run(userId, g.good_id, now)
-    return matching
+      .all(userId, limit) as PushRow[]
+    const mark = db.prepare('UPDATE user_attention_push SET delivered_time = ? WHERE user_id = ? AND good_id = ?')
+    for (const r of rows) mark.run(now, userId, r.good_id)
+    // matches of lots no longer open are dropped with them
+    db.prepare(
+      `UPDATE user_attention_push SET delivered_time = ?
+        WHERE user_id = ? AND delivered_time IS NULL
+          AND good_id IN (SELECT good_id FROM goods WHERE good_state NOT IN (${LotState.preview}, ${LotState.running})
+                           OR delete_time IS NOT NULL)`,
+    ).run(now, userId)
+    return rows
   })
   return take()
 }
@@ -122,7 +126,7 @@ export function readAttentionUpdate(fields: FieldsOf<'updateAttention'>): Attent
     if (typeof k !== 'string') throw new ServiceError('关注商品格式不正确')
     const text = k.trim()
     if (text === '') throw new ServiceError('关注商品名称不能为空')
-    if ([...text].length > maxKeywordLength) throw new ServiceError(`关注商品名称最多${maxKeywordLength}个字`)
+    if (charCount(text) > maxKeywordLength) throw new ServiceError(`关注商品名称最多${maxKeywordLength}个字`)
     return checkNameText(text, '关注商品名称')
   })
 
@@ -139,8 +143,9 @@ export function readAttentionUpdate(fields: FieldsOf<'updateAttention'>): Attent
   return { remindType, remindState: state, keywords }
 }
 
-/** Saves a user's setting; the new-item feed starts again from `now`. */
+/** Saves a user's setting; the new-item feed starts again from `now` (matches not yet delivered are dropped). */
 export function saveAttention(db: DB, userId: number, update: AttentionUpdate, now: number): void {
+  db.prepare('DELETE FROM user_attention_push WHERE user_id = ? AND delivered_time IS NULL').run(userId)
   db.prepare(
     `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?)
