@@ -46,7 +46,9 @@ interface PublishedLot {
 
 function publishedLot(db: DB, goodId: number): PublishedLot | undefined {
   return db
-    .prepare('SELECT g.good_id, g.good_name, g.store_id, s.store_name FROM goods g JOIN stores s ON s.store_id = g.store_id WHERE g.good_id = ?')
+    .prepare(
+      'SELECT g.good_id, g.good_name, g.store_id, s.store_name FROM goods g JOIN stores s ON s.store_id = g.store_id WHERE g.good_id = ?',
+    )
     .get(goodId) as PublishedLot | undefined
 }
 

@@ -1191,7 +1191,9 @@ export function seedDemoData(db: DB, seedTime: number): void {
     db.exec('INSERT INTO demo_lots (good_id) SELECT good_id FROM goods; INSERT INTO demo_users (user_id) SELECT user_id FROM users')
     // the demo's open lots count as published at their publication time, for the keyword feed
     const open = db
-      .prepare(`SELECT good_id, publish_time FROM goods WHERE good_state IN (${LotState.preview}, ${LotState.running}) AND publish_time IS NOT NULL`)
+      .prepare(
+        `SELECT good_id, publish_time FROM goods WHERE good_state IN (${LotState.preview}, ${LotState.running}) AND publish_time IS NOT NULL`,
+      )
       .all() as { good_id: number; publish_time: number }[]
     for (const lot of open) recordAttentionMatches(db, lot.good_id, lot.publish_time)
 

@@ -81,7 +81,7 @@ describe('store collections', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
     const own = (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }).store_id
-    const closed = (svc.db.prepare('SELECT store_id FROM stores WHERE store_state NOT IN (1, 3) LIMIT 1').get() as { store_id: number })
+    const closed = (svc.db.prepare('SELECT store_id FROM stores WHERE store_state NOT IN (1, -4) LIMIT 1').get() as { store_id: number })
       .store_id
     expect(await svc.call('addCollection', fields(own, closed), token)).toEqual({ code: 1002, msg, body: null })
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM user_collection WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
