@@ -15,7 +15,7 @@ let fake: FakePlatform
 let s: MountedScreen
 
 const verifiedUser = (over: Partial<UserRecord> = {}) =>
-  aUser({ userAuthVo: { userRealName: '王小明' } as UserRecord['userAuthVo'], ...over })
+  aUser({ userAuthVo: { name: '王小明', idNo: '110101199003078515', idPositive: '', idBack: '' }, ...over })
 
 function scriptCounters() {
   scriptEndpoint(fake, 'getUserRemindAndCollectionCount', { remindCount: 4, collectionCount: 9 })
