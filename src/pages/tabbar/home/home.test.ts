@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/kit'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
@@ -453,10 +454,12 @@ describe('first-login prompt on the home tab', () => {
   it('opens on return when the flag rose while hidden, and counts the login when the tab is left open', async () => {
     await open()
     const userUpdate = vi.spyOn(s.app, 'userUpdate').mockImplementation(() => {})
-    await s.tapTab('消息')
+    // covered by a page that does not host the prompt (the other tabs host it too)
+    await navigateTo('/pages/goods/auctionRecord/auctionRecord?goodId=1')
+    await s.flush()
     s.app.isShowRemind = true
     await s.flush()
-    await s.tapTab('首页')
+    await s.back()
     expect(s.top().find('.remind-modal').exists()).toBe(true)
     expect(userUpdate).not.toHaveBeenCalled()
     await s.tapTab('消息')
