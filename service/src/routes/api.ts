@@ -15,6 +15,7 @@ import { attentionEndpoints } from './attention'
 import { auctionEndpoints } from './auction'
 import { homeEndpoints } from './home'
 import { merchantLotEndpoints } from './merchantLots'
+import { orderEndpoints } from './orders'
 import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
@@ -26,6 +27,7 @@ const groups: EndpointGroup[] = [
   auctionEndpoints,
   homeEndpoints,
   merchantLotEndpoints,
+  orderEndpoints,
   storeEndpoints,
   systemEndpoints,
   uploadEndpoints,

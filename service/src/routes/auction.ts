@@ -54,7 +54,7 @@ function visibleLot(db: DB, goodId: number, viewerStore: number | null): DetailR
   return row
 }
 
-interface StoreRow {
+export interface StoreRow {
   store_id: number
   user_id: number
   store_name: string
@@ -68,7 +68,7 @@ interface StoreRow {
   address_lon: number | null
 }
 
-function findStore(db: DB, storeId: number): StoreRow | undefined {
+export function findStore(db: DB, storeId: number): StoreRow | undefined {
   return db
     .prepare(
       `SELECT store_id, user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
@@ -78,7 +78,7 @@ function findStore(db: DB, storeId: number): StoreRow | undefined {
 }
 
 /** The store record of replies; the review message only for the store's own user. */
-function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord {
+export function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord {
   const record: StoreRecord = {
     storeId: s.store_id,
     userId: s.user_id,
