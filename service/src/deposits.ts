@@ -72,7 +72,5 @@ export function refundDeposit(db: DB, signUpId: number | null, now: number): boo
 /** Keeps a held deposit (the winner did not pay in time). */
 export function forfeitDeposit(db: DB, signUpId: number | null): void {
   if (signUpId === null) return
-  db.prepare(`UPDATE order_sign_up SET bond_state = ${BondState.forfeited} WHERE id = ? AND bond_state = ${BondState.held}`).run(
-    signUpId,
-  )
+  db.prepare(`UPDATE order_sign_up SET bond_state = ${BondState.forfeited} WHERE id = ? AND bond_state = ${BondState.held}`).run(signUpId)
 }

@@ -202,9 +202,11 @@ export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; o
     const already = side === 'user' ? order.user_confirm : order.store_confirm
     if (already === 1) throw new ServiceError('您已确认该订单')
     const column = side === 'user' ? 'user_confirm' : 'store_confirm'
-    db.prepare(
-      `UPDATE auction_success_order SET ${column} = 1, ${column}_time = ?, update_time = ? WHERE id = ? AND ${column} = 0`,
-    ).run(now, now, order.id)
+    db.prepare(`UPDATE auction_success_order SET ${column} = 1, ${column}_time = ?, update_time = ? WHERE id = ? AND ${column} = 0`).run(
+      now,
+      now,
+      order.id,
+    )
     const done = db
       .prepare(
         `UPDATE auction_success_order SET order_state = ${OrderState.completed}, update_time = ?

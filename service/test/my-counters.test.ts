@@ -17,7 +17,7 @@ function ok<T>(env: Envelope<T>): T {
 }
 
 describe('the counters of the "my" tab', () => {
-  it('count the user\'s own sign-ups, won lots, waiting orders and reminders from the rows, following the clock', async () => {
+  it("count the user's own sign-ups, won lots, waiting orders and reminders from the rows, following the clock", async () => {
     const me = buyer(svc)
     const rival = buyer(svc)
     const t = now()
@@ -26,7 +26,9 @@ describe('the counters of the "my" tab', () => {
     const running = auctionLot(svc.db, t, { start: t - MINUTE, end: t + 2 * HOUR })
     const won = auctionLot(svc.db, t, { start: t - MINUTE, end: t + MINUTE })
     signedUp(svc.db, preview, me.userId, '7101', t)
-    svc.db.prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)').run(previewUnpaid, me.userId, t)
+    svc.db
+      .prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)')
+      .run(previewUnpaid, me.userId, t)
     signedUp(svc.db, running, me.userId, '7102', t)
     signedUp(svc.db, won, me.userId, '7103', t)
     signedUp(svc.db, running, rival.userId, '7104', t) // someone else's rows never count

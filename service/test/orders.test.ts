@@ -38,18 +38,30 @@ function ok<T>(env: Envelope<T>): T {
 }
 
 async function post<T>(path: string, token: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await svc.request(path, { method: 'POST', token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await svc.request(path, {
+    method: 'POST',
+    token,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as Envelope<T>
 }
 
 const pay = (orderId: number, b: Buyer) => svc.call<Params>('payAuctionSuccessOrder', { auctionSuccessOrderId: orderId }, b.token)
-const settle = (p: Params, b: Buyer) => post<{ state: string }>('/sandbox/pay/confirm', b.token, { package: p.package, noncestr: p.nonceStr })
+const settle = (p: Params, b: Buyer) =>
+  post<{ state: string }>('/sandbox/pay/confirm', b.token, { package: p.package, noncestr: p.nonceStr })
 const confirmAs = (side: 'user' | 'store', orderId: number, who: Buyer) =>
   svc.call(side === 'user' ? 'userConfirmOrder' : 'storeConfirmOrder', { auctionSuccessOrderId: orderId }, who.token)
 const detail = (orderId: number, who: Buyer) => svc.call<Order>('getOrderDetail', { auctionSuccessOrderId: orderId }, who.token)
 
 async function list(side: 'user' | 'store', orderState: number, who: Buyer): Promise<number[]> {
-  const page = ok(await svc.call<Paged<Order>>(side === 'user' ? 'userGetOrderList' : 'storeGetOrderList', { orderState, pageNo: 1, pageSize: 50 }, who.token))
+  const page = ok(
+    await svc.call<Paged<Order>>(
+      side === 'user' ? 'userGetOrderList' : 'storeGetOrderList',
+      { orderState, pageNo: 1, pageSize: 50 },
+      who.token,
+    ),
+  )
   return page.records.map((o) => o.id)
 }
 
@@ -64,7 +76,9 @@ async function messagesOf(who: Buyer): Promise<Message[]> {
 }
 
 function bondState(goodId: number, userId: number): number {
-  return (svc.db.prepare('SELECT bond_state FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, userId) as { bond_state: number }).bond_state
+  return (
+    svc.db.prepare('SELECT bond_state FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, userId) as { bond_state: number }
+  ).bond_state
 }
 
 function setProportion(p: number) {
@@ -76,7 +90,13 @@ function setProportion(p: number) {
  * The clock moves past the end.
  */
 async function wonLot(opts: { offer?: number; price?: number; commission?: Parameters<typeof auctionLot>[2]['commission'] } = {}) {
-  const goodId = auctionLot(svc.db, now(), { start: now() - 10 * MINUTE, end: now() + MINUTE, price: opts.price ?? 10000, add: 1000, commission: opts.commission })
+  const goodId = auctionLot(svc.db, now(), {
+    start: now() - 10 * MINUTE,
+    end: now() + MINUTE,
+    price: opts.price ?? 10000,
+    add: 1000,
+    commission: opts.commission,
+  })
   const a = buyer(svc)
   const b = buyer(svc)
   signedUp(svc.db, goodId, a.userId, '4101', now())
@@ -98,7 +118,11 @@ describe('an order from payment to completion', () => {
     expect(await list('store', OrderState.unpaid, store)).toContain(orderId)
 
     const params = ok(await pay(orderId, a))
-    const payment = ok(await svc.request(`/sandbox/pay/order?package=${encodeURIComponent(params.package)}`, { token: a.token }).then((r) => r.json() as Promise<Envelope<{ amount: number }>>))
+    const payment = ok(
+      await svc
+        .request(`/sandbox/pay/order?package=${encodeURIComponent(params.package)}`, { token: a.token })
+        .then((r) => r.json() as Promise<Envelope<{ amount: number }>>),
+    )
     expect(payment.amount).toBe(6) // 5% of 120 yuan, no commission
     expect(ok(await settle(params, a)).state).toBe('paid')
     expect(ok(await detail(orderId, a))).toMatchObject({ orderState: OrderState.toConfirm, userConfirm: 0, storeConfirm: 0 })
@@ -216,7 +240,11 @@ describe('charges', () => {
     setProportion(proportion)
     try {
       const { orderId, a } = await wonLot({ offer, price: 1000, commission })
-      expect(ok(await detail(orderId, a))).toMatchObject({ commissionMoney: commissionYuan, softwareServiceMoney: feeYuan, orderSignUpVO: { lastAuctionMoney: offer } })
+      expect(ok(await detail(orderId, a))).toMatchObject({
+        commissionMoney: commissionYuan,
+        softwareServiceMoney: feeYuan,
+        orderSignUpVO: { lastAuctionMoney: offer },
+      })
       const params = ok(await pay(orderId, a))
       const orderNo = params.package.replace('orderNo=', '')
       const row = svc.db.prepare('SELECT amount_cents FROM payment_orders WHERE order_no = ?').get(orderNo) as { amount_cents: number }
@@ -248,7 +276,10 @@ describe('with the sandbox payment off', () => {
       off.advance(2 * MINUTE)
       ok(await off.call('overAuction', { goodId }))
       const { id } = off.db.prepare('SELECT id FROM auction_success_order WHERE good_id = ?').get(goodId) as { id: number }
-      expect(await off.call('payAuctionSuccessOrder', { auctionSuccessOrderId: id }, a.token)).toMatchObject({ code: 1002, msg: '沙箱支付未开启' })
+      expect(await off.call('payAuctionSuccessOrder', { auctionSuccessOrderId: id }, a.token)).toMatchObject({
+        code: 1002,
+        msg: '沙箱支付未开启',
+      })
       expect(off.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 })
     } finally {
       await off.close()

@@ -38,8 +38,9 @@ async function messagesOf(who: Buyer): Promise<Message[]> {
 }
 
 function bondState(goodId: number, userId: number): number {
-  return (svc.db.prepare('SELECT bond_state FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, userId) as { bond_state: number })
-    .bond_state
+  return (
+    svc.db.prepare('SELECT bond_state FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, userId) as { bond_state: number }
+  ).bond_state
 }
 
 describe('deposits refunded at the close', () => {
@@ -51,7 +52,9 @@ describe('deposits refunded at the close', () => {
     signedUp(svc.db, goodId, idle.userId, '6103', now())
     // signed up but never paid: no deposit to give back
     const unpaid = buyer(svc)
-    svc.db.prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)').run(goodId, unpaid.userId, now())
+    svc.db
+      .prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)')
+      .run(goodId, unpaid.userId, now())
     ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, outbid.token))
     ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 120 }, winner.token))
     expect(await messagesOf(outbid)).toEqual([])
@@ -122,7 +125,8 @@ describe('start reminders', () => {
       const goodId = auctionLot(app.db, clock.now, { state: LotState.preview, start, end: start + MINUTE })
       const user = createUserWithPhone(app.db, '13912349999', clock.now)
       app.db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, user.user_id, clock.now)
-      const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?').get(user.user_id) as { n: number }).n
+      const count = () =>
+        (app.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?').get(user.user_id) as { n: number }).n
       app.tick()
       expect(count()).toBe(0)
       clock.now = start - 5 * MINUTE
@@ -140,7 +144,12 @@ describe('reading messages', () => {
     const user = buyer(svc)
     const other = buyer(svc)
     for (let i = 1; i <= 12; i++) {
-      postMessage(svc.db, { userId: user.userId, messageType: MessageType.depositRefunded, data: { goodId: i, goodName: `拍品${i}` }, now: now() + i })
+      postMessage(svc.db, {
+        userId: user.userId,
+        messageType: MessageType.depositRefunded,
+        data: { goodId: i, goodName: `拍品${i}` },
+        now: now() + i,
+      })
     }
     postMessage(svc.db, { userId: other.userId, messageType: MessageType.lotStartsSoon, data: { goodId: 99 }, now: now() })
     expect(await unread(user)).toBe(12)
