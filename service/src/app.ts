@@ -18,7 +18,8 @@
  *   reset                   delete the database first and seed anew  [--reset]
  *   dev                     development mode: SMS codes in the log,  [ORVALO_DEV=1 or --dev]
  *                           GET /dev/sms-code, POST /dev/payment-order,
- *                           POST /dev/store-review, POST /dev/lot-review
+ *                           POST /dev/store-review, POST /dev/lot-review,
+ *                           POST /dev/order-terminate
  *   distDir                 the web build                            [ORVALO_DIST, default <repo>/dist]
  *   dataDir                 uploads go to <dataDir>/files            [ORVALO_DATA, default: the database's
  *                                                                      folder; a temporary folder for ':memory:']
@@ -83,12 +84,14 @@ import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerDevRoutes } from './routes/dev'
 import { registerLotDevRoutes } from './routes/merchantLots'
+import { registerOrderDevRoutes } from './routes/orders'
 import { registerSandboxRoutes } from './routes/sandbox'
 import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
+import { sendStartReminders } from './startReminders'
 import { MINUTE } from './time'
 import { logSmsSender } from './sms'
 import { compressJsonReplies } from './static'
@@ -120,7 +123,7 @@ export interface ServiceApp {
   deps: AppDeps
   /** True when the database was new (or reset) and got the demo data. */
   seeded: boolean
-  /** The clock tick: keeps the demo live (startService runs it once a minute). */
+  /** The clock tick: keeps the demo live and writes due start reminders (startService runs it once a minute). */
   tick(): void
   /** Closes the database and removes a temporary data folder. */
   close(): void
@@ -245,6 +248,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerDevRoutes(app, deps)
   registerStoreDevRoutes(app, deps)
   registerLotDevRoutes(app, deps)
+  registerOrderDevRoutes(app, deps)
   registerUploadPageRoutes(app, deps)
   registerWebRoutes(app, deps)
 
@@ -269,6 +273,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     tick() {
       try {
         keepDemo()
+        sendStartReminders(db, now())
       } catch (err) {
         log(`[error] clock tick: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
       }

@@ -33,7 +33,9 @@
 import crypto from 'node:crypto'
 import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract'
 import type { DB } from './db'
+import { refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
+import { shareOfFen } from './money'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
 import { DAY, nextSecond, SECOND } from './time'
 
@@ -148,14 +150,20 @@ export function advanceLot(db: DB, goodId: number, now: number): void {
 
 /**
  * Closes a running lot whose end has come: over and, when there is an
- * offer, the order of the highest one. Returns true when this call closed
- * it; a lot already closed, or not due, is left as it is.
+ * offer, the order of the highest one; every other bidder's deposit is
+ * refunded. Returns true when this call closed it; a lot already closed, or
+ * not due, is left as it is.
  */
 export function closeLot(db: DB, goodId: number, now: number): boolean {
   const s = statements(db)
   return db.transaction(() => {
     if (s.end.run(now, goodId, nextSecond(now)).changes === 0) return false
-    createWonLotOrder(db, goodId, now)
+    const orderId = createWonLotOrder(db, goodId, now)
+    const winner =
+      orderId === null
+        ? null
+        : (db.prepare('SELECT user_id FROM auction_success_order WHERE id = ?').get(orderId) as { user_id: number }).user_id
+    refundLosingDeposits(db, goodId, winner, now)
     return true
   })()
 }
@@ -190,7 +198,9 @@ interface TopOfferRow {
  * The order of an ended lot's highest offer, made once: returns its id, or
  * null for a lot that is not over or that nobody bid on. The deal time is
  * the auction's end; the charges follow the lot's commission setting and the
- * platform's service-fee proportion of this moment.
+ * platform's service-fee proportion of this moment, taken exactly to the fen
+ * (money.ts). An order with no charges has nothing to pay and starts waiting
+ * for the confirmations.
  */
 export function createWonLotOrder(db: DB, goodId: number, now: number): number | null {
   const lot = db
@@ -214,14 +224,17 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
   const proportion = fee?.p ?? 0
   const deal = top.offer_money
   const commission =
-    lot.commission_open === 1 ? (lot.commission_mode === 0 ? Math.round(deal * lot.commission_ratio) : lot.commission_amount) : 0
+    lot.commission_open === 1 ? (lot.commission_mode === 0 ? shareOfFen(deal, lot.commission_ratio) : lot.commission_amount) : 0
+  const serviceFee = shareOfFen(deal, proportion)
+  // nothing to pay: the order waits for the confirmations at once
+  const state = commission + serviceFee > 0 ? OrderState.unpaid : OrderState.toConfirm
   const dealTime = lot.auction_end_time ?? now
   const id = db
     .prepare(
       `INSERT INTO auction_success_order (good_id, store_id, user_id, sign_up_id, offer_id, auction_number, deal_money,
          commission_money, software_service_proportion, software_service_money, order_state, pay_deadline,
          create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${OrderState.unpaid}, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       goodId,
@@ -233,7 +246,8 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
       deal,
       commission,
       proportion,
-      Math.round(deal * proportion),
+      serviceFee,
+      state,
       dealTime + payDeadlineDays * DAY,
       dealTime,
       now,

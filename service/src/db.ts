@@ -492,6 +492,16 @@ const migrations: readonly string[] = [
   UPDATE user_attention_push SET delivered_time = push_time;
   CREATE INDEX user_attention_push_pending ON user_attention_push(user_id) WHERE delivered_time IS NULL;
   `,
+  // start reminders become messages
+  `
+  -- When the "starts in five minutes" message of a start reminder was written (NULL: not yet);
+  -- reminders of lots that had started before this column existed count as done.
+  ALTER TABLE good_remind_record ADD COLUMN start_notice_time INTEGER;
+  UPDATE good_remind_record SET start_notice_time = create_time
+   WHERE good_id IN (SELECT good_id FROM goods WHERE auction_start_time IS NOT NULL
+                        AND auction_start_time <= CAST(strftime('%s', 'now') AS INTEGER) * 1000);
+  CREATE INDEX good_remind_pending ON good_remind_record(good_id) WHERE start_notice_time IS NULL;
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */

@@ -146,8 +146,8 @@ describe('endpoints not built yet', () => {
   const implemented = implementedEndpoints()
   const pending = (Object.keys(catalogue) as EndpointName[]).filter((n) => !implemented.has(n))
 
-  it('are the greater part of the catalogue, and none of the built ones is among them', () => {
-    expect(pending.length).toBeGreaterThan(50)
+  it('are a large part of the catalogue, and none of the built ones is among them', () => {
+    expect(pending.length).toBeGreaterThan(30)
     for (const name of [
       'sendSms',
       'verificationUserPhone',
@@ -169,6 +169,9 @@ describe('endpoints not built yet', () => {
       'cancelGood',
       'deleteGood',
       'getStoreAuctionList',
+      'userGetOrderList',
+      'payAuctionSuccessOrder',
+      'getSystemMessageList',
     ] as const) {
       expect(pending).not.toContain(name)
     }
@@ -181,7 +184,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodNoticeAdd'], ['userGetOrderList'], ['payAuctionSuccessOrder'], ['storeUpdateStore']] as [EndpointName][])(
+  it.each([['goodNoticeAdd'], ['getStoreWallet'], ['withdrawalAuditing'], ['storeUpdateStore']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })

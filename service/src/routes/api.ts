@@ -16,6 +16,7 @@ import { auctionEndpoints } from './auction'
 import { collectionEndpoints } from './collections'
 import { homeEndpoints } from './home'
 import { merchantLotEndpoints } from './merchantLots'
+import { orderEndpoints } from './orders'
 import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
@@ -28,6 +29,7 @@ const groups: EndpointGroup[] = [
   collectionEndpoints,
   homeEndpoints,
   merchantLotEndpoints,
+  orderEndpoints,
   storeEndpoints,
   systemEndpoints,
   uploadEndpoints,

@@ -111,9 +111,14 @@ export const collectionEndpoints: EndpointGroup = {
     return null
   }),
 
-  /** The counters of the "my" tab, counted from the lists themselves. */
+  /** The counters of the "my" tab, counted from the lists themselves: the reminders whose lot the list shows. */
   getUserRemindAndCollectionCount: signedInEndpoint(({ deps, userId }) => ({
-    remindCount: count(deps.db, 'SELECT COUNT(*) AS n FROM good_remind_record WHERE user_id = ?', userId),
+    remindCount: count(
+      deps.db,
+      `SELECT COUNT(*) AS n FROM good_remind_record r JOIN goods g ON g.good_id = r.good_id
+        WHERE r.user_id = ? AND g.delete_time IS NULL AND g.good_state IN (${publishedLotStates.join(', ')})`,
+      userId,
+    ),
     collectionCount: count(deps.db, 'SELECT COUNT(*) AS n FROM user_collection WHERE user_id = ?', userId),
   })),
 }
