@@ -6,7 +6,6 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 const pending = [
   '/pages/goods/bargainirgDetails/bargainirgDetails',
   '/pages/my/systemMessage/systemMessage',
-  '/pages/my/biddingManagement/biddingManagement',
   '/pages/my/orderManagement/orderManagement',
   '/pages/my/orderDetails/orderDetails',
   '/pages/my/myCollection/myCollection',
