@@ -8,8 +8,6 @@ const pending = [
   '/pages/my/systemMessage/systemMessage',
   '/pages/my/orderManagement/orderManagement',
   '/pages/my/orderDetails/orderDetails',
-  '/pages/my/myCollection/myCollection',
-  '/pages/my/myRemind/myRemind',
   '/pages/my/tradingList/tradingList',
   '/pages/my/tradingList/running',
   '/pages/my/feedback/feedback',

@@ -7,7 +7,9 @@ import orderStyleA from './orderStyleA.vue'
 import { amountSum, signUpCard, SignUpOperation, SignUpTab, signUpTabOf } from './signUpCards'
 
 const card = (tab: SignUpTab, over: Partial<LotRecord>) =>
-  mount(orderStyleA, { props: { orderData: signUpCard({ goodVO: listLot(4, { goodEnrollMoney: 10, goodBondPrice: 100, ...over }) }, tab) } })
+  mount(orderStyleA, {
+    props: { orderData: signUpCard({ goodVO: listLot(4, { goodEnrollMoney: 10, goodBondPrice: 100, ...over }) }, tab) },
+  })
 const text = (w: ReturnType<typeof card>, sel: string) => w.find(sel).text()
 const buttons = (w: ReturnType<typeof card>) => w.findAll('.order-a__button').map((b) => b.text())
 
@@ -17,12 +19,26 @@ const times = { auctionStartTime: start, auctionEndTime: end, goodStartPrice: 10
 
 describe('orderStyleA', () => {
   it.each<[string, SignUpTab, Partial<LotRecord>, string, string, string[]]>([
-    ['unpaid, not begun', SignUpTab.unpaid, { goodState: LotState.preview, currentOfferMoney: 150 }, '起拍价￥100', `${start} 开始`, ['立即支付']],
+    [
+      'unpaid, not begun',
+      SignUpTab.unpaid,
+      { goodState: LotState.preview, currentOfferMoney: 150 },
+      '起拍价￥100',
+      `${start} 开始`,
+      ['立即支付'],
+    ],
     ['unpaid, running', SignUpTab.unpaid, { goodState: LotState.running, currentOfferMoney: 150 }, '起拍价￥100', end, ['立即支付']],
     ['unpaid, already over', SignUpTab.unpaid, { goodState: LotState.ended }, '起拍价￥100', '已结束', []],
     ['not begun', SignUpTab.notStarted, { goodState: LotState.preview }, '起拍价￥100', `${start} 开始`, ['立即查看']],
     ['running with a bid', SignUpTab.running, { goodState: LotState.running, currentOfferMoney: 260 }, '当前价￥260', end, ['立即查看']],
-    ['running, nobody has bid', SignUpTab.running, { goodState: LotState.running, currentOfferMoney: null }, '当前价￥100', end, ['立即查看']],
+    [
+      'running, nobody has bid',
+      SignUpTab.running,
+      { goodState: LotState.running, currentOfferMoney: null },
+      '当前价￥100',
+      end,
+      ['立即查看'],
+    ],
     ['won', SignUpTab.won, { goodState: LotState.ended, currentOfferMoney: 880 }, '成交价￥880', '已结束', []],
     ['ended', SignUpTab.ended, { goodState: LotState.ended, currentOfferMoney: 880 }, '起拍价￥100', '已结束', []],
   ])('%s: price line, time line and buttons', (_label, tab, over, price, when, expected) => {

@@ -56,7 +56,10 @@ async function tap(el: { trigger(e: string): Promise<unknown> }) {
 beforeEach(() => {
   fake = createFakePlatform()
   byState = {
-    0: [signUp(listLot(1, { goodState: LotState.preview, goodEnrollMoney: 10, goodBondPrice: 100 })), signUp(listLot(2, { goodState: LotState.ended }))],
+    0: [
+      signUp(listLot(1, { goodState: LotState.preview, goodEnrollMoney: 10, goodBondPrice: 100 })),
+      signUp(listLot(2, { goodState: LotState.ended })),
+    ],
     1: [signUp(listLot(11, { goodState: LotState.preview }))],
     2: [signUp(listLot(21, { goodState: LotState.running, currentOfferMoney: 260 }))],
     3: [],
@@ -86,7 +89,11 @@ describe('my auctions', () => {
     await open(0)
     expect(titles()).toEqual(['拍品1', '拍品2'])
     expect(cards()[0].find('.order-a__fee.is-total').text()).toBe('总计￥110.00')
-    expect(cards()[0].findAll('.order-a__button').map((b) => b.text())).toEqual(['立即支付'])
+    expect(
+      cards()[0]
+        .findAll('.order-a__button')
+        .map((b) => b.text()),
+    ).toEqual(['立即支付'])
     expect(cards()[1].find('.order-a__when').text()).toBe('已结束')
     expect(cards()[1].find('.order-a__button').exists()).toBe(false)
     expect(s.top().text()).toContain('没有更多了')
