@@ -12,8 +12,6 @@ const pending = [
   '/pages/my/tradingList/running',
   '/pages/my/feedback/feedback',
   '/pages/my/setting/setting',
-  '/pages/my/attentionReminder/attentionReminder',
-  '/pages/my/attentionReminder/attentionReminderDetail',
   '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',
   '/pages/my/bargainMy/bargainMy',

@@ -34,10 +34,17 @@ export function remindTypeOf(value: unknown): RemindType {
   return remindChannels.some((c) => c.remindType === n) && value !== null && value !== '' ? (n as RemindType) : RemindType.none
 }
 
-/** The saved keyword texts as rows: at most three, each cut to six characters; anything else is no rows. */
+/**
+ * Saved keywords (texts as the service sends them, or rows as the screens
+ * hand them over) as fresh rows: at most three, each cut to six characters;
+ * anything else is no rows.
+ */
 export function keywordRows(saved: unknown): KeywordRow[] {
   if (!Array.isArray(saved)) return []
-  return saved.slice(0, MAX_KEYWORDS).map((text) => ({ attentionContent: clipKeyword(String(text ?? '')) }))
+  return saved.slice(0, MAX_KEYWORDS).map((item: unknown) => {
+    const text = item && typeof item === 'object' ? (item as Partial<KeywordRow>).attentionContent : item
+    return { attentionContent: clipKeyword(typeof text === 'string' || typeof text === 'number' ? String(text) : '') }
+  })
 }
 
 /** The rows as the texts that are sent, in row order. */
