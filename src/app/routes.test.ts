@@ -5,17 +5,12 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 // Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
 const pending = [
   '/pages/goods/bargainirgDetails/bargainirgDetails',
-  '/pages/my/biddingManagement/biddingManagement',
   '/pages/my/orderManagement/orderManagement',
   '/pages/my/orderDetails/orderDetails',
-  '/pages/my/myCollection/myCollection',
-  '/pages/my/myRemind/myRemind',
   '/pages/my/tradingList/tradingList',
   '/pages/my/tradingList/running',
   '/pages/my/feedback/feedback',
   '/pages/my/setting/setting',
-  '/pages/my/attentionReminder/attentionReminder',
-  '/pages/my/attentionReminder/attentionReminderDetail',
   '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',
   '/pages/my/bargainMy/bargainMy',

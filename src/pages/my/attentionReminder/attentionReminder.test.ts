@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/kit/fake'
+import { scriptEndpoint, sentTo } from '@/api/testing'
+import { aUser } from '@/api/fixtures'
+import { Route } from '@/app/routes'
+import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+
+let fake: FakePlatform
+let s: MountedScreen
+
+type Saved = { remindState: number; remindType: number; attentionContentList: string[] } | 'fail'
+
+async function open(saved: Saved = { remindState: 1, remindType: 2, attentionContentList: ['瓷', '字画'] }, before?: () => void) {
+  s = await mountScreen(Route.attentionReminder, {
+    platform: fake,
+    before: () => {
+      logIn(fake, aUser({ userId: 9 }))
+      scriptEndpoint(fake, 'getNoReminAttention', saved === 'fail' ? { fail: '查询失败' } : saved)
+      scriptEndpoint(fake, 'updateAttention', null)
+      before?.()
+    },
+  })
+}
+
+const keywords = () =>
+  s
+    .top()
+    .findAll('.attention__keyword-text')
+    .map((k) => k.text())
+const checked = () =>
+  s
+    .top()
+    .findAll('[role="radio"][aria-checked="true"]')
+    .map((r) => r.text())
+const choice = (label: string) =>
+  s
+    .top()
+    .findAll('[role="radio"]')
+    .find((r) => r.text() === label)!
+async function tap(el: { trigger(e: string): Promise<unknown> }) {
+  await el.trigger('click')
+  await s.flush()
+}
+const save = () => tap(s.top().find('.attention__foot button'))
+
+beforeEach(() => {
+  fake = createFakePlatform()
+})
+
+describe('keyword alerts', () => {
+  it('shows the saved setting: allowed, the keywords and the channel', async () => {
+    await open()
+    expect(s.top().find('.kit-titlebar').text()).toContain('关注提醒')
+    expect(sentTo(fake, 'getNoReminAttention')).toContainEqual({ userId: 9 })
+    expect(keywords()).toEqual(['瓷', '字画'])
+    expect(s.top().find('.attention__edit').text()).toBe('修改')
+    expect(checked()).toEqual(['允许', '电话推送'])
+  })
+
+  it('keeps the saved keywords to the shared limits: three, of six characters', async () => {
+    await open({ remindState: 1, remindType: 3, attentionContentList: ['一二三四五六七', '🚗🚗', '玉', '第四个'] })
+    expect(keywords()).toEqual(['一二三四五六', '🚗🚗', '玉'])
+  })
+
+  it.each<[string, Saved]>([
+    ['a failed load', 'fail'],
+    ['nothing saved', { remindState: 1, remindType: -1, attentionContentList: [] }],
+  ])('starts allowed with no keyword and no channel after %s', async (_label, saved) => {
+    await open(saved)
+    expect(keywords()).toEqual([])
+    expect(s.top().find('.attention__edit').text()).toBe('添加')
+    expect(checked()).toEqual(['允许'])
+  })
+
+  it('hands the setting to the keyword editor and takes back what it saves', async () => {
+    await open()
+    const asked = sentTo(fake, 'getNoReminAttention').length
+    await tap(s.top().find('.attention__edit'))
+    expect(s.top().find('.kit-titlebar').text()).toContain('编辑商品')
+    expect(fake.storage.get('remindInfo')).toBe('')
+    const inputs = s.top().findAll('input')
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['瓷', '字画'])
+    await inputs[1].setValue('青花瓷瓶子啊啊')
+    await tap(s.top().find('.keywords__plus'))
+    await s.top().findAll('input')[2].setValue('玉')
+    await tap(s.top().find('.keywords__foot button'))
+    expect(s.top().find('.kit-titlebar').text()).toContain('关注提醒')
+    expect(keywords()).toEqual(['瓷', '青花瓷瓶子啊', '玉'])
+    expect(fake.storage.get('remindInfo')).toBe('')
+    expect(sentTo(fake, 'getNoReminAttention')).toHaveLength(asked)
+  })
+
+  it('sends the setting, goes back and has the app read it again', async () => {
+    await open(undefined, () => fake.storage.set('remindInfo', { remindType: 2, remindState: 1 }))
+    const asked = sentTo(fake, 'getNoReminAttention').length
+    await tap(choice('应用消息推送'))
+    await save()
+    expect(sentTo(fake, 'updateAttention')).toEqual([{ remindState: 1, remindType: 3, attentionContentList: ['瓷', '字画'], userId: 9 }])
+    expect(fake.dialogs.loading).toBeNull()
+    expect(s.navigations.map((n) => n.kind)).toContain('navigateBack')
+    expect(sentTo(fake, 'getNoReminAttention')).toHaveLength(asked + 1)
+  })
+
+  it.each<[string, Saved, string]>([
+    ['no channel', { remindState: 1, remindType: -1, attentionContentList: ['瓷'] }, '请选择提醒方式'],
+    ['an empty keyword', { remindState: 1, remindType: 1, attentionContentList: ['瓷', ''] }, '请选择提醒关注商品'],
+  ])('refuses to save with %s', async (_label, saved, toast) => {
+    await open(saved)
+    await save()
+    expect(fake.dialogs.toastTexts).toContain(toast)
+    expect(sentTo(fake, 'updateAttention')).toEqual([])
+  })
+
+  it('accepts reminders allowed with a channel and no keyword', async () => {
+    await open({ remindState: 1, remindType: 1, attentionContentList: [] })
+    await save()
+    expect(sentTo(fake, 'updateAttention')).toEqual([{ remindState: 1, remindType: 1, attentionContentList: [], userId: 9 }])
+  })
+
+  it('"不允许" hides the keywords and channels and sends state 0 with what is held, unchecked', async () => {
+    await open({ remindState: 1, remindType: -1, attentionContentList: ['瓷'] })
+    await tap(choice('不允许'))
+    expect(s.top().find('.attention__keyword').exists()).toBe(false)
+    expect(s.top().text()).not.toContain('提醒方式')
+    await save()
+    expect(sentTo(fake, 'updateAttention')).toEqual([{ remindState: 0, remindType: null, attentionContentList: ['瓷'], userId: 9 }])
+  })
+
+  it.each([
+    ['refused by the service', { fail: '关键字过长' }, '关键字过长'],
+    ['without a network', 'network' as const, '网络异常，请重试'],
+  ])('stays with the entries when the save is %s', async (_label, answer, toast) => {
+    await open(undefined, () => scriptEndpoint(fake, 'updateAttention', answer))
+    await save()
+    expect(fake.dialogs.toastTexts).toContain(toast)
+    expect(fake.dialogs.loading).toBeNull()
+    expect(s.navigations.map((n) => n.kind)).not.toContain('navigateBack')
+    expect(keywords()).toEqual(['瓷', '字画'])
+  })
+
+  it('sends one save while one is on its way', async () => {
+    await open(undefined, () => scriptEndpoint(fake, 'updateAttention', 'pending'))
+    await save()
+    await save()
+    expect(sentTo(fake, 'updateAttention')).toHaveLength(1)
+  })
+})
