@@ -7,8 +7,6 @@ const pending = [
   '/pages/goods/bargainirgDetails/bargainirgDetails',
   '/pages/my/systemMessage/systemMessage',
   '/pages/my/biddingManagement/biddingManagement',
-  '/pages/my/orderManagement/orderManagement',
-  '/pages/my/orderDetails/orderDetails',
   '/pages/my/myCollection/myCollection',
   '/pages/my/myRemind/myRemind',
   '/pages/my/tradingList/tradingList',
