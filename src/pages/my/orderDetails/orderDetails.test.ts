@@ -64,7 +64,7 @@ beforeEach(() => {
 describe.each([
   [0, 'the buyer'],
   [1, 'the store'],
-] as const)('the order detail for type %s (%s)', (type) => {
+] as const)('the order detail for type %s (%s)', (type, _who) => {
   // state, header, buyer's bar, store's bar (neither side confirmed)
   it.each([
     [OrderState.unpaid, '等待付款', ['立即支付'], []],

@@ -87,7 +87,7 @@ beforeEach(() => {
 describe.each([
   [0, 'the buyer'],
   [1, 'the store'],
-] as const)('the order list of type %s (%s)', (type) => {
+] as const)('the order list of type %s (%s)', (type, _who) => {
   it('shows the five tabs and opens on "待支付", asking its side for ten rows of state 0', async () => {
     await open(type)
     expect(tabTexts()).toEqual(['待支付', '待确认', '已完成', '已超时', '已终止'])
