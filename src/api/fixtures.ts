@@ -10,7 +10,7 @@ import type { HttpResponse } from '@/kit/ports'
 import { DEFAULT_FAIL_CODE, fieldsOf, isRequestTo, NETWORK_FAILURE, scriptEndpoint } from './testing'
 import type { EndpointName } from './catalogue'
 import type { EndpointReq, EndpointRes } from './types'
-import type { AddressRecord, CampaignRecord, LotRecord, OfferRecord, StoreRecord, UserRecord } from './types'
+import type { AddressRecord, CampaignRecord, LotRecord, OfferRecord, OrderRecord, StoreRecord, UserRecord } from './types'
 
 /** A running lot (`goodState` 2) of store 3, with three pictures. */
 export function aLot(over: Partial<LotRecord> = {}): LotRecord {
@@ -83,6 +83,34 @@ export function anAddress(over: Partial<AddressRecord> = {}): AddressRecord {
     mapAddress: '文三路90号',
     addressLat: 30.27,
     addressLon: 120.13,
+    ...over,
+  }
+}
+
+/**
+ * Order number `i`: an unpaid order of lot `i` (a 5 per cent commission) at
+ * store 3, struck on 2024-05-03 10:05:00 at 250, commission 12.5 and service
+ * fee 0.3, neither side confirmed.
+ */
+export function anOrder(i = 1, over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 900 + i,
+    orderState: 0,
+    createTime: '2024-05-03 10:05:00',
+    commissionMoney: 12.5,
+    softwareServiceMoney: 0.3,
+    userConfirm: 0,
+    storeConfirm: 0,
+    terminationReason: '',
+    goodVO: listLot(i, { goodBondPrice: 50, commissionOpen: 1, commissionMode: 0, commissionMoney: 0.05 }),
+    storeVO: aStore({ storeLogo: '/files/logo-3.png', storePhone: '0571-88886666', addressVO: { mapAddress: '杭州市西湖区文三路90号' } }),
+    orderSignUpVO: {
+      lastAuctionMoney: 250,
+      receivingUserName: '王小明',
+      receivingUserPhone: '13800138000',
+      receivingAddressRegion: '浙江省/杭州市/西湖区',
+      receivingAddressDetail: '3幢201',
+    },
     ...over,
   }
 }

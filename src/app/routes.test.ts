@@ -5,8 +5,6 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 // Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
 const pending = [
   '/pages/goods/bargainirgDetails/bargainirgDetails',
-  '/pages/my/orderManagement/orderManagement',
-  '/pages/my/orderDetails/orderDetails',
   '/pages/my/tradingList/tradingList',
   '/pages/my/tradingList/running',
   '/pages/my/feedback/feedback',

@@ -98,6 +98,32 @@ export const OrderState = {
 } as const
 export type OrderState = Codes<typeof OrderState>
 
+/** The tab of the order lists that lists each state. */
+export const orderTabLabels: Readonly<Record<OrderState, string>> = {
+  [OrderState.unpaid]: '待支付',
+  [OrderState.toConfirm]: '待确认',
+  [OrderState.completed]: '已完成',
+  [OrderState.timedOut]: '已超时',
+  [OrderState.terminated]: '已终止',
+}
+
+/** The state label at the top right of an order card (the terminated one is padded with five blanks). */
+export const orderCardLabels: Readonly<Record<OrderState, string>> = {
+  [OrderState.unpaid]: '等待付款',
+  [OrderState.toConfirm]: '等待确认',
+  [OrderState.completed]: '已完成',
+  [OrderState.timedOut]: '已超时',
+  [OrderState.terminated]: '已终止     ',
+}
+
+/** The header of the order detail; a terminated order shows none. */
+export const orderHeaderLabels: Readonly<Partial<Record<OrderState, string>>> = {
+  [OrderState.unpaid]: '等待付款',
+  [OrderState.toConfirm]: '待确认',
+  [OrderState.completed]: '已完成',
+  [OrderState.timedOut]: '支付超时',
+}
+
 /** The states of orders that still wait for the buyer or the store. */
 export const openOrderStates: readonly OrderState[] = [OrderState.unpaid, OrderState.toConfirm]
 

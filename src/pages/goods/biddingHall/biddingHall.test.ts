@@ -330,9 +330,9 @@ describe('the end of the auction', () => {
     expect(find('.hall__won-label').text()).toBe('当前成交价')
     expect(find('.hall__won-price').text()).toBe('￥105.8')
     expect(find('.hall__won-tip').text()).toBe('请尽快完成支付和后续交割')
+    expect(find('.hall__bar .common-button').text()).toBe('立即支付')
     await find('.hall__bar .common-button').trigger('click')
     await s.flush()
-    expect(find('.hall__bar .common-button').text()).toBe('立即支付')
     expect(s.pushes().at(-1)).toBe(ORDERS)
   })
 
