@@ -160,13 +160,14 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     allowHeaders: ['token', 'content-type'],
     maxAge: 600,
   })
-  for (const prefix of ['/api/*', '/sandbox/*', '/dev/*', '/oss/*']) app.use(prefix, corsRule)
+  // The API sets its own cross-origin headers and body rules (routes/api.ts).
+  for (const prefix of ['/sandbox/*', '/dev/*', '/oss/*']) app.use(prefix, corsRule)
   // JSON requests are small; uploads go to /oss/, which has its own limit.
   const jsonLimit = bodyLimit({
     maxSize: maxJsonBytes,
     onError: (c) => c.json(envelope(Code.fail, '请求内容过大', null), 413),
   })
-  for (const prefix of ['/api/*', '/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
+  for (const prefix of ['/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
 
   app.route('/api', apiRoutes(deps))
   registerUploadRoutes(app, deps)
