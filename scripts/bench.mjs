@@ -86,7 +86,7 @@ async function serve(dir, accounts) {
  * otherwise back to back. Sending stops after `seconds` or `maxRequests`;
  * the phase ends once every answer is in.
  */
-function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequests, paced, withToken }) {
+function runPhase({ target, agents, tokens, first, count, total, seconds, maxRequests, paced, withToken }) {
   const latencies = new Float64Array(maxRequests)
   let sent = 0
   let done = 0
@@ -113,7 +113,8 @@ function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequ
       latencies[slot] = performance.now() - t0
       if (!ok) failures++
       done++
-      if (next && !stopped) next()
+      // the next request goes out once this answer's connection is free again
+      if (next && !stopped) setImmediate(next)
       finishIfIdle()
     }
     const ask = (w, next) => {
@@ -122,7 +123,7 @@ function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequ
       const slot = sent++
       const t0 = performance.now()
       const headers = withToken ? { token: tokens[w % tokens.length] } : {}
-      const req = http.request(target, { agent, headers }, (res) => {
+      const req = http.request(target, { agent: agents[w - first], headers }, (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
@@ -163,14 +164,15 @@ function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequ
 function watcherThread() {
   const { url, goodId, tokens, first, count, total } = workerData
   const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count, timeout: 60_000 })
+  // one keep-alive connection per watcher, as each phone keeps its own
+  const agents = Array.from({ length: count }, () => new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: 60_000 }))
   parentPort.on('message', async (msg) => {
     if (msg.type === 'stop') {
-      agent.destroy()
+      for (const agent of agents) agent.destroy()
       parentPort.close()
       return
     }
-    const result = await runPhase({ target, agent, tokens, first, count, total, ...msg })
+    const result = await runPhase({ target, agents, tokens, first, count, total, ...msg })
     parentPort.postMessage(result, [result.latencies.buffer])
   })
 }

@@ -9,7 +9,8 @@
  * form POST, which any web page can send without a preflight, is refused with
  * 415. A POST without a body needs no content type. Bodies are capped at
  * 256 KB: 413 from the declared length before anything is read, or as soon as
- * a chunked body passes the cap.
+ * a chunked body passes the cap. The live poll takes its fast path (live.ts)
+ * ahead of all of this.
  */
 import type { Context, MiddlewareHandler } from 'hono'
 import { Hono } from 'hono'
@@ -18,6 +19,7 @@ import { cors } from 'hono/cors'
 import { catalogue, type EndpointEntry, type EndpointName } from '#contract'
 import type { AppDeps } from '../context'
 import { Code, type Endpoint, type EndpointGroup, endpointHandler, envelope, fail, messages } from '../envelope'
+import { livePollHandler } from '../live'
 import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
@@ -80,12 +82,12 @@ function isJsonType(contentType: string): boolean {
 }
 
 /** JSON bodies only: a declared content type must be JSON, and a body needs one. */
-const jsonBodiesOnly: MiddlewareHandler = (c, next) => {
+const jsonBodiesOnly: MiddlewareHandler = async (c, next) => {
   const type = c.req.header('content-type')
   if (type === undefined ? hasBody(c) : !isJsonType(type)) {
     return c.json(envelope(Code.fail, '请求内容应为 JSON（application/json）', null), 415)
   }
-  return next()
+  await next()
 }
 
 const bodyCap = bodyLimit({
@@ -97,6 +99,8 @@ const bodyCap = bodyLimit({
 export function apiRoutes(deps: AppDeps): Hono {
   const api = new Hono()
   const implemented = implementedEndpoints()
+  // The live poll answers from memory, ahead of every rule below (it has no body and reads no store).
+  api.get(catalogue.getOfferMaxMoney.path, livePollHandler(deps, implemented.get('getOfferMaxMoney')))
   api.use('*', allowAnyOrigin)
   api.options('*', preflight)
   for (const method of ['POST', 'PUT', 'PATCH', 'DELETE']) api.on(method, '*', jsonBodiesOnly, bodyCap)

@@ -9,7 +9,7 @@
  */
 import type { Context } from 'hono'
 import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
-import { advanceLot, createWonLotOrder, livePrice, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
+import { advanceLot, createWonLotOrder, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
 import type { DB } from '../db'
 import {
   type EndpointGroup,
@@ -23,6 +23,7 @@ import {
   textField,
 } from '../envelope'
 import { advanceLotStates, lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql, yuan } from '../lots'
+import { pollReply } from '../live'
 import { mediaUrl } from '../media'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
@@ -177,19 +178,14 @@ export const auctionEndpoints: EndpointGroup = {
     return record
   }),
 
-  /** The live poll: highest price (the start price without offers), counters and the current end time. */
+  /**
+   * The live poll: highest price (the start price without offers), counters
+   * and the current end time; kept in memory between changes (live.ts).
+   */
   getOfferMaxMoney: publicEndpoint(({ deps, fields }) => {
-    const goodId = goodIdOf(fields)
-    const live = livePrice(deps.db, goodId, deps.now())
-    if (!live) throw new ServiceError('拍品不存在')
-    return {
-      goodId,
-      goodState: live.goodState,
-      maxAuctionPrice: yuan(live.maxPrice),
-      signUpUserCount: live.signUps,
-      visitUserCount: live.visits,
-      auctionEndTime: formatTime(live.endTime),
-    }
+    const reply = pollReply(deps.db, goodIdOf(fields), deps.now())
+    if (!reply) throw new ServiceError('拍品不存在')
+    return reply
   }),
 
   /** An offer in yuan (at most two decimals) by the caller, who must be signed up for the running lot. */
