@@ -116,7 +116,11 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
 
   if (opts.reset) removeDatabaseFiles(dbPath)
   const { db, created } = openDatabase(dbPath)
-  if (created) seedDemoData(db, now())
+  if (created) {
+    seedDemoData(db, now())
+    // statistics of the seeded tables for the query planner
+    db.exec('ANALYZE')
+  }
 
   let tempDataDir: string | null = null
   let dataDir = opts.dataDir

@@ -14,6 +14,7 @@
 import type { Context } from 'hono'
 import { LotState, type LotRecord, type Paged, type SearchFields } from '#contract'
 import { closeEndedLots } from './auction'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './db'
 import { type FieldsOf, intField, paging, type Received, ServiceError, textField } from './envelope'
 import { mediaListText, mediaUrl, richTextWithMedia } from './media'
@@ -206,12 +207,53 @@ export function filterParams(f: SearchFilters): Record<string, string | number |
   return { name: f.name, typeId: f.typeId, city: f.cityCode, level: f.cityLevel }
 }
 
-const lotListWhere = `
-  WHERE g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL
-    AND (@name = '' OR instr(lower(g.good_name), lower(@name)) > 0)
-    AND (@typeId IS NULL OR g.type_id = @typeId)
-    AND (@city = '' OR (@level = 1 AND g.good_address_code = @city)
-                    OR (@level = 0 AND substr(g.good_address_code, 1, 2) = substr(@city, 1, 2)))`
+/**
+ * The published lots that buyers see, written as the partial indexes of the
+ * lists state it (db.ts), so that SQLite reads a page through them.
+ */
+export const publishedLotsSql = `g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`
+
+/** The first text after every text that starts with `prefix` (in SQLite's binary order). */
+function pastPrefix(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+}
+
+/**
+ * A LIKE pattern (with ESCAPE '\') of the lots whose name contains `name`.
+ * Like lower() with instr(), LIKE folds the case of ASCII letters only.
+ */
+export function nameContains(name: string): string {
+  return `%${name.replace(/[\\%_]/g, '\\$&')}%`
+}
+
+const nameTerm = "g.good_name LIKE @name ESCAPE '\\'"
+
+/**
+ * The conditions of the published-lot list with these filters but its name,
+ * naming only the filters in use (each a term an index answers), and their
+ * parameters (with the name's pattern when there is one).
+ */
+function lotListTerms(f: SearchFilters): { terms: string[]; params: Record<string, string | number> } {
+  const terms = [publishedLotsSql]
+  const params: Record<string, string | number> = {}
+  if (f.name !== '') params.name = nameContains(f.name)
+  if (f.typeId !== null) {
+    terms.push('g.type_id = @typeId')
+    params.typeId = f.typeId
+  }
+  if (f.cityCode !== '') {
+    if (f.cityLevel === 1) {
+      terms.push('g.good_address_code = @city')
+      params.city = f.cityCode
+    } else {
+      // the province: every code that starts with its two digits
+      terms.push('g.good_address_code >= @province AND g.good_address_code < @pastProvince')
+      params.province = f.cityCode.slice(0, 2)
+      params.pastProvince = pastPrefix(f.cityCode.slice(0, 2))
+    }
+  }
+  return { terms, params }
+}
 
 /**
  * The default order of published lots: running lots first, the one ending
@@ -224,16 +266,90 @@ export const publishedLotOrder = `ORDER BY CASE g.good_state WHEN ${LotState.run
                                        ELSE -g.auction_end_time END,
                      g.good_id DESC`
 
+type SortKey = 'default' | 0 | 1 | 2 | 3
+
+/** The index of each order (db.ts): a list without filters is read through it whatever the statistics say. */
+const orderIndexes: Record<SortKey, string> = {
+  default: 'goods_published_by_phase',
+  0: 'goods_published_by_price_up',
+  1: 'goods_published_by_price_down',
+  2: 'goods_published_by_listing',
+  3: 'goods_published_by_visits',
+}
+
 /**
- * Fixed orders by sort key. The shown price is the highest offer, or the
- * start price while there is none. The default is `publishedLotOrder`.
+ * Fixed orders by sort key, each read from an index of db.ts. The shown
+ * price (`current_price`) is the highest offer, or the start price while
+ * there is none. The default is `publishedLotOrder`.
  */
-const lotOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
+export const lotOrders: Record<SortKey, string> = {
   default: publishedLotOrder,
-  0: 'ORDER BY COALESCE(current_offer, g.good_start_price) ASC, g.good_id DESC',
-  1: 'ORDER BY COALESCE(current_offer, g.good_start_price) DESC, g.good_id DESC',
+  0: 'ORDER BY g.current_price ASC, g.good_id DESC',
+  1: 'ORDER BY g.current_price DESC, g.good_id DESC',
   2: 'ORDER BY COALESCE(g.publish_time, g.create_time) DESC, g.good_id DESC',
   3: 'ORDER BY g.visit_count DESC, g.good_id DESC',
+}
+
+/**
+ * A name search first counts its matches in the filter index (the name is
+ * kept there). It then reads the list in order, stopping at the page's end,
+ * when it should get there within this many lots (judged by the share of
+ * lots that match); a rarer name has its matches sorted into the page.
+ */
+const maxListReads = 2000
+
+export interface LotListSql {
+  /** `n`, the lots of the list (without a name). */
+  count: string
+  /** The ids of one page, reading the list in order. */
+  ids: string
+  /** With a name: `base`, the lots of the other filters, `n` those that match, `ids` their ids (a JSON list). */
+  matches: string
+  /** With a name: the ids of one page among the matches `@among` (a JSON list), sorted. */
+  idsAmong: string
+  params: Record<string, string | number>
+}
+
+/** The statements of the published-lot list with these filters (their plans are checked in the query-plan test). */
+export function lotListSql(f: SearchFilters): LotListSql {
+  const { terms, params } = lotListTerms(f)
+  const where = `WHERE ${terms.join(' AND ')}`
+  const named = f.name === '' ? where : `${where} AND ${nameTerm}`
+  const sort = f.sort ?? 'default'
+  const order = lotOrders[sort]
+  // with a type or a place the planner weighs the filter's index against the order's
+  const inOrder = f.typeId === null && f.cityCode === '' ? `INDEXED BY ${orderIndexes[sort]}` : ''
+  return {
+    count: `SELECT COUNT(*) AS n FROM goods g INDEXED BY goods_by_filters ${named}`,
+    ids: `SELECT g.good_id FROM goods g ${inOrder} ${named} ${order} LIMIT @limit OFFSET @offset`,
+    // (the name is tried once per lot: the count of matches is the length of their list)
+    matches: `SELECT c.base, json_array_length(c.ids) AS n, c.ids
+                FROM (SELECT COUNT(*) AS base, json_group_array(m.good_id) FILTER (WHERE m.hit) AS ids
+                        FROM (SELECT g.good_id, ${nameTerm} AS hit FROM goods g INDEXED BY goods_by_filters ${where}) m) c`,
+    idsAmong: `SELECT g.good_id FROM goods g NOT INDEXED WHERE g.good_id IN (SELECT value FROM json_each(@among)) ${order} LIMIT @limit OFFSET @offset`,
+    params,
+  }
+}
+
+const preparedLists = new WeakMap<DB, Map<string, Statement>>()
+
+/** A statement of the lists, prepared once per database and text. */
+export function listStatement(db: DB, sql: string): Statement {
+  let byText = preparedLists.get(db)
+  if (!byText) preparedLists.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
+/** The lot rows of `ids`, in that order: the columns and counters are read for the page alone. */
+export function lotRowsInOrder(db: DB, ids: readonly number[]): LotRow[] {
+  if (ids.length === 0) return []
+  const rows = listStatement(db, `SELECT ${lotColumns} FROM goods g NOT INDEXED WHERE g.good_id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
+  ) as LotRow[]
+  const byId = new Map(rows.map((r) => [r.good_id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is LotRow => r !== undefined)
 }
 
 /** One page of published lots for the home and search screens. */
@@ -241,11 +357,23 @@ export function publishedLotPage(c: Context, db: DB, now: number, fields: Fields
   const filters = searchFilters(fields)
   const { pageNo, pageSize, offset } = paging(fields)
   advanceLotStates(db, now)
-  const params = filterParams(filters)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g ${lotListWhere}`).get(params) as { n: number }).n
-  const order = lotOrders[filters.sort ?? 'default']
-  const rows = db
-    .prepare(`SELECT ${lotColumns} FROM goods g ${lotListWhere} ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: pageSize, offset }) as LotRow[]
+  const sql = lotListSql(filters)
+  const page = { ...sql.params, limit: pageSize, offset }
+  let total: number
+  let ids: number[]
+  if (filters.name === '') {
+    total = (listStatement(db, sql.count).get(sql.params) as { n: number }).n
+    ids = listStatement(db, sql.ids).pluck().all(page) as number[]
+  } else {
+    const matches = listStatement(db, sql.matches).get(sql.params) as { base: number; n: number; ids: string }
+    total = matches.n
+    ids =
+      (offset + pageSize) * matches.base <= maxListReads * total
+        ? (listStatement(db, sql.ids).pluck().all(page) as number[])
+        : (listStatement(db, sql.idsAmong)
+            .pluck()
+            .all({ ...page, among: matches.ids }) as number[])
+  }
+  const rows = lotRowsInOrder(db, ids)
   return { records: rows.map((r) => lotRecord(c, r)), total, pageNo, pageSize }
 }
