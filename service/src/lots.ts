@@ -16,6 +16,7 @@ import { LotState, type LotRecord, type Paged, type SearchFields } from '#contra
 import { closeEndedLots } from './auction'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './db'
+import { listCount } from './list-counts'
 import { type FieldsOf, intField, paging, type Received, ServiceError, textField } from './envelope'
 import { mediaListText, mediaUrl, richTextWithMedia } from './media'
 import { formatTime } from './time'
@@ -202,6 +203,9 @@ export function searchFilters(fields: Received<SearchFields>): SearchFilters {
   }
 }
 
+/** The published-lot list without filters. */
+const noFilters: SearchFilters = { name: '', sort: null, typeId: null, cityCode: '', cityLevel: 1 }
+
 /** Named parameters of the filter conditions. */
 export function filterParams(f: SearchFilters): Record<string, string | number | null> {
   return { name: f.name, typeId: f.typeId, city: f.cityCode, level: f.cityLevel }
@@ -291,22 +295,22 @@ export const lotOrders: Record<SortKey, string> = {
 }
 
 /**
- * A name search first counts its matches in the filter index (the name is
- * kept there). It then reads the list in order, stopping at the page's end,
- * when it should get there within this many lots (judged by the share of
- * lots that match); a rarer name has its matches sorted into the page.
+ * A filtered list reads the list in order, stopping at the page's end, when
+ * it should get there within this many lots (judged by the share of the
+ * published lots that match); a rarer filter finds its matches first (from
+ * the filter index, where the type, place and name are kept) and sorts them.
  */
 const maxListReads = 2000
 
 export interface LotListSql {
   /** `n`, the lots of the list (without a name). */
   count: string
-  /** The ids of one page, reading the list in order. */
-  ids: string
-  /** With a name: `base`, the lots of the other filters, `n` those that match, `ids` their ids (a JSON list). */
+  /** With a name: `ids`, the matches (a JSON list), and `n`, their count. */
   matches: string
-  /** With a name: the ids of one page among the matches `@among` (a JSON list), sorted. */
-  idsAmong: string
+  /** The ids of one page, reading the list in order from the order's index. */
+  ids: string
+  /** The ids of one page, from the matches: without a name, the filter index's; with one, those of `@among`. */
+  idsOfMatches: string
   params: Record<string, string | number>
 }
 
@@ -317,16 +321,16 @@ export function lotListSql(f: SearchFilters): LotListSql {
   const named = f.name === '' ? where : `${where} AND ${nameTerm}`
   const sort = f.sort ?? 'default'
   const order = lotOrders[sort]
-  // with a type or a place the planner weighs the filter's index against the order's
-  const inOrder = f.typeId === null && f.cityCode === '' ? `INDEXED BY ${orderIndexes[sort]}` : ''
+  const page = `${order} LIMIT @limit OFFSET @offset`
   return {
-    count: `SELECT COUNT(*) AS n FROM goods g INDEXED BY goods_by_filters ${named}`,
-    ids: `SELECT g.good_id FROM goods g ${inOrder} ${named} ${order} LIMIT @limit OFFSET @offset`,
-    // (the name is tried once per lot: the count of matches is the length of their list)
-    matches: `SELECT c.base, json_array_length(c.ids) AS n, c.ids
-                FROM (SELECT COUNT(*) AS base, json_group_array(m.good_id) FILTER (WHERE m.hit) AS ids
-                        FROM (SELECT g.good_id, ${nameTerm} AS hit FROM goods g INDEXED BY goods_by_filters ${where}) m) c`,
-    idsAmong: `SELECT g.good_id FROM goods g NOT INDEXED WHERE g.good_id IN (SELECT value FROM json_each(@among)) ${order} LIMIT @limit OFFSET @offset`,
+    count: `SELECT COUNT(*) AS n FROM goods g INDEXED BY goods_by_filters ${where}`,
+    matches: `SELECT json_array_length(m.ids) AS n, m.ids
+                FROM (SELECT json_group_array(g.good_id) AS ids FROM goods g INDEXED BY goods_by_filters ${named}) m`,
+    ids: `SELECT g.good_id FROM goods g INDEXED BY ${orderIndexes[sort]} ${named} ${page}`,
+    idsOfMatches:
+      f.name === ''
+        ? `SELECT g.good_id FROM goods g INDEXED BY goods_by_filters ${where} ${page}`
+        : `SELECT g.good_id FROM json_each(@among) AS m CROSS JOIN goods g ON g.good_id = m.value ${page}`,
     params,
   }
 }
@@ -345,7 +349,8 @@ export function listStatement(db: DB, sql: string): Statement {
 /** The lot rows of `ids`, in that order: the columns and counters are read for the page alone. */
 export function lotRowsInOrder(db: DB, ids: readonly number[]): LotRow[] {
   if (ids.length === 0) return []
-  const rows = listStatement(db, `SELECT ${lotColumns} FROM goods g NOT INDEXED WHERE g.good_id IN (SELECT value FROM json_each(?))`).all(
+  // CROSS JOIN: the ids first, each lot then by its number
+  const rows = listStatement(db, `SELECT ${lotColumns} FROM json_each(?) AS p CROSS JOIN goods g ON g.good_id = p.value`).all(
     JSON.stringify(ids),
   ) as LotRow[]
   const byId = new Map(rows.map((r) => [r.good_id, r]))
@@ -359,21 +364,30 @@ export function publishedLotPage(c: Context, db: DB, now: number, fields: Fields
   advanceLotStates(db, now)
   const sql = lotListSql(filters)
   const page = { ...sql.params, limit: pageSize, offset }
+  const counted = (q: LotListSql) =>
+    listCount(db, q.count + JSON.stringify(q.params), () => (listStatement(db, q.count).get(q.params) as { n: number }).n)
+  const published = counted(lotListSql(noFilters))
   let total: number
-  let ids: number[]
-  if (filters.name === '') {
-    total = (listStatement(db, sql.count).get(sql.params) as { n: number }).n
-    ids = listStatement(db, sql.ids).pluck().all(page) as number[]
-  } else {
-    const matches = listStatement(db, sql.matches).get(sql.params) as { base: number; n: number; ids: string }
+  let among = '[]'
+  if (filters.name === '') total = counted(sql)
+  else {
+    const matches = listCount(
+      db,
+      sql.matches + JSON.stringify(sql.params),
+      () => listStatement(db, sql.matches).get(sql.params) as { n: number; ids: string },
+    )
     total = matches.n
-    ids =
-      (offset + pageSize) * matches.base <= maxListReads * total
-        ? (listStatement(db, sql.ids).pluck().all(page) as number[])
-        : (listStatement(db, sql.idsAmong)
-            .pluck()
-            .all({ ...page, among: matches.ids }) as number[])
+    among = matches.ids
   }
+  const filtered = filters.name !== '' || filters.typeId !== null || filters.cityCode !== ''
+  const inOrder = !filtered || (offset + pageSize) * published <= maxListReads * Math.max(total, 1)
+  const ids = (
+    inOrder
+      ? listStatement(db, sql.ids).pluck().all(page)
+      : listStatement(db, sql.idsOfMatches)
+          .pluck()
+          .all({ ...page, among })
+  ) as number[]
   const rows = lotRowsInOrder(db, ids)
   return { records: rows.map((r) => lotRecord(c, r)), total, pageNo, pageSize }
 }

@@ -258,6 +258,44 @@ describe('the pages at 29,000 lots', () => {
     }
   })
 
+  it('keeps totals and name matches right as lots are added, renamed, retyped, moved, withdrawn and deleted', async () => {
+    const now = svc.clock.now
+    const lists = [{}, { typeId }, { cityCode: city, cityLevel: 1 }, { goodName: '计数测试' }, { goodName: '计数测试', typeId }]
+    const check = async () => {
+      published = null
+      for (const f of lists) {
+        const env = await svc.call<{ records: { goodId: number }[]; total: number }>('appIndexGoodList', { ...f, pageNo: 1, pageSize: 10 })
+        const expected = expectedIds(f, 0, 10)
+        expect(env.body.total, JSON.stringify(f)).toBe(expected.total)
+        expect(env.body.records.map((r) => r.goodId)).toEqual(expected.ids)
+      }
+    }
+    await check()
+    const lot = insertLot(
+      svc.db,
+      { name: '计数测试拍品', state: 1, start: now + MINUTE, end: now + 61 * MINUTE, typeId: null, city: '110100' },
+      now,
+    )
+    await check()
+    const changes = [
+      `UPDATE goods SET type_id = ${typeId} WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_address_code = '${city}' WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_name = '改名拍品' WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_name = '计数测试又名' WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_state = -1 WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_state = 1 WHERE good_id = ${lot}`,
+    ]
+    for (const change of changes) {
+      svc.db.exec(change)
+      await check()
+    }
+    // the clock starts it; then it is deleted
+    svc.advance(MINUTE)
+    await check()
+    svc.db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(svc.clock.now, lot)
+    await check()
+  })
+
   it('keeps the price order as offers come and go and start prices change', async () => {
     const now = svc.clock.now
     const cheap = insertLot(svc.db, { name: '价序测试甲', state: 2, start: now - MINUTE, end: now + 60 * MINUTE, price: 100 }, now)

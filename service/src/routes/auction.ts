@@ -34,6 +34,7 @@ import {
   publishedStatesSql,
   yuan,
 } from '../lots'
+import { listCount } from '../list-counts'
 import { pollReply } from '../live'
 import { mediaUrl } from '../media'
 import { checkPhone } from '../sms'
@@ -136,11 +137,11 @@ function recommendations(c: Context, db: DB, row: LotRow): LotRecord[] {
     .map((v) => Number(v.trim()))
     .filter((n) => Number.isSafeInteger(n) && n > 0 && n !== row.good_id)
     .slice(0, limit)
-  const chosenJson = JSON.stringify(chosen)
+  const chosenJson = JSON.stringify([...new Set(chosen)])
   const own = db
     .prepare(
-      `SELECT ${lotColumns} FROM goods g NOT INDEXED
-        WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`,
+      `SELECT ${lotColumns} FROM json_each(?) AS c CROSS JOIN goods g ON g.good_id = c.value
+        WHERE g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`,
     )
     .all(chosenJson) as LotRow[]
   own.sort((a, b) => chosen.indexOf(a.good_id) - chosen.indexOf(b.good_id))
@@ -363,7 +364,7 @@ export const auctionEndpoints: EndpointGroup = {
     const sold = (
       db
         .prepare(
-          `SELECT COUNT(*) AS n FROM auction_success_order o JOIN goods g NOT INDEXED ON g.good_id = o.good_id
+          `SELECT COUNT(*) AS n FROM auction_success_order o CROSS JOIN goods g ON g.good_id = o.good_id
             WHERE o.store_id = @storeId AND g.store_id = @storeId AND g.good_state = ${LotState.ended} AND g.delete_time IS NULL`,
         )
         .get({ storeId }) as { n: number }
@@ -402,7 +403,7 @@ export const auctionEndpoints: EndpointGroup = {
     const { pageNo, pageSize, offset } = paging(fields)
     advanceLotStates(db, deps.now())
     const sql = storeLotListSql(states)
-    const total = (listStatement(db, sql.count).get(storeId) as { n: number }).n
+    const total = listCount(db, `${sql.count} ${storeId}`, () => (listStatement(db, sql.count).get(storeId) as { n: number }).n)
     const ids = listStatement(db, sql.ids).pluck().all(storeId, pageSize, offset) as number[]
     return { records: lotRowsInOrder(db, ids).map((r) => lotRecord(c, r)), total, pageNo, pageSize }
   }),
