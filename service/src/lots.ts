@@ -11,10 +11,10 @@
  * background: `advanceLotStates` applies these moves before every read that
  * depends on them, so every reply agrees with the clock.
  */
+import type { Statement } from 'better-sqlite3'
 import type { Context } from 'hono'
 import { LotState, type LotRecord, type Paged, type SearchFields } from '#contract'
 import { closeEndedLots } from './auction'
-import type { Statement } from 'better-sqlite3'
 import type { DB } from './db'
 import { listCount } from './list-counts'
 import { type FieldsOf, intField, paging, type Received, ServiceError, textField } from './envelope'
@@ -226,7 +226,7 @@ function pastPrefix(prefix: string): string {
  * A LIKE pattern (with ESCAPE '\') of the lots whose name contains `name`.
  * Like lower() with instr(), LIKE folds the case of ASCII letters only.
  */
-export function nameContains(name: string): string {
+function nameContains(name: string): string {
   return `%${name.replace(/[\\%_]/g, '\\$&')}%`
 }
 
@@ -286,7 +286,7 @@ const orderIndexes: Record<SortKey, string> = {
  * price (`current_price`) is the highest offer, or the start price while
  * there is none. The default is `publishedLotOrder`.
  */
-export const lotOrders: Record<SortKey, string> = {
+const lotOrders: Record<SortKey, string> = {
   default: publishedLotOrder,
   0: 'ORDER BY g.current_price ASC, g.good_id DESC',
   1: 'ORDER BY g.current_price DESC, g.good_id DESC',

@@ -258,6 +258,39 @@ describe('the pages at 29,000 lots', () => {
     }
   })
 
+  it.each([
+    ['a running lot with a type', 'g.type_id IS NOT NULL AND g.good_state = 2', ''],
+    ['a lot in preview with a type', 'g.type_id IS NOT NULL AND g.good_state = 1', ''],
+    ['a lot without a type', 'g.type_id IS NULL AND g.good_state = 2', ''],
+    ['a lot with its own picks, one twice', 'g.type_id IS NOT NULL AND g.good_state = 3', 'picks'],
+  ])('recommends, on the detail of %s, the same type first, running before preview, each by its time', async (_label, which, picks) => {
+    const goodId = lotOf(which)
+    const own = picks
+      ? (svc.db
+          .prepare('SELECT good_id FROM goods WHERE good_state = 1 AND delete_time IS NULL ORDER BY good_id LIMIT 2')
+          .pluck()
+          .all() as number[])
+      : []
+    svc.db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run([own[0], own[0], own[1]].filter(Boolean).join(','), goodId)
+    published = null
+    expectedIds({}, 0, 0)
+    const self = (published as Row[] | null)?.find((r) => r.good_id === goodId) as Row
+    const sameType = (r: Row) => (self.type_id !== null && r.type_id === self.type_id ? 0 : 1)
+    const expected = (published as Row[] | null)!
+      .filter((r) => (r.good_state === 1 || r.good_state === 2) && r.good_id !== goodId && !own.includes(r.good_id))
+      .sort(
+        (a, b) =>
+          sameType(a) - sameType(b) ||
+          (a.good_state === 2 ? 0 : 1) - (b.good_state === 2 ? 0 : 1) ||
+          (a.good_state === 2 ? a.auction_end_time : a.auction_start_time) -
+            (b.good_state === 2 ? b.auction_end_time : b.auction_start_time) ||
+          a.good_id - b.good_id,
+      )
+      .map((r) => r.good_id)
+    const env = await svc.call<{ recommendGoodList: { goodId: number }[] }>('getGoodDetail', { goodId })
+    expect(env.body.recommendGoodList.map((r) => r.goodId)).toEqual([...own, ...expected].slice(0, 4))
+  })
+
   it('keeps totals and name matches right as lots are added, renamed, retyped, moved, withdrawn and deleted', async () => {
     const now = svc.clock.now
     const lists = [{}, { typeId }, { cityCode: city, cityLevel: 1 }, { goodName: '计数测试' }, { goodName: '计数测试', typeId }]

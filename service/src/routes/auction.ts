@@ -182,7 +182,7 @@ function storeListStates(goodState: number | undefined, own: boolean): readonly 
  * list's order, read from the store's index of it (db.ts); the owner's
  * unpublished ones the latest changed first.
  */
-export function storeLotListSql(states: readonly LotState[]): { count: string; ids: string } {
+function storeLotListSql(states: readonly LotState[]): { count: string; ids: string } {
   const published = states.every((s) => publishedLotStates.includes(s))
   const where = `WHERE g.store_id = ? AND g.delete_time IS NULL AND g.good_state IN (${states.join(', ')})${
     published ? ` AND ${publishedLotsSql}` : ''
@@ -350,7 +350,7 @@ export const auctionEndpoints: EndpointGroup = {
     const own = store !== undefined && store.store_id === storeOfUser(db, userId)
     if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
     advanceLotStates(db, deps.now())
-    // by state from the store's index; sold: the ended lots with an order (an order keeps its lot's store)
+    // by state, and the ended lots with an order, from the store's index
     const byState = new Map(
       (
         db
@@ -364,10 +364,11 @@ export const auctionEndpoints: EndpointGroup = {
     const sold = (
       db
         .prepare(
-          `SELECT COUNT(*) AS n FROM auction_success_order o CROSS JOIN goods g ON g.good_id = o.good_id
-            WHERE o.store_id = @storeId AND g.store_id = @storeId AND g.good_state = ${LotState.ended} AND g.delete_time IS NULL`,
+          `SELECT COUNT(*) AS n FROM goods g INDEXED BY goods_by_store_state
+            WHERE g.store_id = ? AND g.delete_time IS NULL AND g.good_state = ${LotState.ended}
+              AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)`,
         )
-        .get({ storeId }) as { n: number }
+        .get(storeId) as { n: number }
     ).n
     const count = (state: LotState) => byState.get(state) ?? 0
     const counts = {
