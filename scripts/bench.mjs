@@ -3,20 +3,26 @@
 // a second, and the figures are printed.
 //
 //   node --import tsx scripts/bench.mjs [--watchers 1000] [--seconds 10] [--max-requests 200000]
-//                                       [--phases poll,flood] [--threads 4] [--json]
+//                                       [--phases poll,flood,lists] [--threads 4] [--lots 29000]
+//                                       [--list-requests 200] [--list-rate 10] [--json]
 //
 // Run it from the repository root. The service runs in a child process (this
 // file with --serve) on a fresh demo database in a temporary folder (a WAL
 // file, as the CLI runs it); the watchers run in --threads worker threads of
 // this process, each watcher on its own keep-alive connection, so that
 // neither side's work shares the other's event loop. Phases, each bounded by
-// --seconds and --max-requests (shared out among the threads); poll and flood
-// run unless --phases names others:
+// --seconds and --max-requests (shared out among the threads); poll, flood and
+// lists run unless --phases names others:
 //   poll   every watcher asks once a second, whether or not its last answer has
 //          come (the phones do not wait either); no login token
 //   token  the same with a login token on every request, as signed-in phones send
 //   flood  every watcher asks again as soon as its answer arrives: the most the
 //          service answers with that many connections
+//   lists  a second service on its own copy of the demo data grown to --lots
+//          lots (service/test/many-lots.ts, then ANALYZE): first each list and
+//          the lot detail alone, --list-requests times one after another; then
+//          the poll of that catalogue's lot (as in poll) while --list-rate list
+//          requests a second go round the same lists
 // Figures per phase: requests answered, failures (not HTTP 200 or not code
 // 1001), requests per second, and latency percentiles from sending a request
 // to the last byte of its answer. The exit code is 1 when any request failed.
@@ -48,13 +54,17 @@ function positive(text, name) {
 
 /* --------------------------------------------------------------- the service */
 
-async function serve(dir, accounts) {
+async function serve(dir, accounts, lots) {
   const load = (p) => import(pathToFileURL(path.join(root, p)).href)
   const { startService } = await load('service/src/app.ts')
   const { issueToken } = await load('service/src/tokens.ts')
   const { createUserWithPhone } = await load('service/src/users.ts')
   const service = await startService({ port: 0, host: '127.0.0.1', dbPath: path.join(dir, 'bench.db'), log: () => {} })
   const now = Date.now()
+  if (lots > 0) {
+    const { growCatalogue } = await load('service/test/many-lots.ts')
+    growCatalogue(service.db, lots, now)
+  }
   // the running lot that ends last, so that no phase sees it close
   const lot = service.db.prepare('SELECT good_id, good_name FROM goods WHERE good_state = 2 ORDER BY auction_end_time DESC LIMIT 1').get()
   if (!lot) throw new Error('the demo data has no running lot')
@@ -64,7 +74,15 @@ async function serve(dir, accounts) {
       return issueToken(service.db, user.user_id, now)
     }),
   )()
-  process.stdout.write(`${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens })}\n`)
+  // what the lists phase asks for: a type, a place and a store that have lots
+  const one = (sql) => service.db.prepare(sql).pluck().get()
+  const catalogue = {
+    lots: one('SELECT COUNT(*) FROM goods'),
+    typeId: one('SELECT type_id FROM goods WHERE type_id IS NOT NULL GROUP BY type_id ORDER BY COUNT(*) DESC LIMIT 1'),
+    city: one("SELECT good_address_code FROM goods WHERE good_address_code <> '' GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1"),
+    storeId: one('SELECT store_id FROM goods GROUP BY store_id ORDER BY COUNT(*) DESC LIMIT 1'),
+  }
+  process.stdout.write(`${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens, catalogue })}\n`)
   let stopping = false
   const stop = () => {
     if (stopping) return
@@ -86,7 +104,7 @@ async function serve(dir, accounts) {
  * otherwise back to back. Sending stops after `seconds` or `maxRequests`;
  * the phase ends once every answer is in.
  */
-function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequests, paced, withToken }) {
+function runPhase({ target, agents, tokens, first, count, total, seconds, maxRequests, paced, withToken }) {
   const latencies = new Float64Array(maxRequests)
   let sent = 0
   let done = 0
@@ -113,7 +131,8 @@ function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequ
       latencies[slot] = performance.now() - t0
       if (!ok) failures++
       done++
-      if (next && !stopped) next()
+      // the next request goes out once this answer's connection is free again
+      if (next && !stopped) setImmediate(next)
       finishIfIdle()
     }
     const ask = (w, next) => {
@@ -122,7 +141,7 @@ function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequ
       const slot = sent++
       const t0 = performance.now()
       const headers = withToken ? { token: tokens[w % tokens.length] } : {}
-      const req = http.request(target, { agent, headers }, (res) => {
+      const req = http.request(target, { agent: agents[w - first], headers }, (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
@@ -163,14 +182,15 @@ function runPhase({ target, agent, tokens, first, count, total, seconds, maxRequ
 function watcherThread() {
   const { url, goodId, tokens, first, count, total } = workerData
   const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: count, maxFreeSockets: count, timeout: 60_000 })
+  // one keep-alive connection per watcher, as each phone keeps its own
+  const agents = Array.from({ length: count }, () => new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: 60_000 }))
   parentPort.on('message', async (msg) => {
     if (msg.type === 'stop') {
-      agent.destroy()
+      for (const agent of agents) agent.destroy()
       parentPort.close()
       return
     }
-    const result = await runPhase({ target, agent, tokens, first, count, total, ...msg })
+    const result = await runPhase({ target, agents, tokens, first, count, total, ...msg })
     parentPort.postMessage(result, [result.latencies.buffer])
   })
 }
@@ -182,38 +202,45 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-async function bench(args) {
-  const watchers = Math.round(positive(option(args, 'watchers', '1000'), 'watchers'))
-  const seconds = positive(option(args, 'seconds', '10'), 'seconds')
-  const maxRequests = Math.round(positive(option(args, 'max-requests', '200000'), 'max-requests'))
-  const threads = Math.min(watchers, Math.round(positive(option(args, 'threads', '4'), 'threads')))
-  const phases = option(args, 'phases', 'poll,flood')
-    .split(',')
-    .map((p) => p.trim())
-  for (const p of phases) if (!['poll', 'token', 'flood'].includes(p)) throw new Error(`unknown phase ${p}`)
-  const asJson = args.includes('--json')
+/** Latency figures of a set of answered requests. */
+function figures(latencies, failures, elapsed) {
+  const all = Float64Array.from(latencies).sort()
+  return {
+    requests: all.length,
+    failures,
+    seconds: Number(elapsed.toFixed(2)),
+    perSecond: Math.round(all.length / elapsed),
+    p50: percentile(all, 50),
+    p90: percentile(all, 90),
+    p99: percentile(all, 99),
+    max: all.length ? all[all.length - 1] : NaN,
+  }
+}
 
+/** A service child on a fresh demo database (grown to `lots` lots when given); resolves with what it printed. */
+function startServiceChild(execArgv, { accounts, lots }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalo-bench-'))
-  const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx', ...process.execArgv]
-  const child = spawn(process.execPath, [...execArgv, here, '--serve', dir, '--accounts', String(Math.min(watchers, 1000))], {
+  const child = spawn(process.execPath, [...execArgv, here, '--serve', dir, '--accounts', String(accounts), '--lots', String(lots)], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   })
-  const stopChild = () => {
+  const stop = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
   }
   process.on('exit', () => {
-    stopChild()
+    stop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
-  process.on('SIGINT', () => process.exit(130))
-
-  const { url, goodId, goodName, tokens } = await new Promise((resolve, reject) => {
+  const started = new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout })
     lines.once('line', (line) => resolve(JSON.parse(line)))
     child.once('exit', (code) => reject(new Error(`the service stopped before it answered (exit ${code})`)))
   })
+  return { started, stop }
+}
 
+/** Watcher threads polling `goodId` at `url`; `phase(settings)` runs one phase in all of them. */
+function startWatchers({ url, goodId, tokens, watchers, threads, maxRequests }) {
   const workers = Array.from({ length: threads }, (_, t) => {
     const first = Math.floor((t * watchers) / threads)
     const count = Math.floor(((t + 1) * watchers) / threads) - first
@@ -230,53 +257,202 @@ async function bench(args) {
           }),
       ),
     ).then((parts) => {
-      const all = new Float64Array(parts.reduce((n, p) => n + p.done, 0))
-      let at = 0
-      for (const p of parts) {
-        all.set(p.latencies, at)
-        at += p.done
-      }
-      all.sort()
+      const latencies = []
+      for (const p of parts) for (const v of p.latencies) latencies.push(v)
       const elapsed = Math.max(...parts.map((p) => p.elapsed)) / 1000
-      return {
-        requests: all.length,
-        failures: parts.reduce((n, p) => n + p.failures, 0),
-        seconds: Number(elapsed.toFixed(2)),
-        perSecond: Math.round(all.length / elapsed),
-        p50: percentile(all, 50),
-        p90: percentile(all, 90),
-        p99: percentile(all, 99),
-        max: all.length ? all[all.length - 1] : NaN,
-      }
+      return figures(
+        latencies,
+        parts.reduce((n, p) => n + p.failures, 0),
+        elapsed,
+      )
     })
-
-  if (!asJson) {
-    console.log(`Live poll benchmark: ${watchers} watchers of lot ${goodId} (${goodName}) at ${url}`)
-    console.log(
-      `  node ${process.version}, ${os.cpus().length} CPUs, ${threads} watcher threads, ` +
-        `${seconds} s or ${maxRequests} requests per phase\n`,
-    )
+  const stop = () => {
+    for (const w of workers) w.postMessage({ type: 'stop' })
   }
-  // warm-up: open the connections over a second and let the service settle
-  await phase({ seconds: 2, paced: true, withToken: false })
+  return { phase, stop }
+}
+
+/** The lists and the detail a buyer reads, as endpoint requests of the grown catalogue. */
+async function listRequests(goodId, catalogue) {
+  const { catalogue: endpoints } = await import(pathToFileURL(path.join(root, 'src/contract/index.ts')).href)
+  const page = { pageNo: 1, pageSize: 10 }
+  const province = `${String(catalogue.city).slice(0, 2)}0000`
+  const lists = [
+    ['home list', 'appIndexGoodList', page],
+    ['home list, page 50', 'appIndexGoodList', { pageNo: 50, pageSize: 10 }],
+    ['by price, lowest first', 'appIndexGoodList', { ...page, sort: 0 }],
+    ['by price, highest first', 'appIndexGoodList', { ...page, sort: 1 }],
+    ['newest', 'appIndexGoodList', { ...page, sort: 2 }],
+    ['most visited', 'appIndexGoodList', { ...page, sort: 3 }],
+    ['one type', 'appIndexGoodList', { ...page, typeId: catalogue.typeId }],
+    ['one type by price', 'appIndexGoodList', { ...page, typeId: catalogue.typeId, sort: 0 }],
+    ['one city', 'appIndexGoodList', { ...page, cityCode: catalogue.city, cityLevel: 1 }],
+    ['one province', 'appIndexGoodList', { ...page, cityCode: province, cityLevel: 0 }],
+    ['search 紫砂', 'appIndexGoodList', { ...page, goodName: '紫砂' }],
+    ['search 紫砂 by price', 'appIndexGoodList', { ...page, goodName: '紫砂', sort: 0 }],
+    [`search one lot's name`, 'appIndexGoodList', { ...page, goodName: `${catalogue.lots - 1}号` }],
+    ['lot types', 'goodTypepageList', { pageNo: 1, pageSize: 20 }],
+    ['lot detail', 'getGoodDetail', { goodId }],
+    [`a store's lots`, 'getStoreGoodList', { ...page, storeId: catalogue.storeId }],
+    ['a store page', 'getStoreInfo', { id: catalogue.storeId }],
+  ]
+  return lists.map(([label, name, fields]) => {
+    const entry = endpoints[name]
+    if (entry.method === 'GET') {
+      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      return { label, method: 'GET', path: `/api${entry.path}?${query}`, body: null }
+    }
+    return { label, method: 'POST', path: `/api${entry.path}`, body: JSON.stringify(fields) }
+  })
+}
+
+/** One request on the main thread's keep-alive connection; resolves with its latency and whether it succeeded. */
+function timedRequest(agent, url, req) {
+  return new Promise((resolve) => {
+    const t0 = performance.now()
+    const headers = req.body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(req.body) }
+    const r = http.request(new URL(url + req.path), { method: req.method, agent, headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        let ok = res.statusCode === 200
+        try {
+          ok &&= JSON.parse(Buffer.concat(chunks).toString('utf8')).code === 1001
+        } catch {
+          ok = false
+        }
+        resolve({ ms: performance.now() - t0, ok })
+      })
+    })
+    r.on('error', () => resolve({ ms: performance.now() - t0, ok: false }))
+    r.end(req.body ?? undefined)
+  })
+}
+
+/** The lists phase: every list alone, then the poll while lists are read. */
+async function listsPhase({ execArgv, watchers, threads, seconds, maxRequests, lots, listCount, listRate }) {
+  const service = startServiceChild(execArgv, { accounts: 0, lots })
+  const { url, goodId, catalogue } = await service.started
+  const requests = await listRequests(goodId, catalogue)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 })
+
+  const alone = {}
+  for (const req of requests) {
+    for (let i = 0; i < 10; i++) await timedRequest(agent, url, req)
+    const latencies = []
+    let failures = 0
+    const started = performance.now()
+    for (let i = 0; i < listCount; i++) {
+      const { ms, ok } = await timedRequest(agent, url, req)
+      latencies.push(ms)
+      if (!ok) failures++
+    }
+    alone[req.label] = figures(latencies, failures, (performance.now() - started) / 1000)
+  }
+
+  const watching = startWatchers({ url, goodId, tokens: [], watchers, threads, maxRequests })
+  await watching.phase({ seconds: 2, paced: true, withToken: false })
+  const listLatencies = []
+  let listFailures = 0
+  let turn = 0
+  const pending = []
+  const listStarted = performance.now()
+  const reader = setInterval(() => {
+    const req = requests[turn++ % requests.length]
+    pending.push(
+      timedRequest(agent, url, req).then(({ ms, ok }) => {
+        listLatencies.push(ms)
+        if (!ok) listFailures++
+      }),
+    )
+  }, 1000 / listRate)
+  const poll = await watching.phase({ seconds, paced: true, withToken: false })
+  clearInterval(reader)
+  await Promise.all(pending)
+  const listsMeanwhile = figures(listLatencies, listFailures, (performance.now() - listStarted) / 1000)
+  watching.stop()
+  agent.destroy()
+  service.stop()
+  return { lots: catalogue.lots, goodId, alone, whileListing: { poll, lists: listsMeanwhile } }
+}
+
+function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+}
+
+const ms = (v) => (Number.isFinite(v) ? v.toFixed(2) : '-')
+const phaseRow = (name, r) => [
+  name,
+  String(r.requests),
+  String(r.failures),
+  String(r.perSecond),
+  ms(r.p50),
+  ms(r.p90),
+  ms(r.p99),
+  ms(r.max),
+]
+const phaseHead = ['phase', 'requests', 'failed', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms']
+
+async function bench(args) {
+  const watchers = Math.round(positive(option(args, 'watchers', '1000'), 'watchers'))
+  const seconds = positive(option(args, 'seconds', '10'), 'seconds')
+  const maxRequests = Math.round(positive(option(args, 'max-requests', '200000'), 'max-requests'))
+  const threads = Math.min(watchers, Math.round(positive(option(args, 'threads', '4'), 'threads')))
+  const lots = Math.round(positive(option(args, 'lots', '29000'), 'lots'))
+  const listCount = Math.round(positive(option(args, 'list-requests', '200'), 'list-requests'))
+  const listRate = positive(option(args, 'list-rate', '10'), 'list-rate')
+  const phases = option(args, 'phases', 'poll,flood,lists')
+    .split(',')
+    .map((p) => p.trim())
+  for (const p of phases) if (!['poll', 'token', 'flood', 'lists'].includes(p)) throw new Error(`unknown phase ${p}`)
+  const asJson = args.includes('--json')
+  const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx', ...process.execArgv]
+  process.on('SIGINT', () => process.exit(130))
 
   const results = {}
-  for (const name of phases) results[name] = await phase({ seconds, paced: name !== 'flood', withToken: name === 'token' })
-  for (const w of workers) w.postMessage({ type: 'stop' })
-  stopChild()
-
-  if (asJson) {
-    console.log(JSON.stringify({ watchers, goodId, seconds, maxRequests, threads, results }, null, 2))
-  } else {
-    const ms = (v) => (Number.isFinite(v) ? v.toFixed(2) : '-')
-    const rows = [['phase', 'requests', 'failed', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms']]
-    for (const [name, r] of Object.entries(results)) {
-      rows.push([name, String(r.requests), String(r.failures), String(r.perSecond), ms(r.p50), ms(r.p90), ms(r.p99), ms(r.max)])
+  const pollPhases = phases.filter((p) => p !== 'lists')
+  if (pollPhases.length > 0) {
+    const service = startServiceChild(execArgv, { accounts: Math.min(watchers, 1000), lots: 0 })
+    const { url, goodId, goodName, tokens } = await service.started
+    if (!asJson) {
+      console.log(`Live poll benchmark: ${watchers} watchers of lot ${goodId} (${goodName}) at ${url}`)
+      console.log(
+        `  node ${process.version}, ${os.cpus().length} CPUs, ${threads} watcher threads, ` +
+          `${seconds} s or ${maxRequests} requests per phase\n`,
+      )
     }
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+    const watching = startWatchers({ url, goodId, tokens, watchers, threads, maxRequests })
+    // warm-up: open the connections over a second and let the service settle
+    await watching.phase({ seconds: 2, paced: true, withToken: false })
+    for (const name of pollPhases) results[name] = await watching.phase({ seconds, paced: name !== 'flood', withToken: name === 'token' })
+    watching.stop()
+    service.stop()
+    if (!asJson) printTable([phaseHead, ...Object.entries(results).map(([name, r]) => phaseRow(name, r))])
   }
-  if (Object.values(results).some((r) => r.failures > 0)) process.exitCode = 1
+
+  if (phases.includes('lists')) {
+    const lists = await listsPhase({ execArgv, watchers, threads, seconds, maxRequests, lots, listCount, listRate })
+    results.lists = lists
+    if (!asJson) {
+      console.log(`\nLists at ${lists.lots} lots, each alone, ${listCount} requests one after another:`)
+      printTable([
+        ['list', 'failed', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms'],
+        ...Object.entries(lists.alone).map(([label, r]) => [label, String(r.failures), ms(r.p50), ms(r.p90), ms(r.p99), ms(r.max)]),
+      ])
+      console.log(`\n${watchers} watchers of lot ${lists.goodId} while ${listRate} list requests a second are read:`)
+      printTable([phaseHead, phaseRow('poll', lists.whileListing.poll), phaseRow('lists', lists.whileListing.lists)])
+    }
+  }
+
+  if (asJson) console.log(JSON.stringify({ watchers, seconds, maxRequests, threads, results }, null, 2))
+  const failed = [
+    ...pollPhases.map((p) => results[p].failures),
+    ...(results.lists
+      ? [...Object.values(results.lists.alone), results.lists.whileListing.poll, results.lists.whileListing.lists].map((r) => r.failures)
+      : []),
+  ]
+  if (failed.some((n) => n > 0)) process.exitCode = 1
 }
 
 if (!isMainThread) {
@@ -284,7 +460,11 @@ if (!isMainThread) {
 } else {
   const args = process.argv.slice(2)
   const main = args.includes('--serve')
-    ? serve(args[args.indexOf('--serve') + 1], Math.round(positive(option(args, 'accounts', '1000'), 'accounts')))
+    ? serve(
+        args[args.indexOf('--serve') + 1],
+        Math.round(Number(option(args, 'accounts', '1000'))),
+        Math.round(Number(option(args, 'lots', '0'))),
+      )
     : bench(args)
   main.catch((err) => {
     console.error(err instanceof Error ? err.message : err)

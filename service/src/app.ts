@@ -166,7 +166,11 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
 
   if (opts.reset) removeDatabaseFiles(dbPath)
   const { db, created } = openDatabase(dbPath)
-  if (created) seedDemoData(db, now())
+  if (created) {
+    seedDemoData(db, now())
+    // statistics of the seeded tables for the query planner
+    db.exec('ANALYZE')
+  }
   const keepDemo = () => {
     const relisted = keepDemoLive(db, now())
     if (relisted > 0) log(`[demo] ${relisted} ended demo lots put up again`)
@@ -226,9 +230,10 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     allowHeaders: ['token', 'content-type'],
     maxAge: 600,
   })
-  // The web build may live on another origin than the service; the /dev routes answer the
+  // The API sets its own cross-origin headers and body rules (routes/api.ts). The web build may
+  // live on another origin than the service; the /dev routes answer the
   // service's own pages and local tools only, never a script of a site the developer visits.
-  for (const prefix of ['/api/*', '/sandbox/*', '/oss/*']) app.use(prefix, corsRule)
+  for (const prefix of ['/sandbox/*', '/oss/*']) app.use(prefix, corsRule)
   // Files and the published version are public: readable also by a page opened under another
   // name of the service (localhost for 127.0.0.1) than the address it hands out.
   const readOnly = cors({ origin: '*', allowMethods: ['GET', 'HEAD'], allowHeaders: ['range'], maxAge: 600 })
@@ -238,7 +243,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     maxSize: maxJsonBytes,
     onError: (c) => c.json(envelope(Code.fail, '请求内容过大', null), 413),
   })
-  for (const prefix of ['/api/*', '/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
+  for (const prefix of ['/sandbox/*', '/dev/*']) app.use(prefix, jsonLimit)
   // JSON replies of 1 KiB or more go compressed; the live poll's replies are tiny and pass untouched.
   app.use('/api/*', compressJsonReplies({ skipPaths: [`/api${catalogue.getOfferMaxMoney.path}`] }))
 

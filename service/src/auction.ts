@@ -263,6 +263,7 @@ export interface LivePrice {
   maxPrice: number
   signUps: number
   visits: number
+  startTime: number | null
   endTime: number | null
 }
 
@@ -295,6 +296,7 @@ export function livePrice(db: DB, goodId: number, now: number): LivePrice | null
     maxPrice: row.max_offer ?? row.good_start_price,
     signUps: row.sign_ups,
     visits: row.visit_count,
+    startTime: row.auction_start_time,
     endTime: row.auction_end_time,
   }
 }

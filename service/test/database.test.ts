@@ -104,6 +104,36 @@ describe('database', () => {
     }
   })
 
+  it('brings a version 4 database up to date with the shown price of its lots, offers included', async () => {
+    const file = dbFile()
+    const old = new Database(file)
+    migrate(old, 4)
+    old.prepare("INSERT INTO users (user_id, phone, user_name, create_time, update_time) VALUES (1, '13999990002', '买家', 0, 0)").run()
+    const lot = old.prepare(
+      'INSERT INTO goods (good_name, store_id, good_state, create_time, publish_time, good_start_price) VALUES (?, 1, 2, 1, 2, ?)',
+    )
+    const bidOn = Number(lot.run('旧库有出价', 10000).lastInsertRowid)
+    const quiet = Number(lot.run('旧库无出价', 20000).lastInsertRowid)
+    old
+      .prepare(
+        "INSERT INTO good_auction_offer_record (good_id, user_id, auction_number, offer_money, create_time) VALUES (?, 1, '1', 30000, 3)",
+      )
+      .run(bidOn)
+    old.close()
+
+    const svc = await startTestService({ dbPath: file })
+    try {
+      const order = async (sort: number) =>
+        (await svc.call<{ records: { goodId: number }[] }>('appIndexGoodList', { pageNo: 1, pageSize: 10, sort })).body.records.map(
+          (r) => r.goodId,
+        )
+      expect(await order(0)).toEqual([quiet, bidOn])
+      expect(await order(1)).toEqual([bidOn, quiet])
+    } finally {
+      await svc.close()
+    }
+  })
+
   it('refuses a database written by a newer service', () => {
     const file = dbFile()
     const raw = new Database(file)

@@ -9,7 +9,7 @@
  */
 import type { Context } from 'hono'
 import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
-import { advanceLot, createWonLotOrder, livePrice, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
+import { advanceLot, createWonLotOrder, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
 import type { DB } from '../db'
 import {
   type EndpointGroup,
@@ -22,7 +22,20 @@ import {
   signedInEndpoint,
   textField,
 } from '../envelope'
-import { advanceLotStates, lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql, yuan } from '../lots'
+import {
+  advanceLotStates,
+  listStatement,
+  lotColumns,
+  lotRecord,
+  type LotRow,
+  lotRowsInOrder,
+  publishedLotOrder,
+  publishedLotsSql,
+  publishedStatesSql,
+  yuan,
+} from '../lots'
+import { listCount } from '../list-counts'
+import { pollReply } from '../live'
 import { mediaUrl } from '../media'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
@@ -95,6 +108,27 @@ export function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord 
   return record
 }
 
+/**
+ * The detail's recommendations after the lot's own choices, in order: lots of
+ * the same type first, running before preview, running by their end and
+ * preview by their start (then by number). Each part is read in that order
+ * from an index (db.ts) and stops when enough are found.
+ */
+const recommendationParts = [
+  { state: LotState.running, sameType: true, time: 'auction_end_time', index: 'goods_by_type_end' },
+  { state: LotState.preview, sameType: true, time: 'auction_start_time', index: 'goods_by_type_start' },
+  { state: LotState.running, sameType: false, time: 'auction_end_time', index: 'goods_by_state_end' },
+  { state: LotState.preview, sameType: false, time: 'auction_start_time', index: 'goods_by_state_start' },
+] as const
+
+function recommendationSql(part: (typeof recommendationParts)[number], typed: boolean): string {
+  const type = !typed ? '' : part.sameType ? 'AND g.type_id = @typeId' : 'AND g.type_id IS NOT @typeId'
+  return `SELECT g.good_id FROM goods g INDEXED BY ${part.index}
+           WHERE g.good_state = ${part.state} ${type} AND g.delete_time IS NULL AND g.good_id <> @goodId
+             AND g.good_id NOT IN (SELECT value FROM json_each(@chosen))
+           ORDER BY g.${part.time}, g.good_id LIMIT @limit`
+}
+
 /** Recommended lots: the lot's own choices, then running and coming lots, the same type first; four at most. */
 function recommendations(c: Context, db: DB, row: LotRow): LotRecord[] {
   const limit = 4
@@ -103,25 +137,26 @@ function recommendations(c: Context, db: DB, row: LotRow): LotRecord[] {
     .map((v) => Number(v.trim()))
     .filter((n) => Number.isSafeInteger(n) && n > 0 && n !== row.good_id)
     .slice(0, limit)
-  const chosenJson = JSON.stringify(chosen)
+  const chosenJson = JSON.stringify([...new Set(chosen)])
   const own = db
     .prepare(
-      `SELECT ${lotColumns} FROM goods g
-        WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`,
+      `SELECT ${lotColumns} FROM json_each(?) AS c CROSS JOIN goods g ON g.good_id = c.value
+        WHERE g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`,
     )
     .all(chosenJson) as LotRow[]
   own.sort((a, b) => chosen.indexOf(a.good_id) - chosen.indexOf(b.good_id))
-  const more = db
-    .prepare(
-      `SELECT ${lotColumns} FROM goods g
-        WHERE g.good_state IN (${LotState.preview}, ${LotState.running}) AND g.delete_time IS NULL AND g.good_id <> ?
-          AND g.good_id NOT IN (SELECT value FROM json_each(?))
-        ORDER BY CASE WHEN g.type_id = ? THEN 0 ELSE 1 END, CASE g.good_state WHEN ${LotState.running} THEN 0 ELSE 1 END,
-                 CASE g.good_state WHEN ${LotState.running} THEN g.auction_end_time ELSE g.auction_start_time END, g.good_id
-        LIMIT ?`,
-    )
-    .all(row.good_id, chosenJson, row.type_id, Math.max(0, limit - own.length)) as LotRow[]
-  return [...own, ...more].map((r) => lotRecord(c, r))
+  const more: number[] = []
+  const typed = row.type_id !== null
+  for (const part of recommendationParts) {
+    if (own.length + more.length >= limit) break
+    // without a type of its own, every lot is of another type
+    if (part.sameType && !typed) continue
+    const ids = listStatement(db, recommendationSql(part, typed))
+      .pluck()
+      .all({ typeId: row.type_id, goodId: row.good_id, chosen: chosenJson, limit: limit - own.length - more.length }) as number[]
+    more.push(...ids)
+  }
+  return [...own, ...lotRowsInOrder(db, more)].map((r) => lotRecord(c, r))
 }
 
 /* --------------------------------------------------------------- the lists */
@@ -139,6 +174,25 @@ function storeListStates(goodState: number | undefined, own: boolean): readonly 
   if (state === LotState.unpublished) return [LotState.depositUnpaid, LotState.unpublished, LotState.refused]
   if (state === LotState.underReview || state === LotState.depositUnpaid || state === LotState.refused) return [state]
   throw new ServiceError('拍品状态不正确')
+}
+
+/**
+ * The count and the page ids of a store's lots in these states (the
+ * contract's codes, written into the text). Published lots come in the home
+ * list's order, read from the store's index of it (db.ts); the owner's
+ * unpublished ones the latest changed first.
+ */
+function storeLotListSql(states: readonly LotState[]): { count: string; ids: string } {
+  const published = states.every((s) => publishedLotStates.includes(s))
+  const where = `WHERE g.store_id = ? AND g.delete_time IS NULL AND g.good_state IN (${states.join(', ')})${
+    published ? ` AND ${publishedLotsSql}` : ''
+  }`
+  const order = published ? publishedLotOrder : 'ORDER BY COALESCE(g.update_time, g.create_time) DESC, g.good_id DESC'
+  const index = published ? 'goods_published_store_by_phase' : 'goods_by_store_state'
+  return {
+    count: `SELECT COUNT(*) AS n FROM goods g INDEXED BY goods_by_store_state ${where}`,
+    ids: `SELECT g.good_id FROM goods g INDEXED BY ${index} ${where} ${order} LIMIT ? OFFSET ?`,
+  }
 }
 
 /* -------------------------------------------------------------- endpoints */
@@ -177,19 +231,14 @@ export const auctionEndpoints: EndpointGroup = {
     return record
   }),
 
-  /** The live poll: highest price (the start price without offers), counters and the current end time. */
+  /**
+   * The live poll: highest price (the start price without offers), counters
+   * and the current end time; kept in memory between changes (live.ts).
+   */
   getOfferMaxMoney: publicEndpoint(({ deps, fields }) => {
-    const goodId = goodIdOf(fields)
-    const live = livePrice(deps.db, goodId, deps.now())
-    if (!live) throw new ServiceError('拍品不存在')
-    return {
-      goodId,
-      goodState: live.goodState,
-      maxAuctionPrice: yuan(live.maxPrice),
-      signUpUserCount: live.signUps,
-      visitUserCount: live.visits,
-      auctionEndTime: formatTime(live.endTime),
-    }
+    const reply = pollReply(deps.db, goodIdOf(fields), deps.now())
+    if (!reply) throw new ServiceError('拍品不存在')
+    return reply
   }),
 
   /** An offer in yuan (at most two decimals) by the caller, who must be signed up for the running lot. */
@@ -302,16 +351,34 @@ export const auctionEndpoints: EndpointGroup = {
     const own = store !== undefined && store.store_id === storeOfUser(db, userId)
     if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
     advanceLotStates(db, deps.now())
-    const counts = db
-      .prepare(
-        `SELECT COALESCE(SUM(g.good_state IN (${publishedStatesSql})), 0) AS published,
-                COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS preview,
-                COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS running,
-                COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS unsold,
-                COALESCE(SUM(g.good_state = ${LotState.ended} AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)), 0) AS sold
-           FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
-      )
-      .get(storeId) as { published: number; preview: number; running: number; unsold: number; sold: number }
+    // by state, and the ended lots with an order, from the store's index
+    const byState = new Map(
+      (
+        db
+          .prepare(
+            `SELECT g.good_state AS state, COUNT(*) AS n FROM goods g INDEXED BY goods_by_store_state
+              WHERE g.store_id = ? AND g.delete_time IS NULL GROUP BY g.good_state`,
+          )
+          .all(storeId) as { state: LotState; n: number }[]
+      ).map((r) => [r.state, r.n]),
+    )
+    const sold = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM goods g INDEXED BY goods_by_store_state
+            WHERE g.store_id = ? AND g.delete_time IS NULL AND g.good_state = ${LotState.ended}
+              AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)`,
+        )
+        .get(storeId) as { n: number }
+    ).n
+    const count = (state: LotState) => byState.get(state) ?? 0
+    const counts = {
+      published: publishedLotStates.reduce((n: number, state) => n + count(state), 0),
+      preview: count(LotState.preview),
+      running: count(LotState.running),
+      unsold: count(LotState.ended) - sold,
+      sold,
+    }
     return {
       ...storeRecord(c, store, own),
       goodCount: counts.published,
@@ -337,16 +404,9 @@ export const auctionEndpoints: EndpointGroup = {
     const states = storeListStates(intField(fields, 'goodState', '拍品状态'), own)
     const { pageNo, pageSize, offset } = paging(fields)
     advanceLotStates(db, deps.now())
-    const where = `FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL
-                     AND g.good_state IN (SELECT value FROM json_each(?))`
-    const statesJson = JSON.stringify(states)
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(storeId, statesJson) as { n: number }).n
-    const order = states.every((s) => publishedLotStates.includes(s))
-      ? publishedLotOrder
-      : 'ORDER BY COALESCE(g.update_time, g.create_time) DESC, g.good_id DESC'
-    const rows = db
-      .prepare(`SELECT ${lotColumns} ${where} ${order} LIMIT ? OFFSET ?`)
-      .all(storeId, statesJson, pageSize, offset) as LotRow[]
-    return { records: rows.map((r) => lotRecord(c, r)), total, pageNo, pageSize }
+    const sql = storeLotListSql(states)
+    const total = listCount(db, `${sql.count} ${storeId}`, () => (listStatement(db, sql.count).get(storeId) as { n: number }).n)
+    const ids = listStatement(db, sql.ids).pluck().all(storeId, pageSize, offset) as number[]
+    return { records: lotRowsInOrder(db, ids).map((r) => lotRecord(c, r)), total, pageNo, pageSize }
   }),
 }
