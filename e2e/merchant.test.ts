@@ -37,17 +37,26 @@ async function turnWheel(page: Page, column: number, text: string) {
     const at = await rows.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
     if (at === target) return
     const step = Math.max(-2, Math.min(2, target - at))
+    // A tap on a row a little away, as a thumb would; the wheel turns to it before the next.
     await rows.nth(at + step).click()
     await expect.poll(() => rows.nth(at + step).getAttribute('class')).toContain('--selected')
+    await rows.nth(at + step).evaluate((row) => Promise.all((row.parentElement?.getAnimations() ?? []).map((a) => a.finished)))
   }
 }
 
-/** Opens the wheel of `field`, turns its columns to `texts` (null: leave as it is) and confirms. */
-async function pickOnWheel(page: Page, field: string, texts: (string | null)[]) {
+/**
+ * Opens the wheel of `field`, turns its columns to `texts` (null: leave as it is) and confirms;
+ * `screen` names the open wheel for the accessibility check.
+ */
+async function pickOnWheel(page: Page, field: string, texts: (string | null)[], screen?: string) {
   await visible(page, field).click()
   const sheet = page.locator('.van-popup:visible .van-picker')
   await sheet.waitFor()
   for (const [column, text] of texts.entries()) if (text !== null) await turnWheel(page, column, text)
+  if (screen) {
+    await journey.checkA11y(page, screen)
+    await journey.shot(page, screen.replace(/\W+/g, '-').replace(/-$/, ''))
+  }
   await sheet.locator('.van-picker__confirm').click()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -97,8 +106,8 @@ describe('merchant listing in the browser', () => {
     await visible(page, '.add-goods__evaluation-price input').fill('3000')
     await visible(page, '.add-goods__commission-money input').fill('5')
     // A few minutes ahead, on the wheel's minute.
-    await pickOnWheel(page, '.add-goods__start-time', wheelTime(new Date(Date.now() + 3 * 60_000)))
-    await pickOnWheel(page, '.add-goods__free-time', ['1时', '0分'])
+    await pickOnWheel(page, '.add-goods__start-time', wheelTime(new Date(Date.now() + 3 * 60_000)), 'listing editor (start time wheel)')
+    await pickOnWheel(page, '.add-goods__free-time', ['1时', '0分'], 'listing editor (free period wheel)')
     await pickOnWheel(page, '.add-goods__limit-time', ['1分', '0秒'])
     await settled(page)
     await journey.checkA11y(page, 'lot editor')
