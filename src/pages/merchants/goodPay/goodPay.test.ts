@@ -120,7 +120,7 @@ describe('the deposit payment', () => {
     expect(fake.dialogs.toastTexts).toEqual(['支付成功'])
   })
 
-  it("shows the service's message when the old lot cannot be deleted, and still says \"支付成功\" and goes back", async () => {
+  it('shows the service\'s message when the old lot cannot be deleted, and still says "支付成功" and goes back', async () => {
     await open(RELISTED)
     scriptEndpoint(fake, 'deleteGood', { fail: '拍卖进行中，不能删除' })
     await pay()
