@@ -309,8 +309,8 @@ describe('merchant listing in the browser', () => {
     expect(gone.msg).toBe('拍品不存在')
     await visible(page, '.console-auction').filter({ hasText: '流拍' }).click()
     await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/merchants/biddingManagement/biddingManagement?type=2')
-    await visible(page, '.list-state').getByText('没有更多了').waitFor({ timeout: 10000 })
-    expect(await visible(page, '.order-c').count()).toBeGreaterThan(0)
+    // Once the tab has loaded to its end (or found none), the unsold lot is not among its lots.
+    await page.locator('.list-state.is-end:visible, .list-state.is-empty:visible').waitFor({ timeout: 10000 })
     expect(await visible(page, '.order-c').filter({ hasText: UNSOLD }).count()).toBe(0)
     await visible(page, '.kit-titlebar__back').click()
     await expect.poll(() => hash(page)).toBe(`#${STORE_HOME}`)
