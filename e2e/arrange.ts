@@ -51,5 +51,49 @@ export function arrange(journey: Journey) {
       const { code, msg } = await journey.dev('/store-review', { storeId, approve: true })
       expect(code, msg).toBe(1001)
     },
+
+    /** The platform's review approves lot `goodId`, waiting for review, now. */
+    async lotApproved(goodId: number): Promise<void> {
+      const { code, msg } = await journey.dev('/lot-review', { goodId, approve: true })
+      expect(code, msg).toBe(1001)
+    },
+
+    /**
+     * Lot `goodId`, published, has reached its start time: it starts now and
+     * runs its free bidding period; the service's clock moves it to running.
+     */
+    lotStartTimeReached(goodId: number): void {
+      const start = wholeSecondsFromNow(-1)
+      const changed = journey.db
+        .prepare(
+          'UPDATE goods SET auction_start_time = ?, auction_end_time = ? + auction_free_time * 60000 WHERE good_id = ? AND good_state = 1',
+        )
+        .run(start, start, goodId).changes
+      expect(changed, `lot ${goodId} in preview`).toBe(1)
+    },
+
+    /**
+     * An unsold lot: a copy of the lot named `name`, of the same store, named
+     * `copyName`, whose auction ended an hour ago without a single offer.
+     * Answers its id.
+     */
+    unsoldCopyOf(name: string, copyName: string): number {
+      const source = journey.db.prepare('SELECT good_id FROM goods WHERE good_name = ? AND delete_time IS NULL').get(name) as
+        { good_id: number } | undefined
+      expect(source, `a lot named ${name}`).toBeDefined()
+      const kept = ['good_id', 'good_name', 'good_state', 'auction_start_time', 'auction_end_time', 'visit_count', 'publish_time']
+      const columns = (journey.db.prepare('PRAGMA table_info(goods)').all() as { name: string }[])
+        .map((c) => c.name)
+        .filter((c) => !kept.includes(c))
+        .join(', ')
+      const end = wholeSecondsFromNow(-3600)
+      const { lastInsertRowid } = journey.db
+        .prepare(
+          `INSERT INTO goods (good_name, good_state, auction_start_time, auction_end_time, publish_time, ${columns})
+           SELECT ?, 3, ? - auction_free_time * 60000, ?, ? - 86400000, ${columns} FROM goods WHERE good_id = ?`,
+        )
+        .run(copyName, end, end, end, source!.good_id)
+      return Number(lastInsertRowid)
+    },
   }
 }

@@ -8,7 +8,7 @@
  * Money arrives in yuan, as text or as a JSON number, and is read digit by
  * digit into whole fen: "12.5" is 1250, never 12.5 × 100 in floating point.
  * At most two decimals, no sign, at most `maxYuan`. The commission ratio (mode
- * 0) is a fraction below 1 with at most four decimals.
+ * 0) is a fraction up to 1 with at most four decimals.
  *
  * Picture lists, the introduction and the attachment travel as JSON text (a
  * list or record sent as such is taken too). Addresses are web addresses or
@@ -123,16 +123,19 @@ export function yuanToFen(raw: unknown, label: string): number | undefined {
   }
 }
 
-/** A commission ratio: a fraction above 0 and below 1 with at most four decimals; undefined when absent. */
+/**
+ * A commission ratio: a fraction above 0 and at most 1 (the whole price, the
+ * editor's 100 per cent) with at most four decimals; undefined when absent.
+ */
 function commissionRatio(raw: unknown): number | undefined {
   const d = readDecimal(raw, 4, 1)
   if (d === undefined) return undefined
   if (!('units' in d)) {
     if (d.fault === 'negative') throw new ServiceError('请设置有效的佣金')
-    if (d.fault === 'large') throw new ServiceError('佣金比例应小于100%')
+    if (d.fault === 'large') throw new ServiceError('佣金比例不能超过100%')
     throw new ServiceError('佣金比例格式不正确')
   }
-  if (d.units >= 10_000) throw new ServiceError('佣金比例应小于100%')
+  if (d.units > 10_000) throw new ServiceError('佣金比例不能超过100%')
   return d.units / 10_000
 }
 

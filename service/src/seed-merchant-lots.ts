@@ -66,9 +66,9 @@ const lots: WarehouseLot[] = [
     bond: 400,
     evaluation: 5000,
     commission: { mode: 0, ratio: 0.05 },
-    picture: 16,
+    picture: 22,
     examine: '图片未展示底款，请补充底款与细节照片后重新提交',
-    enclosure: { url: demoPath('good-16-b'), name: '瓷盘细节图.svg' },
+    enclosure: { url: demoPath('good-22-b'), name: '瓷盘细节图.svg' },
   },
 ]
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoLotPictures } from '../src/demo-art'
 import { parseTime } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -69,6 +70,20 @@ describe('demo data', () => {
       .map((r) => r.good_state)
       .sort()
     expect(states).toEqual([-1, -2, -4, 0].sort())
+  })
+
+  it('pictures every lot, published or in the warehouse, with a tile of what it is', () => {
+    const labels = new Map(demoLotPictures.map((p) => [`/files/demo/${p.name}.svg`, p.label]))
+    const rows = svc.db.prepare('SELECT good_name, good_pic FROM goods').all() as { good_name: string; good_pic: string }[]
+    expect(rows.length).toBeGreaterThan(lots.length)
+    for (const { good_name: name, good_pic: pictures } of rows) {
+      const first = (JSON.parse(pictures) as string[])[0]
+      const label = labels.get(first)
+      expect(label, `${name}: ${first}`).toBeDefined()
+      // The tile names the lot in short: most characters of its label are in the lot's name.
+      const shared = [...label!].filter((ch) => name.includes(ch)).length
+      expect(shared * 2, `${name} shows ${label}`).toBeGreaterThan([...label!].length)
+    }
   })
 
   it('has auctions ending 3, 8 and 15 minutes after seeding and one starting after 5, which the clock moves on', async () => {

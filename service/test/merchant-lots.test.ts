@@ -232,8 +232,8 @@ describe('listing a lot', () => {
     ['a sign-up fee of 0', { goodEnrollOpen: 1, goodEnrollMoney: '0' }, '请设置有效的报名费'],
     ['no sign-up fee', { goodEnrollOpen: 1, goodEnrollMoney: '' }, '请输入报名费'],
     ['a commission ratio of 0', { commissionMoney: '0' }, '请设置有效的佣金'],
-    ['a commission ratio of 100%', { commissionMoney: '1' }, '佣金比例应小于100%'],
-    ['a commission sent as percent', { commissionMoney: '5' }, '佣金比例应小于100%'],
+    ['a commission ratio above 100%', { commissionMoney: '1.01' }, '佣金比例不能超过100%'],
+    ['a commission sent as percent', { commissionMoney: '5' }, '佣金比例不能超过100%'],
     ['a negative commission amount', { commissionMode: 1, commissionMoney: '-3' }, '佣金不能为负数'],
     ['no commission', { commissionMoney: '' }, '请输入设置佣金'],
     ['no picture', { goodPic: '[]' }, '请上传商品主图'],
@@ -265,6 +265,16 @@ describe('listing a lot', () => {
     const before = lotCount()
     expect((await svc.call('goodAdd', draft({ recommendGoods: String(theirs) }), merchant.token)).msg).toBe('推荐商品不存在')
     expect(lotCount()).toBe(before)
+  })
+
+  // The editor offers ratios up to 100 per cent; 99.5 per cent goes out as 1.00.
+  it.each([
+    ['1.00', 1],
+    ['1', 1],
+    ['0.99', 0.99],
+  ])('takes the commission ratio %j, at most the whole price', async (ratio, stored) => {
+    const goodId = await add(draft({ commissionMoney: ratio }))
+    expect((await svc.call<{ commissionMoney: number }>('goodGet', { id: goodId }, merchant.token)).body.commissionMoney).toBe(stored)
   })
 
   it('passes 6 minutes against 5 minutes 59 seconds, and an hour against any delay', async () => {

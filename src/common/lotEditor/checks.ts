@@ -6,11 +6,12 @@
  * (malformed, negative, above the limit, a ratio above 100 per cent or one
  * that would go out as 0.00), with the same texts. The prices, which the
  * first seventeen checks only require, are checked for the same faults
- * after those (18 to 21), so that the earlier checks answer exactly as
- * before.
+ * after those (18 to 22), so that the earlier checks answer exactly as
+ * before; an increment below one yuan, which would not raise a bid
+ * (bids add its whole yuan), is refused as the service refuses it (21).
  */
 import { compareDate, type TimeInput } from '@/common/date'
-import { isAmount, isPercent } from './amounts'
+import { isAmount, isPercent, MIN_ADD_MONEY_YUAN } from './amounts'
 import type { LotForm } from './form'
 import { MAX_FREE_MINUTES, MAX_LIMIT_SECONDS } from './periods'
 
@@ -52,6 +53,7 @@ export const LOT_CHECKS: readonly LotCheck[] = [
   { toast: '请设置有效的起拍价', fails: (f) => !isAmount(f.goodStartPrice) },
   { toast: '请设置有效的保证金', fails: (f) => !isAmount(f.goodBondPrice, { positive: true }) },
   { toast: '请设置有效的加价幅度', fails: (f) => !isAmount(f.goodAddMoney, { positive: true }) },
+  { toast: '加价幅度不能低于1元', fails: (f) => !isAmount(f.goodAddMoney, { min: MIN_ADD_MONEY_YUAN }) },
   { toast: '请设置有效的评估价', fails: (f) => !empty(f.goodEvaluationPrice) && !isAmount(f.goodEvaluationPrice) },
 ]
 

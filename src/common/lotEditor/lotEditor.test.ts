@@ -78,7 +78,8 @@ describe('the checks of "下一步"', () => {
     ['自由竞拍时间必须多于限时竞拍时间', (f) => Object.assign(f, periods(0, 6, 5, 30))],
     ['请设置有效的起拍价', (f) => (f.goodStartPrice = '100')],
     ['请设置有效的保证金', (f) => (f.goodBondPrice = '50')],
-    ['请设置有效的加价幅度', (f) => (f.goodAddMoney = '10')],
+    ['请设置有效的加价幅度', (f) => (f.goodAddMoney = '0.5')],
+    ['加价幅度不能低于1元', (f) => (f.goodAddMoney = '10')],
     ['请设置有效的评估价', (f) => (f.goodEvaluationPrice = '2000')],
   ]
 
@@ -138,6 +139,10 @@ describe('the checks of "下一步"', () => {
     ['goodBondPrice', '0', '请设置有效的保证金'],
     ['goodBondPrice', '100000000', ''],
     ['goodAddMoney', 'Infinity', '请设置有效的加价幅度'],
+    // Bids go up by the whole yuan of the increment: below one yuan they would not go up at all.
+    ['goodAddMoney', '0.99', '加价幅度不能低于1元'],
+    ['goodAddMoney', '1', ''],
+    ['goodAddMoney', '1.5', ''],
     ['goodEvaluationPrice', '', ''],
     ['goodEvaluationPrice', '-1', '请设置有效的评估价'],
   ] as const)('take %s %j as "%s"', (field, value, toast) => {

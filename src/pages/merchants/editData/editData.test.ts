@@ -374,6 +374,10 @@ describe('the attachment', () => {
   it.each([
     ['another origin', () => post(POSTED, 'http://evil.test')],
     ['another window', () => post(POSTED, 'http://service.test', window)],
+    // Other scripts in the page (a test tool, a library talking to its own frames) post messages of their own.
+    ['another script of the page, as JSON text', () => post(JSON.stringify({ _source: 'axeAPI.4.11.0', _axeuuid: 'a1', message: null }))],
+    ['another script of the page, as a record', () => post({ type: 'ready' })],
+    ['another script of the page, as a number', () => post(42)],
   ])('ignores a message from %s', async (_label, send) => {
     await open(NEW_LOT)
     await tap('.intro__upload')

@@ -64,6 +64,16 @@ export function hasAttachment(file: Enclosure): boolean {
 }
 
 /**
+ * Whether a message of the upload page is its upload result: a record that
+ * names a document (`url` or `fileName`). Anything else comes from another
+ * script of the page and is none of this screen's business.
+ */
+export function isUploadResult(value: unknown): boolean {
+  const record = readStored(value)
+  return isRecord(record) && ('url' in record || 'fileName' in record)
+}
+
+/**
  * The document the upload page posted (`{ url, fileName, goodId, type }`),
  * as the lot's attachment: only a record with a web address that may be
  * opened, named by its file name (or the last part of its address). The

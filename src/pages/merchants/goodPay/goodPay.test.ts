@@ -120,11 +120,12 @@ describe('the deposit payment', () => {
     expect(fake.dialogs.toastTexts).toEqual(['支付成功'])
   })
 
-  it('says "支付成功" and goes back even when the old lot cannot be deleted (the service removed it already)', async () => {
+  it('shows the service\'s message when the old lot cannot be deleted, and still says "支付成功" and goes back', async () => {
     await open(RELISTED)
-    scriptEndpoint(fake, 'deleteGood', { fail: '拍品不存在' })
+    scriptEndpoint(fake, 'deleteGood', { fail: '拍卖进行中，不能删除' })
     await pay()
-    expect(fake.dialogs.toastTexts).toEqual(['支付成功'])
+    expect(fake.dialogs.toastTexts).toEqual(expect.arrayContaining(['支付成功', '拍卖进行中，不能删除']))
+    expect(fake.dialogs.toastTexts).toHaveLength(2)
     await later(2000)
     expect(routesNow()).toEqual([Route.home])
   })
