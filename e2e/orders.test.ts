@@ -130,6 +130,7 @@ describe('orders and the user centre in the browser', () => {
   it('shows the my tab to a guest, a user and a merchant', async () => {
     const guest = await journey.open(MY)
     await guest.locator('.my').waitFor({ timeout: 10000 })
+    await journey.declineLogin(guest)
     await loaded(guest)
     await journey.checkA11y(guest, 'my tab (guest)')
     await journey.shot(guest, 'my-guest')
