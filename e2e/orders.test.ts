@@ -17,6 +17,11 @@ const LOSER = '13800000013'
 const header = (page: Page) => page.locator('.order-detail__header:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
+/** The new-item banners of the shell's poll (the demo buyers have keyword alerts) have gone by themselves. */
+async function noticesGone(page: Page) {
+  await expect.poll(() => page.locator('.kit-notice__close').count(), { timeout: 10000 }).toBe(0)
+}
+
 async function tab(page: Page, label: string) {
   await page.getByRole('tab', { name: label }).click()
   await loaded(page)
@@ -88,6 +93,7 @@ describe('orders and the user centre in the browser', () => {
     await detailA.reload()
     await expect.poll(() => header(detailA).innerText(), { timeout: 10000 }).toBe('已完成')
     await loaded(detailA)
+    await noticesGone(detailA)
     await journey.checkA11y(detailA, 'order detail (completed)')
     await journey.shot(detailA, 'order-detail-completed')
 
