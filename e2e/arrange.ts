@@ -52,6 +52,33 @@ export function arrange(journey: Journey) {
       expect(code, msg).toBe(1001)
     },
 
+    /** The phone number of the user who keeps the store that lists lot `goodId`. */
+    storeKeeperOf(goodId: number): string {
+      const row = journey.db
+        .prepare(
+          'SELECT u.phone FROM goods g JOIN stores s ON s.store_id = g.store_id JOIN users u ON u.user_id = s.user_id WHERE g.good_id = ?',
+        )
+        .get(goodId) as { phone: string | null } | undefined
+      expect(row?.phone, `the keeper of the store of lot ${goodId}`).toBeTruthy()
+      return row!.phone!
+    },
+
+    /**
+     * The store's lot named `name` waits for the platform's review (not the
+     * automatic one), its auction starting `startsIn` seconds from now; answers its id.
+     */
+    lotInReview(name: string, { startsIn = 600, runs = 600 } = {}): number {
+      const row = journey.db.prepare('SELECT good_id FROM goods WHERE good_name = ? AND delete_time IS NULL').get(name) as
+        { good_id: number } | undefined
+      expect(row, `a lot named ${name}`).toBeTruthy()
+      journey.db
+        .prepare(
+          'UPDATE goods SET good_state = 0, review_submit_time = NULL, auction_start_time = ?, auction_end_time = ? WHERE good_id = ?',
+        )
+        .run(wholeSecondsFromNow(startsIn), wholeSecondsFromNow(startsIn + runs), row!.good_id)
+      return row!.good_id
+    },
+
     /** The platform's review approves lot `goodId`, waiting for review, now. */
     async lotApproved(goodId: number): Promise<void> {
       const { code, msg } = await journey.dev('/lot-review', { goodId, approve: true })

@@ -1,44 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { arrange } from './arrange'
+import { bid as bidIn, DETAIL, endOf, HALL, highest as highestOf, loaded, price } from './auctionSteps'
 import { useJourney } from './harness'
 
 const journey = useJourney()
 const given = arrange(journey)
 const LIVE_LOT = '粉彩人物纹瓷板'
 const PREVIEW_LOT = '黄花梨镂雕笔筒'
-const DETAIL = '/pages/goods/goodsDetails/goodsDetails'
-const HALL = '/pages/goods/biddingHall/biddingHall'
-
-async function highest(goodId: number) {
-  const { body } = await journey.api('getOfferMaxMoney', { goodId })
-  return body as { maxAuctionPrice: number; auctionEndTime: string }
-}
-
-const endOf = (lot: { auctionEndTime: string }) => Date.parse(lot.auctionEndTime.replace(/-/g, '/'))
-
-/** Seconds left as the hall's countdown ("0天00时00分09秒  结束") shows them. */
-async function countdown(hall: Page): Promise<number> {
-  const text = await hall.locator('.hall__countdown:visible').innerText()
-  const m = /(\d+)天(\d+)时(\d+)分(\d+)秒/.exec(text)
-  return m ? ((Number(m[1]) * 24 + Number(m[2])) * 60 + Number(m[3])) * 60 + Number(m[4]) : NaN
-}
-
-const price = (page: Page) => page.locator('.detail__price-value:visible').innerText()
-const loaded = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-/** Once the hall shows the service's highest price and end, bids one increment and waits for its answer. */
-async function bid(hall: Page, goodId: number) {
-  await hall.getByText('您的竞买号为').waitFor({ timeout: 10000 })
-  const now = await highest(goodId)
-  await expect.poll(() => hall.locator('.hall__current:visible').innerText()).toBe(`￥${now.maxAuctionPrice}`)
-  await expect.poll(async () => Math.abs((await countdown(hall)) - (endOf(now) - Date.now()) / 1000)).toBeLessThan(2.5)
-  await hall.locator('.common-button:visible', { hasText: '立即出价' }).click()
-  // The loading toast "出价中" comes first; the answer replaces it.
-  const done = hall.locator('.van-toast:visible', { hasText: '出价成功' })
-  await done.waitFor({ timeout: 5000 })
-  await done.waitFor({ state: 'hidden' })
-}
+const highest = (goodId: number) => highestOf(journey, goodId)
+const bid = (hall: Page, goodId: number) => bidIn(journey, hall, goodId)
 
 describe('live auction in the browser', () => {
   it('two buyers bid against each other, a late bid moves the end, and each learns the outcome', async () => {

@@ -54,7 +54,11 @@ function toRecord(row: MessageRow): SystemMessageRecord {
   return out
 }
 
-/** One page of the user's messages, newest first, with the total; with `markRead` the page's unread ones become read. */
+/**
+ * One page of the user's messages, newest first by date (a start reminder is
+ * written late, dated when it fell due), with the total; with `markRead` the
+ * page's unread ones become read.
+ */
 export function messagePage(
   db: DB,
   userId: number,
@@ -63,7 +67,7 @@ export function messagePage(
   const { pageNo, pageSize, markRead, now } = page
   const rows = db
     .prepare(
-      'SELECT message_id, message_type, store_name, data, create_time FROM system_messages WHERE user_id = ? ORDER BY message_id DESC LIMIT ? OFFSET ?',
+      'SELECT message_id, message_type, store_name, data, create_time FROM system_messages WHERE user_id = ? ORDER BY create_time DESC, message_id DESC LIMIT ? OFFSET ?',
     )
     .all(userId, pageSize, (pageNo - 1) * pageSize) as MessageRow[]
   const { total } = db.prepare('SELECT COUNT(*) AS total FROM system_messages WHERE user_id = ?').get(userId) as { total: number }

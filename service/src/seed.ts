@@ -1183,6 +1183,12 @@ export function seedDemoData(db: DB, seedTime: number): void {
       return id
     }
 
+    // before the lots: the orders of the demo's ended lots are charged as a close charges them
+    db.prepare('INSERT INTO pay_config (id, software_service_proportion, withdrawal_min_money, update_time) VALUES (1, ?, ?, ?)').run(
+      0.05,
+      100,
+      now,
+    )
     seedLots(db, now, { user, store, typeId, place })
     seedCampaigns(db, now, { user, store, typeId, place })
     seedStoreDemoData(db, now)
@@ -1203,11 +1209,6 @@ export function seedDemoData(db: DB, seedTime: number): void {
     const insertTemplate = db.prepare('INSERT INTO message_templates (template_id, title, scene, sort) VALUES (?, ?, ?, ?)')
     templates.forEach((t, i) => insertTemplate.run(t.templateId, t.title, t.scene, i + 1))
 
-    db.prepare('INSERT INTO pay_config (id, software_service_proportion, withdrawal_min_money, update_time) VALUES (1, ?, ?, ?)').run(
-      0.05,
-      100,
-      now,
-    )
     db.prepare('INSERT INTO app_config (id, platform_phone, update_time) VALUES (1, ?, ?)').run('400-820-8820', now)
     db.prepare('INSERT INTO auction_data (id, auction_bulletin, auction_notice, haggle_notice, update_time) VALUES (1, ?, ?, ?, ?)').run(
       auctionBulletin,

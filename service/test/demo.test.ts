@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoLotPictures } from '../src/demo-art'
+import { shareOfFen } from '../src/money'
 import { parseTime } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -145,6 +146,19 @@ describe('demo data', () => {
       .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM user_haggle GROUP BY activity_id, haggle_user_id HAVING COUNT(*) > 1)')
       .get() as { n: number }
     expect(repeated.n).toBe(0)
+  })
+
+  it("charges the demo's won-lot orders the platform's service fee, as a close would", () => {
+    const { p } = svc.db.prepare('SELECT software_service_proportion AS p FROM pay_config WHERE id = 1').get() as { p: number }
+    expect(p).toBeGreaterThan(0)
+    const orders = svc.db
+      .prepare('SELECT deal_money, software_service_proportion, software_service_money, order_state FROM auction_success_order')
+      .all() as { deal_money: number; software_service_proportion: number; software_service_money: number; order_state: number }[]
+    expect(orders.length).toBeGreaterThan(0)
+    for (const o of orders) {
+      expect(o.software_service_proportion).toBe(p)
+      expect(o.software_service_money).toBe(shareOfFen(o.deal_money, p))
+    }
   })
 
   it('has stores in every store state', () => {

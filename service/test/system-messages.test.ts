@@ -170,6 +170,18 @@ describe('reading messages', () => {
     expect(await unread(other)).toBe(1)
   })
 
+  it('orders by date: a start reminder written late, dated when it fell due, comes after a newer refund', async () => {
+    const user = buyer(svc)
+    const start = Math.floor(now() / SECOND) * SECOND + 5 * MINUTE
+    const goodId = auctionLot(svc.db, now(), { state: LotState.preview, start, end: start + 60 * MINUTE })
+    ok(await svc.call('setGoodRemind', { goodId }, user.token))
+    // nothing reads the messages until the refund, a minute after the reminder fell due
+    svc.clock.now += MINUTE
+    postMessage(svc.db, { userId: user.userId, messageType: MessageType.depositRefunded, data: { goodId: 7 }, now: now() })
+    expect((await page(user, 1, 1)).records.map((m) => m.messageType)).toEqual([MessageType.depositRefunded])
+    expect((await page(user, 1, 10)).records.map((m) => m.messageType)).toEqual([MessageType.depositRefunded, MessageType.lotStartsSoon])
+  })
+
   it('needs a login', async () => {
     expect((await svc.call('getNoMessage')).code).toBe(1101)
     expect((await svc.call('getSystemMessageList', { pageNo: 1, pageSize: 10 })).code).toBe(1101)
