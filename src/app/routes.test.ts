@@ -11,8 +11,6 @@ const pending = [
   '/pages/my/setting/setting',
   '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',
-  '/pages/my/bargainMy/bargainMy',
-  '/pages/my/prizeMy/prizeMy',
   '/pages/my/addBankCard/addBankCard',
   '/pages/my/uploadFile/uploadFile',
   '/pages/my/withdrawalList/withdrawalList',
