@@ -22,7 +22,6 @@ const pending = [
   '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
   '/pages/bargain/bargainActivity/bargainActivity',
-  '/pages/bargain/bargainCustom/bargainCustom',
   '/pages/bargain/bargainDetail/bargainDetail',
   '/pages/bargain/bargainList/bargainList',
   '/pages/bargain/scanCodeVertion/scanCodeVertion',

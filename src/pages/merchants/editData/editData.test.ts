@@ -1,7 +1,7 @@
 import processConsole from 'node:console'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { getCurrentPages, StorageKey, type RouteDef } from '@/kit'
+import { getCurrentPages, navigateTo, StorageKey, type RouteDef } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, holdRequests, listLot, type HeldRequest } from '@/api/fixtures'
@@ -450,26 +450,136 @@ describe('the attachment', () => {
 
 describe('campaign mode', () => {
   const CAMPAIGN = routeUrl('editData', { goodId: 5, isState: 1 })
-
-  it("edits the campaign's product detail alone, and sends nothing yet", async () => {
-    await open(CAMPAIGN, {
-      detail: { productImg: ['/files/c.jpg'], productName: '手工茶具一套' },
-      before: (f) =>
-        scriptEndpoint(f, 'activityGet', {
-          activityId: 5,
-          productImg: '[]',
-          productName: '手工茶具一套',
-          productOriginalPrice: 80,
-          productDetail: JSON.stringify([{ type: 0, value: '茶具介绍' }]),
-        }),
+  const NEW_CAMPAIGN = routeUrl('editData', { isState: 1 })
+  /** The record the campaign editor leaves under `goodDetail`: its pictures still a list. */
+  const campaign = {
+    productImg: ['/files/c.jpg'],
+    productName: '手工茶具一套',
+    goodTypeId: 4,
+    productVideo: '',
+    productAddress: '浙江省/杭州市',
+    productAddressCode: '330100',
+    productClientType: '个人委托',
+    productOriginalPrice: '120.50',
+    productFloorPrice: '60',
+    bargainingRatioMin: 10,
+    bargainingRatioMax: 30,
+    wechatCode: '/files/group.png',
+    validTime: 1,
+    activityPrizeList: [
+      { prizeRank: 1, prizeType: 1, prizeContent: '50', prizeId: 71 },
+      { prizeRank: 2, prizeType: 2, prizeContent: '茶杯', prizeId: 72 },
+      { prizeRank: 3, prizeType: 1, prizeContent: '10', prizeId: 73 },
+    ],
+  }
+  const storedCampaign = {
+    activityId: 5,
+    productImg: '[]',
+    productName: '手工茶具一套',
+    productOriginalPrice: 80,
+    productDetail: JSON.stringify([{ type: 0, value: '茶具介绍' }]),
+  }
+  /** The campaign list and the first step are stand-ins here: this step sits on them, so "two pages back" has somewhere to go. */
+  const standIn = (title: string) => async () => ({ default: defineComponent(() => () => h('p', title)) })
+  const withCampaignPages: RouteDef[] = routes.map((r) =>
+    r.path === Route.bargainActivity || r.path === Route.bargainCustom ? { ...r, page: standIn(r.title ?? '') } : r,
+  )
+  async function openFromList(url: string, before?: (f: FakePlatform) => void) {
+    s = await mountScreen(Route.bargainActivity, {
+      platform: fake,
+      routes: withCampaignPages,
+      before: (f) => {
+        logIn(f)
+        f.storage.set(StorageKey.goodDetail, campaign)
+        scriptEndpoint(f, 'activityGet', storedCampaign)
+        scriptEndpoint(f, 'addActivity', { success: true })
+        scriptEndpoint(f, 'updateActivity', { success: true })
+        before?.(f)
+      },
     })
+    await go(Route.bargainCustom)
+    await go(url)
+  }
+  async function go(url: string) {
+    void navigateTo(url)
+    await s.flush()
+  }
+
+  it("edits the campaign's product detail alone and sends the whole campaign with updateActivity", async () => {
+    await openFromList(CAMPAIGN)
     expect(sentTo(fake, 'activityGet')).toEqual([{ id: '5' }])
     expect(sentTo(fake, 'goodGet')).toEqual([])
     expect(textAreas().map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['茶具介绍'])
     expect(find('.intro__attachment').exists()).toBe(false)
     expect(find('#recommend-heading').exists()).toBe(false)
+    await write('新的茶具介绍')
     await tapSave()
-    expect(fake.dialogs.toastTexts).toEqual(['功能开发中'])
-    for (const name of ['addActivity', 'updateActivity', 'goodAdd', 'updateGood'] as const) expect(sentTo(fake, name)).toEqual([])
+    expect(sentTo(fake, 'updateActivity')).toEqual([
+      {
+        ...campaign,
+        productImg: JSON.stringify(campaign.productImg),
+        productDetail: JSON.stringify([{ type: 0, value: '新的茶具介绍' }]),
+        activityId: '5',
+      },
+    ])
+    for (const name of ['addActivity', 'goodAdd', 'updateGood'] as const) expect(sentTo(fake, name)).toEqual([])
+    expect(fake.dialogs.toastTexts).toEqual(['编辑成功'])
+    expect(fake.storage.keys()).not.toContain(StorageKey.goodDetail)
+    await tapSave()
+    expect(sentTo(fake, 'updateActivity')).toHaveLength(1)
+    await later(2000)
+    expect(routesNow().at(-1)).toBe(Route.bargainActivity)
+  })
+
+  it('creates a new campaign once with addActivity, from an empty introduction', async () => {
+    await openFromList(NEW_CAMPAIGN)
+    expect(sentTo(fake, 'activityGet')).toEqual([])
+    expect(textAreas()).toHaveLength(0)
+    await tapSave()
+    expect(fake.dialogs.toastTexts).toEqual(['请上传标的物介绍'])
+    expect(sentTo(fake, 'addActivity')).toEqual([])
+    await write('茶具介绍')
+    await tapSave()
+    expect(sentTo(fake, 'addActivity')).toEqual([
+      { ...campaign, productImg: '["/files/c.jpg"]', productDetail: JSON.stringify([{ type: 0, value: '茶具介绍' }]) },
+    ])
+    expect(fake.dialogs.toastTexts.at(-1)).toBe('添加成功')
+    await tapSave()
+    await later(2000)
+    expect(sentTo(fake, 'addActivity')).toHaveLength(1)
+    expect(routesNow().at(-1)).toBe(Route.bargainActivity)
+  })
+
+  it('a refused save keeps the introduction and the campaign, and can be sent again', async () => {
+    await openFromList(NEW_CAMPAIGN, (f) => scriptEndpoint(f, 'addActivity', { fail: '活动数量已达上限' }))
+    await write('茶具介绍')
+    await tapSave()
+    expect(fake.dialogs.toastTexts).toContain('活动数量已达上限')
+    expect(fake.storage.get(StorageKey.goodDetail)).toEqual(campaign)
+    expect(routesNow().at(-1)).toBe(Route.editData)
+    scriptEndpoint(fake, 'addActivity', { success: true })
+    await tapSave()
+    expect(sentTo(fake, 'addActivity')).toHaveLength(2)
+    expect(sentTo(fake, 'addActivity')[1]).toEqual(sentTo(fake, 'addActivity')[0])
+    expect(sentTo(fake, 'addActivity')[1]!.productImg).toBe('["/files/c.jpg"]')
+  })
+
+  it("never sends a lot editor's record as a campaign", async () => {
+    await openFromList(NEW_CAMPAIGN, (f) => f.storage.set(StorageKey.goodDetail, draft))
+    await write('茶具介绍')
+    await tapSave()
+    expect(fake.dialogs.toastTexts).toEqual(['活动信息已失效，请返回上一步重新填写'])
+    for (const name of ['addActivity', 'goodAdd', 'updateGood'] as const) expect(sentTo(fake, name)).toEqual([])
+  })
+
+  it('sends nothing until the stored introduction has come, so that it is not overwritten', async () => {
+    let held: HeldRequest<'activityGet'>[] = []
+    await openFromList(CAMPAIGN, (f) => (held = holdRequests(f, 'activityGet')))
+    await tapSave()
+    expect(sentTo(fake, 'updateActivity')).toEqual([])
+    held[0]!.answer(storedCampaign)
+    await s.flush()
+    await tapSave()
+    expect(sentTo(fake, 'updateActivity')[0]!.productDetail).toBe(storedCampaign.productDetail)
   })
 })
