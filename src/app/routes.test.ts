@@ -23,7 +23,6 @@ const pending = [
   '/pages/merchants/logoutAudit/logoutAudit',
   '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
-  '/pages/bargain/bargainActivity/bargainActivity',
   '/pages/bargain/bargainCustom/bargainCustom',
   '/pages/bargain/bargainDetail/bargainDetail',
   '/pages/bargain/bargainList/bargainList',
