@@ -24,7 +24,6 @@ const pending = [
   '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
   '/pages/bargain/bargainCustom/bargainCustom',
-  '/pages/bargain/bargainList/bargainList',
   '/pages/bargain/scanCodeVertion/scanCodeVertion',
 ]
 
