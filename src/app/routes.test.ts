@@ -24,7 +24,6 @@ const pending = [
   '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
   '/pages/bargain/bargainCustom/bargainCustom',
-  '/pages/bargain/scanCodeVertion/scanCodeVertion',
 ]
 
 /** Every page file under src/pages: a route's page, never a stray component. */
