@@ -21,10 +21,6 @@ const pending = [
   '/pages/merchants/logoutAudit/logoutAudit',
   '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
-  '/pages/bargain/bargainActivity/bargainActivity',
-  '/pages/bargain/bargainDetail/bargainDetail',
-  '/pages/bargain/bargainList/bargainList',
-  '/pages/bargain/scanCodeVertion/scanCodeVertion',
 ]
 
 /** Every page file under src/pages: a route's page, never a stray component. */
