@@ -133,6 +133,12 @@ describe('bargain page: the participant band', () => {
     const before = statusCalls(s)
     await vi.advanceTimersByTimeAsync(5000)
     expect(statusCalls(s)).toBe(before)
+    expect(activeTimerCount()).toBe(0)
+    // back in the foreground: the campaign is reloaded and the band refreshes again
+    s.platform.lifecycle.foreground()
+    await s.flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(statusCalls(s)).toBe(before + 3)
   })
 
   it('runs the countdown down to its last second at the end of the window, then stops and keeps it', async () => {
