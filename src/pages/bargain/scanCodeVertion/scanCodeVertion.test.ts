@@ -39,7 +39,7 @@ async function tap(el: { trigger(e: string): Promise<unknown> }) {
   await s.flush()
 }
 const scanButton = () => s.top().find('.verify__scan button')
-const card = () => s.top().find('.prize-confirm [role="dialog"]')
+const card = () => s.top().find('.model-view[role="dialog"]')
 const toasts = () => fake.dialogs.toasts.map((t) => t.title)
 
 /** Taps "扫一扫" and lets the camera read `text` (or fail). */
@@ -81,15 +81,15 @@ describe('prize verification, scanning', () => {
     })
     await scan('q7Zk2')
     expect(sentTo(fake, 'prizeGet')).toEqual([{ id: 'q7Zk2' }])
-    expect(card().find('.prize-confirm__title').text()).toBe('当前代金券')
-    expect(card().find('.prize-confirm__content').text()).toBe('￥20')
-    expect(card().find('.prize-confirm__state').text()).toBe('待使用')
+    expect(card().find('.model-view__title').text()).toBe('当前代金券')
+    expect(card().find('.model-view__content').text()).toBe('￥20')
+    expect(card().find('.model-view__badge').text()).toBe('待使用')
     expect(card().text()).toContain('无门槛券')
     servePages(fake, 'getPrizeDestructionList', [redeemed(9, { userName: '新客户' }), redeemed(1)])
     await tap(card().find('button'))
     expect(sentTo(fake, 'prizeDestruction')).toEqual([{ prizeId: 'q7Zk2' }])
     expect(fake.dialogs.toasts.at(-1)).toMatchObject({ title: '核销成功', icon: 'success' })
-    expect(s.top().find('.prize-confirm').exists()).toBe(false)
+    expect(s.top().find('.model-view').exists()).toBe(false)
     expect(sentTo(fake, 'getPrizeDestructionList').map((f) => f.pageNo)).toEqual([1, 1])
     expect(
       s
@@ -102,9 +102,9 @@ describe('prize verification, scanning', () => {
   it('a used physical prize still opens the card, showing "已使用", without "￥"', async () => {
     await open(() => scriptEndpoint(fake, 'prizeGet', { ...voucher, prizeType: 2, prizeContent: '保温杯', useState: 1 }))
     await scan('q7Zk2')
-    expect(card().find('.prize-confirm__title').text()).toBe('实物奖品')
-    expect(card().find('.prize-confirm__content').text()).toBe('保温杯')
-    expect(card().find('.prize-confirm__state').text()).toBe('已使用')
+    expect(card().find('.model-view__title').text()).toBe('实物奖品')
+    expect(card().find('.model-view__content').text()).toBe('保温杯')
+    expect(card().find('.model-view__badge').text()).toBe('已使用')
     expect(card().text()).toContain('确认核销')
   })
 
@@ -117,7 +117,7 @@ describe('prize verification, scanning', () => {
     await open(() => scriptEndpoint(fake, 'prizeGet', reply as never))
     await scan(text)
     expect(toasts()).toContain('核销码无效')
-    expect(s.top().find('.prize-confirm').exists()).toBe(false)
+    expect(s.top().find('.model-view').exists()).toBe(false)
     if (reply === undefined) expect(sentTo(fake, 'prizeGet')).toEqual([])
   })
 
@@ -125,7 +125,7 @@ describe('prize verification, scanning', () => {
     await open(() => scriptEndpoint(fake, 'prizeGet', { fail: '奖品不存在', code: 1002 }))
     await scan('nope')
     expect(toasts()).toContain('奖品不存在')
-    expect(s.top().find('.prize-confirm').exists()).toBe(false)
+    expect(s.top().find('.model-view').exists()).toBe(false)
   })
 
   it('a refused redemption keeps the card open and the list as it was', async () => {
@@ -150,8 +150,8 @@ describe('prize verification, scanning', () => {
     await tap(card().find('button'))
     expect(held).toHaveLength(1)
     expect(card().find('button').attributes('aria-busy')).toBe('true')
-    await tap(s.top().find('.prize-confirm__close'))
-    expect(s.top().find('.prize-confirm').exists()).toBe(false)
+    await tap(s.top().find('.model-view__close'))
+    expect(s.top().find('.model-view').exists()).toBe(false)
     expect(toasts()).not.toContain('核销成功')
   })
 
