@@ -26,6 +26,7 @@ import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
 import { auctionEndpoints } from './auction'
+import { campaignEndpoints } from './campaigns'
 import { collectionEndpoints } from './collections'
 import { homeEndpoints } from './home'
 import { merchantLotEndpoints } from './merchantLots'
@@ -39,6 +40,7 @@ const groups: EndpointGroup[] = [
   addressEndpoints,
   attentionEndpoints,
   auctionEndpoints,
+  campaignEndpoints,
   collectionEndpoints,
   homeEndpoints,
   merchantLotEndpoints,
