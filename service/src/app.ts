@@ -40,6 +40,9 @@
  *                           decided this long after the payment      "off" = only by POST /dev/lot-review]
  *                           (published, or refused when its start
  *                           time has passed by then); null: off
+ *   campaignReviewSeconds   a bargain campaign sent for review is    [ORVALO_CAMPAIGN_REVIEW_SECONDS, default 20;
+ *                           approved this long after it was sent;     "off" = only by POST /dev/campaign-review]
+ *                           null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
@@ -82,6 +85,7 @@ import { normalizePublicUrl } from './media'
 import { reviewSecondsSetting } from './lotLifecycle'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
+import { registerCampaignDevRoutes } from './routes/campaigns'
 import { registerDevRoutes } from './routes/dev'
 import { registerLotDevRoutes } from './routes/merchantLots'
 import { registerOrderDevRoutes } from './routes/orders'
@@ -111,6 +115,7 @@ export interface ServiceOptions extends AccountOptions {
   storeReviewSeconds?: number | null
   sandboxPay?: boolean
   lotReviewSeconds?: number | null
+  campaignReviewSeconds?: number | null
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -202,6 +207,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     storeReviewSeconds: review,
     sandboxPay: opts.sandboxPay ?? dev,
     lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
+    campaignReviewSeconds: reviewSecondsSetting(opts.campaignReviewSeconds, 'campaignReviewSeconds'),
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -253,6 +259,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerDevRoutes(app, deps)
   registerStoreDevRoutes(app, deps)
   registerLotDevRoutes(app, deps)
+  registerCampaignDevRoutes(app, deps)
   registerOrderDevRoutes(app, deps)
   registerUploadPageRoutes(app, deps)
   registerWebRoutes(app, deps)
