@@ -43,6 +43,9 @@
  *   campaignReviewSeconds   a bargain campaign sent for review is    [ORVALO_CAMPAIGN_REVIEW_SECONDS, default 20;
  *                           approved this long after it was sent;     "off" = only by POST /dev/campaign-review]
  *                           null: off
+ *   campaignRunHours        a running campaign ends by itself (and     [ORVALO_CAMPAIGN_RUN_HOURS; default off: only
+ *                           awards its prizes) this long after its      the merchant ends it]
+ *                           approval; null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
@@ -82,6 +85,7 @@ import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { keepDemoLive } from './demo'
 import { Code, envelope, messages } from './envelope'
 import { normalizePublicUrl } from './media'
+import { campaignRunHoursSetting } from './campaignLife'
 import { reviewSecondsSetting } from './lotLifecycle'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
@@ -116,6 +120,7 @@ export interface ServiceOptions extends AccountOptions {
   sandboxPay?: boolean
   lotReviewSeconds?: number | null
   campaignReviewSeconds?: number | null
+  campaignRunHours?: number | null
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -208,6 +213,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     sandboxPay: opts.sandboxPay ?? dev,
     lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
     campaignReviewSeconds: reviewSecondsSetting(opts.campaignReviewSeconds, 'campaignReviewSeconds'),
+    campaignRunHours: campaignRunHoursSetting(opts.campaignRunHours),
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),

@@ -9,7 +9,9 @@
  *   the store review); POST /dev/campaign-review approves or refuses at once.
  *   Approval starts the running time (pass_time).
  * - finishActivity ends a running campaign (and awards its prizes,
- *   campaignPrizes.ts); deleteActivity removes one under review or refused.
+ *   campaignPrizes.ts); with the campaignRunHours setting a campaign also
+ *   ends by itself that long after its approval (applied before the next API
+ *   request). deleteActivity removes one under review or refused.
  * Only the campaign's own store changes it.
  */
 import type { Context, MiddlewareHandler } from 'hono'
@@ -22,7 +24,7 @@ import type { DB } from './db'
 import { type Fields, intField, paging, ServiceError, textField } from './envelope'
 import { mediaAddress, yuanToFen } from './lotDraft'
 import { prizeList } from './campaignRules'
-import { SECOND } from './time'
+import { HOUR, SECOND } from './time'
 
 /** The single-cut ranges the editor offers, percent. */
 export const cutRanges: readonly (readonly [number, number])[] = [
@@ -320,14 +322,43 @@ export function advanceCampaignReviews(db: DB, now: number): number {
     .run(now).changes
 }
 
-/** Applies due campaign approvals before the request is answered (a read on the state index first). */
+/** Ends (with prizes) the running campaigns approved at or before `approvedBy`; returns how many. */
+export function endCampaignsRunOut(db: DB, approvedBy: number, now: number): number {
+  const ids = db
+    .prepare(`SELECT activity_id FROM activities WHERE product_state = ${CampaignState.running} AND pass_time <= ? AND delete_time IS NULL`)
+    .pluck()
+    .all(approvedBy) as number[]
+  for (const id of ids) endCampaign(db, id, now)
+  return ids.length
+}
+
+/**
+ * Applies due campaign approvals, and with campaignRunHours the ends of
+ * campaigns that have run their time, before the request is answered (reads
+ * on the state index first; writes only when something is due).
+ */
 export function campaignReviewClock(deps: AppDeps): MiddlewareHandler {
   const due = deps.db
     .prepare(`SELECT 1 FROM activities WHERE product_state = ${CampaignState.underReview} AND review_due_time <= ? LIMIT 1`)
     .pluck()
+  const runOut = deps.db
+    .prepare(`SELECT 1 FROM activities WHERE product_state = ${CampaignState.running} AND pass_time <= ? LIMIT 1`)
+    .pluck()
   return async (_c, next) => {
     const now = deps.now()
     if (due.get(now) !== undefined) advanceCampaignReviews(deps.db, now)
+    const hours = deps.settings.campaignRunHours
+    if (hours !== null) {
+      const approvedBy = now - Math.round(hours * HOUR)
+      if (runOut.get(approvedBy) !== undefined) endCampaignsRunOut(deps.db, approvedBy, now)
+    }
     await next()
   }
+}
+
+/** The campaignRunHours setting: undefined and null are off; otherwise hours above zero. */
+export function campaignRunHoursSetting(value: number | null | undefined): number | null {
+  if (value === undefined || value === null) return null
+  if (!Number.isFinite(value) || value <= 0) throw new Error('campaignRunHours must be a number of hours > 0, or null')
+  return value
 }

@@ -125,3 +125,32 @@ describe('the review route and the store’s changes', () => {
     expect((await own(shop.token, 3)).map((c) => c.activityId)).toEqual([id])
   })
 })
+
+describe('ending by time', () => {
+  it('with campaignRunHours a campaign ends that long after its approval and awards its prizes', async () => {
+    await svc.close()
+    svc = await startTestService({ campaignRunHours: 2 })
+    const shop = await merchant(svc)
+    const id = await add(shop.token)
+    svc.advance(20_000)
+    const customer = await person(svc)
+    const detail = await svc.call<{ totalHaggleNum: number | null }>('getActivityDetail', { activityId: id }, customer.token)
+    expect(detail.body.totalHaggleNum).toBe(0)
+    expect((await svc.call('userHaggle', { activityId: id, joinUserId: customer.userId }, (await person(svc)).token)).code).toBe(1001)
+    svc.advance(2 * 3_600_000 - 1_000)
+    expect((await own(shop.token, 1)).map((c) => c.activityId)).toEqual([id])
+    svc.advance(1_000)
+    expect((await own(shop.token, 3)).map((c) => c.activityId)).toEqual([id])
+    const late = await svc.call('userHaggle', { activityId: id, joinUserId: customer.userId }, (await person(svc)).token)
+    expect(late.msg).toBe('活动已结束，无法砍价')
+    const prizes = await svc.call<{ records: { prizeRank: number }[] }>('getOwnPrizeList', { pageNo: 1, pageSize: 10 }, customer.token)
+    expect(prizes.body.records.map((p) => p.prizeRank)).toEqual([1])
+  })
+
+  it('without the setting a running campaign runs until the merchant ends it', async () => {
+    const shop = await merchant(svc)
+    const id = await add(shop.token)
+    svc.advance(30 * 24 * 3_600_000)
+    expect((await own(shop.token, 1)).map((c) => c.activityId)).toEqual([id])
+  })
+})
