@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readCliOptions } from '../src/cli'
 import { merchant, person } from './campaign-fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -152,5 +153,36 @@ describe('ending by time', () => {
     const id = await add(shop.token)
     svc.advance(30 * 24 * 3_600_000)
     expect((await own(shop.token, 1)).map((c) => c.activityId)).toEqual([id])
+  })
+})
+
+describe('settings', () => {
+  it('has no review route outside development', async () => {
+    await svc.close()
+    svc = await startTestService({ dev: false })
+    const res = await svc.request('/dev/campaign-review', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ activityId: 1, approve: true }),
+    })
+    expect(res.status).toBe(404)
+  })
+
+  it.each([
+    ['ORVALO_CAMPAIGN_REVIEW_SECONDS', '45', 'campaignReviewSeconds', 45],
+    ['ORVALO_CAMPAIGN_REVIEW_SECONDS', 'off', 'campaignReviewSeconds', null],
+    ['ORVALO_CAMPAIGN_RUN_HOURS', '72', 'campaignRunHours', 72],
+    ['ORVALO_CAMPAIGN_RUN_HOURS', 'off', 'campaignRunHours', null],
+  ] as const)('reads %s=%s', (name, value, option, expected) => {
+    expect(readCliOptions([], { [name]: value })[option]).toBe(expected)
+  })
+
+  it.each([
+    ['ORVALO_CAMPAIGN_REVIEW_SECONDS', '-1'],
+    ['ORVALO_CAMPAIGN_REVIEW_SECONDS', 'soon'],
+    ['ORVALO_CAMPAIGN_RUN_HOURS', '0'],
+    ['ORVALO_CAMPAIGN_RUN_HOURS', 'week'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readCliOptions([], { [name]: value })).toThrow(new RegExp(name))
   })
 })
