@@ -40,6 +40,12 @@
  *                           decided this long after the payment      "off" = only by POST /dev/lot-review]
  *                           (published, or refused when its start
  *                           time has passed by then); null: off
+ *   campaignReviewSeconds   a bargain campaign sent for review is    [ORVALO_CAMPAIGN_REVIEW_SECONDS, default 20;
+ *                           approved this long after it was sent;     "off" = only by POST /dev/campaign-review]
+ *                           null: off
+ *   campaignRunHours        a running campaign ends by itself (and     [ORVALO_CAMPAIGN_RUN_HOURS; default off: only
+ *                           awards its prizes) this long after its      the merchant ends it]
+ *                           approval; null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
@@ -79,9 +85,11 @@ import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { keepDemoLive } from './demo'
 import { Code, envelope, messages } from './envelope'
 import { normalizePublicUrl } from './media'
+import { campaignRunHoursSetting } from './campaignLife'
 import { reviewSecondsSetting } from './lotLifecycle'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
+import { registerCampaignDevRoutes } from './routes/campaigns'
 import { registerDevRoutes } from './routes/dev'
 import { registerLotDevRoutes } from './routes/merchantLots'
 import { registerOrderDevRoutes } from './routes/orders'
@@ -111,6 +119,8 @@ export interface ServiceOptions extends AccountOptions {
   storeReviewSeconds?: number | null
   sandboxPay?: boolean
   lotReviewSeconds?: number | null
+  campaignReviewSeconds?: number | null
+  campaignRunHours?: number | null
   paySecret?: string
   now?: () => number
   log?: (line: string) => void
@@ -202,6 +212,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     storeReviewSeconds: review,
     sandboxPay: opts.sandboxPay ?? dev,
     lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
+    campaignReviewSeconds: reviewSecondsSetting(opts.campaignReviewSeconds, 'campaignReviewSeconds'),
+    campaignRunHours: campaignRunHoursSetting(opts.campaignRunHours),
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
@@ -253,6 +265,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerDevRoutes(app, deps)
   registerStoreDevRoutes(app, deps)
   registerLotDevRoutes(app, deps)
+  registerCampaignDevRoutes(app, deps)
   registerOrderDevRoutes(app, deps)
   registerUploadPageRoutes(app, deps)
   registerWebRoutes(app, deps)

@@ -35,7 +35,7 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
   --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
 环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
           ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
-          ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ${accountEnvNames}`
+          ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ORVALO_CAMPAIGN_REVIEW_SECONDS ORVALO_CAMPAIGN_RUN_HOURS ${accountEnvNames}`
 
 export function readCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const opts: CliOptions = {
@@ -68,6 +68,20 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
     if (v === 'off') opts.lotReviewSeconds = null
     else if (v !== '' && Number.isFinite(d) && d >= 0) opts.lotReviewSeconds = d
     else throw new Error('ORVALO_LOT_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
+  }
+  if (env.ORVALO_CAMPAIGN_REVIEW_SECONDS) {
+    const v = env.ORVALO_CAMPAIGN_REVIEW_SECONDS.trim().toLowerCase()
+    const d = Number(v)
+    if (v === 'off') opts.campaignReviewSeconds = null
+    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.campaignReviewSeconds = d
+    else throw new Error('ORVALO_CAMPAIGN_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
+  }
+  if (env.ORVALO_CAMPAIGN_RUN_HOURS) {
+    const v = env.ORVALO_CAMPAIGN_RUN_HOURS.trim().toLowerCase()
+    const h = Number(v)
+    if (v === 'off') opts.campaignRunHours = null
+    else if (v !== '' && Number.isFinite(h) && h > 0) opts.campaignRunHours = h
+    else throw new Error('ORVALO_CAMPAIGN_RUN_HOURS: 应为大于0的小时数，或 off')
   }
   if (env.ORVALO_FIRST_LOGIN_DELAY) {
     const d = Number(env.ORVALO_FIRST_LOGIN_DELAY)

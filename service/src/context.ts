@@ -29,6 +29,10 @@ export interface ServiceSettings {
   sandboxPay: boolean
   /** Seconds after which a lot waiting for review is decided; null: only by the dev route. */
   lotReviewSeconds: number | null
+  /** Seconds after which a campaign under review is approved; null: only by the dev route. */
+  campaignReviewSeconds: number | null
+  /** Hours a campaign runs after its approval before it ends by itself; null: only the merchant ends it. */
+  campaignRunHours: number | null
   /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */
   paySecret: string
   /** Folder of the web build (index.html, assets, version.json). */

@@ -147,7 +147,7 @@ describe('endpoints not built yet', () => {
   const pending = (Object.keys(catalogue) as EndpointName[]).filter((n) => !implemented.has(n))
 
   it('are a large part of the catalogue, and none of the built ones is among them', () => {
-    expect(pending.length).toBeGreaterThan(30)
+    expect(pending.length).toBeGreaterThan(10)
     for (const name of [
       'sendSms',
       'verificationUserPhone',
@@ -172,6 +172,9 @@ describe('endpoints not built yet', () => {
       'userGetOrderList',
       'payAuctionSuccessOrder',
       'getSystemMessageList',
+      'addActivity',
+      'userHaggle',
+      'prizeDestruction',
     ] as const) {
       expect(pending).not.toContain(name)
     }

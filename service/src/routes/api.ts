@@ -19,6 +19,7 @@ import { cors } from 'hono/cors'
 import { catalogue, type EndpointEntry, type EndpointName } from '#contract'
 import type { AppDeps } from '../context'
 import { Code, type Endpoint, type EndpointGroup, endpointHandler, envelope, fail, messages } from '../envelope'
+import { campaignReviewClock } from '../campaignLife'
 import { livePollHandler } from '../live'
 import { lotReviewClock } from '../lotLifecycle'
 import { storeReviewClock } from '../stores'
@@ -26,6 +27,7 @@ import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
 import { auctionEndpoints } from './auction'
+import { campaignEndpoints } from './campaigns'
 import { collectionEndpoints } from './collections'
 import { homeEndpoints } from './home'
 import { merchantLotEndpoints } from './merchantLots'
@@ -39,6 +41,7 @@ const groups: EndpointGroup[] = [
   addressEndpoints,
   attentionEndpoints,
   auctionEndpoints,
+  campaignEndpoints,
   collectionEndpoints,
   homeEndpoints,
   merchantLotEndpoints,
@@ -114,6 +117,7 @@ export function apiRoutes(deps: AppDeps): Hono {
   // Store reviews that fell due are applied before any reply reads a store.
   api.use('*', storeReviewClock(deps))
   api.use('*', lotReviewClock(deps))
+  api.use('*', campaignReviewClock(deps))
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
     api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))

@@ -1,0 +1,53 @@
+/** A merchant with an approved store, customers and a running campaign, for the campaign rule tests. */
+import { issueToken } from '../src/tokens'
+import { createUserWithPhone } from '../src/users'
+import { insertCampaign } from './fixtures'
+import type { TestService } from './helpers'
+
+export interface Person {
+  token: string
+  userId: number
+}
+
+let phoneSeq = 0
+/** A new signed-in user with a phone not used before (made directly: many per test). */
+export async function person(svc: TestService): Promise<Person> {
+  phoneSeq += 1
+  const user = createUserWithPhone(svc.db, `139${String(70000000 + phoneSeq).padStart(8, '0')}`, svc.clock.now)
+  return { token: issueToken(svc.db, user.user_id, svc.clock.now), userId: user.user_id }
+}
+
+/** A signed-in merchant whose store is in `storeState` (1 approved). */
+export async function merchant(svc: TestService, storeState = 1): Promise<Person & { storeId: number }> {
+  const p = await person(svc)
+  const storeId = Number(
+    svc.db
+      .prepare(
+        "INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, '砍价小店', '0571-88886666', ?, 0, ?)",
+      )
+      .run(p.userId, storeState, svc.clock.now).lastInsertRowid,
+  )
+  svc.db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, p.userId)
+  return { ...p, storeId }
+}
+
+/** A running campaign of the store; prices in fen, ratio range in percent. */
+export function runningCampaign(
+  svc: TestService,
+  storeId: number,
+  opts: { price?: number; floor?: number; min?: number; max?: number; validHours?: number } = {},
+): number {
+  const id = insertCampaign(
+    svc.db,
+    { name: '砍价测试商品', state: 1, storeId, price: opts.price ?? 50000, floor: opts.floor ?? 10000 },
+    svc.clock.now,
+  )
+  svc.db
+    .prepare('UPDATE activities SET bargaining_ratio_min = ?, bargaining_ratio_max = ?, valid_time = ? WHERE activity_id = ?')
+    .run(opts.min ?? 10, opts.max ?? 30, opts.validHours ?? 1, id)
+  const prize = svc.db.prepare('INSERT INTO activity_prize (activity_id, prize_rank, prize_type, prize_content) VALUES (?, ?, ?, ?)')
+  prize.run(id, 1, 1, '50')
+  prize.run(id, 2, 1, '20')
+  prize.run(id, 3, 2, '保温杯')
+  return id
+}
