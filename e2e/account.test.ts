@@ -47,7 +47,7 @@ describe('account screens in the browser', () => {
     await expect.poll(() => visible(page, '.reg-user-name').inputValue()).toBe('张三')
     await journey.pickFiles(page, '.reg-slot-userCardImageOfFront:visible', [front])
     await journey.pickFiles(page, '.reg-slot-userCardImageOfBehind:visible', [back])
-    await expect.poll(() => visible(page, '.reg__card-img').count()).toBe(2)
+    await expect.poll(() => visible(page, '.picture-slot__img').count()).toBe(2)
     await visible(page, '.agreement__tick').click()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await journey.checkA11y(page, 'store registration form')

@@ -115,7 +115,7 @@ describe('registration choice', () => {
     expect(routesNow()).toEqual([HOME, CHOICE, REG])
     expect(title()).toBe('企业注册')
     expect(el('.reg__row--plain').text()).toBe('上传营业执照')
-    expect(s.top().findAll('.reg__card')).toHaveLength(1)
+    expect(s.top().findAll('.picture-slot')).toHaveLength(1)
   })
 })
 
