@@ -62,7 +62,7 @@ describe('Vant icons in the browser', () => {
   it('draws the close button of the image preview', async () => {
     const goodId = await given.lotNamed('粉彩人物纹瓷板')
     const page = await journey.open(`/pages/goods/goodsDetails/goodsDetails?goodId=${goodId}`)
-    await visible(page, '.detail__pic-btn').first().click()
+    await visible(page, '.media-gallery__pic-btn').first().click()
     const preview = visible(page, '.van-image-preview')
     await preview.locator('.van-image-preview__close-icon').waitFor()
     await expectDrawn(preview, ['clear'])

@@ -102,11 +102,11 @@ describe('what the lot detail shows', () => {
     expect(text('.detail__badge')).toBe('竞拍中')
     expect(text('.detail__time')).toBe('0天00时05分00秒')
     expect(has('.detail__camera')).toBe(true)
-    expect(s.top().find('.detail__video').attributes()).toMatchObject({ src: '/files/v.mp4', controls: '', autoplay: '', loop: '' })
+    expect(s.top().find('.media-gallery__video').attributes()).toMatchObject({ src: '/files/v.mp4', controls: '', autoplay: '', loop: '' })
     expect(
       s
         .top()
-        .findAll('.detail__pic')
+        .findAll('.media-gallery__pic')
         .map((w) => w.attributes('src')),
     ).toEqual(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'])
     expect(text('.detail__name')).toBe('清代青花瓷瓶')
@@ -134,7 +134,7 @@ describe('what the lot detail shows', () => {
 
     // Sections in their order down the page.
     const order = [
-      '.detail__media',
+      '.media-gallery',
       '.detail__name',
       '.detail__offers',
       '.detail__fees',
@@ -204,7 +204,7 @@ describe('what the lot detail shows', () => {
     await open(lot({ goodState: 3, goodIntroduce: JSON.stringify(intro) }))
     await tap('.detail__intro-pic', 0)
     await tap('.detail__intro-pic', 1)
-    await tap('.detail__pic', 1)
+    await tap('.media-gallery__pic', 1)
     expect(fake.media.previews).toEqual([
       { urls: ['/files/i1.jpg', '/files/i2.jpg'], current: 0 },
       { urls: ['/files/i1.jpg', '/files/i2.jpg'], current: 1 },
@@ -848,7 +848,7 @@ describe('reach and legibility', () => {
       '.detail__remind',
       '.detail__enclosure',
       '.fold-text__more',
-      '.detail__pic-btn',
+      '.media-gallery__pic-btn',
       '.detail__intro-pic',
       '.detail__bar .common-button',
     ]) {
@@ -864,7 +864,7 @@ describe('reach and legibility', () => {
     expect(
       s
         .top()
-        .findAll('.detail__pic-btn')
+        .findAll('.media-gallery__pic-btn')
         .map((b) => b.attributes('aria-label')),
     ).toEqual(['查看大图1', '查看大图2', '查看大图3'])
     // Drawn smaller than a finger: the theme's hit area is centred on them.
