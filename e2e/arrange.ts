@@ -141,17 +141,5 @@ export function arrange(journey: Journey) {
         .get(userId, activityId) as { fen: number }
       return (row.fen / 100).toFixed(2)
     },
-
-    /** The store ends campaign `activityId` (its "结束活动"), which awards the prizes. */
-    async campaignEnded(activityId: number): Promise<void> {
-      const row = journey.db
-        .prepare(
-          'SELECT u.phone FROM activities a JOIN stores s ON s.store_id = a.store_id JOIN users u ON u.user_id = s.user_id WHERE a.activity_id = ?',
-        )
-        .get(activityId) as { phone: string }
-      const { token } = await journey.loginAs(row.phone)
-      const { code, msg } = await journey.api('finishActivity', { activityId }, { token })
-      expect(code, msg).toBe(1001)
-    },
   }
 }

@@ -10,6 +10,7 @@ const CAMPAIGN = '银元纪念币套装'
 const BARGAIN = '/pages/goods/bargainirgDetails/bargainirgDetails'
 const PRIZES = '/pages/my/prizeMy/prizeMy'
 const SCAN = '/pages/bargain/scanCodeVertion/scanCodeVertion'
+const CAMPAIGNS = '/pages/bargain/bargainActivity/bargainActivity'
 const CUSTOMER = '13800000013'
 const FRIENDS = ['13800000014', '13800000012']
 const MERCHANT = '13800000002'
@@ -77,8 +78,14 @@ describe('a bargain campaign in the browser', () => {
     await journey.checkA11y(page, 'bargain page with the band')
     await journey.shot(page, 'bargain-band')
 
-    // The store ends the campaign: the customer, first by the amount cut, wins the first prize.
-    await given.campaignEnded(activityId)
+    // The store ends the campaign ("结束活动" in its list): the customer, first by the amount cut, wins the first prize.
+    const merchant = await journey.loginAs(MERCHANT)
+    const list = await journey.open(CAMPAIGNS, { storage: merchant })
+    await list.locator('.campaigns__item', { hasText: CAMPAIGN }).getByRole('button', { name: '结束活动' }).click()
+    await list.getByRole('dialog').getByText('当前操作将结束该活动，是否继续？').waitFor()
+    await list.locator('.popup-confirm:visible').click()
+    await toast(list, '结束成功').waitFor({ timeout: 10000 })
+    await list.locator('.campaigns__item', { hasText: CAMPAIGN }).waitFor({ state: 'detached', timeout: 10000 })
     const prizes = await journey.open(PRIZES, { storage: customer })
     const prize = prizes.locator('.prize-card', { hasText: '待使用' })
     await prize.waitFor({ timeout: 10000 })
@@ -92,7 +99,7 @@ describe('a bargain campaign in the browser', () => {
     const picture = await qr.screenshot()
 
     // The store scans it from the camera and confirms on the card.
-    const scan = await journey.open(SCAN, { storage: await journey.loginAs(MERCHANT) })
+    const scan = await journey.open(SCAN, { storage: merchant })
     await loaded(scan)
     await cameraShowing(scan, picture)
     await scan.getByRole('button', { name: '扫一扫' }).click()
@@ -102,6 +109,7 @@ describe('a bargain campaign in the browser', () => {
     await journey.shot(scan, 'prize-redemption-card')
     await confirm.click()
     await toast(scan, '核销成功').waitFor({ timeout: 10000 })
+    await scan.locator('.redeemed', { hasText: '赵雪' }).waitFor({ timeout: 10000 })
 
     // The customer closes the code: the prize reads as used.
     await prizes.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
