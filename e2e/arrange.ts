@@ -122,5 +122,24 @@ export function arrange(journey: Journey) {
         .run(copyName, end, end, end, source!.good_id)
       return Number(lastInsertRowid)
     },
+    /** The id of the campaign named `name`. */
+    campaignNamed(name: string): number {
+      const row = journey.db.prepare('SELECT activity_id FROM activities WHERE product_name = ? AND delete_time IS NULL').get(name) as
+        { activity_id: number } | undefined
+      expect(row, `a campaign named ${name}`).toBeTruthy()
+      return row!.activity_id
+    },
+
+    /** The price customer `userId` has reached in campaign `activityId`, in yuan with two decimals. */
+    campaignPriceOf(activityId: number, userId: unknown): string {
+      const row = journey.db
+        .prepare(
+          `SELECT a.product_original_price - COALESCE((SELECT SUM(h.haggle_price) FROM user_haggle h
+             WHERE h.activity_id = a.activity_id AND h.join_user_id = ?), 0) AS fen
+             FROM activities a WHERE a.activity_id = ?`,
+        )
+        .get(userId, activityId) as { fen: number }
+      return (row.fen / 100).toFixed(2)
+    },
   }
 }

@@ -36,6 +36,7 @@ import type { DB } from './db'
 import { demoPath, demoTypeIcons } from './demo-art'
 import { recordAttentionMatches } from './lotEvents'
 import { seedAuctionDemoData } from './seed-auction'
+import { seedCampaignDemoData } from './seed-campaigns'
 import { seedMerchantLotDemoData } from './seed-merchant-lots'
 import { seedStoreDemoData } from './seed-stores'
 import { DAY, HOUR, MINUTE, wholeSecond } from './time'
@@ -1191,6 +1192,7 @@ export function seedDemoData(db: DB, seedTime: number): void {
     )
     seedLots(db, now, { user, store, typeId, place })
     seedCampaigns(db, now, { user, store, typeId, place })
+    seedCampaignDemoData(db, now)
     seedStoreDemoData(db, now)
     seedAuctionDemoData(db, now)
     // the database is new: every lot and user in it is the demo's own

@@ -28,6 +28,12 @@ describe('modelView', () => {
     expect(w.emitted('coloseModelView')).toBeUndefined()
   })
 
+  it('invites without a broken picture while the inviting customer has none to show', () => {
+    const w = open({ type: 0, userHeadImg: '', productImg: '/p.png', productName: '青花瓷瓶' })
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['/p.png'])
+    expect(w.find('.model-view__avatar').exists()).toBe(true)
+  })
+
   it.each([
     ['with a group picture', '/group.png', true],
     ['without one (a short card)', '', false],

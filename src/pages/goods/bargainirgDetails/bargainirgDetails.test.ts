@@ -247,6 +247,20 @@ describe('bargain page: a friend from an invitation', () => {
     expect(s.top().find('[role="dialog"]').exists()).toBe(false)
   })
 
+  it("gets the card even when the service keeps the inviting customer's record to itself, and toasts nothing", async () => {
+    const s = await open({ goodId: ID, userId: FRIEND }, (fake) => {
+      scriptEndpoint(fake, 'getActivityDetail', rich())
+      scriptEndpoint(fake, 'getUserDetail', { fail: '无权查看其他用户的信息' })
+      scriptEndpoint(fake, 'userHaggle', '1.20')
+    })
+    const card = s.top().get('[role="dialog"]')
+    expect(card.text()).toContain('我准备购买下面这款，帮我砍一刀')
+    expect(s.platform.dialogs.toastTexts).not.toContain('无权查看其他用户的信息')
+    await cutButton(s).trigger('click')
+    await s.flush()
+    expect(s.top().get('[role="dialog"]').text().replace(/\s+/g, '')).toContain('运气爆棚，成功砍掉1.20元')
+  })
+
   it('a refused cut leaves the invitation, with the service message', async () => {
     const { mounted } = invited({ fail: '您已帮TA砍过了' })
     const s = await mounted
