@@ -202,3 +202,97 @@ export function labelOf(labels: Readonly<Partial<Record<number, string>>>, code:
   if (code === undefined || code === null || code === '') return ''
   return labels[Number(code)] ?? ''
 }
+
+/* ----------------------------------------------------------------- wallet */
+
+/**
+ * Kinds of money movement `streamType`. Every movement is written by the
+ * event it records, on the account whose money moved: the buyer's (user) or
+ * the store's.
+ */
+export const MoneyStreamType = {
+  /** The bidding deposit of a sign-up: paid (0), refunded to a bidder who did not win (1). */
+  bidDeposit: 0,
+  /** The sign-up fee: paid (0), refunded (1). */
+  signUpFee: 1,
+  /** The store's listing deposit of a lot: paid (0), returned (1). */
+  listingDeposit: 2,
+  /** A winner's forfeited deposit, received by the store (1); names the buyer. */
+  forfeitedDeposit: 3,
+  /** The buyer's service fee paid with the order (0). */
+  buyerServiceFee: 4,
+  /** The platform's commission on a settled deal, taken from the store (0); names the buyer. */
+  dealCommission: 5,
+  /** A withdrawal from the store's wallet to its bank card (2). */
+  withdrawal: 6,
+  /**
+   * The deal price: paid by the winner with the order (0), settled to the
+   * store when both sides confirm (1, names the buyer), refunded to the
+   * buyer (1), or paid on from the platform to the store (2, marked).
+   */
+  dealPrice: 7,
+  /** The fee of a withdrawal (0). */
+  withdrawalFee: 8,
+  /** Anything else the platform adjusts by hand. */
+  adjustment: 9,
+  /** A rejected or failed withdrawal returned to the wallet (1). */
+  withdrawalReturned: 10,
+  /** Also a manual adjustment (shares the title of 9). */
+  otherAdjustment: 11,
+} as const
+export type MoneyStreamType = Codes<typeof MoneyStreamType>
+
+/** The title of each kind in the money-flow lists. */
+export const moneyStreamTitles: Readonly<Record<MoneyStreamType, string>> = {
+  [MoneyStreamType.bidDeposit]: '竞拍保证金',
+  [MoneyStreamType.signUpFee]: '报名费',
+  [MoneyStreamType.listingDeposit]: '拍品保证金',
+  [MoneyStreamType.forfeitedDeposit]: '违约保证金',
+  [MoneyStreamType.buyerServiceFee]: '买家服务费',
+  [MoneyStreamType.dealCommission]: '成交佣金',
+  [MoneyStreamType.withdrawal]: '提现',
+  [MoneyStreamType.dealPrice]: '成交货款',
+  [MoneyStreamType.withdrawalFee]: '提现手续费',
+  [MoneyStreamType.adjustment]: '平台调整',
+  [MoneyStreamType.withdrawalReturned]: '提现退回',
+  [MoneyStreamType.otherAdjustment]: '平台调整',
+}
+
+/** The mark after the title of a deal price paid on by the platform (kind 7, direction 2). */
+export const dealPriceTransferMark = '（平台代付）'
+
+/** Direction of a movement `operationType`; also the money-flow list's tab filter. */
+export const MoneyDirection = {
+  paidOut: 0,
+  received: 1,
+  transferredOut: 2,
+} as const
+export type MoneyDirection = Codes<typeof MoneyDirection>
+
+/** The money-flow list's tabs, left to right, each filtering one direction. */
+export const moneyFlowTabs: readonly { direction: MoneyDirection; label: string }[] = [
+  { direction: MoneyDirection.paidOut, label: '支出' },
+  { direction: MoneyDirection.transferredOut, label: '转出' },
+  { direction: MoneyDirection.received, label: '收入' },
+]
+
+/** Withdrawal request states `state`. */
+export const WithdrawalState = {
+  waiting: 0,
+  /** Approved, the bank transfer is being made (no label of its own). */
+  approved: 1,
+  paying: 2,
+  done: 3,
+  rejected: -1,
+  failed: -2,
+} as const
+export type WithdrawalState = Codes<typeof WithdrawalState>
+
+/** The withdrawal records' state texts; other states show none. */
+export const withdrawalStateLabels: Readonly<Partial<Record<WithdrawalState, string>>> = {
+  [WithdrawalState.waiting]: '待审核',
+  [WithdrawalState.paying]: '提现中',
+  [WithdrawalState.done]: '提现成功',
+  [WithdrawalState.rejected]: '审核驳回',
+  [WithdrawalState.failed]: '提现失败',
+}
