@@ -31,3 +31,13 @@ export function clipChars(text: string, max: number): string {
   }
   return text.slice(0, end)
 }
+
+/**
+ * Withdrawals from a store's wallet, in fen: each at least `minFen`, at most
+ * `dailyMaxFen` a day in all (the day of the service's clock), never more than
+ * the balance; the fee is `feeRate` of the amount, rounded half up to the fen.
+ */
+export const withdrawalLimits = { minFen: 150, dailyMaxFen: 200_000, feeRate: 0.006 } as const
+
+/** Longest auction notice title, in characters. */
+export const noticeTitleMaxChars = 100
