@@ -6,7 +6,6 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 const pending = [
   '/pages/my/tradingList/tradingList',
   '/pages/my/tradingList/running',
-  '/pages/my/feedback/feedback',
   '/pages/my/setting/setting',
   '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',

@@ -41,3 +41,6 @@ export const withdrawalLimits = { minFen: 150, dailyMaxFen: 200_000, feeRate: 0.
 
 /** Longest auction notice title, in characters. */
 export const noticeTitleMaxChars = 100
+
+/** Longest feedback text, in characters. */
+export const feedbackMaxChars = 500
