@@ -10,7 +10,6 @@ const pending = [
   '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',
   '/pages/my/addBankCard/addBankCard',
-  '/pages/my/uploadFile/uploadFile',
   '/pages/my/withdrawalList/withdrawalList',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
   '/pages/merchants/financialManagement/financialManagement',
