@@ -166,3 +166,18 @@ describe('feedback failures', () => {
     expect(sentTo(fake, 'feedbackAdd')).toHaveLength(2)
   })
 })
+
+describe('reaching the form', () => {
+  it('"意见反馈" on the my tab opens the form', async () => {
+    s = await mountScreen(Route.my, { platform: fake, before: () => logIn(fake) })
+    const entry = s
+      .top()
+      .findAll('button')
+      .find((b) => b.text().includes('意见反馈'))
+    await entry!.trigger('click')
+    await settle()
+    expect(routesNow()).toEqual([Route.my, Route.feedback])
+    expect(el('#feedback-text').exists()).toBe(true)
+    expect(fake.dialogs.toastTexts).not.toContain('功能开发中')
+  })
+})
