@@ -21,7 +21,7 @@
  *   const { fileUrl } = await uploadFiles(localPath)
  *   showMessageAndBack('修改成功')          // toast for 2 s, then one page back
  */
-import { getCurrentPages, navigateBack, platform, type HttpResponse, type PickedFile } from '@/kit'
+import { formatUrl, getCurrentPages, navigateBack, platform, StorageKey, type HttpResponse, type PickedFile } from '@/kit'
 import { processTimers } from '@/kit/processTimers'
 import { api } from './index'
 import { isNetworkFailure, never } from './request'
@@ -297,4 +297,16 @@ export const media = {
   attemptUpload,
   showMessageAndBack,
   uploadFileName,
+}
+
+/**
+ * The address of the service's document upload page for the signed-in user:
+ * `token`, then `goodId` and `type` when given, in that order.
+ */
+export function uploadPageAddress(goodId?: string, type?: string): string {
+  const token = platform().storage.get(StorageKey.token)
+  const query: Record<string, string> = { token: typeof token === 'string' ? token : '' }
+  if (goodId) query.goodId = goodId
+  if (type) query.type = type
+  return formatUrl(settings().uploadPageUrl, query)
 }
