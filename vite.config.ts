@@ -1,7 +1,8 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { createHash } from 'node:crypto'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
@@ -67,6 +68,102 @@ function preloadEntryPage(page: string): Plugin {
   }
 }
 
+/** Every file under `dir` (hidden ones aside), as full paths. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
+  const nested = await Promise.all(
+    entries
+      .filter((e) => !e.name.startsWith('.'))
+      .map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+  )
+  return nested.flat()
+}
+
+/** The worker's own address, at the root so that it may control the whole app. */
+export const workerFile = 'sw.js'
+
+/**
+ * The offline shell's worker, as written into the build. `shell` lists the
+ * addresses it keeps ("/" for the app's page); `buildId` names its cache, so
+ * that a new build is a new worker (its bytes differ) with a cache of its own.
+ *
+ * - install: keeps every shell address, fetched past the HTTP cache;
+ * - activate: drops the caches of earlier builds and takes over open pages;
+ * - a "skip-waiting" message from a page activates a waiting worker;
+ * - fetch: a shell file is answered from the cache (the network when
+ *   missing); opening the app's page asks the network first and falls back
+ *   to the kept page when it does not answer. Everything else (the API,
+ *   uploaded files, the service's web pages, the published version) is not
+ *   touched and never kept.
+ */
+export function workerSource(buildId: string, shell: readonly string[]): string {
+  return `// Offline shell of the app, build ${buildId}. Written by the build: do not edit.
+const CACHE = 'orvalo-shell-' + ${JSON.stringify(buildId)}
+const SHELL = ${JSON.stringify(shell)}
+const PAGES = ['/', '/index.html']
+const kept = new Set(SHELL)
+const match = (path) => caches.open(CACHE).then((c) => c.match(path, { ignoreSearch: true, ignoreVary: true }))
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))))
+})
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('orvalo-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  )
+})
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'skip-waiting') self.skipWaiting()
+})
+self.addEventListener('fetch', (event) => {
+  const req = event.request
+  if (req.method !== 'GET') return
+  const url = new URL(req.url)
+  if (url.origin !== self.location.origin) return
+  if (req.mode === 'navigate') {
+    if (!PAGES.includes(url.pathname)) return
+    event.respondWith(fetch(req).catch(() => match('/').then((r) => r || Response.error())))
+    return
+  }
+  if (PAGES.includes(url.pathname) || !kept.has(url.pathname)) return
+  event.respondWith(match(url.pathname).then((r) => r || fetch(req)))
+})
+`
+}
+
+/**
+ * Writes the offline shell's worker (`sw.js`) beside the build: it keeps the
+ * app's page and every file of the build and of public/ (scripts, styles,
+ * pictures, the region tree, icons, the manifest). Its build id is a hash of
+ * their contents, so an unchanged build gives a byte-identical worker (no
+ * update) and any change gives a new one.
+ */
+function offlineShell(): Plugin {
+  let outDir = ''
+  let base = '/'
+  return {
+    name: 'orvalo:offline-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      base = config.base
+    },
+    async writeBundle() {
+      const all = (await filesUnder(outDir))
+        .map((f) => relative(outDir, f).split(sep).join('/'))
+        .filter((f) => !/\.(map|br|gz)$/.test(f) && f !== workerFile && f !== 'index.html' && f !== 'version.json')
+        .sort()
+      const hash = createHash('sha256')
+      for (const f of ['index.html', ...all]) hash.update(f).update(await readFile(join(outDir, f)))
+      const buildId = hash.digest('hex').slice(0, 16)
+      await writeFile(join(outDir, workerFile), workerSource(buildId, [base, ...all.map((f) => base + f)]))
+    },
+  }
+}
+
 /** Files that are sent compressed: text. */
 const compressible = /\.(js|mjs|css|html|svg|json|map|txt)$/
 
@@ -79,15 +176,6 @@ function precompress(): Plugin {
   let outDir = ''
   const br = promisify(brotliCompress)
   const gz = promisify(gzip)
-  const files = async (dir: string): Promise<string[]> => {
-    const entries = await readdir(dir, { withFileTypes: true })
-    const nested = await Promise.all(
-      entries
-        .filter((e) => !e.name.startsWith('.'))
-        .map((e) => (e.isDirectory() ? files(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
-    )
-    return nested.flat()
-  }
   return {
     name: 'orvalo:precompress',
     apply: 'build',
@@ -95,7 +183,7 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
-      const texts = (await files(outDir)).filter((f) => compressible.test(f))
+      const texts = (await filesUnder(outDir)).filter((f) => compressible.test(f))
       await Promise.all(
         texts.map(async (file) => {
           const data = await readFile(file)
@@ -118,7 +206,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryPage(entryPage), precompress()],
+  plugins: [vue(), preloadEntryPage(entryPage), offlineShell(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __BUILD_VERSION__: JSON.stringify(buildVersion),

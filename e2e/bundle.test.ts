@@ -32,9 +32,11 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length
 describe('initial download', () => {
   const first = staticClosure(['index.html', 'src/pages/tabbar/home/home.vue'])
 
-  it('keeps the home route under 100 KiB of gzipped JavaScript', () => {
-    const total = [...first].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0)
-    expect(total).toBeGreaterThan(0)
+  it("keeps the home route under 100 KiB of gzipped JavaScript, the offline shell's worker included", () => {
+    const scripts = [...first].filter((f) => f.endsWith('.js'))
+    expect(scripts.length).toBeGreaterThan(0)
+    const total = [...scripts, 'sw.js'].reduce((sum, f) => sum + gz(f), 0)
+    expect(gz('sw.js')).toBeGreaterThan(0)
     expect(total / 1024).toBeLessThan(100)
   })
 
@@ -80,7 +82,7 @@ describe('compressed copies', () => {
   const texts = readdirSync(join(dist, 'assets'))
     .filter((f) => /\.(js|css|svg|json)$/.test(f))
     .map((f) => `assets/${f}`)
-    .concat('index.html')
+    .concat('index.html', 'sw.js')
 
   it('sit beside every text file and hold the same bytes, unless they would be no smaller', () => {
     expect(texts.length).toBeGreaterThan(10)

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 
 const root = resolve(__dirname, '..')
 const builtMarker = join(root, 'dist', '.vite', 'manifest.json')
-const sources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json']
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
 
 /** Newest modification time under `path` (tests aside: they are not in the build). */
 function newest(path: string): number {

@@ -9,5 +9,7 @@ import './styles.css'
 const injected = document.querySelector('meta[name="orvalo-service"]')?.getAttribute('content') ?? ''
 configureSettings(injected || import.meta.env.VITE_SERVICE_URL || window.location.origin)
 
-installPlatform(createWebPlatform({ serviceOrigin: settings().serviceUrl, buildVersion: __BUILD_VERSION__ }))
+installPlatform(
+  createWebPlatform({ serviceOrigin: settings().serviceUrl, buildVersion: __BUILD_VERSION__, offlineShell: import.meta.env.PROD }),
+)
 startApp().kit.mount('#app')

@@ -271,6 +271,8 @@ export interface SharePort {
 export interface LifecyclePort {
   onForeground(cb: () => void): void
   onBackground(cb: () => void): void
+  /** The network came back after being lost; answers a function that stops listening. */
+  onOnline(cb: () => void): () => void
 }
 
 /** Where the web view may take messages from, and the service's web address. */

@@ -464,6 +464,7 @@ export class FakeShare {
 export class FakeLifecycle {
   private fg: (() => void)[] = []
   private bg: (() => void)[] = []
+  private on: (() => void)[] = []
   onForeground(cb: () => void): void {
     this.fg.push(cb)
   }
@@ -476,6 +477,20 @@ export class FakeLifecycle {
   }
   background(): void {
     this.bg.forEach((cb) => cb())
+  }
+  onOnline(cb: () => void): () => void {
+    this.on.push(cb)
+    return () => {
+      this.on = this.on.filter((f) => f !== cb)
+    }
+  }
+  /** The network comes back. */
+  online(): void {
+    this.on.slice().forEach((cb) => cb())
+  }
+  /** How many are listening for the network to come back. */
+  get onlineListeners(): number {
+    return this.on.length
   }
 }
 

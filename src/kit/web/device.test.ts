@@ -139,4 +139,14 @@ describe('lifecycle', () => {
     window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
     expect(seen).toEqual(['bg', 'fg'])
   })
+  it("hears the window's online event until it stops listening", () => {
+    const lc = createWebLifecycle()
+    let heard = 0
+    const stop = lc.onOnline(() => heard++)
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('offline'))
+    stop()
+    window.dispatchEvent(new Event('online'))
+    expect(heard).toBe(1)
+  })
 })

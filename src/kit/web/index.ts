@@ -15,12 +15,15 @@ import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUpdates } from './updates'
 import { createWebWebView } from './webview'
+import { registerShellWorker } from './worker'
 
 export interface WebPlatformOptions {
   /** The service's address, e.g. "http://localhost:8787" (no trailing path needed). */
   serviceOrigin: string
   /** This build's version, compared with the one the service publishes. */
   buildVersion: string
+  /** Registers the offline shell's worker (the production build; the dev server has none). */
+  offlineShell?: boolean
 }
 
 /** The web platform also lets the app step the address back silently (see WebLocationPort.back). */
@@ -46,7 +49,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia(dialogs),
     documents: createWebDocuments(),
     notifications: createWebNotifications(log),
-    updates: createWebUpdates(opts),
+    updates: createWebUpdates({ ...opts, shell: opts.offlineShell ? registerShellWorker() : null }),
     payment: createWebPayment({ serviceOrigin: opts.serviceOrigin, http, storage, dialogs, log }),
     qr: createWebQr(dialogs),
     map: createWebMap(),

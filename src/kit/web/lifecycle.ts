@@ -3,7 +3,7 @@ import type { LifecyclePort } from '../ports'
 /**
  * Foreground and background from page visibility and the back-forward cache
  * (pageshow/pagehide). Each change is reported once, however many of these
- * events announce it.
+ * events announce it. The network's return is the window's `online` event.
  */
 export function createWebLifecycle(doc: Document = document, win: Window = window): LifecyclePort {
   const fg: (() => void)[] = []
@@ -27,6 +27,10 @@ export function createWebLifecycle(doc: Document = document, win: Window = windo
     },
     onBackground(cb: () => void): void {
       bg.push(cb)
+    },
+    onOnline(cb: () => void): () => void {
+      win.addEventListener('online', cb)
+      return () => win.removeEventListener('online', cb)
     },
   }
 }

@@ -328,6 +328,27 @@ describe('empty, loading and offline', () => {
     expect(s.top().findAll('.home__banner-img')).toHaveLength(2)
   })
 
+  it('offline, shows its frame and "网络不可用", and reloads banners and lots by itself when the network comes back', async () => {
+    await open({
+      before: () => {
+        scriptEndpoint(fake, 'getBanner', 'network')
+        scriptEndpoint(fake, 'appIndexGoodList', 'network')
+      },
+    })
+    expect(s.top().find('.home__search').exists()).toBe(true)
+    expect(s.top().find('.home__sections').exists()).toBe(true)
+    expect(foot().text()).toContain('网络不可用')
+    expect(s.top().find('.home__banner-offline').text()).toContain('网络不可用')
+
+    scriptDefaults()
+    serveLots(3)
+    fake.lifecycle.online()
+    await s.flush()
+    expect(texts('.goods-a__title')).toEqual(['拍品1', '拍品2', '拍品3'])
+    expect(s.top().findAll('.home__banner-img')).toHaveLength(2)
+    expect(s.top().text()).not.toContain('网络不可用')
+  })
+
   it('keeps the lots held when a later page fails for want of a network, with a retry at the foot', async () => {
     await open({ before: () => serveLots(25) })
     scriptEndpoint(fake, 'appIndexGoodList', 'network', { once: true })

@@ -1,0 +1,131 @@
+// The installable phone web app: its manifest, the offline shell's worker,
+// an offline start and the update of a running app to a new build. The
+// service serves a copy of the build, so that the update check can be handed
+// a new build without touching dist/.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Page } from 'playwright-core'
+import { useJourney } from './harness'
+
+const build = mkdtempSync(join(tmpdir(), 'orvalo-pwa-'))
+beforeAll(() => cpSync(resolve(__dirname, '..', 'dist'), build, { recursive: true }))
+afterAll(() => rmSync(build, { recursive: true, force: true }))
+
+const journey = useJourney({ distDir: build })
+
+/** What a page shows for want of a network: the failed requests are reported by the browser. */
+const offlineErrors = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/, /net::ERR_/]
+
+/** Opens the home tab signed in (no login prompt) and waits until the worker controls the page. */
+async function openControlled(phone: string): Promise<Page> {
+  const state = await journey.loginAs(phone)
+  const page = await journey.open('', { storage: state })
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
+  await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
+  return page
+}
+
+describe('installable phone web app', () => {
+  it('has a valid manifest that makes the app installable', async () => {
+    const page = await openControlled('13955550001')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = (await page.evaluate(async (url) => (await fetch(url!)).json(), href)) as {
+      name: string
+      short_name: string
+      start_url: string
+      scope: string
+      display: string
+      theme_color: string
+      icons: { src: string; sizes: string; purpose: string }[]
+    }
+    expect(manifest).toMatchObject({ name: 'Orvalo 拍卖', short_name: 'Orvalo', display: 'standalone', scope: '/' })
+    expect(manifest.start_url).toBe('/#/pages/tabbar/home/home')
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const res = await page.request.get(`${journey.url}${icon.src}`)
+      expect(res.headers()['content-type'], icon.src).toBe('image/png')
+    }
+    // Chromium never offers to install from an incognito context (what journeys open), so the
+    // check runs in a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'orvalo-pwa-profile-'))
+    const installing = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    let installabilityErrors: unknown[]
+    try {
+      const tab = installing.pages()[0] ?? (await installing.newPage())
+      await tab.goto(`${journey.url}/`)
+      await tab.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
+      const cdp = await installing.newCDPSession(tab)
+      ;({ installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
+    } finally {
+      await installing.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
+    expect(installabilityErrors).toEqual([])
+  })
+
+  it('serves its worker unhashed and revalidated, keeping the build and never the service', async () => {
+    const res = await fetch(`${journey.url}/sw.js`)
+    expect(res.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+    const page = await openControlled('13955550002')
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys()
+      const cache = await caches.open(names.find((n) => n.startsWith('orvalo-shell-'))!)
+      return (await cache.keys()).map((r) => new URL(r.url).pathname)
+    })
+    expect(kept).toContain('/')
+    expect(kept).toContain('/manifest.webmanifest')
+    expect(kept.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(20)
+    expect(kept.filter((p) => /^\/(api|files|oss|h5|naBackH5|sandbox|dev|version\.json)/.test(p))).toEqual([])
+  })
+
+  it('starts offline with the home frame and "网络不可用", and recovers when the network comes back', async () => {
+    const page = await openControlled('13955550003')
+    journey.expectErrors(page, ...offlineErrors)
+    await page.context().setOffline(true)
+    await page.reload()
+    const unavailable = page.locator('.list-state:visible').getByText('网络不可用')
+    await unavailable.waitFor()
+    await expect.poll(() => page.getByRole('button', { name: '搜索拍品' }).isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('navigation', { name: '底部导航' }).isVisible()).toBe(true)
+    expect(await page.locator('.goods-a:visible').count()).toBe(0)
+    await journey.checkA11y(page, 'home (offline)')
+    await journey.shot(page, 'offline-home')
+
+    await page.context().setOffline(false)
+    await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
+    await unavailable.waitFor({ state: 'hidden' })
+  })
+
+  it('brings the update prompt when a new build is out, and confirming restarts into it', async () => {
+    const page = await openControlled('13955550004')
+    const worker = join(build, 'sw.js')
+    const source = readFileSync(worker, 'utf8')
+    const id = /build ([0-9a-f]+)\./.exec(source)?.[1]
+    expect(id).toBeTruthy()
+    rmSync(`${worker}.br`, { force: true })
+    rmSync(`${worker}.gz`, { force: true })
+    writeFileSync(worker, source.replaceAll(id!, `${id}next`))
+
+    await page.reload()
+    const prompt = page.getByRole('alertdialog', { name: '更新提示' })
+    await prompt.waitFor()
+    expect(await prompt.textContent()).toContain('新版本已经准备好，是否重启应用？')
+    const restarted = page.waitForEvent('load')
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await restarted
+    await page.waitForFunction(async (next) => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      const names = await caches.keys()
+      return !reg?.waiting && names.includes(`orvalo-shell-${next}`) && names.length === 1
+    }, `${id}next`)
+    await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
+  })
+})
