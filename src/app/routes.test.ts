@@ -7,8 +7,6 @@ const pending = [
   '/pages/my/tradingList/tradingList',
   '/pages/my/tradingList/running',
   '/pages/my/feedback/feedback',
-  '/pages/my/setting/setting',
-  '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',
   '/pages/my/addBankCard/addBankCard',
   '/pages/my/uploadFile/uploadFile',
@@ -19,7 +17,6 @@ const pending = [
   '/pages/merchants/warningNotices/warningNotices',
   '/pages/merchants/logoutAudit/logoutAudit',
   '/pages/merchants/addAnnouncement/addAnnouncement',
-  '/pages/other/agreement/agreement',
 ]
 
 /** Every page file under src/pages: a route's page, never a stray component. */
