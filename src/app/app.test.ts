@@ -339,3 +339,32 @@ describe('user-detail refresh', () => {
     expect(fake.storage.get('loginUserInfo')).toEqual(user)
   })
 })
+
+describe('signing out and forgetting the user', () => {
+  /** A signed-in user whose alert settings and first-login reminder are under way. */
+  async function signedInWithReminderDue() {
+    logIn()
+    fake.storage.set('remindInfo', { remindState: 1, remindType: 3 })
+    fake.storage.set('templateList', ['t1'])
+    scriptEndpoint(fake, 'checkToken', {})
+    scriptEndpoint(fake, 'getNoReminAttention', (f) => (Number(f.userId) === 0 ? 5 : { remindState: 1, remindType: 3 }))
+    app.onShow()
+    app.setFirstLogin()
+    await settle()
+    expect(app.userId).toBe('7')
+    expect(app.remindInfo.remindType).toBe(3)
+  }
+
+  it.each([
+    ['signOut', [] as string[]],
+    ['forgetUser', ['isShowLoginDialog', 'remindInfo', 'templateList']],
+  ] as const)('%s leaves storage with %j and nothing of the user in memory', async (how, keysLeft) => {
+    await signedInWithReminderDue()
+    app[how]()
+    expect(fake.storage.keys().sort()).toEqual(keysLeft)
+    expect(app.userId).toBe('')
+    expect(app.remindInfo).toEqual({ remindState: -1, remindType: -1 })
+    await vi.advanceTimersByTimeAsync(10000) // the reminder that was due never comes
+    expect(app.isShowRemind).toBe(false)
+  })
+})

@@ -257,6 +257,32 @@ export class OrvaloApp {
       })
   }
 
+  /**
+   * Forgets the signed-in user: removes `token` and `loginUserInfo` and drops
+   * what this object keeps about the user (id, alert settings, a due
+   * first-login reminder). Account deletion.
+   */
+  forgetUser(): void {
+    const { storage } = platform()
+    storage.remove(StorageKey.token)
+    storage.remove(StorageKey.loginUserInfo)
+    this.dropUserState()
+  }
+
+  /** Sign-out: clears the whole local storage and what this object keeps about the user. */
+  signOut(): void {
+    platform().storage.clear()
+    this.dropUserState()
+  }
+
+  private dropUserState(): void {
+    processTimers.clear(this.timer)
+    this.timer = null
+    this.isShowRemind = false
+    this.userId = ''
+    this.remindInfo = { remindState: -1, remindType: RemindType.none }
+  }
+
   /** Stops the process timers (tests that start several app instances). */
   dispose(): void {
     processTimers.clear(this.pollTimer)

@@ -6,8 +6,6 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 const pending = [
   '/pages/my/tradingList/tradingList',
   '/pages/my/tradingList/running',
-  '/pages/my/setting/setting',
-  '/pages/my/accountSetting/accountSetting',
   '/pages/my/withdrawal/withdrawal',
   '/pages/my/addBankCard/addBankCard',
   '/pages/my/withdrawalList/withdrawalList',
@@ -17,7 +15,6 @@ const pending = [
   '/pages/merchants/warningNotices/warningNotices',
   '/pages/merchants/logoutAudit/logoutAudit',
   '/pages/merchants/addAnnouncement/addAnnouncement',
-  '/pages/other/agreement/agreement',
 ]
 
 /** Every page file under src/pages: a route's page, never a stray component. */

@@ -1,38 +1,20 @@
 /**
  * The SMS code link shared by both login screens: the number checks, the
- * request, and the 60-second countdown as a page timer.
+ * request, and the 60-second wait before another code (a page countdown).
  */
-import { computed, ref } from 'vue'
-import { onShow, platform, usePageTimer } from '@/kit'
+import { computed } from 'vue'
+import { platform } from '@/kit'
 import { api } from '@/api'
+import { usePageCountdown } from '@/common/composables/countdown'
 import { validationPhone } from '@/common/validate'
 
 export const CODE_WAIT_SECONDS = 60
 
 export function useSmsCode(phone: () => string) {
-  const isGetCode = ref(true)
-  const countdown = ref(CODE_WAIT_SECONDS)
-  const timers = usePageTimer()
-  let tick: number | null = null
+  const wait = usePageCountdown()
+  const isGetCode = computed(() => !wait.running.value)
+  const countdown = computed(() => (wait.running.value ? wait.remaining.value : CODE_WAIT_SECONDS))
   let sending = false
-
-  function startCountdown() {
-    timers.clear(tick ?? -1)
-    tick = timers.every(1000, () => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        countdown.value = CODE_WAIT_SECONDS
-        isGetCode.value = true
-        timers.clear(tick ?? -1)
-        tick = null
-      }
-    })
-  }
-
-  // Page timers stop while the screen is covered; the countdown picks up again on return.
-  onShow(() => {
-    if (!isGetCode.value) startCountdown()
-  })
 
   function getCode() {
     if (!isGetCode.value || sending) return
@@ -50,8 +32,7 @@ export function useSmsCode(phone: () => string) {
     api.sendSms({ phone: number }).then(
       () => {
         sending = false
-        isGetCode.value = false
-        startCountdown()
+        wait.start(CODE_WAIT_SECONDS)
       },
       () => {
         sending = false

@@ -107,9 +107,10 @@ describe('login screen', () => {
   it('opens the agreements without toggling the tick', async () => {
     await s.top().findAll('.agreement__link')[1].trigger('click')
     await s.flush()
+    expect(s.pushes().at(-1)).toBe('/pages/other/agreement/agreement?type=1')
+    expect(s.top().find('.kit-titlebar__title').text()).toBe('隐私政策')
+    await s.back()
     expect(s.top().find('.agreement__tick').classes()).not.toContain('is-on')
-    // The agreement screen is not in the build yet: the kit names the route it refused.
-    expect(fake.console.text('error').join('\n')).toContain('/pages/other/agreement/agreement')
   })
 
   it('signs in with the number as typed, stores the login state and returns to the page below', async () => {

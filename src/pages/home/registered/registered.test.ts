@@ -209,10 +209,11 @@ describe('registration form, filling', () => {
 
   it('opens the two agreements without toggling the tick; tapping the line toggles it', async () => {
     await open(`${REG}?type=0`)
-    const links = s.top().findAll('.agreement__link')
-    await links[0].trigger('click')
-    await links[1].trigger('click')
-    await s.flush()
+    for (const i of [0, 1]) {
+      await s.top().findAll('.agreement__link')[i].trigger('click')
+      await s.flush()
+      await s.back()
+    }
     expect(pushes()).toEqual(['/pages/other/agreement/agreement?type=3', '/pages/other/agreement/agreement?type=4'])
     expect(el('.agreement__tick').classes()).not.toContain('is-on')
     await tap('.reg__agreement')
