@@ -9,7 +9,6 @@ const pending = [
   '/pages/my/feedback/feedback',
   '/pages/my/setting/setting',
   '/pages/my/accountSetting/accountSetting',
-  '/pages/my/addBankCard/addBankCard',
   '/pages/my/uploadFile/uploadFile',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
   '/pages/merchants/merchantsLogout/merchantsLogout',
