@@ -4,8 +4,6 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 
 // Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
 const pending = [
-  '/pages/my/tradingList/tradingList',
-  '/pages/my/tradingList/running',
   '/pages/my/feedback/feedback',
   '/pages/my/setting/setting',
   '/pages/my/accountSetting/accountSetting',

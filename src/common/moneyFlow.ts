@@ -4,7 +4,9 @@
  * the platform) and the word before its amount.
  */
 import { dealPriceTransferMark, labelOf, MoneyDirection, MoneyStreamType, moneyStreamTitles } from '#contract'
-import type { MoneyFlowRecord } from '@/api/types'
+import type { LotRecord, MoneyFlowRecord } from '@/api/types'
+import type { GoodsStyleFData } from '@/common/cards/goodsStyleF.vue'
+import { parsePictures } from '@/common/cards/fill'
 
 /** Whose movements the list shows: the user's as a buyer (0) or the store's (1). */
 export const FlowOwner = { user: 0, store: 1 } as const
@@ -31,6 +33,12 @@ export function flowTitle(row: Pick<MoneyFlowRecord, 'streamType' | 'operationTy
     kind === MoneyStreamType.dealCommission ||
     (kind === MoneyStreamType.dealPrice && owner === FlowOwner.store)
   const party = names && row.userName ? ` ${row.userName}` : ''
-  const mark = kind === MoneyStreamType.dealPrice && Number(row.operationType) === MoneyDirection.transferredOut ? dealPriceTransferMark : ''
+  const mark =
+    kind === MoneyStreamType.dealPrice && Number(row.operationType) === MoneyDirection.transferredOut ? dealPriceTransferMark : ''
   return `${labelOf(moneyStreamTitles, row.streamType)}${mark}${party}`
+}
+
+/** A lot of the money flows on the one-row card: its first picture, name and start price. */
+export function flowLotCard(lot: LotRecord): GoodsStyleFData {
+  return { goodsImage: parsePictures(lot.goodPic)[0] ?? '', goodsTitle: lot.goodName, goodsStartPrice: lot.goodStartPrice, goodsType: 0 }
 }

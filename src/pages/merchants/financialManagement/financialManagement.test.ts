@@ -27,7 +27,11 @@ async function open(wallet: EndpointAnswer<'getStoreWallet'>) {
   })
 }
 const balance = () => s.top().find('.finance__money').text()
-const button = (text: string) => s.top().findAll('button').find((b) => b.text() === text)!
+const button = (text: string) =>
+  s
+    .top()
+    .findAll('button')
+    .find((b) => b.text() === text)!
 async function tap(text: string) {
   await button(text).trigger('click')
   await s.flush()

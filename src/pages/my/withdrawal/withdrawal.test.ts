@@ -72,7 +72,7 @@ describe('withdrawal', () => {
     ['1.5', 3000, 1.5],
     ['2000', 3000, 2000],
     ['100', 100, 100],
-    ['19.99', '19.99', 19.99],
+    ['19.99', 19.99, 19.99],
     ['1.6', 0.1 + 1.5, 1.6],
   ])('sends %j with a balance of %j as %j, behind the blocking indicator, and goes back', async (amount, balance, sent) => {
     await open({ money: balance })

@@ -43,7 +43,9 @@ describe('withdrawal records', () => {
     [-2, '提现失败', null, ''],
     [7, '', '原因', ''],
   ])('state %i reads %j, reason %j shows %j', async (state, label, rebutReason, reasonLine) => {
-    await open(() => scriptEndpoint(fake, 'getAuditingList', { records: [record(1, { state, rebutReason, withdrawalMoney: 12.5 })], total: 1 }))
+    await open(() =>
+      scriptEndpoint(fake, 'getAuditingList', { records: [record(1, { state, rebutReason, withdrawalMoney: 12.5 })], total: 1 }),
+    )
     const item = items()[0]
     expect(item.find('.records__state').text()).toBe(label)
     expect(item.find('.records__reason').exists() ? item.find('.records__reason').text() : '').toBe(reasonLine)
@@ -52,7 +54,13 @@ describe('withdrawal records', () => {
   })
 
   it('asks for twenty a page of its store, and stops at the total', async () => {
-    await open(() => servePages(fake, 'getAuditingList', Array.from({ length: 45 }, (_, i) => record(i))))
+    await open(() =>
+      servePages(
+        fake,
+        'getAuditingList',
+        Array.from({ length: 45 }, (_, i) => record(i)),
+      ),
+    )
     expect(sentTo(fake, 'getAuditingList')).toEqual([{ pageNo: 1, pageSize: 20, storeId: 31 }])
     for (let i = 0; i < 4; i++) await s.scrollToBottom()
     expect(items()).toHaveLength(45)
