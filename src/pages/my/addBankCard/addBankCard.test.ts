@@ -57,6 +57,7 @@ describe('add bank card', () => {
     fake.pickers.picks.next().resolve([1])
     await s.flush()
     expect(s.top().find('.picker-field').text()).toBe('招商银行')
+    expect(s.top().find('.picker-field').attributes('aria-label')).toBe('所属银行 招商银行')
     await chooseBank(null)
     expect(s.top().find('.picker-field').text()).toBe('招商银行')
     expect(sentTo(fake, 'bankList')).toHaveLength(1)
