@@ -4,13 +4,7 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 
 // Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
 const pending = [
-  '/pages/my/tradingList/tradingList',
-  '/pages/my/tradingList/running',
-  '/pages/my/withdrawal/withdrawal',
-  '/pages/my/addBankCard/addBankCard',
-  '/pages/my/withdrawalList/withdrawalList',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
-  '/pages/merchants/financialManagement/financialManagement',
   '/pages/merchants/merchantsLogout/merchantsLogout',
   '/pages/merchants/warningNotices/warningNotices',
   '/pages/merchants/logoutAudit/logoutAudit',
