@@ -15,9 +15,6 @@ const pending = [
   '/pages/my/withdrawalList/withdrawalList',
   '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
   '/pages/merchants/financialManagement/financialManagement',
-  '/pages/merchants/merchantsLogout/merchantsLogout',
-  '/pages/merchants/warningNotices/warningNotices',
-  '/pages/merchants/logoutAudit/logoutAudit',
   '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
 ]
