@@ -13,9 +13,7 @@ const pending = [
   '/pages/my/addBankCard/addBankCard',
   '/pages/my/uploadFile/uploadFile',
   '/pages/my/withdrawalList/withdrawalList',
-  '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
   '/pages/merchants/financialManagement/financialManagement',
-  '/pages/merchants/addAnnouncement/addAnnouncement',
   '/pages/other/agreement/agreement',
 ]
 
