@@ -4,11 +4,6 @@ import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './route
 
 // Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
 const pending = [
-  '/pages/merchants/auctionAnnouncement/auctionAnnouncement',
-  '/pages/merchants/merchantsLogout/merchantsLogout',
-  '/pages/merchants/warningNotices/warningNotices',
-  '/pages/merchants/logoutAudit/logoutAudit',
-  '/pages/merchants/addAnnouncement/addAnnouncement',
 ]
 
 /** Every page file under src/pages: a route's page, never a stray component. */
