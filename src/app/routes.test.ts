@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/kit'
 import { Route, routes, routesWithoutPage, routeUrl, tabs, ENTRY } from './routes'
 
-// Routes whose screens are still to be built, each once. Shrinks to nothing as they land.
-const pending = [
-]
-
 /** Every page file under src/pages: a route's page, never a stray component. */
 const pageFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.slice(2, -'.vue'.length))
 
@@ -20,10 +16,8 @@ describe('route table', () => {
     expect(Object.values(Route)).toEqual(paths)
   })
 
-  it('has a page for every route not listed once as pending, and no page file without a route', () => {
-    expect(new Set(pending).size).toBe(pending.length)
-    for (const p of pending) expect(routes.map((r) => r.path)).toContain(p)
-    expect(routesWithoutPage()).toEqual(routes.map((r) => r.path).filter((p) => pending.includes(p)))
+  it('has a page for every route, and no page file without a route', () => {
+    expect(routesWithoutPage()).toEqual([])
     expect(pageFiles.filter((f) => !routes.some((r) => r.path === f))).toEqual([])
   })
 
