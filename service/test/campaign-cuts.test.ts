@@ -70,6 +70,8 @@ describe('joining', () => {
     expect(seen.userActivityList).toHaveLength(2)
     const state = await svc.call('getUserJoinActivityState', { activityId: id }, friend.token)
     expect(state.code).not.toBe(1001)
+    const mine = await svc.call<{ total: number }>('getUserJoinActivityList', { pageNo: 1, pageSize: 10 }, friend.token)
+    expect(mine.body.total).toBe(0)
     // Opening the campaign without an invitation is the friend's own choice to take part.
     const own = await open(id, friend)
     expect(own.totalHaggleNum).toBe(0)
