@@ -130,6 +130,12 @@ export function arrange(journey: Journey) {
       return row!.activity_id
     },
 
+    /** The platform's review approves campaign `activityId`, waiting for review, now. */
+    async campaignApproved(activityId: number): Promise<void> {
+      const { code, msg } = await journey.dev('/campaign-review', { activityId, approve: true })
+      expect(code, msg).toBe(1001)
+    },
+
     /** The price customer `userId` has reached in campaign `activityId`, in yuan with two decimals. */
     campaignPriceOf(activityId: number, userId: unknown): string {
       const row = journey.db

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { arrange } from './arrange'
 import { pngFile, useJourney } from './harness'
+import { pickOnWheel as pickWheel } from './wheel'
 
 // The review happens when the journey asks for it (POST /dev/lot-review), not on a timer.
 const journey = useJourney({ lotReviewSeconds: null })
@@ -27,38 +28,19 @@ const hash = (page: Page) => page.evaluate(() => location.hash)
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 const settled = (page: Page) => page.locator('.van-toast').waitFor({ state: 'hidden' })
 
-/** The open wheel sheet: turns column `column` to the row `text`, a few rows a tap (rows far away are off the wheel). */
-async function turnWheel(page: Page, column: number, text: string) {
-  const rows = page.locator('.van-popup:visible .van-picker-column').nth(column).locator('.van-picker-column__item')
-  const texts = await rows.allInnerTexts()
-  const target = texts.findIndex((t) => t.trim() === text)
-  expect(target, `a row ${text} in column ${column}`).toBeGreaterThanOrEqual(0)
-  for (;;) {
-    const at = await rows.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
-    if (at === target) return
-    const step = Math.max(-2, Math.min(2, target - at))
-    // A tap on a row a little away, as a thumb would; the wheel turns to it before the next.
-    await rows.nth(at + step).click()
-    await expect.poll(() => rows.nth(at + step).getAttribute('class')).toContain('--selected')
-    await rows.nth(at + step).evaluate((row) => Promise.all((row.parentElement?.getAnimations() ?? []).map((a) => a.finished)))
-  }
-}
-
-/**
- * Opens the wheel of `field`, turns its columns to `texts` (null: leave as it is) and confirms;
- * `screen` names the open wheel for the accessibility check.
- */
+/** Opens the wheel of `field`, turns it to `texts` and confirms; `screen` names the open wheel for the checks. */
 async function pickOnWheel(page: Page, field: string, texts: (string | null)[], screen?: string) {
-  await visible(page, field).click()
-  const sheet = page.locator('.van-popup:visible .van-picker')
-  await sheet.waitFor()
-  for (const [column, text] of texts.entries()) if (text !== null) await turnWheel(page, column, text)
-  if (screen) {
-    await journey.checkA11y(page, screen)
-    await journey.shot(page, screen.replace(/\W+/g, '-').replace(/-$/, ''))
-  }
-  await sheet.locator('.van-picker__confirm').click()
-  await sheet.waitFor({ state: 'hidden' })
+  await pickWheel(
+    page,
+    field,
+    texts,
+    screen
+      ? async () => {
+          await journey.checkA11y(page, screen)
+          await journey.shot(page, screen.replace(/\W+/g, '-').replace(/-$/, ''))
+        }
+      : undefined,
+  )
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -4,7 +4,9 @@
  *
  * - Joining: a signed-in customer who opens a running campaign (not of their
  *   own store) takes part from then on; the invitation window runs
- *   `valid_time` hours from that moment.
+ *   `valid_time` hours from that moment. Opening another customer's
+ *   invitation (`joinUserId` given) does not join: the friend helps, and
+ *   takes part only by opening the campaign themselves.
  * - Cutting: a friend cuts a participant's price once per campaign. The cut
  *   is a share drawn at random, in hundredths of a percent, from the
  *   campaign's ratio range, of what is left above the floor price (current
@@ -181,16 +183,17 @@ export const rankingRows = 10
 
 /**
  * The campaign's detail for the bargain page. Opening a running campaign joins
- * a signed-in customer; `totalHaggleNum` and `userHeadImgList` are set only
+ * a signed-in customer, unless they came from another customer's invitation
+ * (`inviterId`); `totalHaggleNum` and `userHeadImgList` are set only
  * for a participant. The store's own campaigns in any state are open to the
  * store; others see running and ended ones.
  */
-export function campaignDetail(c: Context, db: DB, activityId: number | undefined, userId: number | null, now: number) {
+export function campaignDetail(c: Context, db: DB, activityId: number | undefined, userId: number | null, now: number, inviterId?: number) {
   const base = campaignBase(db, activityId)
   const owner = storeOwner(db, base.store_id)
   const isPublic = base.product_state === CampaignState.running || base.product_state === CampaignState.ended
   if (!isPublic && owner !== userId) throw new ServiceError('活动不存在')
-  joinOnView(db, base, userId, now)
+  if (inviterId === undefined || inviterId === userId) joinOnView(db, base, userId, now)
   db.prepare('UPDATE activities SET product_views = product_views + 1 WHERE activity_id = ?').run(base.activity_id)
   const row = db
     .prepare(`SELECT ${campaignColumns} FROM activities a ${campaignJoins} WHERE a.activity_id = ?`)

@@ -52,6 +52,39 @@ describe('joining', () => {
     const state = await svc.call<{ state: number; hagglePrice: number }>('getUserJoinActivityState', { activityId: id }, customer.token)
     expect(state.body).toMatchObject({ state: 0, hagglePrice: 0 })
   })
+  it.each([
+    ['the inviting customer', (inviter: Person) => inviter.userId],
+    ['another customer', (_inviter: Person, other: Person) => other.userId],
+  ])('a friend opening an invitation from %s helps but does not join, until they open the campaign themselves', async (_, who) => {
+    const shop = await merchant(svc)
+    const id = runningCampaign(svc, shop.storeId)
+    const inviter = await person(svc)
+    const other = await person(svc)
+    await open(id, inviter)
+    await open(id, other)
+    const friend = await person(svc)
+    const invited = await svc.call<Detail>('getActivityDetail', { activityId: id, joinUserId: who(inviter, other) }, friend.token)
+    expect(invited.body.totalHaggleNum).toBeNull()
+    expect((await cut(id, who(inviter, other), friend)).code).toBe(1001)
+    const seen = await open(id, inviter)
+    expect(seen.userActivityList).toHaveLength(2)
+    const state = await svc.call('getUserJoinActivityState', { activityId: id }, friend.token)
+    expect(state.code).not.toBe(1001)
+    const mine = await svc.call<{ total: number }>('getUserJoinActivityList', { pageNo: 1, pageSize: 10 }, friend.token)
+    expect(mine.body.total).toBe(0)
+    // Opening the campaign without an invitation is the friend's own choice to take part.
+    const own = await open(id, friend)
+    expect(own.totalHaggleNum).toBe(0)
+    expect(own.userActivityList).toHaveLength(3)
+  })
+
+  it('opening one’s own invitation link still joins the customer', async () => {
+    const shop = await merchant(svc)
+    const id = runningCampaign(svc, shop.storeId)
+    const customer = await person(svc)
+    const env = await svc.call<Detail>('getActivityDetail', { activityId: id, joinUserId: customer.userId }, customer.token)
+    expect(env.body.totalHaggleNum).toBe(0)
+  })
 })
 
 describe('a cut', () => {

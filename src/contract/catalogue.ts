@@ -154,7 +154,7 @@ export const catalogue = {
     path: '/user/user/activity/getHomeHaggleActivityList',
     fields: ['goodName', 'pageNo', 'pageSize', 'sort', 'typeId', 'cityCode', 'cityLevel'],
   },
-  getActivityDetail: { method: 'GET', path: '/user/user/activity/getActivityDetail', fields: ['activityId'] },
+  getActivityDetail: { method: 'GET', path: '/user/user/activity/getActivityDetail', fields: ['activityId', 'joinUserId'] },
   deleteActivity: { method: 'GET', path: '/user/user/activity/deleteActivity', fields: ['activityId'] },
   finishActivity: { method: 'GET', path: '/user/user/activity/finishActivity', fields: ['activityId'] },
   getJoinActivityUserList: {

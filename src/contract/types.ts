@@ -784,7 +784,8 @@ export interface EndpointTypes {
   activityGet: Entry<{ id: Id }, CampaignRecord>
   getOwnActivityList: Entry<Page<{ activityState: number }>, Paged<CampaignRecord>>
   getHomeHaggleActivityList: Entry<SearchFields, Paged<CampaignRecord>>
-  getActivityDetail: Entry<{ activityId: Id }, CampaignRecord>
+  /** `joinUserId`: the inviting customer, when the page was opened from an invitation. */
+  getActivityDetail: Entry<{ activityId: Id; joinUserId?: Id }, CampaignRecord>
   deleteActivity: Entry<{ activityId: Id }, SuccessOnly>
   finishActivity: Entry<{ activityId: Id }, SuccessOnly>
   getJoinActivityUserList: Entry<Page<{ activityId: Id }>, Paged<ParticipantRecord>>

@@ -262,7 +262,11 @@ export interface LocationPort {
   onOpen(cb: (url: string) => void): void
 }
 
-/** Share sheet for a page. */
+/**
+ * Share sheet for a page. On the web: the page's link with a copy button,
+ * its QR code, and the browser's share sheet where there is one; settles
+ * when the sheet closes.
+ */
 export interface SharePort {
   share(opts: { title: string; path: string; imageUrl?: string }): Promise<void>
 }

@@ -64,7 +64,7 @@ export const campaignEndpoints: EndpointGroup = {
   getPrizeDestructionList: signedInEndpoint(({ c, deps, fields, userId }) => redeemedPrizePage(c, deps.db, userId, fields)),
 
   getActivityDetail: publicEndpoint(({ c, deps, fields, userId }) =>
-    campaignDetail(c, deps.db, activityIdField(fields), userId, deps.now()),
+    campaignDetail(c, deps.db, activityIdField(fields), userId, deps.now(), intField(fields, 'joinUserId', '用户编号')),
   ),
 
   getUserJoinActivityState: signedInEndpoint(({ deps, fields, userId }) => joinState(deps.db, activityIdField(fields), userId, deps.now())),

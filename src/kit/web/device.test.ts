@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebDevice, detectPlatform } from './device'
 import { createWebLifecycle } from './lifecycle'
-import { createWebShare } from './share'
 
 const toast = vi.fn()
 
@@ -96,30 +95,6 @@ describe('device', () => {
     expect(info.windowWidth).toBe(window.innerWidth)
     expect(info.windowHeight).toBe(window.innerHeight)
     expect(info.statusBarHeight).toBe(0)
-  })
-})
-
-describe('share', () => {
-  it('uses the system share sheet with the page address where there is one', async () => {
-    const share = vi.fn(async () => {})
-    vi.stubGlobal('navigator', { ...navigator, share })
-    await createWebShare({ toast }).share({
-      title: '快来帮我砍一刀',
-      path: '/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9',
-    })
-    expect(share).toHaveBeenCalledWith({
-      title: '快来帮我砍一刀',
-      url: `${location.origin}${location.pathname}#/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9`,
-    })
-    expect(toast).not.toHaveBeenCalled()
-  })
-
-  it('copies the address and says so where there is no share sheet', async () => {
-    const writeText = vi.fn(async () => {})
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
-    await createWebShare({ toast }).share({ title: 'x', path: 'pages/tabbar/home/home' })
-    expect(writeText).toHaveBeenCalledWith(`${location.origin}${location.pathname}#/pages/tabbar/home/home`)
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '链接已复制，快去分享吧', icon: 'none' }))
   })
 })
 

@@ -55,7 +55,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     map: createWebMap(),
     device: createWebDevice(dialogs),
     location: createWebLocation(),
-    share: createWebShare(dialogs),
+    share: createWebShare({ dialogs }),
     lifecycle: createWebLifecycle(),
     webview: createWebWebView(opts.serviceOrigin),
     console: log,

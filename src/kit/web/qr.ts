@@ -49,6 +49,12 @@ function stopTracks(stream: MediaStream | null): void {
   })
 }
 
+/** Draws `text` as a standard QR code filling `size` CSS pixels of `canvas`. */
+export async function drawQr(canvas: HTMLCanvasElement, text: string, size: number): Promise<void> {
+  const { toCanvas } = await import('qrcode')
+  await toCanvas(canvas, text, { width: Math.max(1, Math.round(size)), margin: 1, errorCorrectionLevel: 'M' })
+}
+
 /**
  * QR codes: drawing on a registered canvas with `qrcode`, and scanning with
  * the back camera in a full-screen overlay, decoding frames with jsQR.
@@ -61,8 +67,7 @@ export function createWebQr(dialogs: Pick<DialogsPort, 'toast'>): QrPort {
     async render(surfaceId: string, text: string, size: number): Promise<void> {
       const canvas = getSurface(surfaceId)
       if (!canvas) throw new Error(`no surface "${surfaceId}" to draw the QR code on`)
-      const { toCanvas } = await import('qrcode')
-      await toCanvas(canvas, text, { width: Math.max(1, Math.round(size)), margin: 1, errorCorrectionLevel: 'M' })
+      await drawQr(canvas, text, size)
     },
 
     async scan(): Promise<{ result: string }> {

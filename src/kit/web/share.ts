@@ -1,5 +1,7 @@
 import type { DialogsPort, SharePort } from '../ports'
 import { copyText } from './device'
+import { mountOverlay, unmountLater } from './overlay'
+import { drawQr } from './qr'
 
 /** The address of the client's page `path` ("/pages/..?a=1"). */
 export function shareUrl(path: string): string {
@@ -7,31 +9,63 @@ export function shareUrl(path: string): string {
   return `${location.origin}${location.pathname}#${p}`
 }
 
+export interface WebShareDeps {
+  dialogs: Pick<DialogsPort, 'toast'>
+  /** Copies text to the clipboard (the kit's clipboard by default). */
+  copy?: (text: string) => Promise<void>
+  /** Draws a QR code of the text on the canvas (the kit's QR encoder by default). */
+  draw?: (canvas: HTMLCanvasElement, text: string, size: number) => Promise<void>
+}
+
 /**
- * The system share sheet where the browser has one; otherwise the page's
- * address goes to the clipboard and a toast says so.
+ * The share sheet of the web: the page's link, a button that copies it, its
+ * QR code for a phone beside, and the browser's own share sheet where there
+ * is one. Sharing settles when the sheet closes; a second share replaces an
+ * open sheet.
  */
-export function createWebShare(dialogs: Pick<DialogsPort, 'toast'>): SharePort {
+export function createWebShare(deps: WebShareDeps): SharePort {
+  const copy = deps.copy ?? copyText
+  const draw = deps.draw ?? drawQr
+  let closeOpen: (() => void) | null = null
+
   return {
     async share(opts: { title: string; path: string; imageUrl?: string }): Promise<void> {
+      closeOpen?.()
       const url = shareUrl(opts.path)
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ title: opts.title, url })
-          return
-        } catch (e) {
-          // The user closed the sheet: nothing to do.
-          if (e instanceof Error && e.name === 'AbortError') return
-          // Refused (not allowed here, no tap): fall back to the clipboard.
+      const system =
+        typeof navigator.share === 'function'
+          ? async () => {
+              try {
+                await navigator.share({ title: opts.title, url })
+              } catch (e) {
+                // Closed by the user, or refused here: the sheet stays with its link and code.
+                if (!(e instanceof Error && e.name === 'AbortError')) throw e
+              }
+            }
+          : undefined
+      const { default: ShareSheet } = await import('./ShareSheet.vue')
+      await new Promise<void>((resolve) => {
+        let unmount = () => {}
+        const closed = () => {
+          if (closeOpen === close) closeOpen = null
+          unmountLater(unmount)
+          resolve()
         }
-      }
-      try {
-        await copyText(url)
-      } catch (e) {
-        dialogs.toast({ title: '复制链接失败，请手动复制地址栏中的链接', icon: 'none', duration: 2500 })
-        throw { errMsg: `share:fail ${e instanceof Error ? e.message : String(e)}` }
-      }
-      dialogs.toast({ title: '链接已复制，快去分享吧', icon: 'none' })
+        let close = () => {}
+        unmount = mountOverlay(ShareSheet, {
+          title: opts.title,
+          url,
+          copy,
+          draw,
+          toast: deps.dialogs.toast,
+          systemShare: system,
+          register: (fn: () => void) => {
+            close = fn
+            closeOpen = fn
+          },
+          onClosed: closed,
+        })
+      })
     },
   }
 }

@@ -270,6 +270,20 @@ describe('bargain page: a friend from an invitation', () => {
     expect(cutButton(s).exists()).toBe(true)
   })
 
+  it.each([
+    [{ goodId: ID }, { activityId: String(ID) }],
+    [
+      { goodId: ID, userId: FRIEND },
+      { activityId: String(ID), joinUserId: String(FRIEND) },
+    ],
+  ])('opened with %o, asks for the campaign with %o (an invitation names its customer)', async (query, fields) => {
+    const s = await open(query, (fake) => {
+      scriptEndpoint(fake, 'getActivityDetail', rich())
+      scriptEndpoint(fake, 'getUserDetail', aUser({ userId: FRIEND }))
+    })
+    expect(sentTo(s.platform, 'getActivityDetail')).toEqual([fields])
+  })
+
   it('a customer opening their own invitation gets no card', async () => {
     const s = await open({ goodId: ID, userId: 7 }, (fake) => {
       scriptEndpoint(fake, 'getActivityDetail', rich())
