@@ -187,7 +187,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodNoticeAdd'], ['getStoreWallet'], ['withdrawalAuditing'], ['storeUpdateStore']] as [EndpointName][])(
+  it.each([['getStoreWallet'], ['withdrawalAuditing']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })
