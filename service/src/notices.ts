@@ -68,9 +68,9 @@ function record(c: Context, row: NoticeRow): NoticeRecord {
 /** The store's own notice that is not deleted, or "公告不存在". */
 function ownNotice(db: DB, storeId: number, id: number | undefined): NoticeRow {
   if (id === undefined) throw new ServiceError('请选择公告')
-  const row = db.prepare(`SELECT ${noticeColumns} FROM good_notice WHERE id = ? AND store_id = ? AND delete_time IS NULL`).get(id, storeId) as
-    | NoticeRow
-    | undefined
+  const row = db
+    .prepare(`SELECT ${noticeColumns} FROM good_notice WHERE id = ? AND store_id = ? AND delete_time IS NULL`)
+    .get(id, storeId) as NoticeRow | undefined
   if (!row) throw new ServiceError('公告不存在')
   return row
 }
@@ -119,8 +119,9 @@ export function getNotice(c: Context, db: DB, storeId: number, id: number | unde
 
 /** The store's notices, newest first. */
 export function noticePage(c: Context, db: DB, storeId: number, limit: number, offset: number): { records: NoticeRecord[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM good_notice WHERE store_id = ? AND delete_time IS NULL').get(storeId) as { n: number })
-    .n
+  const total = (
+    db.prepare('SELECT COUNT(*) AS n FROM good_notice WHERE store_id = ? AND delete_time IS NULL').get(storeId) as { n: number }
+  ).n
   const rows = db
     .prepare(
       `SELECT ${noticeColumns} FROM good_notice WHERE store_id = ? AND delete_time IS NULL

@@ -83,7 +83,12 @@ export function requestClosing(deps: AppDeps, userId: number, reason: string): {
 }
 
 /** The owner withdraws the closing request; the store is approved again. */
-export function recallClosing(db: DB, userId: number, storeId: number | undefined, now: number): { storeId: number; storeState: StoreState } {
+export function recallClosing(
+  db: DB,
+  userId: number,
+  storeId: number | undefined,
+  now: number,
+): { storeId: number; storeState: StoreState } {
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   return db.transaction(() => {
     const store = ownedStore(db, userId, storeId)
@@ -94,9 +99,10 @@ export function recallClosing(db: DB, userId: number, storeId: number | undefine
 }
 
 function backToApproved(db: DB, storeId: number, now: number): void {
-  db.prepare(
-    `UPDATE stores SET store_state = ${StoreState.approved}, closing_due_time = NULL, update_time = ? WHERE store_id = ?`,
-  ).run(now, storeId)
+  db.prepare(`UPDATE stores SET store_state = ${StoreState.approved}, closing_due_time = NULL, update_time = ? WHERE store_id = ?`).run(
+    now,
+    storeId,
+  )
 }
 
 /** Closes the store: its owner no longer holds it. Also used when the owner's account is deleted. */

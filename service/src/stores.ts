@@ -250,8 +250,7 @@ export function updateStoreProfile(c: Context, deps: AppDeps, userId: number, fi
   const storeId = intField(fields, 'storeId', '店铺编号')
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   const store = db.prepare('SELECT user_id, store_state, store_phone FROM stores WHERE store_id = ?').get(storeId) as
-    | { user_id: number; store_state: StoreState; store_phone: string }
-    | undefined
+    { user_id: number; store_state: StoreState; store_phone: string } | undefined
   const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
   if (!store || store.user_id !== userId || own?.store_id !== storeId) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')

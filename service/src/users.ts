@@ -119,7 +119,8 @@ export function deleteAccount(db: DB, userId: number, now: number): void {
 
     revokeTokens(db, userId)
     if (user.store_id !== null) {
-      const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(user.store_id) as { store_state: StoreState } | undefined
+      const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(user.store_id) as
+        { store_state: StoreState } | undefined
       if (store && store.store_state !== StoreState.closed) closeStore(db, user.store_id, now)
     }
     db.prepare(

@@ -97,8 +97,7 @@ export const collectionEndpoints: EndpointGroup = {
   getCollectionByStoreId: signedInEndpoint(({ deps, fields, userId }) => {
     const storeId = requiredId(fields, 'storeId', '店铺编号', '请选择店铺')
     const row = deps.db.prepare('SELECT id, create_time FROM user_collection WHERE user_id = ? AND store_id = ?').get(userId, storeId) as
-      | { id: number; create_time: number }
-      | undefined
+      { id: number; create_time: number } | undefined
     return row ? { collectionId: row.id, storeId, createTime: formatTime(row.create_time) } : null
   }),
 
