@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LotState, OrderState, StoreState } from '#contract'
+import { readCliOptions } from '../src/cli'
 import { buyer } from './auction-fixtures'
 import { devPost, type Merchant, openStore, storeLot, wonOrder } from './account-fixtures'
 import { startTestService, type TestService } from './helpers'
@@ -144,5 +145,19 @@ describe('the automatic closing review', () => {
     svc.advance(365 * 24 * 3_600_000)
     await svc.call('getUserDetail', {}, m.token)
     expect(store(m.storeId).store_state).toBe(StoreState.closingUnderReview)
+  })
+})
+
+describe('ORVALO_STORE_CLOSING_REVIEW_SECONDS', () => {
+  it.each([
+    ['30', 30],
+    ['0', 0],
+    ['off', null],
+  ])('reads %s', (value, expected) => {
+    expect(readCliOptions([], { ORVALO_STORE_CLOSING_REVIEW_SECONDS: value }).storeClosingReviewSeconds).toBe(expected)
+  })
+
+  it.each([['-1'], ['soon']])('refuses %s', (value) => {
+    expect(() => readCliOptions([], { ORVALO_STORE_CLOSING_REVIEW_SECONDS: value })).toThrow(/ORVALO_STORE_CLOSING_REVIEW_SECONDS/)
   })
 })
