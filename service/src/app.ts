@@ -19,7 +19,8 @@
  *   dev                     development mode: SMS codes in the log,  [ORVALO_DEV=1 or --dev]
  *                           GET /dev/sms-code, POST /dev/payment-order,
  *                           POST /dev/store-review, POST /dev/lot-review,
- *                           POST /dev/order-terminate
+ *                           POST /dev/order-terminate,
+ *                           POST /dev/store-closing-review
  *   distDir                 the web build                            [ORVALO_DIST, default <repo>/dist]
  *   dataDir                 uploads go to <dataDir>/files            [ORVALO_DATA, default: the database's
  *                                                                      folder; a temporary folder for ':memory:']
@@ -46,6 +47,10 @@
  *   campaignRunHours        a running campaign ends by itself (and     [ORVALO_CAMPAIGN_RUN_HOURS; default off: only
  *                           awards its prizes) this long after its      the merchant ends it]
  *                           approval; null: off
+ *   storeClosingReviewSeconds a store's closing request is approved  [ORVALO_STORE_CLOSING_REVIEW_SECONDS; default
+ *                           this long after it was sent (when the      off: only by POST /dev/store-closing-review,
+ *                           store has nothing pending by then);        so no demo store closes under a journey]
+ *                           null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
@@ -87,6 +92,7 @@ import { Code, envelope, messages } from './envelope'
 import { normalizePublicUrl } from './media'
 import { campaignRunHoursSetting } from './campaignLife'
 import { reviewSecondsSetting } from './lotLifecycle'
+import { closingReviewSetting } from './storeClosing'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerCampaignDevRoutes } from './routes/campaigns'
@@ -119,6 +125,7 @@ export interface ServiceOptions extends AccountOptions {
   storeReviewSeconds?: number | null
   sandboxPay?: boolean
   lotReviewSeconds?: number | null
+  storeClosingReviewSeconds?: number | null
   campaignReviewSeconds?: number | null
   campaignRunHours?: number | null
   paySecret?: string
@@ -212,6 +219,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     storeReviewSeconds: review,
     sandboxPay: opts.sandboxPay ?? dev,
     lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
+    storeClosingReviewSeconds: closingReviewSetting(opts.storeClosingReviewSeconds),
     campaignReviewSeconds: reviewSecondsSetting(opts.campaignReviewSeconds, 'campaignReviewSeconds'),
     campaignRunHours: campaignRunHoursSetting(opts.campaignRunHours),
     paySecret: opts.paySecret ?? defaultPaySecret,

@@ -27,6 +27,8 @@ export interface ServiceSettings {
   storeReviewSeconds: number | null
   /** The sandbox payment confirms payments; off, its routes and every payment order are refused. */
   sandboxPay: boolean
+  /** Seconds after which a store's closing request is approved; null: only by the dev route. */
+  storeClosingReviewSeconds: number | null
   /** Seconds after which a lot waiting for review is decided; null: only by the dev route. */
   lotReviewSeconds: number | null
   /** Seconds after which a campaign under review is approved; null: only by the dev route. */

@@ -20,6 +20,7 @@ import { charCount } from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, type Fields, intField, ServiceError, textField } from './envelope'
 import { storedMediaValue } from './media'
+import { ownNoticeId } from './notices'
 import { DAY, MINUTE } from './time'
 
 /** Largest amount of any price field, yuan (the payment limit). */
@@ -167,13 +168,16 @@ function jsonValue(raw: unknown, fault: string): unknown {
   }
 }
 
-/** A web address or a path under /files/, kept as a path when it is on this service; null when it is neither. */
-export function mediaAddress(c: Context, raw: unknown): string | null {
+/**
+ * A web address or a path under /files/, kept as a path when it is on this
+ * service (without a request, `c` null, as given); null when it is neither.
+ */
+export function mediaAddress(c: Context | null, raw: unknown): string | null {
   if (typeof raw !== 'string') return null
   const v = raw.trim()
   if (v.length === 0 || v.length > maxAddressLength) return null
   if (!(/^https?:\/\/[^\s<>"']+$/.test(v) || /^\/files\/[^\s<>"']+$/.test(v))) return null
-  return storedMediaValue(c, v)
+  return c ? storedMediaValue(c, v) : v
 }
 
 /** "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" in the service's local time, as ms; null when malformed. */
@@ -202,31 +206,49 @@ function pictures(c: Context, fields: FieldsOf<'goodAdd'>): string[] {
   })
 }
 
-function introduction(c: Context, fields: FieldsOf<'goodAdd'>): string {
-  const items = jsonValue(fields.goodIntroduce, '标的物介绍格式不正确')
-  if (items === undefined || (Array.isArray(items) && items.length === 0)) throw new ServiceError('请上传标的物介绍')
-  if (!Array.isArray(items)) throw new ServiceError('标的物介绍格式不正确')
-  if (items.length > maxIntroItems) throw new ServiceError(`标的物介绍最多${maxIntroItems}段`)
+/** The names a rich-text field's messages use: "标的物介绍格式不正确", "请上传标的物介绍", "介绍图片地址不正确". */
+export interface RichContentWords {
+  label: string
+  missing: string
+  picture: string
+}
+
+/**
+ * Reads and checks rich-text content (a list of items, as JSON text or
+ * parsed): text items (type 0) of at most `maxIntroChars` characters and
+ * picture items (type 1) with an uploaded or web address and an optional
+ * width in percent; at most `maxIntroItems` items, none empty. Answers the
+ * JSON text that is stored. Used by the lot introduction and store notices.
+ */
+export function richContent(c: Context | null, raw: unknown, words: RichContentWords): string {
+  const items = jsonValue(raw, `${words.label}格式不正确`)
+  if (items === undefined || (Array.isArray(items) && items.length === 0)) throw new ServiceError(words.missing)
+  if (!Array.isArray(items)) throw new ServiceError(`${words.label}格式不正确`)
+  if (items.length > maxIntroItems) throw new ServiceError(`${words.label}最多${maxIntroItems}段`)
   const out = items.map((item: unknown) => {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ServiceError('标的物介绍格式不正确')
+    if (!item || typeof item !== 'object' || Array.isArray(item)) throw new ServiceError(`${words.label}格式不正确`)
     const { type, value, width } = item as { type?: unknown; value?: unknown; width?: unknown }
     const kind = Number(type)
-    if (typeof value !== 'string' || value.trim() === '') throw new ServiceError('请上传标的物介绍')
+    if (typeof value !== 'string' || value.trim() === '') throw new ServiceError(words.missing)
     if (kind === 0) {
       if (charCount(value) > maxIntroChars) throw new ServiceError(`每段文字不能超过${maxIntroChars}个字`)
       return { type: 0, value }
     }
     if (kind === 1) {
       const stored = mediaAddress(c, value)
-      if (stored === null) throw new ServiceError('介绍图片地址不正确')
+      if (stored === null) throw new ServiceError(`${words.picture}地址不正确`)
       if (width === undefined || width === null || width === '') return { type: 1, value: stored }
       const w = Number(width)
-      if (!Number.isFinite(w) || w < 1 || w > 100) throw new ServiceError('介绍图片宽度应为1到100')
+      if (!Number.isFinite(w) || w < 1 || w > 100) throw new ServiceError(`${words.picture}宽度应为1到100`)
       return { type: 1, value: stored, width: w }
     }
-    throw new ServiceError('标的物介绍格式不正确')
+    throw new ServiceError(`${words.label}格式不正确`)
   })
   return JSON.stringify(out)
+}
+
+function introduction(c: Context, fields: FieldsOf<'goodAdd'>): string {
+  return richContent(c, fields.goodIntroduce, { label: '标的物介绍', missing: '请上传标的物介绍', picture: '介绍图片' })
 }
 
 function enclosure(c: Context, fields: FieldsOf<'goodAdd'>): string | null {
@@ -349,7 +371,7 @@ export function readLotDraft(
   const video = videoRaw === '' ? '' : mediaAddress(c, videoRaw)
   if (video === null) throw new ServiceError('视频地址不正确')
 
-  const noticeId = intField(fields, 'goodAuctionNotice', '拍卖公告') ?? null
+  const noticeId = ownNoticeId(db, ctx.storeId, intField(fields, 'goodAuctionNotice', '拍卖公告'))
 
   const introduce = introduction(c, fields)
   const attachment = enclosure(c, fields)

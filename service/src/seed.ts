@@ -38,6 +38,7 @@ import { recordAttentionMatches } from './lotEvents'
 import { seedAuctionDemoData } from './seed-auction'
 import { seedCampaignDemoData } from './seed-campaigns'
 import { seedMerchantLotDemoData } from './seed-merchant-lots'
+import { seedNoticeDemoData } from './seed-notices'
 import { seedStoreDemoData } from './seed-stores'
 import { DAY, HOUR, MINUTE, wholeSecond } from './time'
 
@@ -1194,6 +1195,7 @@ export function seedDemoData(db: DB, seedTime: number): void {
     seedCampaigns(db, now, { user, store, typeId, place })
     seedCampaignDemoData(db, now)
     seedStoreDemoData(db, now)
+    seedNoticeDemoData(db, now)
     seedAuctionDemoData(db, now)
     // the database is new: every lot and user in it is the demo's own
     db.exec('INSERT INTO demo_lots (good_id) SELECT good_id FROM goods; INSERT INTO demo_users (user_id) SELECT user_id FROM users')

@@ -33,7 +33,7 @@ import type { DB } from './db'
 import { type FieldsOf, intField, type Received, ServiceError, textField } from './envelope'
 import { advanceLotStates } from './lots'
 import { checkIdNumber, hasRealName, nameAndNumber, pictureField } from './real-name'
-import { checkPhone } from './sms'
+import { checkPhone, useCode } from './sms'
 import { SECOND } from './time'
 import { checkNameText } from './validation'
 
@@ -92,6 +92,14 @@ function ownerFields(fields: FieldsOf<'applyStore'>): Received<UserAuthRecord> {
  * logo, store name, owner name, card number and its shape, phone and its
  * shape, the card pictures (personal), the licence (enterprise).
  */
+/** The store name as registration checks it. */
+function storeNameOf(fields: FieldsOf<'applyStore'> | FieldsOf<'storeUpdateStore'>): string {
+  const storeName = (textField(fields, 'storeName') ?? '').trim()
+  if (storeName === '') throw new ServiceError('请输入店铺名称')
+  if (charCount(storeName) > storeNameMaxChars) throw new ServiceError(`店铺名称不能超过${storeNameMaxChars}个字`)
+  return checkNameText(storeName, '店铺名称')
+}
+
 function readApplication(c: Context, db: DB, userId: number, fields: FieldsOf<'applyStore'>): Application {
   const type = intField(fields, 'storeType', '店铺类型')
   if (type !== StoreType.personal && type !== StoreType.enterprise) throw new ServiceError('店铺类型不正确')
@@ -100,10 +108,7 @@ function readApplication(c: Context, db: DB, userId: number, fields: FieldsOf<'a
   if (ownerId !== undefined && ownerId !== userId) throw new ServiceError('无权为其他用户申请店铺')
 
   const storeLogo = pictureField(c, fields, 'storeLogo', '请上传店铺LOGO', '店铺LOGO')
-  const storeName = (textField(fields, 'storeName') ?? '').trim()
-  if (storeName === '') throw new ServiceError('请输入店铺名称')
-  if (charCount(storeName) > storeNameMaxChars) throw new ServiceError(`店铺名称不能超过${storeNameMaxChars}个字`)
-  checkNameText(storeName, '店铺名称')
+  const storeName = storeNameOf(fields)
   const { name, idNo } = nameAndNumber(owner)
   const ownerIdNo = checkIdNumber(idNo)
   const storePhone = checkPhone((textField(fields, 'storePhone') ?? '').trim())
@@ -128,8 +133,11 @@ function readApplication(c: Context, db: DB, userId: number, fields: FieldsOf<'a
   return { storeType: type, storeLogo, storeName, storePhone, ownerName: name, ownerIdNo, ownerIdPositive, ownerIdBack, businessLicense }
 }
 
+/** Store names are unique among the stores that are not closed. */
 function checkNameFree(db: DB, name: string, exceptStoreId: number | null): void {
-  const taken = db.prepare('SELECT 1 FROM stores WHERE store_name = ? AND store_id IS NOT ?').get(name, exceptStoreId)
+  const taken = db
+    .prepare(`SELECT 1 FROM stores WHERE store_name = ? AND store_id IS NOT ? AND store_state != ${StoreState.closed}`)
+    .get(name, exceptStoreId)
   if (taken) throw new ServiceError('该店铺名称已被使用')
 }
 
@@ -151,7 +159,8 @@ export function applyForStore(
   const apply = db.transaction(() => {
     const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
     if (!user) throw new ServiceError('用户不存在')
-    const owned = db.prepare('SELECT 1 FROM stores WHERE user_id = ?').get(userId)
+    // a closed store no longer counts: its owner may apply again
+    const owned = db.prepare(`SELECT 1 FROM stores WHERE user_id = ? AND store_state != ${StoreState.closed}`).get(userId)
     if (user.store_id !== null || owned) throw new ServiceError('您已申请过店铺，请勿重复申请')
     checkNameFree(db, app.storeName, null)
     const storeId = Number(
@@ -228,6 +237,41 @@ export function resubmitStore(
     return { storeId, storeState: StoreState.underReview }
   })
   return update()
+}
+
+/**
+ * The owner's change of the approved store's profile (the store's account
+ * settings): logo and name with the checks of registration, and a changed
+ * contact number confirmed with the SMS `code` sent to the new number. An
+ * absent logo or name is kept. The profile change needs no new review.
+ */
+export function updateStoreProfile(c: Context, deps: AppDeps, userId: number, fields: FieldsOf<'storeUpdateStore'>): null {
+  const { db } = deps
+  const storeId = intField(fields, 'storeId', '店铺编号')
+  if (storeId === undefined) throw new ServiceError('请指定店铺')
+  const store = db.prepare('SELECT user_id, store_state, store_phone FROM stores WHERE store_id = ?').get(storeId) as
+    { user_id: number; store_state: StoreState; store_phone: string } | undefined
+  const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
+  if (!store || store.user_id !== userId || own?.store_id !== storeId) throw new ServiceError('无权修改该店铺')
+  if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
+  if (store.store_state !== StoreState.approved) throw new ServiceError('店铺当前状态不能修改资料')
+
+  const logoGiven = (textField(fields, 'storeLogo') ?? '').trim() !== ''
+  const logo = logoGiven ? pictureField(c, fields, 'storeLogo', '请上传店铺LOGO', '店铺LOGO') : null
+  const name = textField(fields, 'storeName') === undefined ? null : storeNameOf(fields)
+  if (name !== null) checkNameFree(db, name, storeId)
+  const rawPhone = (textField(fields, 'storePhone') ?? '').trim()
+  let phone: string | null = null
+  if (rawPhone !== '' && rawPhone !== store.store_phone) {
+    phone = checkPhone(rawPhone)
+    useCode(deps, phone, textField(fields, 'code'))
+  }
+  const now = deps.now()
+  db.prepare(
+    `UPDATE stores SET store_logo = COALESCE(?, store_logo), store_name = COALESCE(?, store_name),
+       store_phone = COALESCE(?, store_phone), update_time = ? WHERE store_id = ?`,
+  ).run(logo, name, phone, now, storeId)
+  return null
 }
 
 /** The platform's decision on a store under review (development route). */

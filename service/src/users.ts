@@ -1,15 +1,16 @@
 /**
  * Accounts: creating one on first sign-in, building the user record that the
- * client stores as its login state, and deleting an account's login.
+ * client stores as its login state, and deleting an account.
  */
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
-import type { StoreState, UserRecord } from '#contract'
+import { LotState, openOrderStates, StoreState, type UserRecord } from '#contract'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
 import { ServiceError } from './envelope'
 import { mediaUrl } from './media'
 import { formatTime } from './time'
+import { closeStore, closingBlocker } from './storeClosing'
 import { revokeTokens } from './tokens'
 
 export interface UserRow {
@@ -82,16 +83,71 @@ export function createUserWithPhone(db: DB, phone: string, now: number): UserRow
   return requireUser(db, id)
 }
 
+/** The name a deleted account shows wherever others still see its records. */
+export const deletedUserName = '已注销用户'
+
+/** Paid sign-ups on lots not yet ended: the user may still win. */
+const runningBidsSql = `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id
+  WHERE s.user_id = ? AND s.pay_state = 1 AND g.delete_time IS NULL AND g.good_state IN (${LotState.preview}, ${LotState.running}) LIMIT 1`
+
 /**
- * Deletes the account's login: every token of the user ends and the phone
- * number is released, so the account cannot be signed in again and the
- * number's next sign-in makes a new account. Orders, offers and the store
- * stay for the other side of each deal.
+ * Deletes the account. Refused while the user's store has unfinished orders
+ * or lots on sale or under review (`closingBlocker`), or while the user, as
+ * a buyer, has an unfinished order or a paid sign-up on a lot not yet ended.
+ *
+ * Then, in one transaction: every token ends (the next request with one is
+ * refused), and the personal data goes: the number (free for a new account),
+ * the name (now `deletedUserName`), the picture, the real-name record, the
+ * delivery address, keyword alerts and their matches, collected stores,
+ * start reminders, lot visits, the SMS codes of the number, and the delivery
+ * details copied into the user's sign-ups. The user's store, if still open,
+ * is closed and its owner's identity data cleared. What others depend on
+ * stays, anonymised by the name: orders, offers, sign-ups, cuts and
+ * campaign joins. The account leaves the demo's own users, so the demo never
+ * clears its records.
  */
-export function deleteAccountLogin(db: DB, userId: number, now: number): void {
+export function deleteAccount(db: DB, userId: number, now: number): void {
   db.transaction(() => {
+    const user = requireUser(db, userId)
+    if (user.store_id !== null && closingBlocker(db, user.store_id)) {
+      throw new ServiceError('店铺还有未完成的订单或在售拍品，暂不能注销账号')
+    }
+    const openOrder = db
+      .prepare(`SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`)
+      .get(userId)
+    if (openOrder || db.prepare(runningBidsSql).get(userId)) throw new ServiceError('您还有未完成的订单或进行中的竞拍，暂不能注销账号')
+
     revokeTokens(db, userId)
-    db.prepare('UPDATE users SET phone = NULL, update_time = ? WHERE user_id = ?').run(now, userId)
+    if (user.store_id !== null) {
+      const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(user.store_id) as
+        { store_state: StoreState } | undefined
+      if (store && store.store_state !== StoreState.closed) closeStore(db, user.store_id, now)
+    }
+    db.prepare(
+      `UPDATE stores SET owner_name = '', owner_id_no = '', owner_id_positive = '', owner_id_back = '', store_business_license = ''
+        WHERE user_id = ?`,
+    ).run(userId)
+    if (user.phone) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+    for (const sql of [
+      'DELETE FROM user_auth WHERE user_id = ?',
+      `DELETE FROM addresses WHERE relation_type = 0 AND relation_id = ?`,
+      'DELETE FROM user_attention WHERE user_id = ?',
+      'DELETE FROM user_attention_push WHERE user_id = ?',
+      'DELETE FROM user_collection WHERE user_id = ?',
+      'DELETE FROM good_remind_record WHERE user_id = ?',
+      'DELETE FROM good_visit_record WHERE user_id = ?',
+      'DELETE FROM demo_users WHERE user_id = ?',
+    ]) {
+      db.prepare(sql).run(userId)
+    }
+    db.prepare(
+      `UPDATE order_sign_up SET user_phone = '', receiving_user_name = ?, receiving_user_phone = '',
+         receiving_address_region = '', receiving_address_detail = '' WHERE user_id = ?`,
+    ).run(deletedUserName, userId)
+    db.prepare(
+      `UPDATE users SET phone = NULL, user_name = ?, head_img = '', upload_folder = NULL, store_id = NULL,
+         delete_time = ?, update_time = ? WHERE user_id = ?`,
+    ).run(deletedUserName, now, now, userId)
   })()
 }
 

@@ -752,3 +752,57 @@ describe('demo data', () => {
     expect(stateOf(full.goodId)).toBe(0)
   })
 })
+
+describe('the lot’s notice', () => {
+  async function notices(token: string): Promise<{ id: number; noticeTitle: string; noticeContent: string }[]> {
+    const env = await svc.call<{ records: { id: number; noticeTitle: string; noticeContent: string }[] }>(
+      'goodNoticePagelist',
+      { pageNo: 1, pageSize: 10 },
+      token,
+    )
+    return env.body.records
+  }
+
+  it('must be one of the store’s own notices', async () => {
+    const [rivalNotice] = await svc
+      .call<{ id: number }>(
+        'goodNoticeAdd',
+        { noticeTitle: '名表须知', noticeContent: '[{"type":0,"value":"x"}]', storeId: rivalStoreId },
+        rival.token,
+      )
+      .then((env) => [env.body.id])
+    for (const id of [rivalNotice, 999_999]) {
+      expect(await svc.call('goodAdd', draft({ goodAuctionNotice: id }), merchant.token)).toEqual({
+        code: 1002,
+        msg: '公告不存在',
+        body: null,
+      })
+    }
+    const [own] = await notices(merchant.token)
+    const goodId = await add(draft({ goodAuctionNotice: own.id }))
+    expect(svc.db.prepare('SELECT good_auction_notice FROM goods WHERE good_id = ?').pluck().get(goodId)).toBe(own.id)
+  })
+
+  it('reaches the buyer’s lot detail from the stored notice, and stays there after the notice is deleted', async () => {
+    const [own] = await notices(merchant.token)
+    const goodId = insertLot(
+      svc.db,
+      { name: '带公告的拍品', state: 2, storeId, start: svc.clock.now - MINUTE, end: svc.clock.now + HOUR },
+      svc.clock.now,
+    )
+    svc.db.prepare('UPDATE goods SET good_auction_notice = ? WHERE good_id = ?').run(own.id, goodId)
+    const shopper = buyer(svc)
+    const shown = async () => (await svc.call<{ goodNoticeVO: unknown }>('getGoodDetail', { goodId }, shopper.token)).body.goodNoticeVO
+    expect(await shown()).toMatchObject({ id: own.id, noticeTitle: own.noticeTitle, noticeContent: own.noticeContent })
+    expect((await svc.call('goodNoticeDelete', { id: own.id }, merchant.token)).code).toBe(1001)
+    expect(await shown()).toMatchObject({ id: own.id, noticeTitle: own.noticeTitle })
+  })
+
+  it('is cleared from a draft when the notice is deleted, and cannot be chosen again', async () => {
+    const [own] = await notices(merchant.token)
+    const goodId = await add(draft({ goodAuctionNotice: own.id }))
+    expect((await svc.call('goodNoticeDelete', { id: own.id }, merchant.token)).code).toBe(1001)
+    expect(svc.db.prepare('SELECT good_auction_notice FROM goods WHERE good_id = ?').pluck().get(goodId)).toBeNull()
+    expect((await svc.call('goodAdd', draft({ goodAuctionNotice: own.id }), merchant.token)).msg).toBe('公告不存在')
+  })
+})

@@ -61,6 +61,12 @@ export const StoreState = {
   closingUnderReview: -4,
   /** The application is to be submitted again. */
   submitAgain: -5,
+  /**
+   * Closed after the owner's closing request was approved. The owner no
+   * longer holds it (the user's `storeId` is released); its orders and lots
+   * stay for the buyers.
+   */
+  closed: -3,
 } as const
 export type StoreState = Codes<typeof StoreState>
 

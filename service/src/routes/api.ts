@@ -22,6 +22,7 @@ import { Code, type Endpoint, type EndpointGroup, endpointHandler, envelope, fai
 import { campaignReviewClock } from '../campaignLife'
 import { livePollHandler } from '../live'
 import { lotReviewClock } from '../lotLifecycle'
+import { closingReviewClock } from '../storeClosing'
 import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
@@ -29,10 +30,13 @@ import { attentionEndpoints } from './attention'
 import { auctionEndpoints } from './auction'
 import { campaignEndpoints } from './campaigns'
 import { collectionEndpoints } from './collections'
+import { feedbackEndpoints } from './feedback'
 import { homeEndpoints } from './home'
 import { merchantLotEndpoints } from './merchantLots'
+import { noticeEndpoints } from './notices'
 import { orderEndpoints } from './orders'
 import { storeEndpoints } from './store'
+import { storeClosingEndpoints } from './storeClosing'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
 
@@ -43,10 +47,13 @@ const groups: EndpointGroup[] = [
   auctionEndpoints,
   campaignEndpoints,
   collectionEndpoints,
+  feedbackEndpoints,
   homeEndpoints,
   merchantLotEndpoints,
+  noticeEndpoints,
   orderEndpoints,
   storeEndpoints,
+  storeClosingEndpoints,
   systemEndpoints,
   uploadEndpoints,
 ]
@@ -118,6 +125,7 @@ export function apiRoutes(deps: AppDeps): Hono {
   api.use('*', storeReviewClock(deps))
   api.use('*', lotReviewClock(deps))
   api.use('*', campaignReviewClock(deps))
+  api.use('*', closingReviewClock(deps))
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
     api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))

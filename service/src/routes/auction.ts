@@ -37,6 +37,7 @@ import {
 import { listCount } from '../list-counts'
 import { pollReply } from '../live'
 import { mediaUrl } from '../media'
+import { lotNotice } from '../notices'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
 
@@ -226,7 +227,7 @@ export const auctionEndpoints: EndpointGroup = {
     }
     const store = findStore(db, row.store_id)
     record.storeVO = store ? storeRecord(c, store, store.store_id === viewerStore) : null
-    record.goodNoticeVO = null
+    record.goodNoticeVO = lotNotice(c, db, row.store_id, row.good_auction_notice)
     record.recommendGoodList = recommendations(c, db, row)
     return record
   }),

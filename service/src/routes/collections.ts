@@ -13,6 +13,7 @@ import { type CollectionRecord, openStoreStates, publishedLotStates, type Remind
 import type { DB } from '../db'
 import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { advanceLotStates, lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql } from '../lots'
+import { formatTime } from '../time'
 import { findStore, storeRecord } from './auction'
 
 /** Lots shown with a collected store. */
@@ -89,6 +90,17 @@ export const collectionEndpoints: EndpointGroup = {
   }),
 
   /** The user's start reminders, newest first, each with its lot while it is published. */
+  /**
+   * Whether the caller collects the store `storeId`: the collection's id and
+   * time, or null when not collected (no screen sends it).
+   */
+  getCollectionByStoreId: signedInEndpoint(({ deps, fields, userId }) => {
+    const storeId = requiredId(fields, 'storeId', '店铺编号', '请选择店铺')
+    const row = deps.db.prepare('SELECT id, create_time FROM user_collection WHERE user_id = ? AND store_id = ?').get(userId, storeId) as
+      { id: number; create_time: number } | undefined
+    return row ? { collectionId: row.id, storeId, createTime: formatTime(row.create_time) } : null
+  }),
+
   getUserRemindList: signedInEndpoint(({ c, deps, fields, userId }) => {
     const { db } = deps
     const { pageNo, pageSize, offset } = paging(fields)

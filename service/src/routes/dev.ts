@@ -5,11 +5,14 @@
  *   GET  /dev/sms-code?phone=...      -> {phone, verificationCode, sendTime, expireTime}
  *   POST /dev/payment-order {amount, subject, kind?, refId?}  (token) -> payment parameters of a new
  *        order of the signed-in user; kind defaults to 'dev' (no effect when paid)
+ *   POST /dev/store-closing-review {storeId, approve} -> {storeId, storeState}: decides a closing
+ *        request at once: approve closes the store (StoreState.closed), reject makes it approved again
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
-import { endpointHandler, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { createPaymentOrder } from '../payments'
+import { decideClosing } from '../storeClosing'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
 
@@ -52,6 +55,20 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
           },
           { now: deps.now(), paySecret: deps.settings.paySecret, sandboxPay: deps.settings.sandboxPay },
         )
+      }),
+    ),
+  )
+
+  app.post(
+    '/dev/store-closing-review',
+    endpointHandler(
+      deps,
+      publicEndpoint(({ deps, fields }) => {
+        const storeId = intField(fields, 'storeId', '店铺编号')
+        if (storeId === undefined) throw new ServiceError('请指定店铺')
+        const approve = fields.approve
+        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
+        return decideClosing(deps.db, storeId, approve, deps.now())
       }),
     ),
   )

@@ -10,7 +10,15 @@ import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
 import { type EndpointGroup, endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { readIdentity, saveRealName } from '../real-name'
-import { applyForStore, ownStoreId, resubmitStore, reviewStore, storeAuctionCounts, storeOpenOrderCount } from '../stores'
+import {
+  applyForStore,
+  ownStoreId,
+  resubmitStore,
+  updateStoreProfile,
+  reviewStore,
+  storeAuctionCounts,
+  storeOpenOrderCount,
+} from '../stores'
 
 export const storeEndpoints: EndpointGroup = {
   /** Records the caller's real name; `userId`, when sent, must be the caller. */
@@ -24,6 +32,8 @@ export const storeEndpoints: EndpointGroup = {
   applyStore: signedInEndpoint(({ c, deps, fields, userId }) => applyForStore(c, deps, userId, fields)),
 
   storeUpdate: signedInEndpoint(({ c, deps, fields, userId }) => resubmitStore(c, deps, userId, fields)),
+
+  storeUpdateStore: signedInEndpoint(({ c, deps, fields, userId }) => updateStoreProfile(c, deps, userId, fields)),
 
   getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, ownStoreId(deps.db, userId), deps.now())),
 

@@ -1,0 +1,12 @@
+/**
+ * Feedback from the user centre (feedback.ts).
+ */
+import { type EndpointGroup, signedInEndpoint } from '../envelope'
+import { addFeedback } from '../feedback'
+
+export const feedbackEndpoints: EndpointGroup = {
+  feedbackAdd: signedInEndpoint(({ c, deps, fields, userId }) => {
+    addFeedback(c, deps.db, userId, fields, deps.now())
+    return null
+  }),
+}
