@@ -175,6 +175,8 @@ describe('endpoints not built yet', () => {
       'addActivity',
       'userHaggle',
       'prizeDestruction',
+      'getStoreWallet',
+      'withdrawalAuditing',
     ] as const) {
       expect(pending).not.toContain(name)
     }
@@ -187,7 +189,7 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodNoticeAdd'], ['getStoreWallet'], ['withdrawalAuditing'], ['storeUpdateStore']] as [EndpointName][])(
+  it.each([['goodNoticeAdd'], ['storeUpdateStore']] as [EndpointName][])(
     '%s is not open yet',
     async (name) => {
       const env = await svc.call(name, { goodId: 1 })

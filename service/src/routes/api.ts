@@ -35,6 +35,8 @@ import { orderEndpoints } from './orders'
 import { storeEndpoints } from './store'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
+import { walletEndpoints } from './wallet'
+import { withdrawalReviewClock } from '../withdrawals'
 
 const groups: EndpointGroup[] = [
   accountEndpoints,
@@ -49,6 +51,7 @@ const groups: EndpointGroup[] = [
   storeEndpoints,
   systemEndpoints,
   uploadEndpoints,
+  walletEndpoints,
 ]
 
 /** All implemented endpoints by catalogue name; a name implemented twice is a programming error. */
@@ -118,6 +121,7 @@ export function apiRoutes(deps: AppDeps): Hono {
   api.use('*', storeReviewClock(deps))
   api.use('*', lotReviewClock(deps))
   api.use('*', campaignReviewClock(deps))
+  api.use('*', withdrawalReviewClock(deps))
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
     api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))

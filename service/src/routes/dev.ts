@@ -5,13 +5,16 @@
  *   GET  /dev/sms-code?phone=...      -> {phone, verificationCode, sendTime, expireTime}
  *   POST /dev/payment-order {amount, subject, kind?, refId?}  (token) -> payment parameters of a new
  *        order of the signed-in user; kind defaults to 'dev' (no effect when paid)
+ *   POST /dev/withdrawal-review {withdrawalId, approve, reason?} -> {withdrawalId, state, rebutReason}: decides a
+ *        waiting withdrawal (approved: paid out; rejected: the reason kept, the money back in the wallet)
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
-import { endpointHandler, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { createPaymentOrder } from '../payments'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
+import { reviewWithdrawal } from '../withdrawals'
 
 export function registerDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
@@ -52,6 +55,21 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
           },
           { now: deps.now(), paySecret: deps.settings.paySecret, sandboxPay: deps.settings.sandboxPay },
         )
+      }),
+    ),
+  )
+
+  app.post(
+    '/dev/withdrawal-review',
+    endpointHandler(
+      deps,
+      publicEndpoint(({ deps, fields }) => {
+        const withdrawalId = intField(fields, 'withdrawalId', '提现记录')
+        if (withdrawalId === undefined) throw new ServiceError('请指定提现记录')
+        const approve = fields.approve
+        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
+        const row = reviewWithdrawal(deps.db, withdrawalId, approve, textField(fields, 'reason') ?? '', deps.now())
+        return { withdrawalId: row.id, state: row.state, rebutReason: row.rebut_reason }
       }),
     ),
   )
