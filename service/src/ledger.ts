@@ -100,9 +100,8 @@ interface SignUpRow {
 }
 
 function signUpRow(db: DB, signUpId: number): SignUpRow | undefined {
-  return db
-    .prepare('SELECT id, good_id, user_id, enroll_money, bond_money, pay_order_no FROM order_sign_up WHERE id = ?')
-    .get(signUpId) as SignUpRow | undefined
+  return db.prepare('SELECT id, good_id, user_id, enroll_money, bond_money, pay_order_no FROM order_sign_up WHERE id = ?').get(signUpId) as
+    SignUpRow | undefined
 }
 
 /** A sign-up paid through payment `orderNo`: its fee and its deposit. */
@@ -178,7 +177,12 @@ export function orderPaid(db: DB, orderId: number, now: number): void {
   if (!o) return
   const base = { account: { user: o.user_id }, goodId: o.good_id, direction: MoneyDirection.paidOut, now }
   recordStream(db, { ...base, streamType: MoneyStreamType.dealPrice, amountFen: o.commission_money, key: `order-pay:7:${o.id}` })
-  recordStream(db, { ...base, streamType: MoneyStreamType.buyerServiceFee, amountFen: o.software_service_money, key: `order-pay:4:${o.id}` })
+  recordStream(db, {
+    ...base,
+    streamType: MoneyStreamType.buyerServiceFee,
+    amountFen: o.software_service_money,
+    key: `order-pay:4:${o.id}`,
+  })
 }
 
 /**
@@ -222,9 +226,11 @@ export function lotTakenOff(db: DB, goodId: number, now: number): void {
   const account = { store: lot.store_id }
   const held = netPaidFen(db, account, goodId, MoneyStreamType.listingDeposit)
   if (held > 0) {
-    const n = (db.prepare("SELECT COUNT(*) AS n FROM money_streams WHERE event_key LIKE 'listing-return:' || ? || ':%'").get(goodId) as {
-      n: number
-    }).n
+    const n = (
+      db.prepare("SELECT COUNT(*) AS n FROM money_streams WHERE event_key LIKE 'listing-return:' || ? || ':%'").get(goodId) as {
+        n: number
+      }
+    ).n
     recordStream(db, {
       account,
       goodId,

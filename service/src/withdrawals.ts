@@ -25,10 +25,15 @@ import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { recordStream, walletBalanceFen } from './ledger'
 import { shareOfFen } from './money'
+import { expireOrders } from './orders'
 import { SECOND } from './time'
 
-/** The caller's approved store, or a clear refusal. */
-export function walletStoreId(db: DB, userId: number): number {
+/**
+ * The caller's approved store, or a clear refusal. Orders whose payment
+ * deadline passed are timed out first: a forfeited deposit is the store's money.
+ */
+export function walletStoreId(db: DB, userId: number, now: number): number {
+  expireOrders(db, now)
   const row = db
     .prepare('SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id WHERE u.user_id = ?')
     .get(userId) as { store_id: number; store_state: number } | undefined
@@ -132,6 +137,7 @@ export function requestWithdrawal(deps: AppDeps, storeId: number, money: unknown
   const { db } = deps
   const amount = parseYuanToFen(money)
   const now = deps.now()
+  expireOrders(db, now)
   const run = db.transaction((): number => {
     const card = db.prepare('SELECT id FROM store_bank_cards WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(storeId) as
       { id: number } | undefined

@@ -13,27 +13,21 @@
  * Every store endpoint works on the caller's own approved store only.
  */
 import type { Context } from 'hono'
-import { LotState, MoneyDirection, type LotRecord, type MoneyFlowRecord, type Paged, type SignUpRecord, type WithdrawalRecord } from '#contract'
-import type { DB } from '../db'
 import {
-  type EndpointGroup,
-  type Fields,
-  intField,
-  paging,
-  ServiceError,
-  signedInEndpoint,
-} from '../envelope'
+  LotState,
+  MoneyDirection,
+  type LotRecord,
+  type MoneyFlowRecord,
+  type Paged,
+  type SignUpRecord,
+  type WithdrawalRecord,
+} from '#contract'
+import type { DB } from '../db'
+import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { walletBalanceFen } from '../ledger'
 import { advanceLotStates, lotColumns, lotRecord, type LotRow, yuan } from '../lots'
 import { formatTime } from '../time'
-import {
-  addBankCard,
-  maskCardNumber,
-  requestWithdrawal,
-  storeBankCards,
-  walletStoreId,
-  type WithdrawalRow,
-} from '../withdrawals'
+import { addBankCard, maskCardNumber, requestWithdrawal, storeBankCards, walletStoreId, type WithdrawalRow } from '../withdrawals'
 
 type Account = { type: 'user' | 'store'; id: number }
 
@@ -86,13 +80,14 @@ function lotStreamPage(db: DB, account: Account, fields: Fields): Paged<MoneyFlo
   } catch {
     goodId = undefined
   }
-  if (goodId !== undefined && goodId > 0) return streamPage(db, account, fields, ' AND m.operation_type = ? AND m.good_id = ?', [type, goodId])
+  if (goodId !== undefined && goodId > 0)
+    return streamPage(db, account, fields, ' AND m.operation_type = ? AND m.good_id = ?', [type, goodId])
   return streamPage(db, account, fields, ' AND m.operation_type = ?', [type])
 }
 
 /** The store named by a request: the caller's own; another store's id is refused. */
-function ownStoreFor(db: DB, userId: number, fields: Fields): number {
-  const storeId = walletStoreId(db, userId)
+function ownStoreFor(db: DB, userId: number, now: number, fields: Fields): number {
+  const storeId = walletStoreId(db, userId, now)
   const asked = intField(fields, 'storeId', '店铺')
   if (asked !== undefined && asked !== storeId) throw new ServiceError('无权查看其他店铺的资金')
   return storeId
@@ -136,16 +131,18 @@ const signUpStates: Record<number, string> = {
 }
 
 export const walletEndpoints: EndpointGroup = {
-  getStoreWallet: signedInEndpoint(({ deps, userId }) => ({ money: yuan(walletBalanceFen(deps.db, walletStoreId(deps.db, userId))) })),
+  getStoreWallet: signedInEndpoint(({ deps, userId }) => ({
+    money: yuan(walletBalanceFen(deps.db, walletStoreId(deps.db, userId, deps.now()))),
+  })),
 
   getStoreStreamList: signedInEndpoint(({ deps, userId, fields }) =>
-    streamPage(deps.db, { type: 'store', id: walletStoreId(deps.db, userId) }, fields),
+    streamPage(deps.db, { type: 'store', id: walletStoreId(deps.db, userId, deps.now()) }, fields),
   ),
   getUserStreamList: signedInEndpoint(({ deps, userId, fields }) => streamPage(deps.db, { type: 'user', id: userId }, fields)),
 
   selectUserGoodStream: signedInEndpoint(({ deps, userId, fields }) => lotStreamPage(deps.db, { type: 'user', id: userId }, fields)),
   selectStoreGoodStream: signedInEndpoint(({ deps, userId, fields }) =>
-    lotStreamPage(deps.db, { type: 'store', id: ownStoreFor(deps.db, userId, fields) }, fields),
+    lotStreamPage(deps.db, { type: 'store', id: ownStoreFor(deps.db, userId, deps.now(), fields) }, fields),
   ),
 
   selectUserSignGoodList: signedInEndpoint(({ c, deps, userId, fields }) => {
@@ -165,12 +162,12 @@ export const walletEndpoints: EndpointGroup = {
   }),
 
   addStoreBankCard: signedInEndpoint(({ deps, userId, fields }) => {
-    const storeId = walletStoreId(deps.db, userId)
+    const storeId = walletStoreId(deps.db, userId, deps.now())
     addBankCard(deps.db, storeId, { bankId: fields.bankId, bankNumber: fields.bankNumber, userName: fields.userName }, deps.now())
     return null
   }),
   getStoreBankCardList: signedInEndpoint(({ deps, userId }) =>
-    storeBankCards(deps.db, walletStoreId(deps.db, userId)).map((r) => ({
+    storeBankCards(deps.db, walletStoreId(deps.db, userId, deps.now())).map((r) => ({
       id: r.id,
       bankId: r.bank_id,
       bankName: r.bank_name,
@@ -181,13 +178,17 @@ export const walletEndpoints: EndpointGroup = {
   ),
 
   withdrawalAuditing: signedInEndpoint(({ deps, userId, fields }) => {
-    requestWithdrawal(deps, walletStoreId(deps.db, userId), fields.withdrawalMoney)
+    requestWithdrawal(deps, walletStoreId(deps.db, userId, deps.now()), fields.withdrawalMoney)
     return null
   }),
   launchWithdrawal: signedInEndpoint(({ deps, userId, fields }) => {
-    requestWithdrawal(deps, walletStoreId(deps.db, userId), fields.withdrawalMoney)
+    requestWithdrawal(deps, walletStoreId(deps.db, userId, deps.now()), fields.withdrawalMoney)
     return null
   }),
-  getAuditingList: signedInEndpoint(({ deps, userId, fields }) => withdrawalPage(deps.db, ownStoreFor(deps.db, userId, fields), fields)),
-  getWithdrawalList: signedInEndpoint(({ deps, userId, fields }) => withdrawalPage(deps.db, walletStoreId(deps.db, userId), fields)),
+  getAuditingList: signedInEndpoint(({ deps, userId, fields }) =>
+    withdrawalPage(deps.db, ownStoreFor(deps.db, userId, deps.now(), fields), fields),
+  ),
+  getWithdrawalList: signedInEndpoint(({ deps, userId, fields }) =>
+    withdrawalPage(deps.db, walletStoreId(deps.db, userId, deps.now()), fields),
+  ),
 }
