@@ -137,6 +137,15 @@ export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fe
   }
 }
 
+/** The deposits still held on a lot go back to their buyers (a demo round cleared for a new one). */
+export function heldDepositsReturned(db: DB, goodId: number, now: number): void {
+  const held = db
+    .prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND pay_state = 1 AND bond_state = 0')
+    .pluck()
+    .all(goodId) as number[]
+  for (const id of held) signUpRefunded(db, id, now)
+}
+
 /** A timed-out winner's deposit, kept for the store. */
 export function depositForfeited(db: DB, signUpId: number, now: number): void {
   const s = signUpRow(db, signUpId)

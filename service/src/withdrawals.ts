@@ -133,10 +133,9 @@ export interface WithdrawalRow {
  * Asks for a withdrawal of `money` yuan from the store's wallet; returns its
  * id. The checks and the reserving streams are one immediate transaction.
  */
-export function requestWithdrawal(deps: AppDeps, storeId: number, money: unknown): number {
-  const { db } = deps
+export function requestWithdrawal(db: DB, storeId: number, money: unknown, opts: { now: number; reviewSeconds: number | null }): number {
   const amount = parseYuanToFen(money)
-  const now = deps.now()
+  const { now, reviewSeconds: s } = opts
   expireOrders(db, now)
   const run = db.transaction((): number => {
     const card = db.prepare('SELECT id FROM store_bank_cards WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(storeId) as
@@ -152,7 +151,6 @@ export function requestWithdrawal(deps: AppDeps, storeId: number, money: unknown
     if (today.fen + amount > withdrawalLimits.dailyMaxFen) throw new ServiceError('输入的提现金额超过了每日提取上限')
     if (amount > walletBalanceFen(db, storeId)) throw new ServiceError('输入的提现金额超过了可提现金额')
     const fee = Math.min(shareOfFen(amount, withdrawalLimits.feeRate), amount)
-    const s = deps.settings.withdrawalReviewSeconds
     const id = Number(
       db
         .prepare(

@@ -189,12 +189,9 @@ describe('endpoints not built yet', () => {
     }
   })
 
-  it.each([['goodNoticeAdd'], ['storeUpdateStore']] as [EndpointName][])(
-    '%s is not open yet',
-    async (name) => {
-      const env = await svc.call(name, { goodId: 1 })
-      expect(env.code).toBe(1002)
-      expect(env.msg).toBe('接口尚未开放')
-    },
-  )
+  it.each([['goodNoticeAdd'], ['storeUpdateStore']] as [EndpointName][])('%s is not open yet', async (name) => {
+    const env = await svc.call(name, { goodId: 1 })
+    expect(env.code).toBe(1002)
+    expect(env.msg).toBe('接口尚未开放')
+  })
 })

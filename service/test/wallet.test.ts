@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MoneyDirection as Dir, MoneyStreamType as Kind, WithdrawalState } from '#contract'
-import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND } from './auction-fixtures'
+import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND, tokenFor } from './auction-fixtures'
 import { merchant } from './campaign-fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
@@ -401,6 +401,38 @@ describe('bank cards and who may see what', () => {
       for (const name of ['getStoreWallet', 'getStoreBankCardList', 'getStoreStreamList'] as const) {
         expect(await svc.call(name, {}, who.token)).toEqual({ code: 1002, msg, body: null })
       }
+    }
+  })
+})
+
+describe('the demo marketplace', () => {
+  it("settles a demo deal to the merchant's wallet and shows withdrawals in three states, all from the ledger", async () => {
+    const demo = await startTestService()
+    try {
+      const m = tokenFor(demo, '13800000002')
+      const money = ok(await demo.call<{ money: number }>('getStoreWallet', {}, m.token)).money
+      const flows = ok(await demo.call<Paged<Flow>>('getStoreStreamList', { pageNo: 1, pageSize: 100 }, m.token)).records
+      // 200 commission settled, 50 paid out, 20 rejected and returned, 30 waiting
+      expect(fen(money)).toBe(12000)
+      expect(signedSumFen(flows.filter((f) => f.streamType !== Kind.listingDeposit))).toBe(12000)
+      expect(flows.filter((f) => f.streamType === Kind.dealPrice).map((f) => [f.operationType, f.money])).toEqual([[Dir.received, 200]])
+      const records = ok(await demo.call<Paged<Withdrawal>>('getWithdrawalList', { pageNo: 1, pageSize: 10 }, m.token)).records
+      expect(records.map((r) => [r.state, r.withdrawalMoney])).toEqual([
+        [WithdrawalState.waiting, 30],
+        [WithdrawalState.rejected, 20],
+        [WithdrawalState.done, 50],
+      ])
+      // every paid demo sign-up paid its deposit through the ledger
+      const unpaid = demo.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM order_sign_up s WHERE s.pay_state = 1 AND s.bond_money > 0 AND NOT EXISTS (
+             SELECT 1 FROM money_streams m WHERE m.account_type = 'user' AND m.account_id = s.user_id AND m.good_id = s.good_id
+               AND m.stream_type = ${Kind.bidDeposit} AND m.operation_type = ${Dir.paidOut})`,
+        )
+        .get() as { n: number }
+      expect(unpaid.n).toBe(0)
+    } finally {
+      await demo.close()
     }
   })
 })

@@ -22,6 +22,7 @@ import {
   type SignUpRecord,
   type WithdrawalRecord,
 } from '#contract'
+import type { AppDeps } from '../context'
 import type { DB } from '../db'
 import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { walletBalanceFen } from '../ledger'
@@ -130,6 +131,14 @@ const signUpStates: Record<number, string> = {
   3: `s.pay_state = 1 AND g.good_state = ${LotState.ended}`,
 }
 
+function withdraw(deps: AppDeps, userId: number, money: unknown): number {
+  const now = deps.now()
+  return requestWithdrawal(deps.db, walletStoreId(deps.db, userId, now), money, {
+    now,
+    reviewSeconds: deps.settings.withdrawalReviewSeconds,
+  })
+}
+
 export const walletEndpoints: EndpointGroup = {
   getStoreWallet: signedInEndpoint(({ deps, userId }) => ({
     money: yuan(walletBalanceFen(deps.db, walletStoreId(deps.db, userId, deps.now()))),
@@ -178,11 +187,11 @@ export const walletEndpoints: EndpointGroup = {
   ),
 
   withdrawalAuditing: signedInEndpoint(({ deps, userId, fields }) => {
-    requestWithdrawal(deps, walletStoreId(deps.db, userId, deps.now()), fields.withdrawalMoney)
+    withdraw(deps, userId, fields.withdrawalMoney)
     return null
   }),
   launchWithdrawal: signedInEndpoint(({ deps, userId, fields }) => {
-    requestWithdrawal(deps, walletStoreId(deps.db, userId, deps.now()), fields.withdrawalMoney)
+    withdraw(deps, userId, fields.withdrawalMoney)
     return null
   }),
   getAuditingList: signedInEndpoint(({ deps, userId, fields }) =>
