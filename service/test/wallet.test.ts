@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MoneyDirection as Dir, MoneyStreamType as Kind, WithdrawalState } from '#contract'
 import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND, tokenFor } from './auction-fixtures'
 import { merchant } from './campaign-fixtures'
+import { insertLot } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Params = { package: string; nonceStr: string }
@@ -197,6 +198,37 @@ describe('the ledger of a whole auction', () => {
     expect(await walletFen(s)).toBe(50000)
     // the winner's deposit stays paid out: no refund for a
     expect((await allFlows('getUserStreamList', a)).filter((f) => f.operationType === Dir.received)).toEqual([])
+  })
+})
+
+describe('listing deposits', () => {
+  it('keeps the listing deposit outside the wallet; a lot taken off returns it and refunds its buyers whole', async () => {
+    const s = await store()
+    const goodId = insertLot(svc.db, { name: '保证金拍品', state: -4, storeId: s.storeId, start: now() + DAY }, now())
+    await paySandbox(ok(await svc.call<Params>('payAddGoodBondMoney', { goodId }, s.token)), s)
+    ok(await post('/dev/lot-review', '', { goodId, approve: true }))
+    svc.db.prepare('UPDATE goods SET good_enroll_open = 1, good_enroll_money = 300 WHERE good_id = ?').run(goodId)
+    const a = buyer(svc)
+    await signUp(a, goodId)
+    ok(await svc.call('cancelGood', { goodId }, s.token))
+
+    const storeFlows = await allFlows('getStoreStreamList', s)
+    expect(sortFlows(storeFlows.map(pick))).toEqual(
+      sortFlows([
+        [Kind.listingDeposit, Dir.paidOut, 10],
+        [Kind.listingDeposit, Dir.received, 10],
+      ]),
+    )
+    expect(await walletFen(s)).toBe(0)
+    const aFlows = await allFlows('getUserStreamList', a)
+    expect(sortFlows(aFlows.map(pick))).toEqual(
+      sortFlows([
+        [Kind.signUpFee, Dir.paidOut, 3],
+        [Kind.bidDeposit, Dir.paidOut, 10],
+        [Kind.signUpFee, Dir.received, 3],
+        [Kind.bidDeposit, Dir.received, 10],
+      ]),
+    )
   })
 })
 
