@@ -4,7 +4,8 @@
  * shown comes from the ledger:
  *   - every paid demo sign-up pays its fee and deposit, every lot with a paid
  *     listing deposit pays it;
- *   - ended lots: the deposits of the bidders who did not win are refunded;
+ *   - ended lots: the deposits of the bidders who did not win are refunded (as the
+ *     close refunds them, without the messages);
  *   - 老班章普洱茶饼 of 木森古玩 (13800000002): the winner pays the order and
  *     both sides confirm, so its commission is settled to the store's wallet;
  *   - 木森古玩 has a bank card and three withdrawals: one paid out, one
@@ -12,8 +13,8 @@
  */
 import { LotState } from '#contract'
 import type { DB } from './db'
-import { refundLosingDeposits } from './deposits'
-import { listingDepositPaid, signUpPaid } from './ledger'
+import { BondState } from './deposits'
+import { listingDepositPaid, signUpPaid, signUpRefunded } from './ledger'
 import { confirmOrder, storeOf } from './orders'
 import { confirmPayment, createPaymentOrder } from './payments'
 import { orderPaymentKind } from './orders'
@@ -41,7 +42,17 @@ export function seedWalletDemoData(db: DB, now: number): void {
         WHERE g.good_state = ${LotState.ended} ORDER BY g.good_id`,
     )
     .all() as { good_id: number; auction_end_time: number; user_id: number | null }[]
-  for (const lot of ended) refundLosingDeposits(db, lot.good_id, lot.user_id, Math.min(lot.auction_end_time, now))
+  // as the demo's other records, the refund is written without its message
+  const losers = db.prepare(
+    `SELECT id FROM order_sign_up WHERE good_id = ? AND pay_state = 1 AND bond_state = ${BondState.held} AND (? IS NULL OR user_id <> ?)`,
+  )
+  const refunded = db.prepare(`UPDATE order_sign_up SET bond_state = ${BondState.refunded} WHERE id = ?`)
+  for (const lot of ended) {
+    for (const id of losers.pluck().all(lot.good_id, lot.user_id, lot.user_id) as number[]) {
+      refunded.run(id)
+      signUpRefunded(db, id, Math.min(lot.auction_end_time, now))
+    }
+  }
 
   const order = db
     .prepare(
