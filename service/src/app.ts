@@ -19,7 +19,7 @@
  *   dev                     development mode: SMS codes in the log,  [ORVALO_DEV=1 or --dev]
  *                           GET /dev/sms-code, POST /dev/payment-order,
  *                           POST /dev/store-review, POST /dev/lot-review,
- *                           POST /dev/order-terminate,
+ *                           POST /dev/order-terminate, POST /dev/withdrawal-review,
  *                           POST /dev/store-closing-review
  *   distDir                 the web build                            [ORVALO_DIST, default <repo>/dist]
  *   dataDir                 uploads go to <dataDir>/files            [ORVALO_DATA, default: the database's
@@ -44,6 +44,9 @@
  *   campaignReviewSeconds   a bargain campaign sent for review is    [ORVALO_CAMPAIGN_REVIEW_SECONDS, default 20;
  *                           approved this long after it was sent;     "off" = only by POST /dev/campaign-review]
  *                           null: off
+ *   withdrawalReviewSeconds a store's withdrawal waiting for review  [ORVALO_WITHDRAWAL_REVIEW_SECONDS, default 20;
+ *                           is paid out this long after it was        "off" = only by POST /dev/withdrawal-review]
+ *                           asked for; null: off
  *   campaignRunHours        a running campaign ends by itself (and     [ORVALO_CAMPAIGN_RUN_HOURS; default off: only
  *                           awards its prizes) this long after its      the merchant ends it]
  *                           approval; null: off
@@ -127,6 +130,7 @@ export interface ServiceOptions extends AccountOptions {
   lotReviewSeconds?: number | null
   storeClosingReviewSeconds?: number | null
   campaignReviewSeconds?: number | null
+  withdrawalReviewSeconds?: number | null
   campaignRunHours?: number | null
   paySecret?: string
   now?: () => number
@@ -221,6 +225,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
     storeClosingReviewSeconds: closingReviewSetting(opts.storeClosingReviewSeconds),
     campaignReviewSeconds: reviewSecondsSetting(opts.campaignReviewSeconds, 'campaignReviewSeconds'),
+    withdrawalReviewSeconds: reviewSecondsSetting(opts.withdrawalReviewSeconds, 'withdrawalReviewSeconds'),
     campaignRunHours: campaignRunHoursSetting(opts.campaignRunHours),
     paySecret: opts.paySecret ?? defaultPaySecret,
     distDir: path.resolve(opts.distDir ?? defaultDistDir),

@@ -35,6 +35,7 @@ import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract
 import type { DB } from './db'
 import { refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
+import { signUpPaid } from './ledger'
 import { shareOfFen } from './money'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
 import { DAY, nextSecond, SECOND } from './time'
@@ -525,6 +526,7 @@ export function confirmSignUp(order: PaymentOrder, db: DB): void {
   const lot = db.prepare('SELECT good_state FROM goods WHERE good_id = ?').get(row.good_id) as { good_state: LotState }
   if (!isOpenForSignUp(lot.good_state)) throw new ServiceError('拍卖已结束，无法报名')
   markSignedUp(db, row.id, row.good_id, order.orderNo, at)
+  signUpPaid(db, row.id, order.orderNo, at)
 }
 
 onPaid(signUpPaymentKind, confirmSignUp)

@@ -35,7 +35,8 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
   --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
 环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
           ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
-          ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ORVALO_STORE_CLOSING_REVIEW_SECONDS ORVALO_CAMPAIGN_REVIEW_SECONDS ORVALO_CAMPAIGN_RUN_HOURS ${accountEnvNames}`
+          ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ORVALO_STORE_CLOSING_REVIEW_SECONDS ORVALO_CAMPAIGN_REVIEW_SECONDS
+          ORVALO_CAMPAIGN_RUN_HOURS ORVALO_WITHDRAWAL_REVIEW_SECONDS ${accountEnvNames}`
 
 export function readCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const opts: CliOptions = {
@@ -82,6 +83,13 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
     if (v === 'off') opts.campaignReviewSeconds = null
     else if (v !== '' && Number.isFinite(d) && d >= 0) opts.campaignReviewSeconds = d
     else throw new Error('ORVALO_CAMPAIGN_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
+  }
+  if (env.ORVALO_WITHDRAWAL_REVIEW_SECONDS) {
+    const v = env.ORVALO_WITHDRAWAL_REVIEW_SECONDS.trim().toLowerCase()
+    const d = Number(v)
+    if (v === 'off') opts.withdrawalReviewSeconds = null
+    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.withdrawalReviewSeconds = d
+    else throw new Error('ORVALO_WITHDRAWAL_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
   }
   if (env.ORVALO_CAMPAIGN_RUN_HOURS) {
     const v = env.ORVALO_CAMPAIGN_RUN_HOURS.trim().toLowerCase()

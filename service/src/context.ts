@@ -33,6 +33,8 @@ export interface ServiceSettings {
   lotReviewSeconds: number | null
   /** Seconds after which a campaign under review is approved; null: only by the dev route. */
   campaignReviewSeconds: number | null
+  /** Seconds after which a waiting withdrawal is paid out; null: only by the dev route. */
+  withdrawalReviewSeconds: number | null
   /** Hours a campaign runs after its approval before it ends by itself; null: only the merchant ends it. */
   campaignRunHours: number | null
   /** Secret that signs sandbox payment parameters (HMAC-SHA256). Never logged or returned. */

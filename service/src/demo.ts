@@ -20,6 +20,7 @@
 import { LotState, openStoreStates } from '#contract'
 import { signUpPaymentKind } from './auction'
 import type { DB } from './db'
+import { heldDepositsReturned } from './ledger'
 import { advanceLotStates } from './lots'
 import { MINUTE, wholeSecond } from './time'
 
@@ -92,6 +93,7 @@ export function keepDemoLive(db: DB, now: number): number {
       const running = i < wantRunning
       const minutes = Math.min(longestRound, Math.max(shortestRound, lot.auction_free_time))
       const start = running ? at : at + (i - wantRunning + 1) * previewStep * MINUTE
+      heldDepositsReturned(db, lot.good_id, now)
       clear[0].run(now, lot.good_id)
       for (const statement of clear.slice(1)) statement.run(lot.good_id)
       relist.run(running ? LotState.running : LotState.preview, start, start + minutes * MINUTE, minutes, now, lot.good_id)

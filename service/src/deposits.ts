@@ -9,6 +9,7 @@
  */
 import { MessageType } from '#contract'
 import type { DB } from './db'
+import { depositForfeited, signUpRefunded } from './ledger'
 import { postMessage } from './messages'
 
 /** order_sign_up.bond_state */
@@ -31,6 +32,7 @@ function refund(db: DB, rows: HeldRow[], now: number): number {
   let refunded = 0
   for (const r of rows) {
     if (mark.run(r.id).changes !== 1) continue
+    signUpRefunded(db, r.id, now)
     postMessage(db, {
       userId: r.user_id,
       messageType: MessageType.depositRefunded,
@@ -70,7 +72,8 @@ export function refundDeposit(db: DB, signUpId: number | null, now: number): boo
 }
 
 /** Keeps a held deposit (the winner did not pay in time). */
-export function forfeitDeposit(db: DB, signUpId: number | null): void {
+export function forfeitDeposit(db: DB, signUpId: number | null, now: number): void {
   if (signUpId === null) return
-  db.prepare(`UPDATE order_sign_up SET bond_state = ${BondState.forfeited} WHERE id = ? AND bond_state = ${BondState.held}`).run(signUpId)
+  const kept = db.prepare(`UPDATE order_sign_up SET bond_state = ${BondState.forfeited} WHERE id = ? AND bond_state = ${BondState.held}`)
+  if (kept.run(signUpId).changes === 1) depositForfeited(db, signUpId, now)
 }

@@ -44,6 +44,7 @@ import { advanceLot } from './auction'
 import type { AppDeps } from './context'
 import type { DB } from './db'
 import { type FieldsOf, intField, ServiceError } from './envelope'
+import { listingDepositPaid, lotTakenOff } from './ledger'
 import { readLotDraft, type LotDraftValues } from './lotDraft'
 import { announcePublishedLot } from './lotEvents'
 import { lotColumns, type LotRow } from './lots'
@@ -266,6 +267,7 @@ export function confirmLotDeposit(order: PaymentOrder, db: DB): void {
        review_time = NULL, update_time = ?
      WHERE good_id = ?`,
   ).run(at, at, at, goodId)
+  listingDepositPaid(db, lot.store_id, goodId, order.amountCents, order.orderNo, at)
 }
 
 onPaid(lotDepositPaymentKind, confirmLotDeposit)
@@ -390,6 +392,7 @@ export function takeOffShelf(db: DB, userId: number, goodId: number, now: number
       `UPDATE goods SET good_state = ${LotState.unpublished}, publish_time = NULL, bond_pay_time = NULL, update_time = ?
        WHERE good_id = ?`,
     ).run(now, goodId)
+    lotTakenOff(db, goodId, now)
     // bond_state 1: refunded. The bidder number goes with the sign-up.
     db.prepare('UPDATE order_sign_up SET pay_state = 0, bond_state = 1, auction_number = NULL WHERE good_id = ? AND pay_state = 1').run(
       goodId,

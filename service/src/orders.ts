@@ -22,6 +22,7 @@ import { OrderState } from '#contract'
 import type { DB } from './db'
 import { forfeitDeposit, refundDeposit } from './deposits'
 import { ServiceError } from './envelope'
+import { orderPaid, orderSettled } from './ledger'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
 import { nextSecond } from './time'
 
@@ -98,7 +99,7 @@ export function expireOrders(db: DB, now: number): number {
     let expired = 0
     for (const o of due) {
       if (mark.run(now, o.id).changes !== 1) continue
-      forfeitDeposit(db, o.sign_up_id)
+      forfeitDeposit(db, o.sign_up_id, now)
       expired++
     }
     return expired
@@ -178,6 +179,7 @@ export function confirmOrderPayment(payment: PaymentOrder, db: DB): void {
     )
     .run(at, payment.orderNo, at, order.id).changes
   if (changed !== 1) throw new ServiceError('订单已支付，请勿重复支付')
+  orderPaid(db, order.id, at)
 }
 
 onPaid(orderPaymentKind, confirmOrderPayment)
@@ -213,6 +215,7 @@ export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; o
           WHERE id = ? AND order_state = ${OrderState.toConfirm} AND user_confirm = 1 AND store_confirm = 1`,
       )
       .run(now, order.id).changes
+    if (done === 1) orderSettled(db, order.id, now)
     if (done === 1) refundDeposit(db, order.sign_up_id, now)
     return findOrder(db, order.id) as OrderRow
   })()

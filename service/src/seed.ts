@@ -39,6 +39,7 @@ import { seedAuctionDemoData } from './seed-auction'
 import { seedCampaignDemoData } from './seed-campaigns'
 import { seedMerchantLotDemoData } from './seed-merchant-lots'
 import { seedNoticeDemoData } from './seed-notices'
+import { seedWalletDemoData } from './seed-wallet'
 import { seedStoreDemoData } from './seed-stores'
 import { DAY, HOUR, MINUTE, wholeSecond } from './time'
 
@@ -587,6 +588,7 @@ const demoLots: DemoLot[] = [
     price: 3600,
     add: 100,
     bond: 400,
+    commission: { mode: 1, amount: 200 },
     offers: 3,
     visits: 290,
   },
@@ -1230,6 +1232,7 @@ export function seedDemoData(db: DB, seedTime: number): void {
       p.cities.forEach(([code, name], j) => insertRegion.run(code, name, p.adcode, j + 1))
     })
     seedMerchantLotDemoData(db, now)
+    seedWalletDemoData(db, now)
   })
   run()
 }

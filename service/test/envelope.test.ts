@@ -142,54 +142,18 @@ describe('protected endpoints', () => {
   })
 })
 
-describe('endpoints not built yet', () => {
-  const implemented = implementedEndpoints()
-  const pending = (Object.keys(catalogue) as EndpointName[]).filter((n) => !implemented.has(n))
-
-  it('are a large part of the catalogue, and none of the built ones is among them', () => {
-    expect(pending.length).toBeGreaterThan(10)
-    for (const name of [
-      'sendSms',
-      'verificationUserPhone',
-      'getUserDetail',
-      'getNoAttentionPush',
-      'goodTypepageList',
-      'appIndexGoodList',
-      'getHomeHaggleActivityList',
-      'getAttentionList',
-      'updateAttention',
-      'getGoodDetail',
-      'getOfferMaxMoney',
-      'auctionOfferMoney',
-      'goodAdd',
-      'updateGood',
-      'goodGet',
-      'payAddGoodBondMoney',
-      'submitGoodExamine',
-      'cancelGood',
-      'deleteGood',
-      'getStoreAuctionList',
-      'userGetOrderList',
-      'payAuctionSuccessOrder',
-      'getSystemMessageList',
-      'addActivity',
-      'userHaggle',
-      'prizeDestruction',
-    ] as const) {
-      expect(pending).not.toContain(name)
-    }
+describe('the catalogue', () => {
+  it('has an implementation for every endpoint', () => {
+    const implemented = implementedEndpoints()
+    expect((Object.keys(catalogue) as EndpointName[]).filter((n) => !implemented.has(n))).toEqual([])
   })
 
-  it('each answer {code: 1002, msg: "接口尚未开放"} on its own method and path', async () => {
-    for (const name of pending) {
+  it('answers no endpoint with "接口尚未开放" on its own method and path', async () => {
+    const closed: string[] = []
+    for (const name of Object.keys(catalogue) as EndpointName[]) {
       const env = await svc.call(name, {})
-      expect(env, name).toEqual({ code: 1002, msg: '接口尚未开放', body: null })
+      if (env.msg === '接口尚未开放') closed.push(name)
     }
-  })
-
-  it.each([['getStoreWallet'], ['withdrawalAuditing']] as [EndpointName][])('%s is not open yet', async (name) => {
-    const env = await svc.call(name, { goodId: 1 })
-    expect(env.code).toBe(1002)
-    expect(env.msg).toBe('接口尚未开放')
+    expect(closed).toEqual([])
   })
 })

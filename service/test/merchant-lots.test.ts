@@ -595,7 +595,13 @@ describe("another store's lots", () => {
       expect(await call(goodId)).toEqual({ code: 1002, msg: '无权操作该拍品', body: null })
       expect(row(goodId)).toEqual(before)
     }
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get() as { n: number }).n).toBe(0)
+    expect(
+      (
+        svc.db.prepare('SELECT COUNT(*) AS n FROM payment_orders WHERE user_id NOT IN (SELECT user_id FROM demo_users)').get() as {
+          n: number
+        }
+      ).n,
+    ).toBe(0)
   })
 
   it('never appear in the lists of the warehouse or the auction management', async () => {

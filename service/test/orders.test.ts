@@ -280,7 +280,9 @@ describe('with the sandbox payment off', () => {
         code: 1002,
         msg: '沙箱支付未开启',
       })
-      expect(off.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 })
+      expect(
+        off.db.prepare('SELECT COUNT(*) AS n FROM payment_orders WHERE user_id NOT IN (SELECT user_id FROM demo_users)').get(),
+      ).toEqual({ n: 0 })
     } finally {
       await off.close()
     }

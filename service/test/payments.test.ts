@@ -69,7 +69,13 @@ describe('payment orders', () => {
     const env = await devOrder(token, fields)
     expect(env.code).toBe(1002)
     expect(env.msg).toBe(msg)
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get() as { n: number }).n).toBe(0)
+    expect(
+      (
+        svc.db.prepare('SELECT COUNT(*) AS n FROM payment_orders WHERE user_id NOT IN (SELECT user_id FROM demo_users)').get() as {
+          n: number
+        }
+      ).n,
+    ).toBe(0)
   })
 
   it('can be created by other modules for a user', () => {

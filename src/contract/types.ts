@@ -471,6 +471,9 @@ export interface PaymentParams {
 
 /** A money movement (rows of `selectUserGoodStream`, `selectStoreGoodStream`). */
 export interface MoneyFlowRecord {
+  id?: Id
+  /** The lot the money moved for, when there is one. */
+  goodId?: Id | null
   /** Kind of movement, 0 to 11. */
   streamType: number
   /** 0 paid out, 1 received, 2 transferred out. */
@@ -482,11 +485,23 @@ export interface MoneyFlowRecord {
 
 /** A withdrawal request (rows of `getAuditingList`). */
 export interface WithdrawalRecord {
+  id?: Id
   /** 0 waiting, 2 paying, 3 done, -1 rejected, -2 failed. */
   state: number
   rebutReason?: string | null
   createTime: DateTimeText
   withdrawalMoney: number
+}
+
+/** A store's bank card (rows of `getStoreBankCardList`); the number only masked. */
+export interface BankCardRecord {
+  id: Id
+  bankId: Id
+  bankName: string
+  /** Masked: "**** **** **** 1234". */
+  bankNumber: string
+  userName: string
+  createTime: DateTimeText
 }
 
 /** Reply of `getStoreWallet`. */
@@ -721,18 +736,18 @@ export interface EndpointTypes {
   goodRemindRecordDelete: Entry<{ id: Id }, SuccessOnly>
   getStoreAuctionCount: Entry<NoFields, StoreAuctionCounts | null | undefined>
   addStoreBankCard: Entry<{ bankId: Id; bankNumber: string; userName: string }, SuccessOnly>
-  getStoreBankCardList: Entry<AnyFields, unknown>
+  getStoreBankCardList: Entry<NoFields, BankCardRecord[]>
   getUserAuctionList: Entry<Page<{ state: number }>, Paged<SignUpRecord>>
-  launchWithdrawal: Entry<AnyFields, unknown>
+  launchWithdrawal: Entry<{ withdrawalMoney: Amount }, SuccessOnly>
   withdrawalAuditing: Entry<{ withdrawalMoney: Amount }, SuccessOnly>
   getAuditingList: Entry<Page<{ storeId: Id }>, Paged<WithdrawalRecord>>
   getOrderDetail: Entry<{ auctionSuccessOrderId: Id }, OrderRecord>
-  getWithdrawalList: Entry<AnyFields, unknown>
+  getWithdrawalList: Entry<PageQuery, Paged<WithdrawalRecord>>
   getOfferMaxMoney: Entry<{ goodId: Id }, OfferMax>
   auctionOfferMoney: Entry<{ goodId: Id; offerMoney: number }, SuccessOnly>
   getAuctionInfo: Entry<NoFields, UserAuctionCounts | null | undefined>
-  getUserStreamList: Entry<AnyFields, unknown>
-  getStoreStreamList: Entry<AnyFields, unknown>
+  getUserStreamList: Entry<PageQuery, Paged<MoneyFlowRecord>>
+  getStoreStreamList: Entry<PageQuery, Paged<MoneyFlowRecord>>
   deleteGood: Entry<{ goodId: Id }, SuccessOnly>
   updateGood: Entry<LotDraft & { goodId: Id }, LotSaved>
   cancelGood: Entry<{ goodId: Id }, SuccessOnly>

@@ -39,6 +39,8 @@ import { storeEndpoints } from './store'
 import { storeClosingEndpoints } from './storeClosing'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
+import { walletEndpoints } from './wallet'
+import { withdrawalReviewClock } from '../withdrawals'
 
 const groups: EndpointGroup[] = [
   accountEndpoints,
@@ -56,6 +58,7 @@ const groups: EndpointGroup[] = [
   storeClosingEndpoints,
   systemEndpoints,
   uploadEndpoints,
+  walletEndpoints,
 ]
 
 /** All implemented endpoints by catalogue name; a name implemented twice is a programming error. */
@@ -126,6 +129,7 @@ export function apiRoutes(deps: AppDeps): Hono {
   api.use('*', lotReviewClock(deps))
   api.use('*', campaignReviewClock(deps))
   api.use('*', closingReviewClock(deps))
+  api.use('*', withdrawalReviewClock(deps))
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
     api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))

@@ -7,6 +7,8 @@
  *        order of the signed-in user; kind defaults to 'dev' (no effect when paid)
  *   POST /dev/store-closing-review {storeId, approve} -> {storeId, storeState}: decides a closing
  *        request at once: approve closes the store (StoreState.closed), reject makes it approved again
+ *   POST /dev/withdrawal-review {withdrawalId, approve, reason?} -> {withdrawalId, state, rebutReason}: decides a
+ *        waiting withdrawal (approved: paid out; rejected: the reason kept, the money back in the wallet)
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
@@ -15,6 +17,7 @@ import { createPaymentOrder } from '../payments'
 import { decideClosing } from '../storeClosing'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
+import { reviewWithdrawal } from '../withdrawals'
 
 export function registerDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
@@ -69,6 +72,21 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
         const approve = fields.approve
         if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
         return decideClosing(deps.db, storeId, approve, deps.now())
+      }),
+    ),
+  )
+
+  app.post(
+    '/dev/withdrawal-review',
+    endpointHandler(
+      deps,
+      publicEndpoint(({ deps, fields }) => {
+        const withdrawalId = intField(fields, 'withdrawalId', '提现记录')
+        if (withdrawalId === undefined) throw new ServiceError('请指定提现记录')
+        const approve = fields.approve
+        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
+        const row = reviewWithdrawal(deps.db, withdrawalId, approve, textField(fields, 'reason') ?? '', deps.now())
+        return { withdrawalId: row.id, state: row.state, rebutReason: row.rebut_reason }
       }),
     ),
   )

@@ -1,0 +1,238 @@
+/**
+ * A store's bank cards and withdrawals from its wallet (ledger.ts).
+ *
+ * Bank cards belong to the caller's store; the number is kept whole (the
+ * payout needs it) and only ever shown masked, last four digits visible.
+ *
+ * A withdrawal of `amount` takes exactly `amount` from the balance: the fee
+ * (withdrawalLimits.feeRate of the amount, half up to the fen) is taken out of
+ * the amount, so the card receives amount − fee. Two streams reserve it at
+ * once: kind 6 (transferred out) for amount − fee and kind 8 (paid out) for the
+ * fee. The checks (a card, the minimum, the day's total, the balance) run in
+ * one immediate transaction with the writes, so two requests at the same time
+ * can never take more than the balance or the daily limit. The day is the
+ * service clock's local day; rejected withdrawals do not count towards it.
+ *
+ * Review: with the withdrawalReviewSeconds setting a waiting withdrawal is
+ * paid (state done) that long after it was asked for, applied before the API
+ * answers; POST /dev/withdrawal-review decides at once. A rejection gives the
+ * whole amount back (kind 10, received) with its reason.
+ */
+import type { MiddlewareHandler } from 'hono'
+import { MoneyDirection, MoneyStreamType, StoreState, WithdrawalState, withdrawalLimits } from '#contract'
+import type { AppDeps } from './context'
+import type { DB } from './db'
+import { ServiceError } from './envelope'
+import { recordStream, walletBalanceFen } from './ledger'
+import { shareOfFen } from './money'
+import { expireOrders } from './orders'
+import { SECOND } from './time'
+
+/**
+ * The caller's approved store, or a clear refusal. Orders whose payment
+ * deadline passed are timed out first: a forfeited deposit is the store's money.
+ */
+export function walletStoreId(db: DB, userId: number, now: number): number {
+  expireOrders(db, now)
+  const row = db
+    .prepare('SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id WHERE u.user_id = ?')
+    .get(userId) as { store_id: number; store_state: number } | undefined
+  if (!row) throw new ServiceError('您还没有店铺')
+  if (row.store_state !== StoreState.approved) throw new ServiceError('店铺审核通过后才能使用钱包')
+  return row.store_id
+}
+
+/* ------------------------------------------------------------ bank cards */
+
+export const maxCardHolderChars = 20
+
+/** A card number as shown: "**** **** **** 1234". */
+export function maskCardNumber(digits: string): string {
+  return `**** **** **** ${digits.slice(-4)}`
+}
+
+export interface NewBankCard {
+  bankId: unknown
+  bankNumber: unknown
+  userName: unknown
+}
+
+export function addBankCard(db: DB, storeId: number, input: NewBankCard, now: number): number {
+  const bankId = typeof input.bankId === 'number' ? input.bankId : typeof input.bankId === 'string' ? Number(input.bankId.trim()) : NaN
+  if (!Number.isSafeInteger(bankId) || bankId <= 0) throw new ServiceError('请选择所属银行')
+  if (!db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) throw new ServiceError('所属银行不存在')
+  const userName = typeof input.userName === 'string' ? input.userName.trim() : ''
+  if (userName === '') throw new ServiceError('请输入持卡用户名')
+  if ([...userName].length > maxCardHolderChars) throw new ServiceError(`持卡用户名不能超过${maxCardHolderChars}个字`)
+  const raw = typeof input.bankNumber === 'string' ? input.bankNumber : typeof input.bankNumber === 'number' ? String(input.bankNumber) : ''
+  const digits = raw.replace(/\s+/g, '')
+  if (digits === '') throw new ServiceError('请输入银行卡')
+  if (!/^\d{12,19}$/.test(digits)) throw new ServiceError('银行卡号应为12到19位数字')
+  return Number(
+    db
+      .prepare('INSERT INTO store_bank_cards (store_id, bank_id, bank_number, user_name, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(storeId, bankId, digits, userName, now).lastInsertRowid,
+  )
+}
+
+export interface BankCardRow {
+  id: number
+  bank_id: number
+  bank_name: string
+  bank_number: string
+  user_name: string
+  create_time: number
+}
+
+export function storeBankCards(db: DB, storeId: number): BankCardRow[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.bank_id, b.bank_name, c.bank_number, c.user_name, c.create_time
+         FROM store_bank_cards c JOIN banks b ON b.id = c.bank_id WHERE c.store_id = ? ORDER BY c.id DESC`,
+    )
+    .all(storeId) as BankCardRow[]
+}
+
+/* ----------------------------------------------------------- withdrawals */
+
+/**
+ * An amount in yuan (a number or its text) as whole fen: digits with at most
+ * two decimals, nothing else.
+ */
+export function parseYuanToFen(value: unknown): number {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (text === '') throw new ServiceError('请选择提现金额')
+  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text)
+  if (!m) {
+    if (/^\d+\.\d{3,}$/.test(text)) throw new ServiceError('提现金额最多两位小数')
+    throw new ServiceError('提现金额格式不正确')
+  }
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** Start of the local day of `now`. */
+function dayStart(now: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+export interface WithdrawalRow {
+  id: number
+  store_id: number
+  bank_card_id: number
+  amount: number
+  fee: number
+  state: number
+  rebut_reason: string
+  review_due_time: number | null
+  create_time: number
+}
+
+/**
+ * Asks for a withdrawal of `money` yuan from the store's wallet; returns its
+ * id. The checks and the reserving streams are one immediate transaction.
+ */
+export function requestWithdrawal(db: DB, storeId: number, money: unknown, opts: { now: number; reviewSeconds: number | null }): number {
+  const amount = parseYuanToFen(money)
+  const { now, reviewSeconds: s } = opts
+  expireOrders(db, now)
+  const run = db.transaction((): number => {
+    const card = db.prepare('SELECT id FROM store_bank_cards WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(storeId) as
+      { id: number } | undefined
+    if (!card) throw new ServiceError('请先添加银行卡')
+    if (amount < withdrawalLimits.minFen) throw new ServiceError('提现金额必须超过1.5元')
+    const today = db
+      .prepare(
+        `SELECT COALESCE(SUM(amount), 0) AS fen FROM store_withdrawals
+          WHERE store_id = ? AND create_time >= ? AND state NOT IN (${WithdrawalState.rejected}, ${WithdrawalState.failed})`,
+      )
+      .get(storeId, dayStart(now)) as { fen: number }
+    if (today.fen + amount > withdrawalLimits.dailyMaxFen) throw new ServiceError('输入的提现金额超过了每日提取上限')
+    if (amount > walletBalanceFen(db, storeId)) throw new ServiceError('输入的提现金额超过了可提现金额')
+    const fee = Math.min(shareOfFen(amount, withdrawalLimits.feeRate), amount)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO store_withdrawals (store_id, bank_card_id, amount, fee, state, review_due_time, create_time)
+           VALUES (?, ?, ?, ?, ${WithdrawalState.waiting}, ?, ?)`,
+        )
+        .run(storeId, card.id, amount, fee, s === null ? null : now + Math.round(s * SECOND), now).lastInsertRowid,
+    )
+    const base = { account: { store: storeId }, goodId: null, now }
+    recordStream(db, {
+      ...base,
+      streamType: MoneyStreamType.withdrawal,
+      direction: MoneyDirection.transferredOut,
+      amountFen: amount - fee,
+      key: `withdrawal:${id}`,
+    })
+    recordStream(db, {
+      ...base,
+      streamType: MoneyStreamType.withdrawalFee,
+      direction: MoneyDirection.paidOut,
+      amountFen: fee,
+      key: `withdrawal-fee:${id}`,
+    })
+    return id
+  })
+  return run.immediate()
+}
+
+export const maxRebutReasonChars = 200
+
+/**
+ * Decides a waiting withdrawal: approved, it is paid out (done); rejected, it
+ * gets the reason and its whole amount goes back to the wallet.
+ */
+export function reviewWithdrawal(db: DB, withdrawalId: number, approve: boolean, reason: string, now: number): WithdrawalRow {
+  const text = reason.trim()
+  if ([...text].length > maxRebutReasonChars) throw new ServiceError(`驳回理由不能超过${maxRebutReasonChars}个字`)
+  const run = db.transaction((): WithdrawalRow => {
+    const row = db.prepare('SELECT * FROM store_withdrawals WHERE id = ?').get(withdrawalId) as WithdrawalRow | undefined
+    if (!row) throw new ServiceError('提现记录不存在')
+    if (row.state !== WithdrawalState.waiting) throw new ServiceError('该提现已审核')
+    const state = approve ? WithdrawalState.done : WithdrawalState.rejected
+    db.prepare('UPDATE store_withdrawals SET state = ?, rebut_reason = ?, review_time = ? WHERE id = ?').run(
+      state,
+      approve ? '' : text,
+      now,
+      row.id,
+    )
+    if (!approve) {
+      recordStream(db, {
+        account: { store: row.store_id },
+        goodId: null,
+        streamType: MoneyStreamType.withdrawalReturned,
+        direction: MoneyDirection.received,
+        amountFen: row.amount,
+        key: `withdrawal-return:${row.id}`,
+        now,
+      })
+    }
+    return { ...row, state, rebut_reason: approve ? '' : text }
+  })
+  return run.immediate()
+}
+
+/** Pays the waiting withdrawals whose review time has come; returns how many. */
+export function advanceWithdrawalReviews(db: DB, now: number): number {
+  const due = db
+    .prepare(`SELECT id FROM store_withdrawals WHERE state = ${WithdrawalState.waiting} AND review_due_time <= ? ORDER BY id`)
+    .pluck()
+    .all(now) as number[]
+  for (const id of due) reviewWithdrawal(db, id, true, '', now)
+  return due.length
+}
+
+/** Applies due withdrawal reviews before the request is answered. */
+export function withdrawalReviewClock(deps: AppDeps): MiddlewareHandler {
+  const due = deps.db
+    .prepare(`SELECT 1 FROM store_withdrawals WHERE state = ${WithdrawalState.waiting} AND review_due_time <= ? LIMIT 1`)
+    .pluck()
+  return async (_c, next) => {
+    const now = deps.now()
+    if (due.get(now) !== undefined) advanceWithdrawalReviews(deps.db, now)
+    await next()
+  }
+}
