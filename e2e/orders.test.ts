@@ -111,10 +111,14 @@ describe('orders and the user centre in the browser', () => {
     await loaded(inbox)
     await journey.checkA11y(inbox, 'system messages')
     await journey.shot(inbox, 'system-messages')
-    // The money flow has no page yet: the kit refuses it with its toast and logs the refusal.
-    journey.expectErrors(inbox, /navigateTo refused: route \/pages\/my\/tradingList\/tradingList has no page/)
+    // The message opens the money flow, where the deposit reads as refunded under "收入".
     await refund.click()
-    await toast(inbox, '功能开发中').waitFor({ timeout: 5000 })
+    await inbox.waitForURL(/tradingList/)
+    await inbox.getByRole('tab', { name: '收入' }).click()
+    const row = inbox.locator('.kit-page:visible').getByText('竞拍保证金')
+    await row.first().waitFor({ timeout: 10000 })
+    await expect.poll(() => inbox.locator('.kit-page:visible').innerText()).toContain('已退款')
+    await journey.checkA11y(inbox, 'money flow (refund)')
   })
 
   it('a keyword alert brings a local notification once a matching lot is published', async () => {
