@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, HOUR, MINUTE, signedUp, tokenFor } from './auction-fixtures'
-import { parseTime, userByPhone } from './fixtures'
+import { parseTime, userByPhone, buyerAddress } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Lot = {
@@ -31,32 +31,11 @@ afterAll(() => svc.close())
 
 const now = () => svc.clock.now
 
-async function post<T>(path: string, token: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await svc.request(path, {
-    method: 'POST',
-    token,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const post = <T>(path: string, token: string, body: Record<string, unknown>) => svc.post<T>(path, body, token)
 
 /** Saves the buyer's delivery address through the address endpoint and returns its id. */
 async function addAddress(b: Buyer): Promise<number> {
-  const saved = await svc.call<{ id: number }>(
-    'addOrUpdateAddress',
-    {
-      relationType: 0,
-      userName: '测试买家',
-      userPhone: b.phone,
-      addressRegion: '浙江省/杭州市/西湖区',
-      addressDetail: '文三路1号',
-      mapAddress: '浙江省杭州市西湖区文三路1号',
-      addressLat: 30.27,
-      addressLon: 120.13,
-    },
-    b.token,
-  )
+  const saved = await svc.call<{ id: number }>('addOrUpdateAddress', buyerAddress(b.phone), b.token)
   expect(saved.code, saved.msg).toBe(1001)
   const read = await svc.call<{ id: number }>('getAddress', { type: 0 }, b.token)
   return read.body.id

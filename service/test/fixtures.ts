@@ -135,3 +135,17 @@ export function userByPhone(db: DB, phone: string): { user_id: number; user_name
   if (!row) throw new Error(`no user with phone ${phone}`)
   return row
 }
+
+/** A buyer's delivery address as `addOrUpdateAddress` takes it. */
+export function buyerAddress(phone: string) {
+  return {
+    relationType: 0,
+    userName: '测试买家',
+    userPhone: phone,
+    addressRegion: '浙江省/杭州市/西湖区',
+    addressDetail: '文三路1号',
+    mapAddress: '浙江省杭州市西湖区文三路1号',
+    addressLat: 30.27,
+    addressLon: 120.13,
+  }
+}

@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { expect } from 'vitest'
 import { catalogue, type EndpointName } from '#contract'
 import { type RunningService, type ServiceOptions, startService } from '../src/app'
 
@@ -23,6 +24,8 @@ export interface TestService extends RunningService {
   advance(ms: number): void
   call<T = unknown>(name: EndpointName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   request(pathAndQuery: string, init?: RequestInit & { token?: string }): Promise<Response>
+  /** POSTs `body` as JSON to a route outside the catalogue (`/sandbox/...`, `/dev/...`); answers the envelope. */
+  post<T = unknown>(path: string, body: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** Signs in with a phone through sendSms, the development code and verificationUserPhone. */
   signIn(phone: string): Promise<{ token: string; userId: number; userPhone: string }>
 }
@@ -70,6 +73,11 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
     return (await res.json()) as Envelope<never>
   }
 
+  const post: TestService['post'] = async (path, body, token = '') => {
+    const res = await request(path, { method: 'POST', token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return (await res.json()) as Envelope<never>
+  }
+
   const signIn: TestService['signIn'] = async (phone) => {
     const sent = await call('sendSms', { phone })
     if (sent.code !== 1001) throw new Error(`sendSms failed: ${sent.msg}`)
@@ -91,6 +99,7 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
     },
     call,
     request,
+    post,
     signIn,
   }
 }
@@ -100,4 +109,10 @@ export async function devCode(svc: TestService, phone: string): Promise<string> 
   const res = (await (await svc.request(`/dev/sms-code?phone=${phone}`)).json()) as Envelope<{ verificationCode: string }>
   if (res.code !== 1001) throw new Error(`no code: ${res.msg}`)
   return res.body.verificationCode
+}
+
+/** The body of a successful reply; fails the test with the service's message otherwise. */
+export function ok<T>(env: Envelope<T>): T {
+  expect(env.code, env.msg).toBe(1001)
+  return env.body
 }

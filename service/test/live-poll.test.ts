@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pollReplyFromDatabase } from '../src/live'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
-import { insertOffer } from './fixtures'
+import { insertOffer, buyerAddress } from './fixtures'
 import { type Envelope, startTestService, tempDir, type TestService } from './helpers'
 
 let svc: TestService
@@ -45,20 +45,7 @@ function field<T>(env: Envelope, name: string): T {
 }
 
 async function addAddress(b: Buyer): Promise<number> {
-  const saved = await svc.call(
-    'addOrUpdateAddress',
-    {
-      relationType: 0,
-      userName: '测试买家',
-      userPhone: b.phone,
-      addressRegion: '浙江省/杭州市/西湖区',
-      addressDetail: '文三路1号',
-      mapAddress: '浙江省杭州市西湖区文三路1号',
-      addressLat: 30.27,
-      addressLon: 120.13,
-    },
-    b.token,
-  )
+  const saved = await svc.call('addOrUpdateAddress', buyerAddress(b.phone), b.token)
   expect(saved.code, saved.msg).toBe(1001)
   return (await svc.call<{ id: number }>('getAddress', { type: 0 }, b.token)).body.id
 }

@@ -101,15 +101,7 @@ async function add(fields: Record<string, unknown> = draft(), token = merchant.t
   return env.body.goodId
 }
 
-async function post<T>(path: string, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
-  const res = await svc.request(path, {
-    method: 'POST',
-    token,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const post = <T>(path: string, body: Record<string, unknown>, token = '') => svc.post<T>(path, body, token)
 
 /** The deposit step: the payment order, then the sandbox sheet's confirmation. */
 async function payDeposit(goodId: number, token = merchant.token): Promise<Envelope<{ state: string }>> {

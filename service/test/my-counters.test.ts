@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LotState } from '#contract'
 import { auctionLot, buyer, DAY, HOUR, MINUTE, SECOND, signedUp } from './auction-fixtures'
-import { type Envelope, startTestService, type TestService } from './helpers'
+import { ok, startTestService, type TestService } from './helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -10,11 +10,6 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const now = () => svc.clock.now
-
-function ok<T>(env: Envelope<T>): T {
-  expect(env.code, env.msg).toBe(1001)
-  return env.body
-}
 
 describe('the counters of the "my" tab', () => {
   it("count the user's own sign-ups, won lots, waiting orders and reminders from the rows, following the clock", async () => {

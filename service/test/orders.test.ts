@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OrderState } from '#contract'
 import { issueToken } from '../src/tokens'
 import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND, signedUp } from './auction-fixtures'
-import { type Envelope, startTestService, type TestService } from './helpers'
+import { type Envelope, startTestService, type TestService, ok } from './helpers'
 
 type Params = { package: string; nonceStr: string }
 type Order = {
@@ -32,20 +32,7 @@ afterAll(() => svc.close())
 
 const now = () => svc.clock.now
 
-function ok<T>(env: Envelope<T>): T {
-  expect(env.code, env.msg).toBe(1001)
-  return env.body
-}
-
-async function post<T>(path: string, token: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await svc.request(path, {
-    method: 'POST',
-    token,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const post = <T>(path: string, token: string, body: Record<string, unknown>) => svc.post<T>(path, body, token)
 
 const pay = (orderId: number, b: Buyer) => svc.call<Params>('payAuctionSuccessOrder', { auctionSuccessOrderId: orderId }, b.token)
 const settle = (p: Params, b: Buyer) =>

@@ -20,15 +20,7 @@ async function devOrder(token: string, fields: Record<string, unknown>): Promise
   return (await res.json()) as Envelope<PaymentParams>
 }
 
-async function post<T>(p: string, token: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await svc.request(p, {
-    method: 'POST',
-    token,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const post = <T>(path: string, token: string, body: Record<string, unknown>) => svc.post<T>(path, body, token)
 
 async function view(token: string, pkg: string): Promise<Envelope<OrderView>> {
   return (await (await svc.request(`/sandbox/pay/order?package=${encodeURIComponent(pkg)}`, { token })).json()) as Envelope<OrderView>

@@ -5,7 +5,7 @@ import { postMessage } from '../src/messages'
 import { createUserWithPhone } from '../src/users'
 import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
 import { parseTime } from './fixtures'
-import { type Envelope, startTestService, type TestService } from './helpers'
+import { ok, startTestService, type TestService } from './helpers'
 
 type Paged<T> = { records: T[]; total: number }
 type Message = { messageType: number; createTime: string; data: { goodId?: number; goodName?: string } }
@@ -17,11 +17,6 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const now = () => svc.clock.now
-
-function ok<T>(env: Envelope<T>): T {
-  expect(env.code, env.msg).toBe(1001)
-  return env.body
-}
 
 const page = async (who: Buyer, pageNo: number, pageSize: number) =>
   ok(await svc.call<Paged<Message>>('getSystemMessageList', { pageNo, pageSize }, who.token))

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MoneyDirection as Dir, MoneyStreamType as Kind, WithdrawalState } from '#contract'
 import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND, tokenFor } from './auction-fixtures'
 import { merchant } from './campaign-fixtures'
-import { insertLot } from './fixtures'
-import { type Envelope, startTestService, type TestService } from './helpers'
+import { insertLot, buyerAddress } from './fixtures'
+import { type Envelope, startTestService, type TestService, ok } from './helpers'
 
 type Params = { package: string; nonceStr: string }
 type Paged<T> = { records: T[]; total: number }
@@ -20,20 +20,7 @@ afterAll(() => svc.close())
 
 const now = () => svc.clock.now
 
-function ok<T>(env: Envelope<T>): T {
-  expect(env.code, env.msg).toBe(1001)
-  return env.body
-}
-
-async function post<T>(path: string, token: string, body: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await svc.request(path, {
-    method: 'POST',
-    token,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const post = <T>(path: string, token: string, body: Record<string, unknown>) => svc.post<T>(path, body, token)
 
 const paySandbox = async (p: Params, who: Buyer) =>
   ok(await post('/sandbox/pay/confirm', who.token, { package: p.package, noncestr: p.nonceStr }))
@@ -44,22 +31,7 @@ async function store(): Promise<Store> {
 }
 
 async function signUp(b: Buyer, goodId: number): Promise<void> {
-  ok(
-    await svc.call(
-      'addOrUpdateAddress',
-      {
-        relationType: 0,
-        userName: '测试买家',
-        userPhone: b.phone,
-        addressRegion: '浙江省/杭州市/西湖区',
-        addressDetail: '文三路1号',
-        mapAddress: '浙江省杭州市西湖区文三路1号',
-        addressLat: 30.27,
-        addressLon: 120.13,
-      },
-      b.token,
-    ),
-  )
+  ok(await svc.call('addOrUpdateAddress', buyerAddress(b.phone), b.token))
   const address = ok(await svc.call<{ id: number }>('getAddress', { type: 0 }, b.token))
   const params = ok(await svc.call<Params>('payGoodBondMoney', { addressId: address.id, userPhone: b.phone, goodId, payType: 2 }, b.token))
   await paySandbox(params, b)
