@@ -10,7 +10,8 @@
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
-import { endpointHandler, type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { registerReviewRoute } from './devReview'
+import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../envelope'
 import { activityIdField, campaignBase, campaignDetail, cutPage, cutPrice, joinState, ownJoin, participantPage } from '../campaignRules'
 import {
   addCampaign,
@@ -116,19 +117,10 @@ function ownCampaign(db: Parameters<typeof campaignBase>[0], activityId: number 
 
 export function registerCampaignDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
-  app.post(
-    '/dev/campaign-review',
-    endpointHandler(
-      deps,
-      publicEndpoint(({ deps, fields }) => {
-        const activityId = activityIdField(fields)
-        if (activityId === undefined) throw new ServiceError('请指定活动')
-        const approve = fields.approve
-        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        const message = (textField(fields, 'message') ?? '').trim()
-        if ([...message].length > 200) throw new ServiceError('审核意见不能超过200个字')
-        return reviewCampaign(deps.db, activityId, approve, message, deps.now())
-      }),
-    ),
-  )
+  registerReviewRoute(app, deps, {
+    path: '/dev/campaign-review',
+    id: (fields) => activityIdField(fields),
+    missing: '请指定活动',
+    decide: (id, approve, note, now) => reviewCampaign(deps.db, id, approve, note, now),
+  })
 }

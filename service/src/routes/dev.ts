@@ -12,6 +12,7 @@
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
+import { registerReviewRoute } from './devReview'
 import { endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { createPaymentOrder } from '../payments'
 import { decideClosing } from '../storeClosing'
@@ -62,32 +63,21 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
     ),
   )
 
-  app.post(
-    '/dev/store-closing-review',
-    endpointHandler(
-      deps,
-      publicEndpoint(({ deps, fields }) => {
-        const storeId = intField(fields, 'storeId', '店铺编号')
-        if (storeId === undefined) throw new ServiceError('请指定店铺')
-        const approve = fields.approve
-        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        return decideClosing(deps.db, storeId, approve, deps.now())
-      }),
-    ),
-  )
+  registerReviewRoute(app, deps, {
+    path: '/dev/store-closing-review',
+    id: (fields) => intField(fields, 'storeId', '店铺编号'),
+    missing: '请指定店铺',
+    decide: (id, approve, _note, now) => decideClosing(deps.db, id, approve, now),
+  })
 
-  app.post(
-    '/dev/withdrawal-review',
-    endpointHandler(
-      deps,
-      publicEndpoint(({ deps, fields }) => {
-        const withdrawalId = intField(fields, 'withdrawalId', '提现记录')
-        if (withdrawalId === undefined) throw new ServiceError('请指定提现记录')
-        const approve = fields.approve
-        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        const row = reviewWithdrawal(deps.db, withdrawalId, approve, textField(fields, 'reason') ?? '', deps.now())
-        return { withdrawalId: row.id, state: row.state, rebutReason: row.rebut_reason }
-      }),
-    ),
-  )
+  registerReviewRoute(app, deps, {
+    path: '/dev/withdrawal-review',
+    id: (fields) => intField(fields, 'withdrawalId', '提现记录'),
+    missing: '请指定提现记录',
+    noteField: 'reason',
+    decide: (id, approve, reason, now) => {
+      const row = reviewWithdrawal(deps.db, id, approve, reason, now)
+      return { withdrawalId: row.id, state: row.state, rebutReason: row.rebut_reason }
+    },
+  })
 }

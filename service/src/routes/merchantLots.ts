@@ -12,18 +12,9 @@
 import type { Context, Hono } from 'hono'
 import { type LotRecord, LotState, type Paged } from '#contract'
 import type { AppDeps } from '../context'
+import { registerReviewRoute } from './devReview'
 import type { DB } from '../db'
-import {
-  type EndpointGroup,
-  endpointHandler,
-  type FieldsOf,
-  intField,
-  paging,
-  publicEndpoint,
-  ServiceError,
-  signedInEndpoint,
-  textField,
-} from '../envelope'
+import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import {
   addLot,
   deleteLot,
@@ -130,19 +121,10 @@ export const merchantLotEndpoints: EndpointGroup = {
 
 export function registerLotDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
-  app.post(
-    '/dev/lot-review',
-    endpointHandler(
-      deps,
-      publicEndpoint(({ deps, fields }) => {
-        const goodId = intField(fields, 'goodId', '拍品编号')
-        if (goodId === undefined) throw new ServiceError('请指定拍品')
-        const approve = fields.approve
-        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        const message = (textField(fields, 'message') ?? '').trim()
-        if ([...message].length > 200) throw new ServiceError('审核意见不能超过200个字')
-        return reviewLot(deps.db, goodId, approve, message, deps.now())
-      }),
-    ),
-  )
+  registerReviewRoute(app, deps, {
+    path: '/dev/lot-review',
+    id: (fields) => intField(fields, 'goodId', '拍品编号'),
+    missing: '请指定拍品',
+    decide: (id, approve, note, now) => reviewLot(deps.db, id, approve, note, now),
+  })
 }

@@ -8,7 +8,8 @@
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
-import { type EndpointGroup, endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { registerReviewRoute } from './devReview'
+import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '../envelope'
 import { readIdentity, saveRealName } from '../real-name'
 import {
   applyForStore,
@@ -42,19 +43,10 @@ export const storeEndpoints: EndpointGroup = {
 
 export function registerStoreDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
-  app.post(
-    '/dev/store-review',
-    endpointHandler(
-      deps,
-      publicEndpoint(({ deps, fields }) => {
-        const storeId = intField(fields, 'storeId', '店铺编号')
-        if (storeId === undefined) throw new ServiceError('请指定店铺')
-        const approve = fields.approve
-        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        const message = (textField(fields, 'message') ?? '').trim()
-        if ([...message].length > 200) throw new ServiceError('审核意见不能超过200个字')
-        return reviewStore(deps.db, storeId, approve, message, deps.now())
-      }),
-    ),
-  )
+  registerReviewRoute(app, deps, {
+    path: '/dev/store-review',
+    id: (fields) => intField(fields, 'storeId', '店铺编号'),
+    missing: '请指定店铺',
+    decide: (id, approve, note, now) => reviewStore(deps.db, id, approve, note, now),
+  })
 }
