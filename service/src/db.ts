@@ -581,6 +581,17 @@ const migrations: readonly string[] = [
   CREATE UNIQUE INDEX user_haggle_once ON user_haggle(user_activity_id, haggle_user_id);
   ALTER TABLE activities ADD COLUMN review_due_time INTEGER;
   `,
+  // the hand-off pages: sessions bound to a login token (ended with it), and when a lot was last opened
+  `
+  CREATE TABLE hand_off_sessions (
+    session_hash TEXT PRIMARY KEY,
+    token_hash   TEXT NOT NULL REFERENCES user_tokens(token_hash) ON DELETE CASCADE,
+    csrf         TEXT NOT NULL,
+    create_time  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX hand_off_sessions_by_token ON hand_off_sessions(token_hash);
+  ALTER TABLE good_visit_record ADD COLUMN open_time INTEGER;
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */
