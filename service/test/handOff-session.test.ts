@@ -171,3 +171,15 @@ describe('the headers of the pages', () => {
     expect(again.headers.get('content-security-policy')).not.toBe(csp)
   })
 })
+
+describe('the size of a form', () => {
+  it('refuses a form larger than a few fields, before reading it', async () => {
+    svc = await startTestService()
+    const page = pageClient(svc)
+    await page.get()
+    const res = await page.post('sms', { phone: '13912340031', filler: 'x'.repeat(8 * 1024) })
+    expect(res.status).toBe(413)
+    expect(res.html).toContain('请求内容过大')
+    expect((await page.post('sms', { phone: '13912340031' })).status).toBe(200)
+  })
+})

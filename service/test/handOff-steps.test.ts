@@ -90,7 +90,9 @@ function wonOrder(u: User, name = '已拍下的拍品'): number {
 function makeMerchant(u: User, storeState: number): void {
   const storeId = Number(
     svc.db
-      .prepare("INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, '小店', '0571-1', ?, 0, ?)")
+      .prepare(
+        "INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, '小店', '0571-1', ?, 0, ?)",
+      )
       .run(u.userId, storeState, now()).lastInsertRowid,
   )
   svc.db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, u.userId)
@@ -253,8 +255,10 @@ describe('orders, stores and campaigns', () => {
     const paid = await u.page.post('pay', { orderNo })
     expect(paid.html).toContain('订单支付成功')
     expect(stepsOf(paid.html)).not.toContain('payOrder')
-    const [order] = svc.db.prepare('SELECT order_state, pay_time FROM auction_success_order WHERE id = ?').all(orderId) as
-      { order_state: number; pay_time: number | null }[]
+    const [order] = svc.db.prepare('SELECT order_state, pay_time FROM auction_success_order WHERE id = ?').all(orderId) as {
+      order_state: number
+      pay_time: number | null
+    }[]
     expect(order.order_state).toBe(OrderState.toConfirm)
     expect(order.pay_time).not.toBeNull()
     expect(stepsOf((await u.page.get()).html)).toEqual(['none'])
@@ -328,7 +332,10 @@ describe("another user's records", () => {
     const bPage = await b.page.get()
     expect(stepsOf(bPage.html)).toEqual(['none'])
     for (const text of ['甲看过的拍品', '甲拍下的拍品', '甲参加的砍价', `userId=${a.userId}`]) expect(bPage.html).not.toContain(text)
-    const aOrder = ordersOf(svc.db, Number((svc.db.prepare("SELECT good_id FROM goods WHERE good_name = '甲拍下的拍品'").get() as { good_id: number }).good_id))[0]
+    const aOrder = ordersOf(
+      svc.db,
+      Number((svc.db.prepare("SELECT good_id FROM goods WHERE good_name = '甲拍下的拍品'").get() as { good_id: number }).good_id),
+    )[0]
     expect((await b.page.post('order-pay', { orderId: aOrder.id })).html).not.toContain('name="orderNo"')
   })
 })

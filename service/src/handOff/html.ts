@@ -63,7 +63,7 @@ dl{margin:0 0 8px;display:grid;grid-template-columns:auto 1fr;gap:4px 12px}dt{co
 `
 
 /** Sends a page with the hand-off headers; its only style carries a fresh nonce. */
-export function sendPage(c: Context, title: string, body: Markup, status: 200 | 400 | 403 = 200): Response {
+export function sendPage(c: Context, title: string, body: Markup, status: 200 | 400 | 403 | 413 = 200): Response {
   const nonce = crypto.randomBytes(16).toString('base64')
   const page = html`<!doctype html>
     <html lang="zh-CN">

@@ -16,6 +16,7 @@
  *   POST /naBackH5/cancel      {orderNo, csrf}            cancels it
  */
 import type { Context, Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import QRCode from 'qrcode'
 import { AddressKind, LotState } from '#contract'
 import { signUpPaymentKind, startSignUp } from '../auction'
@@ -265,7 +266,11 @@ function numberField(form: Record<string, string>, name: string, label: string):
 
 const refused = '请求已过期，请刷新页面后重试'
 
+/** The pages' forms carry a few short fields. */
+const maxFormBytes = 4 * 1024
+
 export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
+  app.use(`${handOffPath}/*`, bodyLimit({ maxSize: maxFormBytes, onError: (c) => sendPage(c, title, note('请求内容过大'), 413) }))
   app.get(handOffPath, (c) => c.redirect(`${handOffPath}/`, 301))
 
   app.get(`${handOffPath}/`, (c) => {
