@@ -115,7 +115,7 @@ async function stepCard(c: Context, step: Step, session: HandOffSession): Promis
       })
       const action =
         step.addressId === null
-          ? html`<p class="muted">报名需要收货地址，请在应用中填写报名信息。</p>
+          ? html`<p class="muted">报名需要收货地址，请在应用中完成报名。</p>
               ${topLink(screen, '填写报名信息')}`
           : html`${postForm('sign-up', session.csrf, { goodId: step.goodId }, total > 0 ? `报名并支付 ¥${yuanText(total)}` : '立即报名')}
             ${topLink(screen, '在应用中报名', true)}`
