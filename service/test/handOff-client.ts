@@ -14,11 +14,20 @@ export interface PageReply {
   cookies: string[]
 }
 
+export interface PostOptions {
+  /** The check value sent; null sends none; default: the last page's. */
+  csrf?: string | null
+  /** The Origin header; null sends none; default: the service's. */
+  origin?: string | null
+  /** The Sec-Fetch-Site header a browser would add; default: none. */
+  site?: string
+}
+
 export interface PageClient {
   jar: Map<string, string>
   get(): Promise<PageReply>
   /** Posts a form; `csrf` defaults to the check value of the last page read. */
-  post(action: string, fields: Record<string, string | number>, opts?: { csrf?: string | null; origin?: string | null }): Promise<PageReply>
+  post(action: string, fields: Record<string, string | number>, opts?: PostOptions): Promise<PageReply>
   lastCsrf(): string
 }
 
@@ -54,6 +63,7 @@ export function pageClient(svc: TestService): PageClient {
       const headers: Record<string, string> = { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded' }
       const origin = opts.origin === undefined ? svc.url : opts.origin
       if (origin !== null) headers.origin = origin
+      if (opts.site !== undefined) headers['sec-fetch-site'] = opts.site
       return read(await fetch(`${svc.url}/naBackH5/${action}`, { method: 'POST', headers, body, redirect: 'manual' }))
     },
   }

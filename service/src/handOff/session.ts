@@ -80,12 +80,17 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
-/** A POST may act: its Origin (when sent) is the service's own, and its check value matches. */
+/**
+ * A POST may act: it comes from the service's own pages, and its check value
+ * matches. Browsers send the pages' forms with `Origin: null` (the pages send
+ * no referrer), so a null Origin counts only with the browser's own
+ * `Sec-Fetch-Site: same-origin`; any other Origin must be the service's.
+ */
 export function postAllowed(c: Context, expected: string | undefined, sent: unknown): boolean {
-  const origin = c.req.header('origin')
-  if (origin !== undefined && origin !== publicOrigin(c)) return false
   const site = c.req.header('sec-fetch-site')
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  if (site !== undefined && site !== 'same-origin') return false
+  const origin = c.req.header('origin')
+  if (origin === 'null' ? site !== 'same-origin' : origin !== undefined && origin !== publicOrigin(c)) return false
   return typeof expected === 'string' && expected !== '' && typeof sent === 'string' && sameText(expected, sent)
 }
 
