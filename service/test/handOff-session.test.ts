@@ -131,6 +131,15 @@ describe('the sign-in of the page', () => {
     expect(again.html).toContain(viaApi.msg)
   })
 
+  it('takes its own form as a browser sends it: no referrer, so a null Origin, from the same origin', async () => {
+    svc = await startTestService()
+    const page = pageClient(svc)
+    await page.get()
+    const res = await page.post('sms', { phone: '13912340014' }, { origin: 'null', site: 'same-origin' })
+    expect(res.status).toBe(200)
+    expect(res.html).toContain('验证码已发送')
+  })
+
   it.each([
     ['no check value', { csrf: null }],
     ['a wrong check value', { csrf: 'f'.repeat(32) }],
@@ -147,15 +156,6 @@ describe('the sign-in of the page', () => {
     const code = (await (await svc.request('/dev/sms-code?phone=13912340013')).json()) as { code: number }
     expect(code.code).not.toBe(1001)
   })
-})
-
-it('takes its own form as a browser sends it: no referrer, so a null Origin, from the same origin', async () => {
-  svc = await startTestService()
-  const page = pageClient(svc)
-  await page.get()
-  const res = await page.post('sms', { phone: '13912340014' }, { origin: 'null', site: 'same-origin' })
-  expect(res.status).toBe(200)
-  expect(res.html).toContain('验证码已发送')
 })
 
 describe('the headers of the pages', () => {
