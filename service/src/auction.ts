@@ -534,7 +534,8 @@ onPaid(signUpPaymentKind, confirmSignUp)
 /* ------------------------------------------------------- visits, reminders */
 
 /**
- * Counts a signed-in user's look at a lot's detail, once per user and lot.
+ * Counts a signed-in user's look at a lot's detail, once per user and lot,
+ * and notes when the user last opened it.
  * Returns true when this look was counted.
  */
 export function recordVisit(db: DB, goodId: number, userId: number, now: number): boolean {
@@ -542,6 +543,7 @@ export function recordVisit(db: DB, goodId: number, userId: number, now: number)
     const added = db
       .prepare('INSERT OR IGNORE INTO good_visit_record (good_id, user_id, create_time) VALUES (?, ?, ?)')
       .run(goodId, userId, now).changes
+    db.prepare('UPDATE good_visit_record SET open_time = ? WHERE good_id = ? AND user_id = ?').run(now, goodId, userId)
     if (added === 0) return false
     db.prepare('UPDATE goods SET visit_count = visit_count + 1 WHERE good_id = ?').run(goodId)
     return true

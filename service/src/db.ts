@@ -657,6 +657,17 @@ const migrations: readonly string[] = [
   CREATE INDEX store_withdrawals_by_store ON store_withdrawals(store_id, create_time);
   CREATE INDEX store_withdrawals_due ON store_withdrawals(state, review_due_time);
   `,
+  // the hand-off pages: sessions bound to a login token (ended with it), and when a lot was last opened
+  `
+  CREATE TABLE hand_off_sessions (
+    session_hash TEXT PRIMARY KEY,
+    token_hash   TEXT NOT NULL REFERENCES user_tokens(token_hash) ON DELETE CASCADE,
+    csrf         TEXT NOT NULL,
+    create_time  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX hand_off_sessions_by_token ON hand_off_sessions(token_hash);
+  ALTER TABLE good_visit_record ADD COLUMN open_time INTEGER;
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */

@@ -127,7 +127,7 @@ describe('hand-off page', () => {
     const html = await res.text()
     expect(html).toContain('name="viewport"')
     expect(html).not.toMatch(/maximum-scale|user-scalable/)
-    expect(html).toContain('请在网页流程中继续')
+    expect(html).toContain('登录后继续')
     expect(html).not.toMatch(/(src|href)=|url\(|@import/)
     const bare = await svc.request('/naBackH5', { redirect: 'manual' })
     expect(bare.status).toBe(301)

@@ -2,6 +2,7 @@
  * Sign-in by phone and SMS code, the token check, and the user's own record.
  */
 import { clientOf } from '../client-address'
+import { startHandOffSession } from '../handOff/session'
 import {
   type EndpointGroup,
   type FieldsOf,
@@ -33,7 +34,7 @@ export const accountEndpoints: EndpointGroup = {
    * binding screen) gets the number bound, unless another account holds it,
    * in which case the other account is signed in.
    */
-  verificationUserPhone: publicEndpoint(({ deps, fields, userId }) => {
+  verificationUserPhone: publicEndpoint(({ c, deps, fields, userId }) => {
     const phone = useCode(deps, textField(fields, 'userPhone'), textField(fields, 'verificationCode'))
     const { db } = deps
     const now = deps.now()
@@ -50,7 +51,9 @@ export const accountEndpoints: EndpointGroup = {
       const token = issueToken(db, user.user_id, now)
       return { userOpenId: token, userId: user.user_id, userPhone: user.phone ?? phone }
     })
-    return signIn()
+    const reply = signIn()
+    startHandOffSession(c, deps, reply.userOpenId)
+    return reply
   }),
 
   checkToken: signedInEndpoint(({ userId }) => ({ userId })),

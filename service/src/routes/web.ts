@@ -1,12 +1,13 @@
 /**
  * Web pages of the service: the client's web build (index.html with the
  * service address filled in, and its assets), the published build version,
- * and the hand-off page that tells the user to continue a step in the web flow.
+ * and the hand-off web flow (handOff/).
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Context, Hono } from 'hono'
 import type { AppDeps } from '../context'
+import { registerHandOffRoutes } from '../handOff/routes'
 import { publicOrigin, safeJoin } from '../media'
 import { immutableCache, isHashedAsset, revalidateCache, sendBuildFile, sendText } from '../static'
 
@@ -36,29 +37,6 @@ h1{font-size:20px;margin:0 0 12px}p{font-size:15px;line-height:1.7;color:#666;ma
 </head><body>
 <h1>客户端尚未构建</h1>
 <p>服务已启动，但还没有找到客户端网页版。<br>请在项目目录执行 <code>npx vite build</code>，完成后刷新本页。</p>
-</body></html>
-`
-
-const handOffPage = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Orvalo</title>
-<style>
-*{box-sizing:border-box}
-body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f3f2;color:#333}
-.card{margin:40px 20px;padding:32px 22px;background:#fff;border-radius:14px;box-shadow:0 2px 12px rgba(0,0,0,.06);text-align:center}
-.mark{width:64px;height:64px;margin:0 auto 18px;border-radius:50%;background:#d4282c;color:#fff;font-size:30px;line-height:64px;font-weight:700}
-h1{font-size:19px;margin:0 0 12px}
-p{font-size:15px;line-height:1.75;color:#666;margin:0 0 10px}
-ul{text-align:left;font-size:14px;color:#595959;line-height:1.9;margin:14px 0 0;padding-left:20px}
-</style></head><body>
-<div class="card">
-<div class="mark">O</div>
-<h1>请在网页流程中继续</h1>
-<p>这一步（报名、出价、支付、提现或邀请好友）由 Orvalo 网页版办理。</p>
-<p>请返回上一页，在网页流程中继续完成操作。</p>
-<ul><li>出价与支付以平台记录为准</li><li>如遇问题，请联系平台客服</li></ul>
-</div>
 </body></html>
 `
 
@@ -93,8 +71,7 @@ export function registerWebRoutes(app: Hono, deps: AppDeps): void {
     sendText(c, JSON.stringify({ version: readVersion(distDir) }), 'application/json; charset=utf-8', { cacheControl: revalidateCache }),
   )
 
-  app.get('/naBackH5', (c) => c.redirect('/naBackH5/', 301))
-  app.get('/naBackH5/', (c) => c.html(handOffPage, 200, { 'cache-control': 'no-cache' }))
+  registerHandOffRoutes(app, deps)
 
   app.get('/', (c) => serveIndex(c, distDir))
   app.get('/index.html', (c) => serveIndex(c, distDir))
