@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { charCount, clipChars, realNameCharsProblem, validationIdCard, validationPhone } from './validate'
+import { charCount, clipChars, maskIdNumber, realNameCharsProblem, validationIdCard, validationPhone } from './validate'
 
 describe('validationPhone', () => {
   it.each<[string, unknown]>([
@@ -174,5 +174,19 @@ describe('realNameCharsProblem', () => {
     ['a private-use character', '褚\ue000'],
   ])('refuses a name with %s', (_label, name) => {
     expect(realNameCharsProblem(name)).toBe('姓名不能包含表情符号或特殊字符')
+  })
+})
+
+describe('maskIdNumber', () => {
+  it.each([
+    ['330106199001011234', '3301**********1234'],
+    ['33010619900101123X', '3301**********123X'],
+    ['  330106199001011234 ', '3301**********1234'],
+    ['12345678', '****5678'],
+    ['123', '123'],
+    ['', ''],
+    [null, ''],
+  ])('%s reads %s', (id, shown) => {
+    expect(maskIdNumber(id)).toBe(shown)
   })
 })

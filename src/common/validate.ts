@@ -27,6 +27,18 @@ export function validationIdCard(value: unknown): boolean {
 }
 
 /** Toast for a real name with an emoji, a symbol or an invisible character in it. */
+/**
+ * An identity number as screens show it when it is not being edited: the
+ * first four and last four characters, the rest as "*" (a number of eight
+ * or fewer characters keeps only its last four).
+ */
+export function maskIdNumber(value: string | null | undefined): string {
+  const id = (value ?? '').trim()
+  if (!id) return ''
+  if (id.length <= 8) return `${'*'.repeat(Math.max(0, id.length - 4))}${id.slice(-4)}`
+  return `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}`
+}
+
 export const REAL_NAME_CHARS_TEXT = '姓名不能包含表情符号或特殊字符'
 
 /**

@@ -83,7 +83,8 @@ describe('sign-up screen', () => {
         .map((w) => w.text()),
     ).toEqual(['1', '2'])
     expect(value('.sign__user-name')).toBe('王小明')
-    expect(value('.sign__card-id')).toBe('330106199001011234')
+    // the identity number is shown masked: the first and last four only
+    expect(value('.sign__card-id')).toBe('3301**********1234')
     expect(value('.sign__phone')).toBe('13800138000')
     for (const sel of ['.sign__user-name', '.sign__card-id', '.sign__phone']) expect(find(sel).attributes('readonly')).toBeDefined()
     expect(find('.sign__card-id').attributes('maxlength')).toBe('18')
