@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardDigits, cardNumberInput, fenOf, maskCardNumber, readYuan, yuanPlain, yuanText } from './money'
+import { cardDigits, cardNumberInput, fenOf, readYuan, yuanPlain, yuanText } from './money'
 import { directionWord, FlowOwner, flowTitle } from './moneyFlow'
 
 describe('amounts in fen', () => {
@@ -63,12 +63,9 @@ describe('amounts in fen', () => {
 })
 
 describe('bank card numbers', () => {
-  it('keeps digits and blanks while typing, sends the digits, shows only the last four elsewhere', () => {
+  it('keeps digits and blanks while typing and sends the digits', () => {
     expect(cardNumberInput('6222 02a1-0012 345６7')).toBe('6222 0210012 3457')
     expect(cardDigits('6222 0210 0123 4567')).toBe('6222021001234567')
-    expect(maskCardNumber('6222 0210 0123 4567')).toBe('**** 4567')
-    expect(maskCardNumber('')).toBe('')
-    expect(maskCardNumber(null)).toBe('')
   })
 })
 

@@ -66,10 +66,3 @@ export function cardNumberInput(raw: string): string {
 export function cardDigits(text: string): string {
   return text.replace(/\D/g, '')
 }
-
-/** A bank card number as shown outside its own field: only its last four digits ("**** 1234"). */
-export function maskCardNumber(number: string | null | undefined): string {
-  const digits = cardDigits(number ?? '')
-  if (!digits) return ''
-  return `**** ${digits.slice(-4)}`
-}
