@@ -4,6 +4,7 @@
  * the service's database or its development routes to set things up.
  */
 import { expect } from 'vitest'
+import { LotState, openOrderStates, OrderState, WithdrawalState } from '#contract'
 import type { Journey } from './harness'
 
 /** The service keeps whole seconds. */
@@ -146,6 +147,52 @@ export function arrange(journey: Journey) {
         )
         .get(userId, activityId) as { fen: number }
       return (row.fen / 100).toFixed(2)
+    },
+    /** Lot `goodId` charges the winner a fixed commission of `fen`, the store's part of the deal. */
+    lotCommission(goodId: number, fen: number): void {
+      journey.db
+        .prepare('UPDATE goods SET commission_open = 1, commission_mode = 1, commission_amount = ? WHERE good_id = ?')
+        .run(fen, goodId)
+    },
+
+    /** The id of the store kept by the user with phone number `phone`. */
+    storeOf(phone: string): number {
+      const row = journey.db.prepare('SELECT store_id FROM users WHERE phone = ?').get(phone) as { store_id: number | null } | undefined
+      expect(row?.store_id, `the store of ${phone}`).toBeTruthy()
+      return row!.store_id!
+    },
+
+    /** The platform reviews store `storeId`'s newest withdrawal waiting for review now: `approve` pays it out. */
+    async newestWithdrawalReviewed(storeId: number, approve: boolean): Promise<void> {
+      const row = journey.db
+        .prepare(`SELECT id FROM store_withdrawals WHERE store_id = ? AND state = ${WithdrawalState.waiting} ORDER BY id DESC LIMIT 1`)
+        .get(storeId) as { id: number } | undefined
+      expect(row, `a withdrawal of store ${storeId} waiting for review`).toBeTruthy()
+      const { code, msg } = await journey.dev('/withdrawal-review', { withdrawalId: row!.id, approve })
+      expect(code, msg).toBe(1001)
+    },
+
+    /**
+     * Store `storeId` has nothing pending: its lots under review, in preview or
+     * running are taken back (unpublished) and its unpaid or unconfirmed orders terminated.
+     */
+    nothingPendingIn(storeId: number): void {
+      journey.db
+        .prepare(
+          `UPDATE goods SET good_state = ${LotState.unpublished} WHERE store_id = ? AND delete_time IS NULL
+             AND good_state IN (${LotState.underReview}, ${LotState.preview}, ${LotState.running})`,
+        )
+        .run(storeId)
+      journey.db
+        .prepare(
+          `UPDATE auction_success_order SET order_state = ${OrderState.terminated} WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')})`,
+        )
+        .run(storeId)
+    },
+
+    /** The minute between two codes to `phone` has passed (a number gets one code a minute). */
+    smsMinutePassed(phone: string): void {
+      journey.db.prepare('UPDATE sms_codes SET create_time = create_time - 60000 WHERE phone = ?').run(phone)
     },
   }
 }
