@@ -190,6 +190,30 @@ export function arrange(journey: Journey) {
         .run(storeId)
     },
 
+    /**
+     * Store `storeId`'s wallet is empty: every withdrawal waiting for review is
+     * paid out, and what is left is withdrawn (as its keeper, `token`) and paid out too.
+     */
+    async walletEmptied(storeId: number, token: string): Promise<void> {
+      const payWaiting = async () => {
+        const waiting = journey.db
+          .prepare(`SELECT id FROM store_withdrawals WHERE store_id = ? AND state = ${WithdrawalState.waiting}`)
+          .all(storeId) as { id: number }[]
+        for (const { id } of waiting) {
+          const { code, msg } = await journey.dev('/withdrawal-review', { withdrawalId: id, approve: true })
+          expect(code, msg).toBe(1001)
+        }
+      }
+      await payWaiting()
+      const wallet = await journey.api('getStoreWallet', {}, { token })
+      const money = (wallet.body as { money?: number } | null)?.money ?? 0
+      if (money > 0) {
+        const asked = await journey.api('withdrawalAuditing', { withdrawalMoney: money }, { token })
+        expect(asked.code, asked.msg).toBe(1001)
+        await payWaiting()
+      }
+    },
+
     /** The minute between two codes to `phone` has passed (a number gets one code a minute). */
     smsMinutePassed(phone: string): void {
       journey.db.prepare('UPDATE sms_codes SET create_time = create_time - 60000 WHERE phone = ?').run(phone)

@@ -208,7 +208,14 @@ describe('the money of a store in the browser', () => {
     expect(await hash(page)).toMatch(/warningNotices/)
     expect(await stateOfStore()).toBe(1)
 
+    // Money on its way out of the wallet (the demo store has a withdrawal waiting) keeps it open too.
     given.nothingPendingIn(storeId)
+    await settled(page)
+    await visible(page, '.warning-notices .common-button').click()
+    await toast(page, '店铺还有未到账的提现，暂不能注销').waitFor({ timeout: 10000 })
+    expect(await stateOfStore()).toBe(1)
+
+    await given.walletEmptied(storeId, merchant.token)
     await settled(page)
     await visible(page, '.warning-notices .common-button').click()
     await toast(page, '注销成功').waitFor({ timeout: 10000 })

@@ -4,7 +4,8 @@
  *
  * Rules: only the owner's approved store may ask to close, and only while
  * nothing is pending: no order waiting for payment or confirmation, no lot
- * under review, in preview or running (`closingBlocker`). The request puts
+ * under review, in preview or running, no withdrawal on its way and no money
+ * left in the wallet (`closingBlocker`). The request puts
  * the store in `StoreState.closingUnderReview` with the reason as typed (at
  * most 200 characters, may be empty). While it is under review the owner may
  * withdraw it (back to approved). The review approves (the store becomes
@@ -16,9 +17,10 @@
  * whose store got something pending meanwhile is not closed by the clock.
  */
 import type { MiddlewareHandler } from 'hono'
-import { charCount, LotState, openOrderStates, StoreState } from '#contract'
+import { charCount, LotState, openOrderStates, StoreState, WithdrawalState } from '#contract'
 import type { AppDeps } from './context'
 import type { DB } from './db'
+import { walletBalanceFen } from './ledger'
 import { ServiceError } from './envelope'
 import { SECOND } from './time'
 
@@ -44,6 +46,15 @@ export function closingBlocker(db: DB, storeId: number): string | null {
     .prepare(`SELECT 1 FROM goods WHERE store_id = ? AND delete_time IS NULL AND good_state IN (${pendingLotStates.join(', ')}) LIMIT 1`)
     .get(storeId)
   if (lots) return '店铺还有在售或审核中的拍品'
+  // Money still in the store: a closed store could no longer take it out.
+  const paying = db
+    .prepare(
+      `SELECT 1 FROM store_withdrawals WHERE store_id = ?
+         AND state IN (${WithdrawalState.waiting}, ${WithdrawalState.approved}, ${WithdrawalState.paying}) LIMIT 1`,
+    )
+    .get(storeId)
+  if (paying) return '店铺还有未到账的提现'
+  if (walletBalanceFen(db, storeId) > 0) return '店铺钱包还有余额，请先提现'
   return null
 }
 

@@ -91,8 +91,9 @@ const runningBidsSql = `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id 
   WHERE s.user_id = ? AND s.pay_state = 1 AND g.delete_time IS NULL AND g.good_state IN (${LotState.preview}, ${LotState.running}) LIMIT 1`
 
 /**
- * Deletes the account. Refused while the user's store has unfinished orders
- * or lots on sale or under review (`closingBlocker`), or while the user, as
+ * Deletes the account. Refused while the user's store has unfinished orders,
+ * lots on sale or under review, or money in or on its way out of its wallet
+ * (`closingBlocker`), or while the user, as
  * a buyer, has an unfinished order or a paid sign-up on a lot not yet ended.
  *
  * Then, in one transaction: every token ends (the next request with one is
@@ -109,9 +110,8 @@ const runningBidsSql = `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id 
 export function deleteAccount(db: DB, userId: number, now: number): void {
   db.transaction(() => {
     const user = requireUser(db, userId)
-    if (user.store_id !== null && closingBlocker(db, user.store_id)) {
-      throw new ServiceError('店铺还有未完成的订单或在售拍品，暂不能注销账号')
-    }
+    const blocker = user.store_id === null ? null : closingBlocker(db, user.store_id)
+    if (blocker) throw new ServiceError(`${blocker}，暂不能注销账号`)
     const openOrder = db
       .prepare(`SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`)
       .get(userId)

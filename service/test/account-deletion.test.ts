@@ -128,7 +128,7 @@ describe('logoutUser (deleting the account)', () => {
     storeLot(svc, m.storeId, state)
     expect(await svc.call('logoutUser', {}, m.token)).toEqual({
       code: 1002,
-      msg: '店铺还有未完成的订单或在售拍品，暂不能注销账号',
+      msg: '店铺还有在售或审核中的拍品，暂不能注销账号',
       body: null,
     })
     expect((await svc.call('getUserDetail', {}, m.token)).body).toMatchObject({ storeId: m.storeId })

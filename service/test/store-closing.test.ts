@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LotState, OrderState, StoreState } from '#contract'
+import { LotState, MoneyDirection, MoneyStreamType, OrderState, StoreState } from '#contract'
+import { recordStream } from '../src/ledger'
+import { addBankCard, requestWithdrawal } from '../src/withdrawals'
 import { readCliOptions } from '../src/cli'
 import { buyer } from './auction-fixtures'
 import { devPost, type Merchant, openStore, storeLot, wonOrder } from './account-fixtures'
@@ -20,6 +22,18 @@ function store(storeId: number) {
   }
 }
 
+/** Money received by the store's wallet (a settled deal, say). */
+const credit = (storeId: number, fen: number) =>
+  recordStream(svc.db, {
+    account: { store: storeId },
+    goodId: null,
+    streamType: MoneyStreamType.dealPrice,
+    direction: MoneyDirection.received,
+    amountFen: fen,
+    key: `test-credit-${storeId}-${fen}`,
+    now: svc.clock.now,
+  })
+
 const ownStore = (userId: number) =>
   (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null }).store_id
 
@@ -33,6 +47,18 @@ describe('storeCancelStore', () => {
       'a paid order not completed',
       (s) => wonOrder(svc, s.storeId, buyer(svc).userId, OrderState.toConfirm),
       '店铺还有未完成的订单，暂不能注销',
+    ],
+    ['money in the wallet', (s) => credit(s.storeId, 1), '店铺钱包还有余额，请先提现，暂不能注销'],
+    [
+      'a withdrawal on its way',
+      (s) => {
+        const card = svc.db.prepare('SELECT id FROM banks LIMIT 1').get() as { id: number }
+        const cardId = addBankCard(svc.db, s.storeId, { bankId: card.id, bankNumber: '6222021001234567', userName: '张三' }, svc.clock.now)
+        expect(cardId).toBeGreaterThan(0)
+        credit(s.storeId, 500)
+        requestWithdrawal(svc.db, s.storeId, '5', { now: svc.clock.now, reviewSeconds: null })
+      },
+      '店铺还有未到账的提现，暂不能注销',
     ],
   ]
   it.each(blockers)('is refused with %s', async (_what, add, msg) => {
