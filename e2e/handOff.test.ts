@@ -1,7 +1,8 @@
+import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import type { FrameLocator, Page } from 'playwright-core'
 import { arrange } from './arrange'
-import { bid, HALL, highest, loaded } from './auctionSteps'
+import { bid, DETAIL, HALL, highest, loaded } from './auctionSteps'
 import { useJourney } from './harness'
 import { pickOnWheel } from './wheel'
 
@@ -11,6 +12,17 @@ const LIVE_LOT = '粉彩人物纹瓷板'
 const NEW_BUYER = '13912345601'
 const OTHER_BUYER = '13800000013'
 const HAND_OFF = '/pages/goods/naBackH5/naBackH5'
+const PREVIEW_LOT = '黄花梨镂雕笔筒'
+// The demo buyer with a delivery address: the page signs them up itself.
+const ADDRESSED_BUYER = '13800000001'
+const MERCHANT = '13800000002'
+const CAMPAIGN = '宜兴原矿紫砂壶'
+const BARGAIN = '/pages/goods/bargainirgDetails/bargainirgDetails'
+const FRIEND = '13800000014'
+const NEW_CUSTOMER = '13912345602'
+const PAGE_SIGN_IN = '13912345603'
+const MY = '/pages/tabbar/my/my'
+const EDITOR = '/pages/merchants/addGoods/addGoods'
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
@@ -35,6 +47,24 @@ async function throughLoginGate(page: Page, phone: string, back: RegExp) {
 async function handOffShown(page: Page) {
   await expect.poll(() => hash(page), { timeout: 10000 }).toBe(`#${HAND_OFF}`)
   await handOff(page).locator('main h1').waitFor({ timeout: 10000 })
+}
+
+/** The text of the hand-off page's QR code (an inline SVG), read from its pixels. */
+async function svgQrText(frame: FrameLocator): Promise<string | null> {
+  const { data, width, height } = await frame.locator('.qr svg').evaluate(async (svg: SVGSVGElement) => {
+    const img = new Image()
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 360
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, 360, 360)
+    ctx.drawImage(img, 0, 0, 360, 360)
+    const pixels = ctx.getImageData(0, 0, 360, 360)
+    return { data: Array.from(pixels.data), width: 360, height: 360 }
+  })
+  return jsQR(Uint8ClampedArray.from(data), width, height)?.data ?? null
 }
 
 /** The home tab's search finds the lot named `name`; its card opens it. */
@@ -184,5 +214,128 @@ describe('the hand-off web flow in the app', () => {
     await page.getByRole('tab', { name: '待确认' }).click()
     const paid = visible(page, '.order-b').filter({ hasText: LIVE_LOT })
     await expect.poll(() => paid.locator('.order-b__state').innerText(), { timeout: 10000 }).toBe('等待确认')
+  })
+
+  it('a buyer with an address signs up and pays the deposit on the hand-off page, which answers the bidder number', async () => {
+    const goodId = await given.lotNamed(PREVIEW_LOT)
+    given.lotInPreview(goodId)
+    given.notSignedUp(goodId, given.userIdOf(ADDRESSED_BUYER))
+    const page = await journey.open(`${DETAIL}?goodId=${goodId}`)
+    await loaded(page)
+    const main = visible(page, '.detail__bar .common-button')
+    await expect.poll(() => main.innerText()).toBe('立即报名')
+    await main.click()
+    await throughLoginGate(page, ADDRESSED_BUYER, /goodsDetails/)
+    await loaded(page)
+    await main.click()
+    await handOffShown(page)
+    const frame = handOff(page)
+    const signUp = frame.locator('[data-step="signUp"]')
+    await signUp.waitFor()
+    await signUp.getByRole('button', { name: /^报名并支付 ¥\d+\.\d{2}$/ }).click()
+    const pay = frame.locator('[data-step="pay"]')
+    await pay.waitFor({ timeout: 10000 })
+    expect(await pay.innerText()).toContain('沙箱支付')
+    await journey.checkA11y(page, 'hand-off page (payment)')
+    await journey.shot(page, 'hand-off-pay')
+    await pay.getByRole('button', { name: /^确认支付 ¥/ }).click()
+    const done = frame.locator('[data-step="signedUp"]')
+    await done.waitFor({ timeout: 10000 })
+    const number = await done.locator('[data-bidder-number]').innerText()
+    expect(number).toMatch(/^\d{4}$/)
+    await journey.checkA11y(page, 'hand-off page (signed up)')
+    await journey.shot(page, 'hand-off-signed-up')
+
+    // "返回拍品" opens the lot on the top window, in the same document, above the hand-off page.
+    await markDocument(page)
+    await done.getByRole('link', { name: '返回拍品' }).click()
+    await expect.poll(() => hash(page)).toBe(`#${DETAIL}?goodId=${goodId}`)
+    expect(await sameDocument(page)).toBe(true)
+    await expect.poll(() => visible(page, '.detail__bar').innerText(), { timeout: 10000 }).toContain(number)
+    await visible(page, '.kit-titlebar__back').click()
+    await expect.poll(() => hash(page)).toBe(`#${HAND_OFF}`)
+  })
+
+  it("a merchant reaches the lot editor from the warehouse's 添加商品, and from the hand-off page of a withdrawal", async () => {
+    const page = await journey.open(MY)
+    await throughLoginGate(page, MERCHANT, /^#\/pages\/tabbar\/my\/my/)
+    await visible(page, '.my__merchant').click()
+    await expect.poll(() => hash(page), { timeout: 10000 }).toMatch(/merchants\/merchantsStore/)
+    await visible(page, '.console__tile').filter({ hasText: '发布标的' }).click()
+    await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/merchants/warehouse/warehouse')
+    await visible(page, '.warehouse__bar .common-button').filter({ hasText: '添加商品' }).click()
+    await expect.poll(() => hash(page)).toBe(`#${EDITOR}`)
+    await visible(page, '.add-goods__upload').waitFor({ timeout: 10000 })
+
+    // The withdrawal leads to the hand-off page, which offers adding a lot and withdrawing.
+    await backTo(page, /merchants\/merchantsStore/)
+    await visible(page, '.console__tile').filter({ hasText: '财务管理' }).click()
+    await expect.poll(() => hash(page)).toMatch(/financialManagement/)
+    await page.getByRole('button', { name: '提现', exact: true }).click()
+    await visible(page, '.van-dialog__confirm').click()
+    await handOffShown(page)
+    const frame = handOff(page)
+    await frame.locator('[data-step="withdraw"]').waitFor()
+    const add = frame.locator('[data-step="addLot"]')
+    await journey.checkA11y(page, 'hand-off page (merchant)')
+    await journey.shot(page, 'hand-off-merchant')
+    await markDocument(page)
+    await add.getByRole('link', { name: '添加拍品' }).click()
+    await expect.poll(() => hash(page)).toBe(`#${EDITOR}`)
+    expect(await sameDocument(page)).toBe(true)
+    await visible(page, '.add-goods__upload').waitFor({ timeout: 10000 })
+    await visible(page, '.kit-titlebar__back').click()
+    await expect.poll(() => hash(page)).toBe(`#${HAND_OFF}`)
+    await frame.getByRole('link', { name: '提现' }).click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/my\/withdrawal\/withdrawal/)
+    expect(await sameDocument(page)).toBe(true)
+  })
+
+  it('a customer invites from the hand-off page; a friend opening the shared link cuts, and the band shows it', async () => {
+    const activityId = given.campaignNamed(CAMPAIGN)
+    const page = await journey.open(`${BARGAIN}?goodId=${activityId}`)
+    const invite = visible(page, '.bargain__invite')
+    await invite.click()
+    await throughLoginGate(page, NEW_CUSTOMER, /bargainirgDetails/)
+    // Back signed in: the page joins the campaign and shows the customer's band.
+    const bandPrice = visible(page, '.bargain__band-price strong')
+    await expect.poll(() => bandPrice.innerText(), { timeout: 10000 }).toBe('1280.00元')
+    await invite.click()
+    await handOffShown(page)
+    const frame = handOff(page)
+    const card = frame.locator('[data-step="invite"]')
+    await card.waitFor()
+    const link = await card.locator('[data-link]').innerText()
+    const customerId = given.userIdOf(NEW_CUSTOMER)
+    expect(link).toBe(`${journey.url}/#${BARGAIN}?goodId=${activityId}&userId=${customerId}`)
+    await expect.poll(() => svgQrText(frame)).toBe(link)
+    await journey.checkA11y(page, 'hand-off page (invitation)')
+    await journey.shot(page, 'hand-off-invite')
+
+    const friend = await journey.open(new URL(link).hash.slice(1), { storage: await journey.loginAs(FRIEND) })
+    const offer = friend.getByRole('dialog')
+    await offer.getByRole('button', { name: '立即帮他砍' }).click()
+    await offer.getByText('运气爆棚，成功砍掉').waitFor({ timeout: 10000 })
+    const price = given.campaignPriceOf(activityId, customerId)
+    expect(Number(price)).toBeLessThan(1280)
+    await visible(page, '.kit-titlebar__back').click()
+    await expect.poll(() => hash(page)).toMatch(/bargainirgDetails/)
+    await expect.poll(() => bandPrice.innerText(), { timeout: 5000 }).toBe(`${price}元`)
+  })
+
+  it("shows the page's own sign-in where the app's sign-in did not reach it, and signs in there", async () => {
+    const page = await journey.open(HAND_OFF, { storage: await journey.loginAs(FRIEND) })
+    await handOffShown(page)
+    const frame = handOff(page)
+    await frame.getByText('登录后继续').waitFor()
+    await journey.checkA11y(page, 'hand-off page (sign-in)')
+    await journey.shot(page, 'hand-off-sign-in')
+    await frame.getByLabel('手机号').fill(PAGE_SIGN_IN)
+    await frame.getByRole('button', { name: '获取验证码' }).click()
+    await frame.getByText(`验证码已发送至 ${PAGE_SIGN_IN}`).waitFor()
+    const { body } = await journey.dev(`/sms-code?phone=${PAGE_SIGN_IN}`)
+    await frame.getByLabel('验证码').fill((body as { verificationCode: string }).verificationCode)
+    await frame.getByRole('button', { name: '登录', exact: true }).click()
+    await frame.locator('[data-step="none"]').waitFor({ timeout: 10000 })
   })
 })
