@@ -31,8 +31,15 @@ const toast = (page: Page, text: string) => page.locator('.van-toast:visible', {
 const handOff = (page: Page): FrameLocator => page.frameLocator('.kit-page:visible iframe.kit-web-view')
 
 /** A mark on the top document: still there after a deep link means the app did not load again. */
-const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true))
-const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true)
+type Marked = { __hashChanges?: number }
+const markDocument = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Marked
+    w.__hashChanges = 0
+    window.addEventListener('hashchange', () => (w.__hashChanges = (w.__hashChanges ?? 0) + 1))
+  })
+/** The document marked before is still the one shown, and it heard the link as a change of its address hash. */
+const sameDocument = (page: Page) => page.evaluate(() => ((window as unknown as Marked).__hashChanges ?? 0) > 0)
 
 /** The app's own login gate: "立即登录", then the login screen; back on the screen that asked. */
 async function throughLoginGate(page: Page, phone: string, back: RegExp) {
