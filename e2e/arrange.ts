@@ -47,6 +47,13 @@ export function arrange(journey: Journey) {
       journey.db.prepare('DELETE FROM order_sign_up WHERE good_id = ? AND user_id = ?').run(goodId, userId)
     },
 
+    /** The id of the user with phone number `phone` (without signing them in). */
+    userIdOf(phone: string): number {
+      const row = journey.db.prepare('SELECT user_id FROM users WHERE phone = ?').get(phone) as { user_id: number } | undefined
+      expect(row, `a user with the number ${phone}`).toBeTruthy()
+      return row!.user_id
+    },
+
     /** The platform approves store `storeId`'s application now. */
     async storeApproved(storeId: number): Promise<void> {
       const { code, msg } = await journey.dev('/store-review', { storeId, approve: true })

@@ -31,4 +31,6 @@ import 'vant/es/picker-group/index.css'
 import 'vant/es/picker/index.css'
 import 'vant/es/image-preview/index.css'
 import 'vant/es/field/index.css'
+// Closing overlays let taps through.
+import './overlays.css'
 // The kit's colour overrides, after Vant's own.

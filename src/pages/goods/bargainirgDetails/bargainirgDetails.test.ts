@@ -320,4 +320,37 @@ describe('bargain page: operations', () => {
     await s.flush()
     expect(s.pushes()).toContain(routeUrl('naBackH5'))
   })
+
+  it('a guest signing in at the login gate of "邀请好友帮我砍" comes back joined: the page asks for the campaign again', async () => {
+    const s = await mountScreen(routeUrl('bargainirgDetails', { goodId: ID }), {
+      before: (fake) => {
+        scriptEndpoint(fake, 'getAuctionList', { haggleNotice: '每人限砍一次' })
+        scriptEndpoint(fake, 'getActivityDetail', rich())
+      },
+    })
+    expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(1)
+    const invite = () =>
+      s
+        .top()
+        .findAll('button')
+        .find((b) => b.text() === '邀请好友帮我砍')!
+        .trigger('click')
+    await invite()
+    await s.flush()
+    s.platform.dialogs.answerModal(true)
+    await s.flush()
+    expect(s.lastUrl()).toMatch(/\/pages\/login\/login\/login/)
+    // The login screen stores the login state and goes back.
+    logIn(s.platform)
+    await s.back()
+    await s.flush()
+    expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(2)
+    // Shown again without a change of login: no further load.
+    await invite()
+    await s.flush()
+    expect(s.pushes()).toContain(routeUrl('naBackH5'))
+    await s.back()
+    await s.flush()
+    expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(2)
+  })
 })
