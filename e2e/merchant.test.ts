@@ -64,11 +64,11 @@ describe('merchant listing in the browser', () => {
 
     await visible(page, '.warehouse__bar .common-button').click()
     await expect.poll(() => hash(page)).toBe('#/pages/merchants/addGoods/addGoods')
-    await journey.pickFiles(page, '.add-goods__upload:visible', [front])
-    await expect.poll(() => visible(page, '.add-goods__picture-img').count(), { timeout: 10000 }).toBe(1)
+    await journey.pickFiles(page, '.picture-grid__upload:visible', [front])
+    await expect.poll(() => visible(page, '.picture-grid__img').count(), { timeout: 10000 }).toBe(1)
     // Cropped once: the square the cropper cuts replaces the picture.
-    const uncropped = await visible(page, '.add-goods__picture-img').getAttribute('src')
-    await visible(page, '.add-goods__picture-open').click()
+    const uncropped = await visible(page, '.picture-grid__img').getAttribute('src')
+    await visible(page, '.picture-grid__open').click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/other\/imageCropper\/imageCropper\?/)
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.cropper__image')
@@ -78,8 +78,8 @@ describe('merchant listing in the browser', () => {
     await journey.checkA11y(page, 'image cropper (lot picture)')
     await visible(page, '.cropper__btn--save').click()
     await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/merchants/addGoods/addGoods')
-    await expect.poll(() => visible(page, '.add-goods__picture-img').getAttribute('src')).not.toBe(uncropped)
-    await visible(page, '.add-goods__name').fill(NAME)
+    await expect.poll(() => visible(page, '.picture-grid__img').getAttribute('src')).not.toBe(uncropped)
+    await visible(page, '.name-field').fill(NAME)
     await pickOnWheel(page, '.add-goods__category', ['瓷器'])
     await pickOnWheel(page, '.add-goods__place', [null, null])
     await visible(page, '.add-goods__start-price input').fill('1200')
@@ -255,11 +255,11 @@ describe('merchant listing in the browser', () => {
 
     await unsold.getByRole('button', { name: '重新上架' }).click()
     await expect.poll(() => hash(page)).toBe(`#/pages/merchants/addGoods/addGoods?type=0&goodId=${oldId}`)
-    await expect.poll(() => visible(page, '.add-goods__name').inputValue(), { timeout: 10000 }).toBe(UNSOLD)
+    await expect.poll(() => visible(page, '.name-field').inputValue(), { timeout: 10000 }).toBe(UNSOLD)
     await expect.poll(() => visible(page, '.add-goods__category').innerText()).toContain('瓷器')
     expect(await visible(page, '.add-goods__start-price input').inputValue()).toBe('3200')
     expect(await visible(page, '.add-goods__commission-money input').inputValue()).toBe('5')
-    expect(await visible(page, '.add-goods__picture-img').count()).toBeGreaterThan(0)
+    expect(await visible(page, '.picture-grid__img').count()).toBeGreaterThan(0)
     // The copy keeps the old start time, which has passed.
     await visible(page, '.add-goods__bar .common-button').click()
     await expect.poll(() => page.getByText('起拍时间不能小于当前时间').isVisible()).toBe(true)
