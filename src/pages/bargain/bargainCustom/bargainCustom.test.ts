@@ -3,12 +3,11 @@ import { StorageKey } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign } from '@/api/fixtures'
-import { settings } from '@/api/settings'
 import type { CampaignRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import type { CampaignHandOver } from '@/common/campaignEditor/form'
-import { lotTypes as types, merchant, quietHome, regions, uploadPolicy } from '@/common/lotEditor/testing'
+import { editorDriver, lotTypes as types, merchant, quietHome, regions, uploadPolicy } from '@/common/lotEditor/testing'
 
 const policy = uploadPolicy('c/')
 const stored: CampaignRecord = aCampaign(1, {
@@ -53,32 +52,13 @@ async function open(
   })
 }
 
-const el = (selector: string) => s.top().find(selector)
-const all = (selector: string) => s.top().findAll(selector)
+const { el, all, settle, tap, type, pick, uploadPicture } = editorDriver(
+  () => s,
+  () => fake,
+)
 const handOver = () => fake.storage.get<CampaignHandOver>(StorageKey.goodDetail)
 const toasts = () => fake.dialogs.toastTexts
 const prize = (i: number) => all('.campaign__prize')[i]!
-async function settle() {
-  await vi.advanceTimersByTimeAsync(0)
-  await s.flush()
-}
-async function tap(selector: string) {
-  await el(selector).trigger('click')
-  await settle()
-}
-async function type(selector: string, value: string) {
-  await el(selector).setValue(value)
-}
-async function pick(selector: string, rows: number[]) {
-  await tap(selector)
-  fake.pickers.picks.next().resolve(rows)
-  await settle()
-}
-async function uploadPicture(tile = '.picture-grid__upload', name = 'pot.png') {
-  fake.media.nextImages([{ path: `blob:local/${name}`, size: 1024, name, type: 'image/png' }])
-  await tap(tile)
-  return settings().imgHead + fake.http.uploads.at(-1)!.formData.key
-}
 async function setPrize(i: number, value: string) {
   await prize(i).find('input').setValue(value)
 }
@@ -95,8 +75,8 @@ const next = () => tap('.campaign__bar .common-button')
 async function fillUntil(step: number, prices: [string, string] = ['100', '99.9']) {
   if (step > 1) await uploadPicture()
   if (step > 2) await type('.name-field', '紫砂壶')
-  if (step > 3) await pick('.campaign__category', [1])
-  if (step > 4) await pick('.campaign__place', [1, 0])
+  if (step > 3) await pick('.category-row__field', [1])
+  if (step > 4) await pick('.place-row__field', [1, 0])
   if (step > 5) await type('.campaign__full-price input', step > 7 ? prices[0] : '99.5')
   if (step > 6) await type('.campaign__floor-price input', step > 7 ? prices[1] : '99')
   if (step > 8) {
@@ -224,7 +204,7 @@ describe('the campaign editor, a new campaign', () => {
 
   it('without categories says so on the picker, and "下一步" stops at the category', async () => {
     await open(Route.bargainCustom, { types: [] })
-    await tap('.campaign__category')
+    await tap('.category-row__field')
     expect(toasts()).toEqual(['当前还没有添加分类'])
     await fillUntil(3)
     await next()
@@ -238,8 +218,8 @@ describe('editing a campaign', () => {
   it('fills the form from the stored campaign and hands it over with its prize ids, window and client type', async () => {
     await open(EDIT, { campaign: stored })
     expect(sentTo(fake, 'activityGet')).toEqual([{ id: '9' }])
-    expect(el('.campaign__category').text()).toContain('书画')
-    expect(el('.campaign__place').text()).toContain('浙江省/宁波市')
+    expect(el('.category-row__field').text()).toContain('书画')
+    expect(el('.place-row__field').text()).toContain('浙江省/宁波市')
     expect(el('.campaign__range-text').text()).toBe('20-40%')
     expect(el('.campaign__valid').text()).toBe('3小时')
     await next()
@@ -259,7 +239,7 @@ describe('editing a campaign', () => {
 
   it('opens the place picker at the first province even with a stored place', async () => {
     await open(EDIT, { campaign: stored })
-    await tap('.campaign__place')
+    await tap('.place-row__field')
     expect(fake.pickers.picks.next().args.selected).toEqual([0, 0])
   })
 

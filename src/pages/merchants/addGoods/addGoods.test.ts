@@ -8,7 +8,7 @@ import type { LotRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import type { LotEditorRecord } from '@/common/lotEditor/form'
-import { lotTypes as types, merchant, quietHome, regions, uploadPolicy } from '@/common/lotEditor/testing'
+import { editorDriver, lotTypes as types, merchant, quietHome, regions, uploadPolicy } from '@/common/lotEditor/testing'
 
 const NOW = new Date(2025, 5, 1, 12, 0)
 const YEAR = (y: number) => y - 1978
@@ -41,32 +41,14 @@ async function open(url: string = Route.addGoods, service: Service = {}) {
   })
 }
 
-const el = (selector: string) => s.top().find(selector)
-const all = (selector: string) => s.top().findAll(selector)
+const { el, all, tap, type, pick, uploadPicture } = editorDriver(
+  () => s,
+  () => fake,
+)
 const valueOf = (selector: string) => (el(selector).element as HTMLInputElement).value
 const stored = () => fake.storage.get<LotEditorRecord>(StorageKey.goodDetail)
-async function tap(selector: string) {
-  await el(selector).trigger('click')
-  await vi.advanceTimersByTimeAsync(0)
-  await s.flush()
-}
-async function type(selector: string, value: string) {
-  await el(selector).setValue(value)
-}
 async function choose(selector: string, value: 0 | 1) {
   await el(`${selector} input[value="${value}"]`).setValue(true)
-}
-/** Taps a picker field and confirms the wheel at `rows`. */
-async function pick(selector: string, rows: number[]) {
-  await tap(selector)
-  fake.pickers.picks.next().resolve(rows)
-  await vi.advanceTimersByTimeAsync(0)
-  await s.flush()
-}
-async function uploadPicture(name = 'vase.png') {
-  fake.media.nextImages([{ path: `blob:local/${name}`, size: 1024, name, type: 'image/png' }])
-  await tap('.picture-grid__upload')
-  return settings().imgHead + fake.http.uploads.at(-1)!.formData.key
 }
 const next = () => tap('.add-goods__bar .common-button')
 const toasts = () => fake.dialogs.toastTexts
@@ -78,10 +60,10 @@ const toasts = () => fake.dialogs.toastTexts
 async function fillUntil(step: number) {
   if (step > 1) await uploadPicture()
   if (step > 2) await type('.name-field', '青花瓷瓶')
-  if (step > 3) await pick('.add-goods__category', [1])
+  if (step > 3) await pick('.category-row__field', [1])
   await choose('.add-goods__enroll', 1)
   if (step > 4) await type('.add-goods__enroll-money input', step > 5 ? '20' : '0')
-  if (step > 6) await pick('.add-goods__place', [1, 0])
+  if (step > 6) await pick('.place-row__field', [1, 0])
   // Check 7 (the store's address) depends on the service's answer: see `open`.
   if (step > 8) await type('.add-goods__start-price input', '100')
   if (step > 9) await type('.add-goods__bond-price input', '50')
@@ -340,7 +322,7 @@ describe('the lot editor, pictures and video', () => {
 describe('the lot editor, choices', () => {
   it('answers a tap on the category row with "当前还没有添加分类" when there is none', async () => {
     await open(Route.addGoods, { types: [] })
-    await tap('.add-goods__category')
+    await tap('.category-row__field')
     expect(toasts()).toEqual(['当前还没有添加分类'])
     expect(fake.pickers.picks.calls).toHaveLength(0)
   })
@@ -357,7 +339,7 @@ describe('the lot editor, choices', () => {
     })
     const held = holdRequests(fake, 'goodTypepageList')
     // The first request went out unscripted: no network.
-    await tap('.add-goods__category')
+    await tap('.category-row__field')
     expect(held).toHaveLength(1)
     expect(fake.pickers.picks.calls).toHaveLength(0)
     held[0].answer({ records: types, total: 2 })
@@ -367,15 +349,15 @@ describe('the lot editor, choices', () => {
     fake.pickers.picks.next().resolve([0])
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
-    expect(el('.add-goods__category').text()).toBe('瓷器')
-    await pick('.add-goods__category', [1])
-    expect(el('.add-goods__category').text()).toBe('书画')
+    expect(el('.category-row__field').text()).toBe('瓷器')
+    await pick('.category-row__field', [1])
+    expect(el('.category-row__field').text()).toBe('书画')
     expect(held).toHaveLength(1)
   })
 
   it('offers the cities of the province turned to and shows the place confirmed', async () => {
     await open()
-    await tap('.add-goods__place')
+    await tap('.place-row__field')
     const call = fake.pickers.picks.next()
     expect(call.args.columns).toEqual([['北京市', '浙江省'], ['北京市']])
     expect(call.args.onColumnChange!(0, 1, [1, 0])).toEqual([
@@ -386,8 +368,8 @@ describe('the lot editor, choices', () => {
     call.resolve([1, 1])
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
-    expect(el('.add-goods__place').text()).toBe('浙江省/宁波市')
-    await tap('.add-goods__place')
+    expect(el('.place-row__field').text()).toBe('浙江省/宁波市')
+    await tap('.place-row__field')
     expect(fake.pickers.picks.next().args.selected).toEqual([1, 1])
   })
 
@@ -434,8 +416,8 @@ describe.each([
     expect(sentTo(fake, 'goodGet')).toEqual([{ id: '7' }])
     expect(valueOf('.name-field')).toBe('清代青花瓷瓶')
     expect(all('.picture-grid__img')).toHaveLength(3)
-    expect(el('.add-goods__category').text()).toBe('书画')
-    expect(el('.add-goods__place').text()).toBe('浙江省/杭州市')
+    expect(el('.category-row__field').text()).toBe('书画')
+    expect(el('.place-row__field').text()).toBe('浙江省/杭州市')
     expect(valueOf('.add-goods__enroll-money input')).toBe('20')
     expect(
       ['start-price', 'bond-price', 'add-money', 'evaluation-price', 'commission-money'].map((f) => valueOf(`.add-goods__${f} input`)),
@@ -482,13 +464,13 @@ describe('the lot editor, a stored lot', () => {
     })
     expect(held.map((r) => r.fields)).toEqual([{ id: '7' }])
     expect(sentTo(fake, 'goodTypepageList')).toEqual([])
-    expect(el('.add-goods__category').text()).toBe('请选择')
+    expect(el('.category-row__field').text()).toBe('请选择')
     held[0].answer(aLot({ goodType: 5 }))
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
     expect(sentTo(fake, 'goodTypepageList')).toEqual([{ pageNo: 1, pageSize: 9999 }])
-    expect(el('.add-goods__category').text()).toBe('书画')
-    await tap('.add-goods__category')
+    expect(el('.category-row__field').text()).toBe('书画')
+    await tap('.category-row__field')
     expect(fake.pickers.picks.next().args.selected).toEqual([1])
   })
 
