@@ -8,10 +8,11 @@ import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { FakePlatform } from '@/kit/fake'
 import { aStore, aUser } from '@/api/fixtures'
+import { scriptEndpoint } from '@/api/testing'
 import { settings } from '@/api/settings'
 import type { LotTypeRecord, RegionRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import type { MountedScreen } from '@/app/testing'
+import { logIn, type MountedScreen } from '@/app/testing'
 
 export const lotTypes: LotTypeRecord[] = [
   { id: 4, typeName: '瓷器' },
@@ -35,6 +36,14 @@ export const merchant = aUser({ storeId: 3, storeVO: aStore() })
 
 /** An upload policy whose keys start with `ossPrefix`. */
 export const uploadPolicy = (ossPrefix: string) => ({ accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix })
+
+/** Signs the store's owner in and has the service offer `types`, the regions and an upload policy under `ossPrefix`. */
+export function serveEditor(fake: FakePlatform, ossPrefix: string, types: LotTypeRecord[] = lotTypes) {
+  logIn(fake, merchant)
+  scriptEndpoint(fake, 'goodTypepageList', { records: types, total: types.length })
+  scriptEndpoint(fake, 'getCityList', regions)
+  scriptEndpoint(fake, 'systemgetAliyunOssConfig', uploadPolicy(ossPrefix))
+}
 
 export const quietHome = routes.map((r) =>
   r.path === Route.home ? { ...r, page: async () => ({ default: defineComponent(() => () => h('p', '首页')) }) } : r,

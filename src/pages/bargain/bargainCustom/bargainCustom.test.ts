@@ -5,11 +5,10 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign } from '@/api/fixtures'
 import type { CampaignRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { mountScreen, type MountedScreen } from '@/app/testing'
 import type { CampaignHandOver } from '@/common/campaignEditor/form'
-import { editorDriver, lotTypes as types, merchant, quietHome, regions, uploadPolicy } from '@/common/lotEditor/testing'
+import { editorDriver, quietHome, serveEditor } from '@/common/lotEditor/testing'
 
-const policy = uploadPolicy('c/')
 const stored: CampaignRecord = aCampaign(1, {
   activityId: 9,
   productImg: JSON.stringify(['/files/c1.jpg']),
@@ -43,10 +42,7 @@ async function open(
     platform: fake,
     routes: quietHome,
     before: () => {
-      logIn(fake, merchant)
-      scriptEndpoint(fake, 'goodTypepageList', { records: service.types ?? types, total: (service.types ?? types).length })
-      scriptEndpoint(fake, 'getCityList', regions)
-      scriptEndpoint(fake, 'systemgetAliyunOssConfig', policy)
+      serveEditor(fake, 'c/', service.types)
       if (service.campaign) scriptEndpoint(fake, 'activityGet', service.campaign)
     },
   })

@@ -8,14 +8,13 @@ import type { LotRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import type { LotEditorRecord } from '@/common/lotEditor/form'
-import { editorDriver, lotTypes as types, merchant, quietHome, regions, uploadPolicy } from '@/common/lotEditor/testing'
+import { editorDriver, lotTypes as types, merchant, quietHome, regions, serveEditor } from '@/common/lotEditor/testing'
 
 const NOW = new Date(2025, 5, 1, 12, 0)
 const YEAR = (y: number) => y - 1978
 /** Wheel rows of 2 June 2025, 09:30 (the day after NOW). */
 const TOMORROW = [YEAR(2025), 5, 1, 9, 30]
 const storeAddress = anAddress({ mapAddress: '杭州市西湖区文三路90号' })
-const policy = uploadPolicy('lot/')
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -31,11 +30,8 @@ async function open(url: string = Route.addGoods, service: Service = {}) {
     platform: fake,
     routes: quietHome,
     before: () => {
-      logIn(fake, merchant)
-      scriptEndpoint(fake, 'goodTypepageList', { records: service.types ?? types, total: (service.types ?? types).length })
-      scriptEndpoint(fake, 'getCityList', regions)
+      serveEditor(fake, 'lot/', service.types)
       scriptEndpoint(fake, 'getAddress', service.address === undefined ? storeAddress : service.address)
-      scriptEndpoint(fake, 'systemgetAliyunOssConfig', policy)
       if (service.lot) scriptEndpoint(fake, 'goodGet', service.lot)
     },
   })
@@ -455,9 +451,7 @@ describe('the lot editor, a stored lot', () => {
       platform: fake,
       routes: quietHome,
       before: () => {
-        logIn(fake, merchant)
-        scriptEndpoint(fake, 'goodTypepageList', { records: types, total: 2 })
-        scriptEndpoint(fake, 'getCityList', regions)
+        serveEditor(fake, 'lot/')
         scriptEndpoint(fake, 'getAddress', storeAddress)
         held = holdRequests(fake, 'goodGet')
       },
