@@ -1,32 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { StorageKey } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aCampaign, aStore, aUser } from '@/api/fixtures'
-import { settings } from '@/api/settings'
-import type { CampaignRecord, LotTypeRecord, RegionRecord } from '@/api/types'
-import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { aCampaign } from '@/api/fixtures'
+import type { CampaignRecord, LotTypeRecord } from '@/api/types'
+import { Route, routeUrl } from '@/app/routes'
+import { mountScreen, type MountedScreen } from '@/app/testing'
 import type { CampaignHandOver } from '@/common/campaignEditor/form'
+import { editorDriver, quietHome, serveEditor } from '@/common/lotEditor/testing'
 
-const merchant = aUser({ storeId: 3, storeVO: aStore() })
-const types: LotTypeRecord[] = [
-  { id: 4, typeName: '瓷器' },
-  { id: 5, typeName: '书画' },
-]
-const regions: RegionRecord[] = [
-  { cityName: '北京市', cityAdcode: '110000', sons: [{ cityName: '北京市', cityAdcode: '110100' }] },
-  {
-    cityName: '浙江省',
-    cityAdcode: '330000',
-    sons: [
-      { cityName: '杭州市', cityAdcode: '330100' },
-      { cityName: '宁波市', cityAdcode: '330200' },
-    ],
-  },
-]
-const policy = { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'c/' }
 const stored: CampaignRecord = aCampaign(1, {
   activityId: 9,
   productImg: JSON.stringify(['/files/c1.jpg']),
@@ -52,10 +34,6 @@ const stored: CampaignRecord = aCampaign(1, {
 let fake: FakePlatform
 let s: MountedScreen
 
-const quietHome = routes.map((r) =>
-  r.path === Route.home ? { ...r, page: async () => ({ default: defineComponent(() => () => h('p', '首页')) }) } : r,
-)
-
 async function open(
   url: string = Route.bargainCustom,
   service: { types?: LotTypeRecord[]; campaign?: CampaignRecord | { fail: string } } = {},
@@ -64,41 +42,19 @@ async function open(
     platform: fake,
     routes: quietHome,
     before: () => {
-      logIn(fake, merchant)
-      scriptEndpoint(fake, 'goodTypepageList', { records: service.types ?? types, total: (service.types ?? types).length })
-      scriptEndpoint(fake, 'getCityList', regions)
-      scriptEndpoint(fake, 'systemgetAliyunOssConfig', policy)
+      serveEditor(fake, 'c/', service.types)
       if (service.campaign) scriptEndpoint(fake, 'activityGet', service.campaign)
     },
   })
 }
 
-const el = (selector: string) => s.top().find(selector)
-const all = (selector: string) => s.top().findAll(selector)
+const { el, all, settle, tap, type, pick, uploadPicture } = editorDriver(
+  () => s,
+  () => fake,
+)
 const handOver = () => fake.storage.get<CampaignHandOver>(StorageKey.goodDetail)
 const toasts = () => fake.dialogs.toastTexts
 const prize = (i: number) => all('.campaign__prize')[i]!
-async function settle() {
-  await vi.advanceTimersByTimeAsync(0)
-  await s.flush()
-}
-async function tap(selector: string) {
-  await el(selector).trigger('click')
-  await settle()
-}
-async function type(selector: string, value: string) {
-  await el(selector).setValue(value)
-}
-async function pick(selector: string, rows: number[]) {
-  await tap(selector)
-  fake.pickers.picks.next().resolve(rows)
-  await settle()
-}
-async function uploadPicture(tile = '.campaign__upload', name = 'pot.png') {
-  fake.media.nextImages([{ path: `blob:local/${name}`, size: 1024, name, type: 'image/png' }])
-  await tap(tile)
-  return settings().imgHead + fake.http.uploads.at(-1)!.formData.key
-}
 async function setPrize(i: number, value: string) {
   await prize(i).find('input').setValue(value)
 }
@@ -114,9 +70,9 @@ const next = () => tap('.campaign__bar .common-button')
 /** Fills the form so that the checks before `step` pass and check `step` fails. */
 async function fillUntil(step: number, prices: [string, string] = ['100', '99.9']) {
   if (step > 1) await uploadPicture()
-  if (step > 2) await type('.campaign__name', '紫砂壶')
-  if (step > 3) await pick('.campaign__category', [1])
-  if (step > 4) await pick('.campaign__place', [1, 0])
+  if (step > 2) await type('.name-field', '紫砂壶')
+  if (step > 3) await pick('.category-row__field', [1])
+  if (step > 4) await pick('.place-row__field', [1, 0])
   if (step > 5) await type('.campaign__full-price input', step > 7 ? prices[0] : '99.5')
   if (step > 6) await type('.campaign__floor-price input', step > 7 ? prices[1] : '99')
   if (step > 8) {
@@ -184,7 +140,7 @@ describe('the campaign editor, a new campaign', () => {
   it('keeps the record under goodDetail and opens the introduction step in campaign mode', async () => {
     await open()
     await fillUntil(9)
-    const picture = all('.campaign__picture-img')[0]!.attributes('src')
+    const picture = all('.picture-grid__img')[0]!.attributes('src')
     await tap('.campaign__range')
     expect(fake.dialogs.actionSheets.next().args.itemList).toEqual(['10-30%', '20-40%', '30-50%', '40-60%'])
     fake.dialogs.actionSheets.next().resolve(2)
@@ -244,7 +200,7 @@ describe('the campaign editor, a new campaign', () => {
 
   it('without categories says so on the picker, and "下一步" stops at the category', async () => {
     await open(Route.bargainCustom, { types: [] })
-    await tap('.campaign__category')
+    await tap('.category-row__field')
     expect(toasts()).toEqual(['当前还没有添加分类'])
     await fillUntil(3)
     await next()
@@ -258,8 +214,8 @@ describe('editing a campaign', () => {
   it('fills the form from the stored campaign and hands it over with its prize ids, window and client type', async () => {
     await open(EDIT, { campaign: stored })
     expect(sentTo(fake, 'activityGet')).toEqual([{ id: '9' }])
-    expect(el('.campaign__category').text()).toContain('书画')
-    expect(el('.campaign__place').text()).toContain('浙江省/宁波市')
+    expect(el('.category-row__field').text()).toContain('书画')
+    expect(el('.place-row__field').text()).toContain('浙江省/宁波市')
     expect(el('.campaign__range-text').text()).toBe('20-40%')
     expect(el('.campaign__valid').text()).toBe('3小时')
     await next()
@@ -279,13 +235,13 @@ describe('editing a campaign', () => {
 
   it('opens the place picker at the first province even with a stored place', async () => {
     await open(EDIT, { campaign: stored })
-    await tap('.campaign__place')
+    await tap('.place-row__field')
     expect(fake.pickers.picks.next().args.selected).toEqual([0, 0])
   })
 
   it('a failed fetch leaves the form empty, but the campaign is still the one edited', async () => {
     await open(EDIT, { campaign: { fail: '活动不存在' } })
-    expect((el('.campaign__name').element as HTMLTextAreaElement).value).toBe('')
+    expect((el('.name-field').element as HTMLTextAreaElement).value).toBe('')
     await fillUntil(9)
     await next()
     expect(s.lastUrl()).toBe(routeUrl('editData', { isState: 1, goodId: 9 }))
@@ -293,14 +249,14 @@ describe('editing a campaign', () => {
 
   it('puts the cropped picture in place of the tapped one; a return without cropping keeps it', async () => {
     await open(EDIT, { campaign: stored })
-    await tap('.campaign__picture-open')
+    await tap('.picture-grid__open')
     expect(s.lastUrl()).toBe(routeUrl('imageCropper', { image: '/files/c1.jpg' }))
     await s.back()
-    expect(all('.campaign__picture-img').map((i) => i.attributes('src'))).toEqual(['/files/c1.jpg'])
-    await tap('.campaign__picture-open')
+    expect(all('.picture-grid__img').map((i) => i.attributes('src'))).toEqual(['/files/c1.jpg'])
+    await tap('.picture-grid__open')
     fake.storage.set(StorageKey.temp_image_url, '/files/crop/c1c.png')
     await s.back()
-    expect(all('.campaign__picture-img').map((i) => i.attributes('src'))).toEqual(['/files/crop/c1c.png'])
+    expect(all('.picture-grid__img').map((i) => i.attributes('src'))).toEqual(['/files/crop/c1c.png'])
     expect(fake.storage.keys()).not.toContain(StorageKey.temp_image_url)
   })
 })

@@ -1,46 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { StorageKey } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aLot, anAddress, aStore, aUser, holdRequests, type HeldRequest } from '@/api/fixtures'
+import { aLot, anAddress, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
-import type { LotRecord, LotTypeRecord, RegionRecord } from '@/api/types'
-import { Route, routes, routeUrl } from '@/app/routes'
+import type { LotRecord, LotTypeRecord } from '@/api/types'
+import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import type { LotEditorRecord } from '@/common/lotEditor/form'
+import { editorDriver, lotTypes as types, merchant, quietHome, regions, serveEditor } from '@/common/lotEditor/testing'
 
 const NOW = new Date(2025, 5, 1, 12, 0)
 const YEAR = (y: number) => y - 1978
 /** Wheel rows of 2 June 2025, 09:30 (the day after NOW). */
 const TOMORROW = [YEAR(2025), 5, 1, 9, 30]
-const merchant = aUser({ storeId: 3, storeVO: aStore() })
-
-const types: LotTypeRecord[] = [
-  { id: 4, typeName: '瓷器' },
-  { id: 5, typeName: '书画' },
-]
-const regions: RegionRecord[] = [
-  { cityName: '北京市', cityAdcode: '110000', sons: [{ cityName: '北京市', cityAdcode: '110100' }] },
-  {
-    cityName: '浙江省',
-    cityAdcode: '330000',
-    sons: [
-      { cityName: '杭州市', cityAdcode: '330100' },
-      { cityName: '宁波市', cityAdcode: '330200' },
-    ],
-  },
-]
 const storeAddress = anAddress({ mapAddress: '杭州市西湖区文三路90号' })
-const policy = { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'lot/' }
 
 let fake: FakePlatform
 let s: MountedScreen
-
-/** The real table with a quiet home tab below the editor, so that every request counted is the editor's. */
-const quietHome = routes.map((r) =>
-  r.path === Route.home ? { ...r, page: async () => ({ default: defineComponent(() => () => h('p', '首页')) }) } : r,
-)
 
 interface Service {
   types?: LotTypeRecord[]
@@ -53,42 +30,21 @@ async function open(url: string = Route.addGoods, service: Service = {}) {
     platform: fake,
     routes: quietHome,
     before: () => {
-      logIn(fake, merchant)
-      scriptEndpoint(fake, 'goodTypepageList', { records: service.types ?? types, total: (service.types ?? types).length })
-      scriptEndpoint(fake, 'getCityList', regions)
+      serveEditor(fake, 'lot/', service.types)
       scriptEndpoint(fake, 'getAddress', service.address === undefined ? storeAddress : service.address)
-      scriptEndpoint(fake, 'systemgetAliyunOssConfig', policy)
       if (service.lot) scriptEndpoint(fake, 'goodGet', service.lot)
     },
   })
 }
 
-const el = (selector: string) => s.top().find(selector)
-const all = (selector: string) => s.top().findAll(selector)
+const { el, all, tap, type, pick, uploadPicture } = editorDriver(
+  () => s,
+  () => fake,
+)
 const valueOf = (selector: string) => (el(selector).element as HTMLInputElement).value
 const stored = () => fake.storage.get<LotEditorRecord>(StorageKey.goodDetail)
-async function tap(selector: string) {
-  await el(selector).trigger('click')
-  await vi.advanceTimersByTimeAsync(0)
-  await s.flush()
-}
-async function type(selector: string, value: string) {
-  await el(selector).setValue(value)
-}
 async function choose(selector: string, value: 0 | 1) {
   await el(`${selector} input[value="${value}"]`).setValue(true)
-}
-/** Taps a picker field and confirms the wheel at `rows`. */
-async function pick(selector: string, rows: number[]) {
-  await tap(selector)
-  fake.pickers.picks.next().resolve(rows)
-  await vi.advanceTimersByTimeAsync(0)
-  await s.flush()
-}
-async function uploadPicture(name = 'vase.png') {
-  fake.media.nextImages([{ path: `blob:local/${name}`, size: 1024, name, type: 'image/png' }])
-  await tap('.add-goods__upload')
-  return settings().imgHead + fake.http.uploads.at(-1)!.formData.key
 }
 const next = () => tap('.add-goods__bar .common-button')
 const toasts = () => fake.dialogs.toastTexts
@@ -99,11 +55,11 @@ const toasts = () => fake.dialogs.toastTexts
  */
 async function fillUntil(step: number) {
   if (step > 1) await uploadPicture()
-  if (step > 2) await type('.add-goods__name', '青花瓷瓶')
-  if (step > 3) await pick('.add-goods__category', [1])
+  if (step > 2) await type('.name-field', '青花瓷瓶')
+  if (step > 3) await pick('.category-row__field', [1])
   await choose('.add-goods__enroll', 1)
   if (step > 4) await type('.add-goods__enroll-money input', step > 5 ? '20' : '0')
-  if (step > 6) await pick('.add-goods__place', [1, 0])
+  if (step > 6) await pick('.place-row__field', [1, 0])
   // Check 7 (the store's address) depends on the service's answer: see `open`.
   if (step > 8) await type('.add-goods__start-price input', '100')
   if (step > 9) await type('.add-goods__bond-price input', '50')
@@ -147,8 +103,8 @@ describe('the lot editor, a new lot', () => {
     expect((el('.add-goods__commission input[value="1"]').element as HTMLInputElement).checked).toBe(true)
     expect(el('.add-goods__commission-money input').attributes('placeholder')).toBe('请输入比例')
     expect(el('.add-goods__commission-money').text()).toContain('%')
-    expect(el('.add-goods__name').attributes('placeholder')).toBe('请输入名称')
-    expect(all('.add-goods__required, .amount-field__required').map((r) => r.element.parentElement?.textContent?.trim())).toEqual([
+    expect(el('.name-field').attributes('placeholder')).toBe('请输入名称')
+    expect(all('.editor-row__required, .amount-field__required').map((r) => r.element.parentElement?.textContent?.trim())).toEqual([
       '*所属分类',
       '*标的所在地',
       '*地址',
@@ -264,8 +220,8 @@ describe('the lot editor, a new lot', () => {
     await open()
     await type('.add-goods__start-price input', '-12.345元')
     expect(valueOf('.add-goods__start-price input')).toBe('12.34')
-    await type('.add-goods__name', '瓷'.repeat(28) + '😀😀😀')
-    expect(valueOf('.add-goods__name')).toBe('瓷'.repeat(28) + '😀😀')
+    await type('.name-field', '瓷'.repeat(28) + '😀😀😀')
+    expect(valueOf('.name-field')).toBe('瓷'.repeat(28) + '😀😀')
   })
 
   it('hides the fee row when the fee is switched off, and still hands on what was typed', async () => {
@@ -287,53 +243,49 @@ describe('the lot editor, a new lot', () => {
 })
 
 function valueOfPicture(i: number) {
-  return all('.add-goods__picture-img')[i]?.attributes('src') ?? ''
+  return all('.picture-grid__img')[i]?.attributes('src') ?? ''
 }
 
 describe('the lot editor, pictures and video', () => {
   it('uploads one main picture, says it can be cropped, and shows the tile again once it is deleted', async () => {
     await open()
-    expect(el('.add-goods__upload').exists()).toBe(true)
+    expect(el('.picture-grid__upload').exists()).toBe(true)
     const url = await uploadPicture()
     expect(fake.media.imageRequests.at(-1)?.count).toBe(1)
     expect(fake.http.uploads.at(-1)!.formData.key).toMatch(/^lot\/\d+\.png$/)
     expect(valueOfPicture(0)).toBe(url)
-    expect(el('.add-goods__picture-caption').text()).toBe('首图')
-    expect(el('.add-goods__upload').exists()).toBe(false)
+    expect(el('.picture-grid__caption').text()).toBe('首图')
+    expect(el('.picture-grid__upload').exists()).toBe(false)
     expect(fake.dialogs.toasts.at(-1)).toEqual({ title: '点击图片可以进行裁剪', icon: 'none', duration: 2000 })
-    await tap('.add-goods__picture-delete')
-    expect(all('.add-goods__picture-img')).toHaveLength(0)
-    expect(el('.add-goods__upload').exists()).toBe(true)
+    await tap('.picture-grid__delete')
+    expect(all('.picture-grid__img')).toHaveLength(0)
+    expect(el('.picture-grid__upload').exists()).toBe(true)
   })
 
   it('leaves the pictures as they were when the pick is cancelled or the upload fails', async () => {
     await open()
-    await tap('.add-goods__upload')
+    await tap('.picture-grid__upload')
     fake.http.uploadResponder = () => ({ statusCode: 403, header: {}, data: '' })
     fake.media.nextImages([{ path: 'blob:local/x.png', size: 1, name: 'x.png', type: 'image/png' }])
-    await tap('.add-goods__upload')
-    expect(all('.add-goods__picture-img')).toHaveLength(0)
+    await tap('.picture-grid__upload')
+    expect(all('.picture-grid__img')).toHaveLength(0)
     expect(toasts()).toContain('请联系开发人员')
   })
 
   it('sends a tapped picture to the cropper and puts the cropped one in its place on return', async () => {
     await open(routeUrl('addGoods', { goodId: 7, type: 1 }), { lot: aLot() })
-    await tap(`.add-goods__picture:nth-child(2) .add-goods__picture-open`)
+    await tap(`.picture-grid__picture:nth-child(2) .picture-grid__open`)
     expect(s.lastUrl()).toBe(routeUrl('imageCropper', { image: '/files/p2.jpg' }))
     fake.storage.set(StorageKey.temp_image_url, '/files/crop/p2c.png')
     await s.back()
-    expect(all('.add-goods__picture-img').map((i) => i.attributes('src'))).toEqual([
-      '/files/p1.jpg',
-      '/files/crop/p2c.png',
-      '/files/p3.jpg',
-    ])
+    expect(all('.picture-grid__img').map((i) => i.attributes('src'))).toEqual(['/files/p1.jpg', '/files/crop/p2c.png', '/files/p3.jpg'])
     expect(fake.storage.keys()).not.toContain(StorageKey.temp_image_url)
   })
 
   it('ignores a cropped picture left over when no picture was sent to the cropper', async () => {
     fake.storage.set(StorageKey.temp_image_url, '/files/crop/stale.png')
     await open(routeUrl('addGoods', { goodId: 7, type: 1 }), { lot: aLot() })
-    expect(all('.add-goods__picture-img').map((i) => i.attributes('src'))).toEqual(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'])
+    expect(all('.picture-grid__img').map((i) => i.attributes('src'))).toEqual(['/files/p1.jpg', '/files/p2.jpg', '/files/p3.jpg'])
     expect(fake.storage.keys()).not.toContain(StorageKey.temp_image_url)
   })
 
@@ -366,7 +318,7 @@ describe('the lot editor, pictures and video', () => {
 describe('the lot editor, choices', () => {
   it('answers a tap on the category row with "当前还没有添加分类" when there is none', async () => {
     await open(Route.addGoods, { types: [] })
-    await tap('.add-goods__category')
+    await tap('.category-row__field')
     expect(toasts()).toEqual(['当前还没有添加分类'])
     expect(fake.pickers.picks.calls).toHaveLength(0)
   })
@@ -383,7 +335,7 @@ describe('the lot editor, choices', () => {
     })
     const held = holdRequests(fake, 'goodTypepageList')
     // The first request went out unscripted: no network.
-    await tap('.add-goods__category')
+    await tap('.category-row__field')
     expect(held).toHaveLength(1)
     expect(fake.pickers.picks.calls).toHaveLength(0)
     held[0].answer({ records: types, total: 2 })
@@ -393,15 +345,15 @@ describe('the lot editor, choices', () => {
     fake.pickers.picks.next().resolve([0])
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
-    expect(el('.add-goods__category').text()).toBe('瓷器')
-    await pick('.add-goods__category', [1])
-    expect(el('.add-goods__category').text()).toBe('书画')
+    expect(el('.category-row__field').text()).toBe('瓷器')
+    await pick('.category-row__field', [1])
+    expect(el('.category-row__field').text()).toBe('书画')
     expect(held).toHaveLength(1)
   })
 
   it('offers the cities of the province turned to and shows the place confirmed', async () => {
     await open()
-    await tap('.add-goods__place')
+    await tap('.place-row__field')
     const call = fake.pickers.picks.next()
     expect(call.args.columns).toEqual([['北京市', '浙江省'], ['北京市']])
     expect(call.args.onColumnChange!(0, 1, [1, 0])).toEqual([
@@ -412,8 +364,8 @@ describe('the lot editor, choices', () => {
     call.resolve([1, 1])
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
-    expect(el('.add-goods__place').text()).toBe('浙江省/宁波市')
-    await tap('.add-goods__place')
+    expect(el('.place-row__field').text()).toBe('浙江省/宁波市')
+    await tap('.place-row__field')
     expect(fake.pickers.picks.next().args.selected).toEqual([1, 1])
   })
 
@@ -458,10 +410,10 @@ describe.each([
   it('fills the form from the stored lot, the fraction 0.05 shown as 5', async () => {
     await open(url, { lot })
     expect(sentTo(fake, 'goodGet')).toEqual([{ id: '7' }])
-    expect(valueOf('.add-goods__name')).toBe('清代青花瓷瓶')
-    expect(all('.add-goods__picture-img')).toHaveLength(3)
-    expect(el('.add-goods__category').text()).toBe('书画')
-    expect(el('.add-goods__place').text()).toBe('浙江省/杭州市')
+    expect(valueOf('.name-field')).toBe('清代青花瓷瓶')
+    expect(all('.picture-grid__img')).toHaveLength(3)
+    expect(el('.category-row__field').text()).toBe('书画')
+    expect(el('.place-row__field').text()).toBe('浙江省/杭州市')
     expect(valueOf('.add-goods__enroll-money input')).toBe('20')
     expect(
       ['start-price', 'bond-price', 'add-money', 'evaluation-price', 'commission-money'].map((f) => valueOf(`.add-goods__${f} input`)),
@@ -499,30 +451,28 @@ describe('the lot editor, a stored lot', () => {
       platform: fake,
       routes: quietHome,
       before: () => {
-        logIn(fake, merchant)
-        scriptEndpoint(fake, 'goodTypepageList', { records: types, total: 2 })
-        scriptEndpoint(fake, 'getCityList', regions)
+        serveEditor(fake, 'lot/')
         scriptEndpoint(fake, 'getAddress', storeAddress)
         held = holdRequests(fake, 'goodGet')
       },
     })
     expect(held.map((r) => r.fields)).toEqual([{ id: '7' }])
     expect(sentTo(fake, 'goodTypepageList')).toEqual([])
-    expect(el('.add-goods__category').text()).toBe('请选择')
+    expect(el('.category-row__field').text()).toBe('请选择')
     held[0].answer(aLot({ goodType: 5 }))
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
     expect(sentTo(fake, 'goodTypepageList')).toEqual([{ pageNo: 1, pageSize: 9999 }])
-    expect(el('.add-goods__category').text()).toBe('书画')
-    await tap('.add-goods__category')
+    expect(el('.category-row__field').text()).toBe('书画')
+    await tap('.category-row__field')
     expect(fake.pickers.picks.next().args.selected).toEqual([1])
   })
 
   it('leaves the form as it was when goodGet is refused, the service having said why', async () => {
     await open(routeUrl('addGoods', { goodId: 7, type: 1 }), { lot: { fail: '商品不存在' } })
     expect(toasts()).toEqual(['商品不存在'])
-    expect(valueOf('.add-goods__name')).toBe('')
-    expect(all('.add-goods__picture-img')).toHaveLength(0)
-    expect(el('.add-goods__upload').exists()).toBe(true)
+    expect(valueOf('.name-field')).toBe('')
+    expect(all('.picture-grid__img')).toHaveLength(0)
+    expect(el('.picture-grid__upload').exists()).toBe(true)
   })
 })
