@@ -272,7 +272,7 @@ describe('the hand-off web flow in the app', () => {
     await expect.poll(() => hash(page), { timeout: 10000 }).toBe('#/pages/merchants/warehouse/warehouse')
     await visible(page, '.warehouse__bar .common-button').filter({ hasText: '添加商品' }).click()
     await expect.poll(() => hash(page)).toBe(`#${EDITOR}`)
-    await visible(page, '.add-goods__upload').waitFor({ timeout: 10000 })
+    await visible(page, '.picture-grid__upload').waitFor({ timeout: 10000 })
 
     // The withdrawal leads to the hand-off page, which offers adding a lot and withdrawing.
     await backTo(page, /merchants\/merchantsStore/)
@@ -293,7 +293,7 @@ describe('the hand-off web flow in the app', () => {
     await expect.poll(() => hash(page)).toBe(`#${EDITOR}`)
     await animations.send('Animation.setPlaybackRate', { playbackRate: 1 })
     expect(await sameDocument(page)).toBe(true)
-    await visible(page, '.add-goods__upload').waitFor({ timeout: 10000 })
+    await visible(page, '.picture-grid__upload').waitFor({ timeout: 10000 })
     await visible(page, '.kit-titlebar__back').click()
     await expect.poll(() => hash(page)).toBe(`#${HAND_OFF}`)
     await journey.checkA11y(page, 'hand-off page (merchant)')
