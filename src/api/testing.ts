@@ -104,3 +104,13 @@ export function scriptEndpoint<N extends EndpointName>(
 export function sentTo<N extends EndpointName>(fake: FakePlatform, name: N): EndpointReq<N>[] {
   return fake.http.requests.filter((req) => isRequestTo(name, req)).map((req) => fieldsOf(req) as EndpointReq<N>)
 }
+
+/**
+ * Scripts what the shell asks for on every show of a signed-in user (the new
+ * system message banner, the keyword alert check) with quiet answers: nothing
+ * new, no alert.
+ */
+export function quietShell(fake: FakePlatform): void {
+  scriptEndpoint(fake, 'getSystemMessage', [])
+  scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { navigateTo } from '@/kit'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, servePages, type HeldRequest } from '@/api/fixtures'
 import type { ParticipationRecord, PrizeRecord } from '@/api/types'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -16,8 +16,7 @@ async function open(before: () => void) {
   s = await mountScreen(SCREEN, {
     platform: fake,
     before: () => {
-      scriptEndpoint(fake, 'getSystemMessage', [])
-      scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+      quietShell(fake)
       logIn(fake, aUser())
       before()
     },

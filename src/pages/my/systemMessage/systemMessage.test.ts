@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aUser, servePages } from '@/api/fixtures'
 import type { SystemMessageRecord } from '@/api/types'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -16,8 +16,7 @@ async function open(before: () => void) {
   s = await mountScreen(LIST, {
     platform: fake,
     before: () => {
-      scriptEndpoint(fake, 'getSystemMessage', [])
-      scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+      quietShell(fake)
       logIn(fake, aUser())
       before()
     },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -30,8 +30,7 @@ function scriptDefaults() {
   scriptEndpoint(fake, 'checkToken', null)
   scriptEndpoint(fake, 'getUserDetail', aUser())
   scriptEndpoint(fake, 'getAttentionList', { total: 0, records: [] })
-  scriptEndpoint(fake, 'getSystemMessage', [])
-  scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+  quietShell(fake)
   servePages(fake, 'appIndexGoodList', [])
 }
 

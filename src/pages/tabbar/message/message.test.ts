@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { holdRequests } from '@/api/fixtures'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import type { SystemMessageRecord } from '@/api/types'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -20,8 +20,7 @@ async function open(opts: { guest?: boolean; unread?: number; newest?: SystemMes
   s = await mountScreen(MESSAGE, {
     platform: fake,
     before: () => {
-      scriptEndpoint(fake, 'getSystemMessage', [])
-      scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+      quietShell(fake)
       scriptEndpoint(fake, 'getNoMessage', opts.unread ?? 0)
       scriptEndpoint(fake, 'getSystemMessageList', { records: opts.newest ?? [], total: (opts.newest ?? []).length })
       if (!opts.guest) logIn(fake, aUser())

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aStore, aUser } from '@/api/fixtures'
 import type { UserRecord } from '@/api/types'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -21,8 +21,7 @@ function scriptCounters() {
   scriptEndpoint(fake, 'getUserRemindAndCollectionCount', { remindCount: 4, collectionCount: 9 })
   scriptEndpoint(fake, 'getAuctionInfo', { prePaymentNum: 2, waitAuctionNum: 0, auctionNum: 5, auctionSuccessNum: 1, auctionEndNum: 0 })
   scriptEndpoint(fake, 'getUserOrderData', 3)
-  scriptEndpoint(fake, 'getSystemMessage', [])
-  scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+  quietShell(fake)
 }
 
 /** Opens the tab; `user` is what the service's user-detail refresh answers (and what is stored first). */
