@@ -31,7 +31,8 @@ export default function setup(): void {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ORVALO_BUILD_VERSION: 'test-build', ...process.env },
+    // vitest runs with NODE_ENV=test, which would give the development build of Vue: build what ships.
+    env: { ORVALO_BUILD_VERSION: 'test-build', ...process.env, NODE_ENV: 'production' },
   })
   if (r.status !== 0) throw new Error('vite build failed: the browser journeys need the web build')
 }
