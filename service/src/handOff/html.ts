@@ -62,8 +62,11 @@ input{width:100%;min-height:44px;border:1px solid #ededed;border-radius:10px;pad
 dl{margin:0 0 8px;display:grid;grid-template-columns:auto 1fr;gap:4px 12px}dt{color:#6b6b6b}dd{margin:0}
 `
 
-/** Sends a page with the hand-off headers; its only style carries a fresh nonce. */
-export function sendPage(c: Context, title: string, body: Markup, status: 200 | 400 | 403 | 413 = 200): Response {
+/**
+ * Sends a page with the hand-off headers; its only style carries a fresh
+ * nonce. `heading` is the page's own heading (the document's title by default).
+ */
+export function sendPage(c: Context, title: string, body: Markup, status: 200 | 400 | 403 | 413 = 200, heading = title): Response {
   const nonce = crypto.randomBytes(16).toString('base64')
   const page = html`<!doctype html>
     <html lang="zh-CN">
@@ -77,7 +80,7 @@ export function sendPage(c: Context, title: string, body: Markup, status: 200 | 
       </head>
       <body>
         <main>
-          <h1>${title}</h1>
+          <h1>${heading}</h1>
           ${body}
         </main>
       </body>

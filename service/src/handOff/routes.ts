@@ -186,7 +186,8 @@ async function stepsPage(c: Context, deps: AppDeps, session: HandOffSession, mes
             <p class="muted">暂时没有需要继续的操作。</p>
             ${topLink(appLink('home'), '返回首页', true)}
           </section>`
-  return sendPage(c, title, body)
+  // The app's title bar already says "Orvalo": the list names what it holds.
+  return sendPage(c, title, body, 200, '继续办理')
 }
 
 /* --------------------------------------------------------------- payments */
