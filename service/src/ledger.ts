@@ -20,7 +20,8 @@
  *   - both sides confirmed: the store's part is settled to the store's wallet (kind 7,
  *     received, naming the buyer) and the winner's deposit refunded;
  *   - the order timed out: the winner's deposit is forfeited to the store (kind 3);
- *   - the store's listing deposit (kind 2), paid, and returned when the lot is taken off;
+ *   - the store's listing deposit (kind 2), paid, and returned when the lot is withdrawn from review, refused
+ *     or taken off;
  *   - withdrawals (withdrawals.ts): kinds 6, 8 and 10.
  */
 import { MoneyDirection, MoneyStreamType } from '#contract'
@@ -228,28 +229,31 @@ export function listingDepositPaid(db: DB, storeId: number, goodId: number, fen:
   })
 }
 
-/** A lot taken off: its listing deposit goes back to the store, its sign-ups are refunded whole. */
-export function lotTakenOff(db: DB, goodId: number, now: number): void {
+/** A lot's listing deposit still held by the platform goes back to its store (withdrawn, refused or taken off). */
+export function listingDepositReturned(db: DB, goodId: number, now: number): void {
   const lot = db.prepare('SELECT store_id FROM goods WHERE good_id = ?').get(goodId) as { store_id: number } | undefined
   if (!lot) return
   const account = { store: lot.store_id }
   const held = netPaidFen(db, account, goodId, MoneyStreamType.listingDeposit)
-  if (held > 0) {
-    const n = (
-      db.prepare("SELECT COUNT(*) AS n FROM money_streams WHERE event_key LIKE 'listing-return:' || ? || ':%'").get(goodId) as {
-        n: number
-      }
-    ).n
-    recordStream(db, {
-      account,
-      goodId,
-      streamType: MoneyStreamType.listingDeposit,
-      direction: MoneyDirection.received,
-      amountFen: held,
-      key: `listing-return:${goodId}:${n}`,
-      now,
-    })
-  }
+  if (held <= 0) return
+  // the key is built here, not in SQL: a number bound there would be joined as '12.0'
+  const n = (
+    db.prepare('SELECT COUNT(*) AS n FROM money_streams WHERE event_key LIKE ?').get(`listing-return:${goodId}:%`) as { n: number }
+  ).n
+  recordStream(db, {
+    account,
+    goodId,
+    streamType: MoneyStreamType.listingDeposit,
+    direction: MoneyDirection.received,
+    amountFen: held,
+    key: `listing-return:${goodId}:${n}`,
+    now,
+  })
+}
+
+/** A lot taken off: its listing deposit goes back to the store, its sign-ups are refunded whole. */
+export function lotTakenOff(db: DB, goodId: number, now: number): void {
+  listingDepositReturned(db, goodId, now)
   const paid = db.prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND pay_state = 1').pluck().all(goodId) as number[]
   for (const id of paid) signUpRefunded(db, id, now, { fee: true })
 }

@@ -44,7 +44,7 @@ import { advanceLot } from './auction'
 import type { AppDeps } from './context'
 import type { DB } from './db'
 import { type FieldsOf, intField, ServiceError } from './envelope'
-import { listingDepositPaid, lotTakenOff } from './ledger'
+import { listingDepositPaid, listingDepositReturned, lotTakenOff } from './ledger'
 import { readLotDraft, type LotDraftValues } from './lotDraft'
 import { announcePublishedLot } from './lotEvents'
 import { lotColumns, type LotRow } from './lots'
@@ -301,6 +301,7 @@ function decide(db: DB, goodId: number, approve: boolean, message: string, at: n
        bond_pay_time = NULL, update_time = ?
      WHERE good_id = ?`,
   ).run(reason, at, at, goodId)
+  listingDepositReturned(db, goodId, at)
   return { goodId, goodState: LotState.refused, examineMessage: reason }
 }
 
@@ -374,6 +375,7 @@ export function withdrawFromReview(db: DB, userId: number, goodId: number, now: 
       `UPDATE goods SET good_state = ${LotState.unpublished}, review_submit_time = NULL, bond_pay_time = NULL, update_time = ?
        WHERE good_id = ?`,
     ).run(now, goodId)
+    listingDepositReturned(db, goodId, now)
   })()
 }
 

@@ -202,6 +202,32 @@ describe('listing deposits', () => {
       ]),
     )
   })
+  it.each([
+    ['withdrawn from review', (s: Store, goodId: number) => svc.call('submitGoodExamine', { goodId, goodState: -1 }, s.token)],
+    ['refused by the review', (_s: Store, goodId: number) => post('/dev/lot-review', '', { goodId, approve: false })],
+  ])('returns the listing deposit of a lot %s, and a second round returns only its own', async (_label, undo) => {
+    const s = await store()
+    const goodId = insertLot(svc.db, { name: '退回保证金', state: -4, storeId: s.storeId, start: now() + DAY }, now())
+    const payDeposit = async () => paySandbox(ok(await svc.call<Params>('payAddGoodBondMoney', { goodId }, s.token)), s)
+    await payDeposit()
+    ok(await undo(s, goodId))
+    expect(sortFlows((await allFlows('getStoreStreamList', s)).map(pick))).toEqual(
+      sortFlows([
+        [Kind.listingDeposit, Dir.paidOut, 10],
+        [Kind.listingDeposit, Dir.received, 10],
+      ]),
+    )
+    // paid again and approved, then taken off: one more deposit out, one more back
+    await payDeposit()
+    ok(await post('/dev/lot-review', '', { goodId, approve: true }))
+    ok(await svc.call('cancelGood', { goodId }, s.token))
+    const flows = await allFlows('getStoreStreamList', s)
+    expect(flows.map(pick).filter(([, dir]) => dir === Dir.received)).toEqual([
+      [Kind.listingDeposit, Dir.received, 10],
+      [Kind.listingDeposit, Dir.received, 10],
+    ])
+    expect(signedSumFen(flows)).toBe(0)
+  })
 })
 
 /** A store holding `yuan` from a settled deal (a fixed commission), with a bank card. */
