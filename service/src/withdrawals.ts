@@ -64,6 +64,8 @@ export function addBankCard(db: DB, storeId: number, input: NewBankCard, now: nu
   const userName = typeof input.userName === 'string' ? input.userName.trim() : ''
   if (userName === '') throw new ServiceError('请输入持卡用户名')
   if ([...userName].length > maxCardHolderChars) throw new ServiceError(`持卡用户名不能超过${maxCardHolderChars}个字`)
+  // A number past 2^53 has lost digits on the way (JSON): only exact ones are taken as numbers.
+  if (typeof input.bankNumber === 'number' && !Number.isSafeInteger(input.bankNumber)) throw new ServiceError('银行卡号格式不正确')
   const raw = typeof input.bankNumber === 'string' ? input.bankNumber : typeof input.bankNumber === 'number' ? String(input.bankNumber) : ''
   const digits = raw.replace(/\s+/g, '')
   if (digits === '') throw new ServiceError('请输入银行卡')

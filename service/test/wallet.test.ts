@@ -393,6 +393,8 @@ describe('bank cards and who may see what', () => {
     [{ bankId: 1, bankNumber: '62220212345678901234', userName: '张店主' }, '银行卡号应为12到19位数字'],
     [{ bankId: 1, bankNumber: '6222a212345678', userName: '张店主' }, '银行卡号应为12到19位数字'],
     [{ bankId: 1, bankNumber: '', userName: '张店主' }, '请输入银行卡'],
+    // a number past 2^53 arrives rounded: storing it would pay out to another card
+    [{ bankId: 1, bankNumber: Number('6222021202004186523'), userName: '张店主' }, '银行卡号格式不正确'],
     [{ bankId: 99999, bankNumber: '622202123456', userName: '张店主' }, '所属银行不存在'],
     [{ bankNumber: '622202123456', userName: '张店主' }, '请选择所属银行'],
     [{ bankId: 1, bankNumber: '622202123456', userName: ' ' }, '请输入持卡用户名'],
