@@ -249,7 +249,8 @@ export function startLotDeposit(deps: AppDeps, userId: number, goodId: number): 
 /**
  * The effect of a paid deposit order, run in the payment's transaction: the
  * lot goes to review. Refused (and so not paid) when the lot is gone, is not
- * the payer's store's, is no longer unpublished, costs another deposit now,
+ * the payer's store's, the store is no longer approved (a closing asked for
+ * meanwhile), the lot is no longer unpublished, costs another deposit now,
  * or would start before it could be reviewed.
  */
 export function confirmLotDeposit(order: PaymentOrder, db: DB): void {
@@ -259,6 +260,10 @@ export function confirmLotDeposit(order: PaymentOrder, db: DB): void {
   if (!lot || lot.delete_time !== null) throw new ServiceError('拍品不存在')
   const payer = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(order.userId) as { store_id: number | null } | undefined
   if (!payer || payer.store_id !== lot.store_id) throw new ServiceError('无权支付该拍品的保证金')
+  // the store may have asked to close (or been closed) since the payment began
+  const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').pluck().get(lot.store_id) as StoreState | undefined
+  if (store === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能发布拍品')
+  if (store !== StoreState.approved) throw new ServiceError('店铺审核通过后才能发布拍品')
   if (!unpublishedLotStates.includes(lot.good_state)) throw new ServiceError('该拍品的保证金已支付，请勿重复支付')
   if (lot.good_bond_price !== order.amountCents) throw new ServiceError('保证金已变更，请重新支付')
   if (lot.auction_start_time === null || lot.auction_start_time <= at) throw new ServiceError('起拍时间已过，请修改起拍时间后再支付')

@@ -3,8 +3,9 @@ import { LotState, MoneyDirection, MoneyStreamType, OrderState, StoreState } fro
 import { recordStream } from '../src/ledger'
 import { addBankCard, requestWithdrawal } from '../src/withdrawals'
 import { readCliOptions } from '../src/cli'
-import { buyer } from './auction-fixtures'
+import { buyer, DAY } from './auction-fixtures'
 import { devPost, type Merchant, openStore, storeLot, wonOrder } from './account-fixtures'
+import { insertLot } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -91,6 +92,21 @@ describe('storeCancelStore', () => {
     expect(env.code).toBe(ok ? 1001 : 1002)
     expect(store(m.storeId).store_state).toBe(ok ? StoreState.closingUnderReview : StoreState.approved)
     if (!ok) expect(env.msg).toBe('注销原因不能超过200个字')
+  })
+
+  it('refuses a listing deposit paid after the request, though its payment was begun before', async () => {
+    const goodId = insertLot(
+      svc.db,
+      { name: '待付保证金', state: LotState.unpublished, storeId: m.storeId, start: svc.clock.now + DAY },
+      svc.clock.now,
+    )
+    const begun = await svc.call<{ package: string; nonceStr: string }>('payAddGoodBondMoney', { goodId }, m.token)
+    expect(begun.code, begun.msg).toBe(1001)
+    expect((await svc.call('storeCancelStore', { cancelMessage: '' }, m.token)).code).toBe(1001)
+    const paid = await svc.post('/sandbox/pay/confirm', { package: begun.body.package, noncestr: begun.body.nonceStr }, m.token)
+    expect(paid).toMatchObject({ code: 1002, msg: '店铺注销审核中，暂不能发布拍品' })
+    expect(svc.db.prepare('SELECT good_state FROM goods WHERE good_id = ?').pluck().get(goodId)).toBe(LotState.unpublished)
+    expect(svc.db.prepare('SELECT COUNT(*) FROM money_streams WHERE good_id = ?').pluck().get(goodId)).toBe(0)
   })
 
   it('needs a store of the caller', async () => {
