@@ -89,6 +89,18 @@ function netPaidFen(db: DB, account: Account, goodId: number, streamType: MoneyS
   return row.fen
 }
 
+/**
+ * The amount one event wrote (0 when it wrote nothing). Refunds, forfeits and
+ * settlements hand on what their own payment paid, never an account's total on
+ * the lot: a lot put up again by the demo keeps the streams of its earlier rounds.
+ */
+function writtenFen(db: DB, key: string): number {
+  return (db.prepare('SELECT amount FROM money_streams WHERE event_key = ?').pluck().get(key) as number | undefined) ?? 0
+}
+
+const signUpKey = (streamType: MoneyStreamType, orderNo: string) =>
+  `${streamType === MoneyStreamType.signUpFee ? 'signup-fee' : 'signup-bond'}:${orderNo}`
+
 /* ------------------------------------------------------------ the events */
 
 interface SignUpRow {
@@ -110,21 +122,25 @@ export function signUpPaid(db: DB, signUpId: number, orderNo: string, now: numbe
   const s = signUpRow(db, signUpId)
   if (!s) return
   const base = { account: { user: s.user_id }, goodId: s.good_id, direction: MoneyDirection.paidOut, now }
-  recordStream(db, { ...base, streamType: MoneyStreamType.signUpFee, amountFen: s.enroll_money, key: `signup-fee:${orderNo}` })
-  recordStream(db, { ...base, streamType: MoneyStreamType.bidDeposit, amountFen: s.bond_money, key: `signup-bond:${orderNo}` })
+  for (const [streamType, amountFen] of [
+    [MoneyStreamType.signUpFee, s.enroll_money],
+    [MoneyStreamType.bidDeposit, s.bond_money],
+  ] as const) {
+    recordStream(db, { ...base, streamType, amountFen, key: signUpKey(streamType, orderNo) })
+  }
 }
 
 /**
  * A sign-up's deposit refunded (and, with `fee`, its fee too): what the
- * buyer's streams show paid on the lot and not yet refunded comes back.
+ * sign-up's payment paid comes back, once.
  */
 export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fee?: boolean } = {}): void {
   const s = signUpRow(db, signUpId)
-  if (!s) return
+  if (!s || s.pay_order_no === null) return
   const account = { user: s.user_id }
   const kinds = opts.fee ? [MoneyStreamType.bidDeposit, MoneyStreamType.signUpFee] : [MoneyStreamType.bidDeposit]
   for (const streamType of kinds) {
-    const fen = netPaidFen(db, account, s.good_id, streamType)
+    const fen = writtenFen(db, signUpKey(streamType, s.pay_order_no))
     if (fen <= 0) continue
     recordStream(db, {
       account,
@@ -132,7 +148,7 @@ export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fe
       streamType,
       direction: MoneyDirection.received,
       amountFen: fen,
-      key: `refund:${streamType}:${s.id}:${s.pay_order_no ?? ''}`,
+      key: `refund:${streamType}:${s.id}:${s.pay_order_no}`,
       now,
     })
   }
@@ -150,8 +166,8 @@ export function heldDepositsReturned(db: DB, goodId: number, now: number): void 
 /** A timed-out winner's deposit, kept for the store. */
 export function depositForfeited(db: DB, signUpId: number, now: number): void {
   const s = signUpRow(db, signUpId)
-  if (!s) return
-  const held = netPaidFen(db, { user: s.user_id }, s.good_id, MoneyStreamType.bidDeposit)
+  if (!s || s.pay_order_no === null) return
+  const held = writtenFen(db, signUpKey(MoneyStreamType.bidDeposit, s.pay_order_no))
   const lot = db.prepare('SELECT store_id FROM goods WHERE good_id = ?').get(s.good_id) as { store_id: number } | undefined
   if (!lot || held <= 0) return
   recordStream(db, {
@@ -161,7 +177,7 @@ export function depositForfeited(db: DB, signUpId: number, now: number): void {
     direction: MoneyDirection.received,
     otherUserId: s.user_id,
     amountFen: held,
-    key: `forfeit:${s.id}:${s.pay_order_no ?? ''}`,
+    key: `forfeit:${s.id}:${s.pay_order_no}`,
     now,
   })
 }
@@ -203,7 +219,7 @@ export function orderPaid(db: DB, orderId: number, now: number): void {
 export function orderSettled(db: DB, orderId: number, now: number): void {
   const o = orderMoney(db, orderId)
   if (!o) return
-  const paid = netPaidFen(db, { user: o.user_id }, o.good_id, MoneyStreamType.dealPrice)
+  const paid = writtenFen(db, `order-pay:7:${o.id}`)
   recordStream(db, {
     account: { store: o.store_id },
     goodId: o.good_id,

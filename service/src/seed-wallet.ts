@@ -26,10 +26,12 @@ export const settledDemoLot = '老班章普洱茶饼'
 const merchantPhone = '13800000002'
 
 export function seedWalletDemoData(db: DB, now: number): void {
+  // each paid demo sign-up gets a payment number of its own, as a real payment gives it
+  db.prepare("UPDATE order_sign_up SET pay_order_no = 'demo-' || CAST(id AS TEXT) WHERE pay_state = 1 AND pay_order_no IS NULL").run()
   const paidSignUps = db
-    .prepare('SELECT id, COALESCE(pay_time, create_time) AS at FROM order_sign_up WHERE pay_state = 1 ORDER BY id')
-    .all() as { id: number; at: number }[]
-  for (const s of paidSignUps) signUpPaid(db, s.id, `demo-${s.id}`, s.at)
+    .prepare('SELECT id, pay_order_no, COALESCE(pay_time, create_time) AS at FROM order_sign_up WHERE pay_state = 1 ORDER BY id')
+    .all() as { id: number; pay_order_no: string; at: number }[]
+  for (const s of paidSignUps) signUpPaid(db, s.id, s.pay_order_no, s.at)
 
   const deposits = db
     .prepare('SELECT good_id, store_id, good_bond_price, bond_pay_time FROM goods WHERE bond_pay_time IS NOT NULL AND good_bond_price > 0')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MoneyDirection as Dir, MoneyStreamType as Kind, WithdrawalState } from '#contract'
-import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND, tokenFor } from './auction-fixtures'
+import { LotState, MoneyDirection as Dir, MoneyStreamType as Kind, WithdrawalState } from '#contract'
+import { keepDemoLive } from '../src/demo'
+import { auctionLot, type Buyer, buyer, DAY, endTime, goodState, MINUTE, SECOND, tokenFor } from './auction-fixtures'
 import { merchant } from './campaign-fixtures'
 import { insertLot, buyerAddress } from './fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
@@ -170,6 +171,60 @@ describe('the ledger of a whole auction', () => {
     expect(await walletFen(s)).toBe(50000)
     // the winner's deposit stays paid out: no refund for a
     expect((await allFlows('getUserStreamList', a)).filter((f) => f.operationType === Dir.received)).toEqual([])
+  })
+})
+
+describe('a lot put up again by the demo', () => {
+  /** Makes the lot and its buyers the demo's own, ends the round and puts the lot up again, running. */
+  async function nextRound(goodId: number, buyers: Buyer[]) {
+    // this lot alone stands for the demo's lots
+    svc.db.prepare('DELETE FROM demo_lots').run()
+    svc.db.prepare('INSERT INTO demo_lots (good_id) VALUES (?)').run(goodId)
+    for (const b of buyers) svc.db.prepare('INSERT OR IGNORE INTO demo_users (user_id) VALUES (?)').run(b.userId)
+    expect(keepDemoLive(svc.db, now())).toBeGreaterThan(0)
+    expect(goodState(svc.db, goodId)).toBe(LotState.running)
+  }
+
+  /** The round as settledDeal plays it, on the lot put up again: b bids 110, a 130, the lot closes. */
+  async function playRound(goodId: number, a: Buyer, b: Buyer) {
+    await signUp(a, goodId)
+    await signUp(b, goodId)
+    ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, b.token))
+    ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 130 }, a.token))
+    svc.clock.now = endTime(svc.db, goodId) + SECOND
+    ok(await svc.call('overAuction', { goodId }))
+    return (svc.db.prepare('SELECT id FROM auction_success_order WHERE good_id = ?').get(goodId) as { id: number }).id
+  }
+
+  it("settles only the new round's order, though the winner paid the last round's", async () => {
+    const s = await store()
+    const { goodId, orderId, a, b } = await settledDeal(s, { mode: 1, amount: 1000 }, false)
+    await paySandbox(ok(await svc.call<Params>('payAuctionSuccessOrder', { auctionSuccessOrderId: orderId }, a.token)), a)
+    await nextRound(goodId, [a, b])
+    const second = await playRound(goodId, a, b)
+    await paySandbox(ok(await svc.call<Params>('payAuctionSuccessOrder', { auctionSuccessOrderId: second }, a.token)), a)
+    ok(await svc.call('userConfirmOrder', { auctionSuccessOrderId: second }, a.token))
+    ok(await svc.call('storeConfirmOrder', { auctionSuccessOrderId: second }, s.token))
+    expect(await walletFen(s)).toBe(1000)
+  })
+
+  it("refunds and forfeits only the new round's deposit, though the last round's was forfeited", async () => {
+    const s = await store()
+    const { goodId, a, b } = await settledDeal(s, { mode: 1, amount: 1000 }, false)
+    svc.advance(16 * DAY)
+    expect(await walletFen(s)).toBe(50000)
+    await nextRound(goodId, [a, b])
+    // b wins this time; a's deposit comes back once, b's is forfeited once when b does not pay
+    await signUp(a, goodId)
+    await signUp(b, goodId)
+    ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, a.token))
+    ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 130 }, b.token))
+    svc.clock.now = endTime(svc.db, goodId) + SECOND
+    ok(await svc.call('overAuction', { goodId }))
+    const aBack = (await allFlows('getUserStreamList', a)).filter((f) => f.operationType === Dir.received && f.goodId === goodId)
+    expect(aBack.map(pick)).toEqual([[Kind.bidDeposit, Dir.received, 500]])
+    svc.advance(16 * DAY)
+    expect(await walletFen(s)).toBe(100000)
   })
 })
 
