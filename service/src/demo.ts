@@ -9,7 +9,9 @@
  *     a little later, for their free bidding period (kept between 20 minutes
  *     and 2 hours, so the demo keeps moving);
  *   - a clean slate: the previous round's order, offers, sign-ups and start
- *     reminders are removed, and its unpaid sign-up payments cancelled.
+ *     reminders are removed, and its unpaid sign-up payments cancelled (the
+ *     money still held for the round, deposits and charges of orders not
+ *     completed, goes back to the buyers first).
  *
  * Only lots whose every record belongs to the demo's own users (demo_users)
  * are put up again: a lot a real user signed up for, bid on or won stays as
@@ -20,7 +22,7 @@
 import { LotState, openStoreStates } from '#contract'
 import { signUpPaymentKind } from './auction'
 import type { DB } from './db'
-import { heldDepositsReturned } from './ledger'
+import { heldDepositsReturned, unsettledOrdersRefunded } from './ledger'
 import { advanceLotStates } from './lots'
 import { MINUTE, wholeSecond } from './time'
 
@@ -94,6 +96,7 @@ export function keepDemoLive(db: DB, now: number): number {
       const minutes = Math.min(longestRound, Math.max(shortestRound, lot.auction_free_time))
       const start = running ? at : at + (i - wantRunning + 1) * previewStep * MINUTE
       heldDepositsReturned(db, lot.good_id, now)
+      unsettledOrdersRefunded(db, lot.good_id, now)
       clear[0].run(now, lot.good_id)
       for (const statement of clear.slice(1)) statement.run(lot.good_id)
       relist.run(running ? LotState.running : LotState.preview, start, start + minutes * MINUTE, minutes, now, lot.good_id)

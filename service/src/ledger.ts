@@ -20,11 +20,12 @@
  *   - both sides confirmed: the store's part is settled to the store's wallet (kind 7,
  *     received, naming the buyer) and the winner's deposit refunded;
  *   - the order timed out: the winner's deposit is forfeited to the store (kind 3);
+ *   - a demo round cleared: held deposits and the charges of orders not completed go back;
  *   - the store's listing deposit (kind 2), paid, and returned when the lot is withdrawn from review, refused
  *     or taken off;
  *   - withdrawals (withdrawals.ts): kinds 6, 8 and 10.
  */
-import { MoneyDirection, MoneyStreamType } from '#contract'
+import { MoneyDirection, MoneyStreamType, OrderState } from '#contract'
 import type { DB } from './db'
 
 export type Account = { user: number } | { store: number }
@@ -161,6 +162,30 @@ export function heldDepositsReturned(db: DB, goodId: number, now: number): void 
     .pluck()
     .all(goodId) as number[]
   for (const id of held) signUpRefunded(db, id, now)
+}
+
+/**
+ * The charges paid for a lot's orders that were not completed (so not settled
+ * to the store) go back to their buyers: a demo round cleared for a new one
+ * removes its orders.
+ */
+export function unsettledOrdersRefunded(db: DB, goodId: number, now: number): void {
+  const orders = db
+    .prepare(`SELECT id, user_id FROM auction_success_order WHERE good_id = ? AND order_state <> ${OrderState.completed}`)
+    .all(goodId) as { id: number; user_id: number }[]
+  for (const o of orders) {
+    for (const streamType of [MoneyStreamType.dealPrice, MoneyStreamType.buyerServiceFee]) {
+      recordStream(db, {
+        account: { user: o.user_id },
+        goodId,
+        streamType,
+        direction: MoneyDirection.received,
+        amountFen: writtenFen(db, `order-pay:${streamType}:${o.id}`),
+        key: `order-refund:${streamType}:${o.id}`,
+        now,
+      })
+    }
+  }
 }
 
 /** A timed-out winner's deposit, kept for the store. */

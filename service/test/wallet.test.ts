@@ -201,6 +201,12 @@ describe('a lot put up again by the demo', () => {
     const { goodId, orderId, a, b } = await settledDeal(s, { mode: 1, amount: 1000 }, false)
     await paySandbox(ok(await svc.call<Params>('payAuctionSuccessOrder', { auctionSuccessOrderId: orderId }, a.token)), a)
     await nextRound(goodId, [a, b])
+    // the last round's order goes with the round: what a paid for it comes back
+    const charges = (await allFlows('getUserStreamList', a)).filter(
+      (f) => f.streamType === Kind.dealPrice || f.streamType === Kind.buyerServiceFee,
+    )
+    expect(charges.length).toBeGreaterThan(0)
+    expect(signedSumFen(charges)).toBe(0)
     const second = await playRound(goodId, a, b)
     await paySandbox(ok(await svc.call<Params>('payAuctionSuccessOrder', { auctionSuccessOrderId: second }, a.token)), a)
     ok(await svc.call('userConfirmOrder', { auctionSuccessOrderId: second }, a.token))
