@@ -45,6 +45,8 @@ export function walletStoreId(db: DB, userId: number, now: number): number {
 /* ------------------------------------------------------------ bank cards */
 
 export const maxCardHolderChars = 20
+/** Cards a store may keep (their list is not paged). */
+export const maxBankCards = 20
 
 /** A card number as shown: "**** **** **** 1234". */
 export function maskCardNumber(digits: string): string {
@@ -70,6 +72,8 @@ export function addBankCard(db: DB, storeId: number, input: NewBankCard, now: nu
   const digits = raw.replace(/\s+/g, '')
   if (digits === '') throw new ServiceError('请输入银行卡')
   if (!/^\d{12,19}$/.test(digits)) throw new ServiceError('银行卡号应为12到19位数字')
+  const held = db.prepare('SELECT COUNT(*) FROM store_bank_cards WHERE store_id = ?').pluck().get(storeId) as number
+  if (held >= maxBankCards) throw new ServiceError(`最多添加${maxBankCards}张银行卡`)
   return Number(
     db
       .prepare('INSERT INTO store_bank_cards (store_id, bank_id, bank_number, user_name, create_time) VALUES (?, ?, ?, ?, ?)')

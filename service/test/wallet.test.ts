@@ -466,6 +466,17 @@ describe('bank cards and who may see what', () => {
     expect(ok(await svc.call<Card[]>('getStoreBankCardList', {}, s.token))).toEqual([])
   })
 
+  it('keeps at most 20 cards per store, so that the unpaged card list stays short', async () => {
+    const s = await store()
+    for (let i = 0; i < 20; i++) await addCard(s, `62220212345678${String(i).padStart(2, '0')}`)
+    expect(await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567899', userName: '张店主' }, s.token)).toEqual({
+      code: 1002,
+      msg: '最多添加20张银行卡',
+      body: null,
+    })
+    expect(ok(await svc.call<Card[]>('getStoreBankCardList', {}, s.token))).toHaveLength(20)
+  })
+
   it("never shows or changes another store's cards, withdrawals or money flows", async () => {
     const x = await storeWith(100)
     ok(await withdraw(x, '10'))
