@@ -102,7 +102,8 @@ const runningBidsSql = `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id 
  * delivery address, keyword alerts and their matches, collected stores,
  * start reminders, lot visits, the SMS codes of the number, and the delivery
  * details copied into the user's sign-ups. The user's store, if still open,
- * is closed and its owner's identity data cleared. What others depend on
+ * is closed and its owner's identity data and bank cards cleared (the last
+ * four digits kept). What others depend on
  * stays, anonymised by the name: orders, offers, sign-ups, cuts and
  * campaign joins. The account leaves the demo's own users, so the demo never
  * clears its records.
@@ -126,6 +127,11 @@ export function deleteAccount(db: DB, userId: number, now: number): void {
     db.prepare(
       `UPDATE stores SET owner_name = '', owner_id_no = '', owner_id_positive = '', owner_id_back = '', store_business_license = ''
         WHERE user_id = ?`,
+    ).run(userId)
+    // nothing is on its way to the cards (closingBlocker): the last four digits are all their records still show
+    db.prepare(
+      `UPDATE store_bank_cards SET bank_number = substr(bank_number, -4), user_name = ''
+        WHERE store_id IN (SELECT store_id FROM stores WHERE user_id = ?)`,
     ).run(userId)
     if (user.phone) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
     for (const sql of [

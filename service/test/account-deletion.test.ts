@@ -149,6 +149,17 @@ describe('logoutUser (deleting the account)', () => {
   })
 })
 
+describe('the store’s bank cards', () => {
+  it('keep only the last four digits and no holder once the owner’s account is deleted', async () => {
+    const added = await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567890123', userName: '王小明' }, m.token)
+    expect(added.code, added.msg).toBe(1001)
+    expect((await svc.call('logoutUser', {}, m.token)).code).toBe(1001)
+    expect(svc.db.prepare('SELECT bank_number, user_name FROM store_bank_cards WHERE store_id = ?').all(m.storeId)).toEqual([
+      { bank_number: '0123', user_name: '' },
+    ])
+  })
+})
+
 describe('the name of deleted accounts', () => {
   it('cannot be taken by a live account', async () => {
     const { token } = await svc.signIn('13912349103')
