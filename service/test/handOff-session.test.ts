@@ -194,4 +194,22 @@ describe('the size of a form', () => {
     expect(res.html).toContain('请求内容过大')
     expect((await page.post('sms', { phone: '13912340031' })).status).toBe(200)
   })
+
+  it.each([
+    ['a multipart form cut short', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="csrf"\r\n\r\nabc'],
+    ['a multipart form without its boundary', 'multipart/form-data', 'phone=13912340032'],
+  ])('answers %s with a page that says so', async (_what, type, body) => {
+    svc = await startTestService()
+    const { page } = await signedInPage(svc, '13912340033')
+    const cookie = [...page.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+    for (const action of ['sms', 'pay']) {
+      const res = await fetch(`${svc.url}/naBackH5/${action}`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': type, origin: svc.url },
+        body,
+      })
+      expect(res.status).toBe(400)
+      expect(await res.text()).toContain('表单内容格式不正确，请刷新页面后重试')
+    }
+  })
 })

@@ -245,10 +245,16 @@ function paidPage(c: Context, deps: AppDeps, session: HandOffSession, order: Pay
 
 /* ----------------------------------------------------------------- routes */
 
-async function formOf(c: Context): Promise<Record<string, string>> {
+/** The form's text fields; null when the body cannot be read as the form it claims to be. */
+async function formOf(c: Context): Promise<Record<string, string> | null> {
   const type = c.req.header('content-type') ?? ''
   if (!type.startsWith('application/x-www-form-urlencoded') && !type.startsWith('multipart/form-data')) return {}
-  const body = await c.req.parseBody()
+  let body: Awaited<ReturnType<typeof c.req.parseBody>>
+  try {
+    body = await c.req.parseBody()
+  } catch {
+    return null
+  }
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v
   return out
@@ -267,6 +273,8 @@ function numberField(form: Record<string, string>, name: string, label: string):
 
 const refused = '请求已过期，请刷新页面后重试'
 
+const badForm = (c: Context) => sendPage(c, title, note('表单内容格式不正确，请刷新页面后重试'), 400)
+
 /** The pages' forms carry a few short fields. */
 const maxFormBytes = 4 * 1024
 
@@ -281,6 +289,7 @@ export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
 
   app.post(`${handOffPath}/sms`, async (c) => {
     const form = await formOf(c)
+    if (form === null) return badForm(c)
     if (!postAllowed(c, preSignInExpected(c), form.csrf)) return signInPage(c, { message: refused }, 403)
     try {
       const phone = checkPhone((form.phone ?? '').trim())
@@ -293,6 +302,7 @@ export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
 
   app.post(`${handOffPath}/login`, async (c) => {
     const form = await formOf(c)
+    if (form === null) return badForm(c)
     if (!postAllowed(c, preSignInExpected(c), form.csrf)) return signInPage(c, { message: refused }, 403)
     try {
       const phone = useCode(deps, (form.phone ?? '').trim(), (form.code ?? '').trim())
@@ -318,6 +328,7 @@ export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
       const session = currentSession(c, deps)
       if (!session) return signInPage(c, { message: '登录已失效，请重新登录' }, 403)
       const form = await formOf(c)
+      if (form === null) return badForm(c)
       if (!postAllowed(c, session.csrf, form.csrf)) return sendPage(c, title, note(refused), 403)
       try {
         return await act(c, session, form)
