@@ -33,7 +33,7 @@
 import crypto from 'node:crypto'
 import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract'
 import type { DB } from './db'
-import { refundLosingDeposits } from './deposits'
+import { BondState, refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
 import { signUpPaid } from './ledger'
 import { shareOfFen } from './money'
@@ -423,7 +423,9 @@ function markSignedUp(db: DB, signUpId: number, goodId: number, payOrderNo: stri
   const number = newBidderNumber(db, goodId)
   const changed = db
     .prepare(
-      'UPDATE order_sign_up SET pay_state = 1, pay_time = ?, pay_order_no = COALESCE(?, pay_order_no), auction_number = ? WHERE id = ? AND pay_state = 0',
+      // a sign-up paid again (its lot was taken off and put up again) holds its new deposit
+      `UPDATE order_sign_up SET pay_state = 1, pay_time = ?, pay_order_no = COALESCE(?, pay_order_no), auction_number = ?,
+         bond_state = ${BondState.held} WHERE id = ? AND pay_state = 0`,
     )
     .run(at, payOrderNo, number, signUpId).changes
   if (changed !== 1) throw new ServiceError('您已报名该拍品，请勿重复支付')

@@ -289,6 +289,28 @@ describe('listing deposits', () => {
     ])
     expect(signedSumFen(flows)).toBe(0)
   })
+  it('refunds at the close a deposit paid again after the lot was taken off and put up again', async () => {
+    const s = await store()
+    const goodId = insertLot(svc.db, { name: '重新上架', state: -4, storeId: s.storeId, start: now() + DAY }, now())
+    const publish = async () => {
+      await paySandbox(ok(await svc.call<Params>('payAddGoodBondMoney', { goodId }, s.token)), s)
+      ok(await post('/dev/lot-review', '', { goodId, approve: true }))
+    }
+    await publish()
+    const a = buyer(svc)
+    await signUp(a, goodId)
+    ok(await svc.call('cancelGood', { goodId }, s.token))
+    await publish()
+    await signUp(a, goodId)
+    // the auction runs without a bid from a and closes
+    svc.db
+      .prepare('UPDATE goods SET auction_start_time = ?, auction_end_time = ? WHERE good_id = ?')
+      .run(now() - 2 * MINUTE, now() - MINUTE, goodId)
+    ok(await svc.call('overAuction', { goodId }))
+    const back = (await allFlows('getUserStreamList', a)).filter((f) => f.streamType === Kind.bidDeposit)
+    expect(signedSumFen(back)).toBe(0)
+    expect(back.filter((f) => f.operationType === Dir.received)).toHaveLength(2)
+  })
 })
 
 /** A store holding `yuan` from a settled deal (a fixed commission), with a bank card. */
