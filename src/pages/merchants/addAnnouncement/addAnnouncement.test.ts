@@ -102,6 +102,10 @@ describe('the notice editor', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     await s.flush()
     expect(routesNow().at(-1)).toBe(Route.addAnnouncement)
+    // the notice is saved: "保存" sends nothing more while the page is leaving
+    await save()
+    expect(sentTo(fake, 'goodNoticeAdd')).toHaveLength(1)
+    expect(s.top().find('.add-notice__bar .common-button').attributes('disabled')).toBeDefined()
     fake.lifecycle.foreground()
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()

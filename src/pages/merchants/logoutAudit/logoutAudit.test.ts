@@ -72,6 +72,9 @@ describe('the closing review wait', () => {
     fake.dialogs.answerModal(true)
     await s.flush()
     expect(fake.dialogs.toastTexts).toContain('撤销审核成功')
+    // withdrawn: "撤销申请" asks nothing more while the page is leaving
+    await withdraw()
+    expect(fake.dialogs.modals.calls).toHaveLength(1)
     fake.lifecycle.background()
     await vi.advanceTimersByTimeAsync(10_000)
     await s.flush()
