@@ -91,6 +91,27 @@ describe('the notice editor', () => {
     expect(routesNow()).toEqual([Route.home, Route.auctionAnnouncement])
   })
 
+  it('does not close the editor while the app is in the background after a save: it goes back once the app returns', async () => {
+    vi.useFakeTimers()
+    await open()
+    await titleField().setValue('拍卖须知')
+    await paragraphs()[0].setValue('第一段')
+    await save()
+    expect(fake.dialogs.toastTexts).toEqual(['添加完成'])
+    fake.lifecycle.background()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await s.flush()
+    expect(routesNow().at(-1)).toBe(Route.addAnnouncement)
+    // the notice is saved: "保存" sends nothing more while the page is leaving
+    await save()
+    expect(sentTo(fake, 'goodNoticeAdd')).toHaveLength(1)
+    expect(s.top().find('.add-notice__bar .common-button').attributes('disabled')).toBeDefined()
+    fake.lifecycle.foreground()
+    await vi.advanceTimersByTimeAsync(0)
+    await s.flush()
+    expect(routesNow()).toEqual([Route.home, Route.auctionAnnouncement])
+  })
+
   it('an edited notice is fetched first, shown, and saved under its id', async () => {
     vi.useFakeTimers()
     await open({ id: 42 })

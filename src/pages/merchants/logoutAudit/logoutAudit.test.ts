@@ -65,6 +65,26 @@ describe('the closing review wait', () => {
     expect(routesNow().at(-1)).toBe(Route.logoutAudit)
   })
 
+  it('does not go back while the app is in the background after the withdrawal: it goes back once the app returns', async () => {
+    vi.useFakeTimers()
+    await openThroughGate()
+    await withdraw()
+    fake.dialogs.answerModal(true)
+    await s.flush()
+    expect(fake.dialogs.toastTexts).toContain('撤销审核成功')
+    // withdrawn: "撤销申请" asks nothing more while the page is leaving
+    await withdraw()
+    expect(fake.dialogs.modals.calls).toHaveLength(1)
+    fake.lifecycle.background()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await s.flush()
+    expect(routesNow().at(-1)).toBe(Route.logoutAudit)
+    fake.lifecycle.foreground()
+    await vi.advanceTimersByTimeAsync(0)
+    await s.flush()
+    expect(routesNow()).toEqual([Route.my])
+  })
+
   it('a confirmed withdrawal is sent once with the store, refreshes the stored store state and goes back after 2 s', async () => {
     vi.useFakeTimers()
     await openThroughGate()

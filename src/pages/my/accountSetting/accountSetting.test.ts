@@ -261,3 +261,15 @@ describe('the 30-minute code window', () => {
     expect(activeTimerCount()).toBe(0)
   })
 })
+
+describe('after a save', () => {
+  it.each([0, 1] as const)('type %i: "保存" sends nothing more while "修改成功" shows before the way back', async (t) => {
+    const s = await open(t)
+    await type(s, 'name', '新名字')
+    await tapSave(s)
+    expect(toasts(s)).toContain('修改成功')
+    await tapSave(s)
+    await tapSave(s)
+    expect(sentTo(s.platform, t === 0 ? 'userUpdateUser' : 'storeUpdateStore')).toHaveLength(1)
+  })
+})

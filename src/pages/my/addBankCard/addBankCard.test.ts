@@ -47,6 +47,20 @@ beforeEach(() => {
 })
 
 describe('add bank card', () => {
+  it('once added, the card is not sent again while "添加成功" shows before the way back', async () => {
+    vi.useFakeTimers()
+    await open()
+    await chooseBank(0)
+    await fill('王小明', '6222 0000 1111 2222')
+    await confirm()
+    expect(lastToast()).toBe('添加成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    await confirm()
+    await confirm()
+    expect(sentTo(fake, 'addStoreBankCard')).toHaveLength(1)
+    expect(s.top().find('.common-button').attributes('disabled')).toBeDefined()
+  })
+
   it('offers the service banks on the column picker and shows the one chosen', async () => {
     await open()
     expect(s.top().find('.picker-field').text()).toBe('请选择')

@@ -68,6 +68,19 @@ describe('feedback form', () => {
     expect(routesNow()).toEqual([Route.home])
   })
 
+  it('does not go back while the app is in the background: it goes back once the app returns', async () => {
+    await submit()
+    await vi.advanceTimersByTimeAsync(500)
+    fake.lifecycle.background()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await s.flush()
+    expect(routesNow()).toEqual([Route.home, Route.feedback])
+    fake.lifecycle.foreground()
+    await vi.advanceTimersByTimeAsync(0)
+    await s.flush()
+    expect(routesNow()).toEqual([Route.home])
+  })
+
   it('sends the text as typed and the pictures joined by ",", once however often "提交" is tapped', async () => {
     await el('#feedback-text').setValue('  出价后页面没有刷新\n第二行  ')
     await pickPictures(2)

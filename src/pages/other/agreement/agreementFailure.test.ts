@@ -1,0 +1,16 @@
+import { expect, it, vi } from 'vitest'
+import { mountScreen } from '@/app/testing'
+import { routeUrl } from '@/app'
+
+it('a document that cannot be loaded says so and offers to load it again', async () => {
+  let fail = true
+  vi.doMock('@/static/agreements/deposit.txt?raw', () => {
+    if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+    return { default: '保证金规则\n一、条款' }
+  })
+  const s = await mountScreen(routeUrl('agreement', { type: '2' }))
+  await vi.waitFor(() => expect(s.top().find('.list-state').text()).toContain('加载失败'))
+  fail = false
+  await s.top().find('.list-state__retry').trigger('click')
+  await vi.waitFor(() => expect(s.top().find('.agreement__heading').exists()).toBe(true))
+})
