@@ -165,7 +165,11 @@ describe('installable phone web app', () => {
     const restarted = first.waitForEvent('load')
     await prompt.getByRole('button', { name: '确定' }).click()
     await restarted
-    await second.waitForFunction(async (next) => (await caches.keys()).includes(`orvalo-shell-${next}`), `${id}moved`)
+    // The new build has taken over every tab (its activation is over).
+    await second.waitForFunction(async (next) => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      return reg?.active?.state === 'activated' && !reg.waiting && (await caches.keys()).includes(`orvalo-shell-${next}`)
+    }, `${id}moved`)
     // The browser may drop its HTTP cache at any time: only the worker can still answer the earlier build.
     await (await first.context().newCDPSession(second)).send('Network.clearBrowserCache')
 
