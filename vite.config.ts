@@ -87,7 +87,8 @@ export const workerFile = 'sw.js'
  * addresses it keeps ("/" for the app's page); `buildId` names its cache, so
  * that a new build is a new worker (its bytes differ) with a cache of its own.
  *
- * - install: keeps every shell address, fetched past the HTTP cache;
+ * - install: keeps every shell address, fetched past the HTTP cache; when
+ *   one cannot be fetched the install fails and its cache is dropped;
  * - activate: drops the caches of earlier builds and takes over open pages.
  *   Pages that were open then (other than the one that asked for the new
  *   build, which reloads) still run the previous build and may yet ask for
@@ -129,7 +130,13 @@ const earlierGone = () =>
       })
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))))
+  // A build that cannot be kept whole is thrown away, with what it kept so far.
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' }))))
+      .catch((e) => caches.delete(CACHE).then(() => Promise.reject(e))),
+  )
 })
 self.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -182,4 +182,33 @@ describe('installable phone web app', () => {
     await first.reload()
     await first.waitForFunction(async (next) => (await caches.keys()).join() === `orvalo-shell-${next}`, `${id}moved`)
   })
+
+  it('leaves no cache behind for a new build that fails to install', async () => {
+    const page = await openControlled('13955550006')
+    const worker = join(build, 'sw.js')
+    const source = readFileSync(worker, 'utf8')
+    const id = /build (\w+)\./.exec(source)?.[1]
+    expect(id).toBeTruthy()
+    rmSync(`${worker}.br`, { force: true })
+    rmSync(`${worker}.gz`, { force: true })
+    // One file of its shell cannot be fetched.
+    expect(source).toContain('const SHELL = ["/",')
+    writeFileSync(worker, source.replaceAll(id!, `${id}broken`).replace('const SHELL = ["/",', 'const SHELL = ["/","/assets/gone.js",'))
+    journey.expectErrors(page, /gone\.js/)
+
+    const ended = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!
+      await reg.update()
+      const next = reg.installing
+      if (!next) return 'nothing installed'
+      await new Promise<void>((done) => {
+        const settle = () => next.state === 'redundant' && done()
+        next.addEventListener('statechange', settle)
+        settle()
+      })
+      return next.state
+    })
+    expect(ended).toBe('redundant')
+    expect(await page.evaluate(() => caches.keys())).toEqual([`orvalo-shell-${id}`])
+  })
 })
