@@ -87,8 +87,15 @@ export const workerFile = 'sw.js'
  * addresses it keeps ("/" for the app's page); `buildId` names its cache, so
  * that a new build is a new worker (its bytes differ) with a cache of its own.
  *
- * - install: keeps every shell address, fetched past the HTTP cache;
- * - activate: drops the caches of earlier builds and takes over open pages;
+ * - install: keeps every shell address, fetched past the HTTP cache; when
+ *   one cannot be fetched the install fails and its cache is dropped;
+ * - activate: drops the caches of earlier builds and takes over open pages.
+ *   Pages that were open then (other than the one that asked for the new
+ *   build, which reloads) still run the previous build and may yet ask for
+ *   its files: the previous build's cache stays until none of them is left
+ *   (seen on the next opening of the app's page), and build files of no
+ *   current shell are answered from it. At most that one earlier cache is
+ *   kept;
  * - a "skip-waiting" message from a page activates a waiting worker;
  * - fetch: a shell file is answered from the cache (the network when
  *   missing); opening the app's page asks the network first and falls back
@@ -96,27 +103,58 @@ export const workerFile = 'sw.js'
  *   uploaded files, the service's web pages, the published version) is not
  *   touched and never kept.
  */
-export function workerSource(buildId: string, shell: readonly string[]): string {
+export function workerSource(buildId: string, shell: readonly string[], assetsDir: string): string {
   return `// Offline shell of the app, build ${buildId}. Written by the build: do not edit.
-const CACHE = 'orvalo-shell-' + ${JSON.stringify(buildId)}
+const PREFIX = 'orvalo-shell-'
+const CACHE = PREFIX + ${JSON.stringify(buildId)}
 const SHELL = ${JSON.stringify(shell)}
+const ASSETS = ${JSON.stringify(assetsDir)}
 const PAGES = ['/', '/index.html']
 const kept = new Set(SHELL)
-const match = (path) => caches.open(CACHE).then((c) => c.match(path, { ignoreSearch: true, ignoreVary: true }))
+const options = { ignoreSearch: true, ignoreVary: true }
+const match = (path) => caches.open(CACHE).then((c) => c.match(path, options))
+// The previous build's cache and the pages that may still run it, while this
+// worker knows them (a restarted one leaves that cache to the next build).
+let earlier = null
+let earlierPages = new Set()
+let asker = null
+
+const earlierGone = () =>
+  earlier === null
+    ? Promise.resolve()
+    : self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
+        if (open.some((c) => earlierPages.has(c.id))) return
+        const name = earlier
+        earlier = null
+        return caches.delete(name)
+      })
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' })))))
+  // A build that cannot be kept whole is thrown away, with what it kept so far.
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(SHELL.map((u) => new Request(u, { cache: 'reload' }))))
+      .catch((e) => caches.delete(CACHE).then(() => Promise.reject(e))),
+  )
 })
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('orvalo-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+    Promise.all([caches.keys(), self.clients.matchAll({ type: 'window', includeUncontrolled: true })])
+      .then(([keys, open]) => {
+        const old = keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE)
+        const still = open.filter((c) => c.id !== asker)
+        earlier = still.length && old.length ? old[old.length - 1] : null
+        earlierPages = new Set(still.map((c) => c.id))
+        return Promise.all(old.filter((k) => k !== earlier).map((k) => caches.delete(k)))
+      })
       .then(() => self.clients.claim()),
   )
 })
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'skip-waiting') self.skipWaiting()
+  if (!event.data || event.data.type !== 'skip-waiting') return
+  asker = event.source ? event.source.id : null
+  self.skipWaiting()
 })
 self.addEventListener('fetch', (event) => {
   const req = event.request
@@ -125,11 +163,25 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return
   if (req.mode === 'navigate') {
     if (!PAGES.includes(url.pathname)) return
+    event.waitUntil(earlierGone())
     event.respondWith(fetch(req).catch(() => match('/').then((r) => r || Response.error())))
     return
   }
-  if (PAGES.includes(url.pathname) || !kept.has(url.pathname)) return
-  event.respondWith(match(url.pathname).then((r) => r || fetch(req)))
+  if (PAGES.includes(url.pathname)) return
+  if (kept.has(url.pathname)) {
+    event.respondWith(match(url.pathname).then((r) => r || fetch(req)))
+    return
+  }
+  // A file of the previous build, asked for by a page that still runs it (its
+  // cache is looked up by name, so a restarted worker still finds it).
+  if (!url.pathname.startsWith(ASSETS)) return
+  event.respondWith(
+    caches
+      .keys()
+      .then((keys) => keys.find((k) => k.startsWith(PREFIX) && k !== CACHE))
+      .then((name) => name && caches.open(name).then((c) => c.match(url.pathname, options)))
+      .then((r) => r || fetch(req)),
+  )
 })
 `
 }
@@ -144,12 +196,14 @@ self.addEventListener('fetch', (event) => {
 function offlineShell(): Plugin {
   let outDir = ''
   let base = '/'
+  let assetsDir = 'assets'
   return {
     name: 'orvalo:offline-shell',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
       base = config.base
+      assetsDir = config.build.assetsDir
     },
     async writeBundle() {
       const all = (await filesUnder(outDir))
@@ -159,7 +213,7 @@ function offlineShell(): Plugin {
       const hash = createHash('sha256')
       for (const f of ['index.html', ...all]) hash.update(f).update(await readFile(join(outDir, f)))
       const buildId = hash.digest('hex').slice(0, 16)
-      await writeFile(join(outDir, workerFile), workerSource(buildId, [base, ...all.map((f) => base + f)]))
+      await writeFile(join(outDir, workerFile), workerSource(buildId, [base, ...all.map((f) => base + f)], `${base}${assetsDir}/`))
     },
   }
 }

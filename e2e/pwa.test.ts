@@ -128,4 +128,87 @@ describe('installable phone web app', () => {
     }, `${id}next`)
     await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
   })
+
+  it('keeps serving a tab still on the earlier build after another tab restarted into a new one', async () => {
+    const first = await openControlled('13955550005')
+    // The new build no longer has the 我的 tab's files under their old names.
+    const manifest = JSON.parse(readFileSync(join(build, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; css?: string[] }
+    >
+    const my = manifest['src/pages/tabbar/my/my.vue']
+    const worker = join(build, 'sw.js')
+    let source = readFileSync(worker, 'utf8')
+    const id = /build (\w+)\./.exec(source)?.[1]
+    expect(id).toBeTruthy()
+    for (const f of [my.file, ...(my.css ?? [])]) {
+      expect(source).toContain(`"/${f}",`)
+      source = source.replace(`"/${f}",`, '')
+      for (const copy of ['', '.br', '.gz']) rmSync(join(build, f + copy), { force: true })
+    }
+    rmSync(`${worker}.br`, { force: true })
+    rmSync(`${worker}.gz`, { force: true })
+    writeFileSync(worker, source.replaceAll(id!, `${id}moved`))
+
+    // A second tab opens while the earlier build still runs the app: it is asked too, and declines.
+    const second = await first.context().newPage()
+    await second.goto(`${journey.url}/`)
+    await second.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
+    const declined = second.getByRole('alertdialog', { name: '更新提示' })
+    await declined.waitFor()
+    await declined.getByRole('button', { name: '取消' }).click()
+    await declined.waitFor({ state: 'hidden' })
+
+    await first.reload()
+    const prompt = first.getByRole('alertdialog', { name: '更新提示' })
+    await prompt.waitFor()
+    const restarted = first.waitForEvent('load')
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await restarted
+    // The new build has taken over every tab (its activation is over).
+    await second.waitForFunction(async (next) => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      return reg?.active?.state === 'activated' && !reg.waiting && (await caches.keys()).includes(`orvalo-shell-${next}`)
+    }, `${id}moved`)
+    // The browser may drop its HTTP cache at any time: only the worker can still answer the earlier build.
+    await (await first.context().newCDPSession(second)).send('Network.clearBrowserCache')
+
+    // The tab on the earlier build opens a page it had not loaded yet.
+    await second.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click()
+    await second.locator('.my__head:visible').waitFor()
+
+    // Once no tab runs the earlier build, the next opening of the app drops its files.
+    await second.close()
+    await first.reload()
+    await first.waitForFunction(async (next) => (await caches.keys()).join() === `orvalo-shell-${next}`, `${id}moved`)
+  })
+
+  it('leaves no cache behind for a new build that fails to install', async () => {
+    const page = await openControlled('13955550006')
+    const worker = join(build, 'sw.js')
+    const source = readFileSync(worker, 'utf8')
+    const id = /build (\w+)\./.exec(source)?.[1]
+    expect(id).toBeTruthy()
+    rmSync(`${worker}.br`, { force: true })
+    rmSync(`${worker}.gz`, { force: true })
+    // One file of its shell cannot be fetched.
+    expect(source).toContain('const SHELL = ["/",')
+    writeFileSync(worker, source.replaceAll(id!, `${id}broken`).replace('const SHELL = ["/",', 'const SHELL = ["/","/assets/gone.js",'))
+    journey.expectErrors(page, /gone\.js/)
+
+    const ended = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!
+      await reg.update()
+      const next = reg.installing
+      if (!next) return 'nothing installed'
+      await new Promise<void>((done) => {
+        const settle = () => next.state === 'redundant' && done()
+        next.addEventListener('statechange', settle)
+        settle()
+      })
+      return next.state
+    })
+    expect(ended).toBe('redundant')
+    expect(await page.evaluate(() => caches.keys())).toEqual([`orvalo-shell-${id}`])
+  })
 })

@@ -158,6 +158,18 @@ describe('web update manager with the offline shell', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  it('still reloads when the waiting build is thrown away instead of taking over (a newer one replaced it)', async () => {
+    const waiting = new FakeWorker('installed')
+    const { updates, reload } = fakeShell({ active: new FakeWorker('activated'), waiting })
+    const m = updates.getUpdateManager()!
+    await outcome(m)
+    m.applyUpdate()
+    await vi.waitFor(() => expect(waiting.messages).toEqual([{ type: 'skip-waiting' }]))
+    expect(reload).not.toHaveBeenCalled()
+    waiting.moveTo('redundant')
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
   it('falls back to the published version when the worker could not be registered', async () => {
     const reload = vi.fn()
     const fetchFn = vi.fn(reply('{"version":"2"}'))

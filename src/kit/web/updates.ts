@@ -63,7 +63,8 @@ function installed(worker: ShellWorker): Promise<boolean> {
  * An update is found when a new worker is installing or waiting while one is
  * active (the very first install is no update); it is ready once that worker
  * waits, failed when it is thrown away. Applying tells the waiting worker to
- * take over and reloads the page once it has (once, however often asked).
+ * take over and reloads the page once it has, or once that worker has been
+ * thrown away instead (once, however often asked).
  *
  * Without a worker the check compares this build's version with the one the
  * service publishes; an update is ready as soon as it is found and applying
@@ -108,6 +109,10 @@ export function createWebUpdates(opts: {
     const waiting = reg?.waiting
     if (!shell || !waiting) return reloadOnce()
     shell.onControllerChange(reloadOnce)
+    // A waiting build thrown away (a newer one replaced it) never takes over: reload into whatever is current.
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'redundant') reloadOnce()
+    })
     waiting.postMessage({ type: 'skip-waiting' })
   }
 
