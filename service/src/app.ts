@@ -55,6 +55,9 @@
  *                           store has nothing pending by then);        so no demo store closes under a journey]
  *                           null: off
  *   paySecret               signs sandbox payment parameters         [ORVALO_PAY_SECRET, development default]
+ *   timeZone                the marketplace's zone: every time text  [ORVALO_TIME_ZONE, default Asia/Shanghai]
+ *                           is written and read on its clock, never
+ *                           on the host's (TZ)
  *   tokenIdleDays           a login token unused this long ends      [ORVALO_TOKEN_IDLE_DAYS, default 30]
  *   tokenMaxDays            a login token ends this long after       [ORVALO_TOKEN_MAX_DAYS, default 180]
  *                           sign-in, however often it is used
@@ -84,7 +87,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
-import { catalogue } from '#contract'
+import { catalogue, defaultTimeZone, isTimeZone } from '#contract'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { type AccountOptions, accountSettings } from './account-settings'
@@ -109,7 +112,7 @@ import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
 import { sendStartReminders } from './startReminders'
-import { MINUTE } from './time'
+import { MINUTE, setMarketplaceZone } from './time'
 import { logSmsSender } from './sms'
 import { compressJsonReplies } from './static'
 
@@ -133,6 +136,7 @@ export interface ServiceOptions extends AccountOptions {
   withdrawalReviewSeconds?: number | null
   campaignRunHours?: number | null
   paySecret?: string
+  timeZone?: string
   now?: () => number
   log?: (line: string) => void
   smsSender?: SmsSender
@@ -212,8 +216,13 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     throw new Error('storeReviewSeconds must be a number of seconds ≥ 0, or null')
   }
 
+  const timeZone = opts.timeZone ?? defaultTimeZone
+  if (!isTimeZone(timeZone)) throw new Error(`timeZone must be a time-zone name such as Asia/Shanghai: ${timeZone}`)
+  setMarketplaceZone(timeZone)
+
   const settings: ServiceSettings = {
     dev,
+    timeZone,
     // without a setting, startService puts in the address it is bound to
     publicUrl: publicUrl ?? listeningUrl(opts.host ?? '127.0.0.1', opts.port ?? 8080),
     firstLoginDelaySeconds: delay,

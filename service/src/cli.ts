@@ -4,6 +4,7 @@
  */
 import { accountEnvNames, accountOptionsFromEnv } from './account-settings'
 import type { ServiceOptions } from './app'
+import { isTimeZone } from '#contract'
 
 export interface CliOptions extends ServiceOptions {
   help: boolean
@@ -33,7 +34,7 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
   --dev       开发模式（验证码写入日志，开放 /dev 接口），同 ORVALO_DEV=1
   --port N    监听端口，同 PORT（默认 8080）
   --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
-环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY
+环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY ORVALO_TIME_ZONE
           ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
           ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ORVALO_STORE_CLOSING_REVIEW_SECONDS ORVALO_CAMPAIGN_REVIEW_SECONDS
           ORVALO_CAMPAIGN_RUN_HOURS ORVALO_WITHDRAWAL_REVIEW_SECONDS ${accountEnvNames}`
@@ -54,6 +55,11 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
   if (env.ORVALO_OSS_ACCESS_KEY_ID) opts.ossAccessKeyId = env.ORVALO_OSS_ACCESS_KEY_ID
   if (env.ORVALO_OSS_SECRET) opts.ossSecret = env.ORVALO_OSS_SECRET
   if (env.ORVALO_PAY_SECRET) opts.paySecret = env.ORVALO_PAY_SECRET
+  if (env.ORVALO_TIME_ZONE) {
+    const zone = env.ORVALO_TIME_ZONE.trim()
+    if (!isTimeZone(zone)) throw new Error('ORVALO_TIME_ZONE: 应为时区名称，例如 Asia/Shanghai')
+    opts.timeZone = zone
+  }
   const sandboxPay = onOff(env.ORVALO_SANDBOX_PAY, 'ORVALO_SANDBOX_PAY')
   if (sandboxPay !== undefined) opts.sandboxPay = sandboxPay
   if (env.ORVALO_STORE_REVIEW_SECONDS) {

@@ -11,6 +11,8 @@ export type SmsSender = (phone: string, code: string) => void | Promise<void>
 export interface ServiceSettings {
   /** Development mode: SMS codes go to the log and the /dev routes answer. */
   dev: boolean
+  /** The marketplace's time zone: replies' time texts are readings of its clock. */
+  timeZone: string
   /**
    * The service's public address without a trailing slash (e.g. http://127.0.0.1:8080): the page's
    * service meta tag and every address in replies start with it. The configured one, else the

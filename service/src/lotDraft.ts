@@ -21,7 +21,7 @@ import type { DB } from './db'
 import { type FieldsOf, type Fields, intField, ServiceError, textField } from './envelope'
 import { storedMediaValue } from './media'
 import { ownNoticeId } from './notices'
-import { DAY, MINUTE } from './time'
+import { DAY, MINUTE, parseTime } from './time'
 
 /** Largest amount of any price field, yuan (the payment limit). */
 export const maxYuan = 100_000_000
@@ -178,18 +178,6 @@ export function mediaAddress(c: Context | null, raw: unknown): string | null {
   if (v.length === 0 || v.length > maxAddressLength) return null
   if (!(/^https?:\/\/[^\s<>"']+$/.test(v) || /^\/files\/[^\s<>"']+$/.test(v))) return null
   return c ? storedMediaValue(c, v) : v
-}
-
-/** "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss" in the service's local time, as ms; null when malformed. */
-export function parseLocalTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)))
-  const t = new Date(y, mo - 1, d, h, mi, s)
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || t.getHours() !== h || t.getMinutes() !== mi) {
-    return null
-  }
-  return t.getTime()
 }
 
 /* ------------------------------------------------------------ the sections */
@@ -353,7 +341,7 @@ export function readLotDraft(
 
   const startText = (textField(fields, 'auctionStartTime') ?? '').trim()
   if (startText === '') throw new ServiceError('请选择起拍时间')
-  const startTime = parseLocalTime(startText)
+  const startTime = parseTime(startText)
   if (startTime === null) throw new ServiceError('起拍时间格式不正确')
   if (startTime <= ctx.now) throw new ServiceError('起拍时间不能小于当前时间')
   if (startTime > ctx.now + maxStartAhead) throw new ServiceError('起拍时间不能晚于一年之后')

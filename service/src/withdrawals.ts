@@ -26,7 +26,7 @@ import { ServiceError } from './envelope'
 import { recordStream, walletBalanceFen } from './ledger'
 import { shareOfFen } from './money'
 import { expireOrders } from './orders'
-import { SECOND } from './time'
+import { SECOND, startOfDay } from './time'
 
 /**
  * The caller's approved store, or a clear refusal. Orders whose payment
@@ -116,13 +116,6 @@ export function parseYuanToFen(value: unknown): number {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-/** Start of the local day of `now`. */
-function dayStart(now: number): number {
-  const d = new Date(now)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 export interface WithdrawalRow {
   id: number
   store_id: number
@@ -153,7 +146,7 @@ export function requestWithdrawal(db: DB, storeId: number, money: unknown, opts:
         `SELECT COALESCE(SUM(amount), 0) AS fen FROM store_withdrawals
           WHERE store_id = ? AND create_time >= ? AND state NOT IN (${WithdrawalState.rejected}, ${WithdrawalState.failed})`,
       )
-      .get(storeId, dayStart(now)) as { fen: number }
+      .get(storeId, startOfDay(now)) as { fen: number }
     if (today.fen + amount > withdrawalLimits.dailyMaxFen) throw new ServiceError('输入的提现金额超过了每日提取上限')
     if (amount > walletBalanceFen(db, storeId)) throw new ServiceError('输入的提现金额超过了可提现金额')
     const fee = Math.min(shareOfFen(amount, withdrawalLimits.feeRate), amount)

@@ -3,6 +3,8 @@
  * participations and cuts with chosen values, and the reading of reply times.
  */
 import type { DB } from '../src/db'
+import { marketplaceTimeZone } from '../src/time'
+import { readTimeText } from '#contract'
 
 const MINUTE = 60_000
 
@@ -121,12 +123,11 @@ export function insertCut(db: DB, activityId: number, joinId: number, friendId: 
   ).run(activityId, joinId, join.user_id, friendId, price, at)
 }
 
-/** Reads a reply time "yyyy-MM-dd HH:mm:ss" (local time) as ms. */
+/** Reads a reply time "yyyy-MM-dd HH:mm:ss" (on the marketplace's clock) as ms. */
 export function parseTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) throw new Error(`not a reply time: ${text}`)
-  const [, y, mo, d, h, mi, s] = m.map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
+  const ms = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text) ? readTimeText(text, marketplaceTimeZone()) : null
+  if (ms === null) throw new Error(`not a reply time: ${text}`)
+  return ms
 }
 
 export function userByPhone(db: DB, phone: string): { user_id: number; user_name: string; head_img: string } {

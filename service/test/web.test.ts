@@ -140,13 +140,18 @@ describe('injectServiceAddress', () => {
     ['the placeholder', '<meta name="orvalo-service" content="">', '<meta name="orvalo-service" content="http://a:1">'],
     ['a self-closing placeholder', '<meta name="orvalo-service" content="" />', '<meta name="orvalo-service" content="http://a:1">'],
     ['no placeholder', '<meta name="other" content="">', '<meta name="other" content="">'],
+    [
+      'both placeholders',
+      '<meta name="orvalo-service" content="" /><meta name="orvalo-time-zone" content="" />',
+      '<meta name="orvalo-service" content="http://a:1"><meta name="orvalo-time-zone" content="Europe/Berlin">',
+    ],
   ]
   it.each(cases)('handles %s', (_label, html, expected) => {
-    expect(injectServiceAddress(html, 'http://a:1')).toBe(expected)
+    expect(injectServiceAddress(html, 'http://a:1', 'Europe/Berlin')).toBe(expected)
   })
 
   it('escapes the address', () => {
-    expect(injectServiceAddress('<meta name="orvalo-service" content="">', 'http://a"><script>')).toBe(
+    expect(injectServiceAddress('<meta name="orvalo-service" content="">', 'http://a"><script>', 'Asia/Shanghai')).toBe(
       '<meta name="orvalo-service" content="http://a&quot;&gt;&lt;script&gt;">',
     )
   })

@@ -14,7 +14,19 @@ describe('settings of a service', () => {
       uploadUrl: 'https://auction.example.com/oss/',
       handOffUrl: 'https://auction.example.com/naBackH5/',
       uploadPageUrl: 'https://auction.example.com/h5/index.html',
+      timeZone: 'Asia/Shanghai',
     })
+  })
+
+  it.each([
+    ['Europe/Berlin', 'Europe/Berlin'],
+    ['  America/Los_Angeles ', 'America/Los_Angeles'],
+    ['', 'Asia/Shanghai'],
+    [undefined, 'Asia/Shanghai'],
+    ['Mars/Olympus_Mons', 'Asia/Shanghai'],
+  ])('the announced zone %j keeps times in %j', (announced, zone) => {
+    expect(settingsFor('https://a.example', announced).timeZone).toBe(zone)
+    expect(configureSettings('https://a.example', announced).timeZone).toBe(zone)
   })
 
   it.each([

@@ -1,12 +1,14 @@
 /**
  * The client's service settings: the addresses under which the service, its
- * files, the storage bucket and its two web pages are reached.
+ * files, the storage bucket and its two web pages are reached, and the time
+ * zone the service's time texts are read and written in.
  *
  * The build may name the service (`VITE_SERVICE_URL`); at boot `main.ts` calls
- * `configureSettings` with the address the serving page announces, so one
- * build can point at any service. Plain values only: nothing here touches the
- * platform.
+ * `configureSettings` with the address and the zone the serving page
+ * announces, so one build can point at any service. Plain values only:
+ * nothing here touches the platform.
  */
+import { defaultTimeZone, isTimeZone } from '#contract'
 
 export interface Settings {
   /** The service's web address, without trailing "/". Empty: same origin as the page. */
@@ -21,6 +23,8 @@ export interface Settings {
   readonly handOffUrl: string
   /** The service's document upload page. */
   readonly uploadPageUrl: string
+  /** The marketplace's time zone: the service's time texts are readings of its clock. */
+  readonly timeZone: string
 }
 
 /** Trims blanks and every trailing "/" from a web address. */
@@ -28,8 +32,14 @@ export function normalizeServiceUrl(url: string | null | undefined): string {
   return (url ?? '').trim().replace(/\/+$/, '')
 }
 
-/** The settings record for a service reached at `serviceUrl`. */
-export function settingsFor(serviceUrl: string | null | undefined): Settings {
+/** A time-zone name the platform knows, else the marketplace's default zone. */
+export function serviceTimeZoneOf(zone: string | null | undefined): string {
+  const z = (zone ?? '').trim()
+  return z !== '' && isTimeZone(z) ? z : defaultTimeZone
+}
+
+/** The settings record for a service reached at `serviceUrl`, keeping its times in `timeZone`. */
+export function settingsFor(serviceUrl: string | null | undefined, timeZone?: string | null): Settings {
   const service = normalizeServiceUrl(serviceUrl)
   return Object.freeze({
     serviceUrl: service,
@@ -38,6 +48,7 @@ export function settingsFor(serviceUrl: string | null | undefined): Settings {
     uploadUrl: `${service}/oss/`,
     handOffUrl: `${service}/naBackH5/`,
     uploadPageUrl: `${service}/h5/index.html`,
+    timeZone: serviceTimeZoneOf(timeZone),
   })
 }
 
@@ -47,11 +58,13 @@ let current: Settings = settingsFor(buildServiceUrl)
 
 /**
  * Points the client at the service reached at `serviceUrl` (trailing "/"
- * removed). An empty address keeps the build's own service address.
+ * removed) whose times are kept in `timeZone`. An empty address keeps the
+ * build's own service address; an absent or unknown zone is the
+ * marketplace's default zone.
  */
-export function configureSettings(serviceUrl: string): Settings {
+export function configureSettings(serviceUrl: string, timeZone?: string): Settings {
   const service = normalizeServiceUrl(serviceUrl)
-  current = settingsFor(service || buildServiceUrl)
+  current = settingsFor(service || buildServiceUrl, timeZone)
   return current
 }
 

@@ -9,15 +9,17 @@
  *   scriptEndpoint(fake, 'getOfferMaxMoney', 'pending')             // never answers
  *   scriptEndpoint(fake, 'sendSms', 'network')                      // no response
  *   sentTo(fake, 'getGoodDetail')                                   // [{ goodId: 7 }]
+ *   inZones('America/Los_Angeles')                                  // the phone's clock abroad
  *
  * Requests are matched on the entry's method and full address, so one entry
  * never answers for another. Later scripts win over earlier ones; a script
  * with `once` answers a single request and is then dropped.
  */
+import { onTestFinished } from 'vitest'
 import { envelope, type FakePlatform } from '@/kit/fake'
 import type { HttpFailure, HttpRequest, HttpResponse } from '@/kit/ports'
 import { catalogue, type EndpointName } from './catalogue'
-import { settings } from './settings'
+import { configureSettings, settings } from './settings'
 import type { EndpointReq, EndpointRes } from './types'
 
 /** A failure reply: `msg` = `fail`, `code` by default `DEFAULT_FAIL_CODE`. */
@@ -113,4 +115,24 @@ export function sentTo<N extends EndpointName>(fake: FakePlatform, name: N): End
 export function quietShell(fake: FakePlatform): void {
   scriptEndpoint(fake, 'getSystemMessage', [])
   scriptEndpoint(fake, 'getNoReminAttention', { remindType: -1, remindState: 0, attentionContentList: [] })
+}
+
+/**
+ * For the rest of the test the phone's clock runs in the zone `phone` and the
+ * service keeps its times in `service` (the marketplace's default zone when
+ * not given); both are put back when the test ends.
+ *
+ *   inZones('America/Los_Angeles')                   // a phone abroad, the service in China
+ *   inZones('Asia/Shanghai', 'Europe/Berlin')
+ */
+export function inZones(phone: string, service?: string): void {
+  const phoneBefore = process.env.TZ
+  const before = settings()
+  process.env.TZ = phone
+  configureSettings(before.serviceUrl, service)
+  onTestFinished(() => {
+    if (phoneBefore === undefined) delete process.env.TZ
+    else process.env.TZ = phoneBefore
+    configureSettings(before.serviceUrl, before.timeZone)
+  })
 }

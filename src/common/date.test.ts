@@ -15,8 +15,14 @@ import {
   getMonthDay,
   getStringDate,
   getTimeRemaining,
+  readPhoneTime,
+  readTime,
+  serviceTimeText,
+  shownTime,
+  toServiceText,
   type TimeInput,
 } from './date'
+import { inZones } from '@/api/testing'
 
 // All fixtures are built in local time so the tests hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms)
@@ -330,5 +336,83 @@ describe('dateTimePicker', () => {
     expect(dateTime).toEqual([2028 - 1978, 1, 28, 7, 3])
     expect(dateTimeArray[2]).toHaveLength(29)
     expect(dateTimeArray.map((column, i) => column[dateTime[i]])).toEqual(['2028', '02', '29', '07', '03'])
+  })
+})
+
+describe('a phone and a service in different zones', () => {
+  // 10:00 on the marketplace's clock in China is 02:00 UTC, 18:00 the evening
+  // before in Los Angeles (summer time, UTC-7) and 19:00 in winter (UTC-8).
+  const chinaTen = Date.UTC(2025, 2, 14, 2, 0, 0)
+
+  it("reads service texts on the service's clock, whatever the phone's", () => {
+    for (const phone of ['Asia/Shanghai', 'America/Los_Angeles', 'UTC', 'Pacific/Kiritimati']) {
+      inZones(phone)
+      expect(readTime('2025-03-14 10:00:00').getTime()).toBe(chinaTen)
+      expect(readTime('2025/03/14 10:00').getTime()).toBe(chinaTen)
+      expect(serviceTimeText(chinaTen)).toBe('2025-03-14 10:00:00')
+    }
+    inZones('Asia/Shanghai', 'Europe/Berlin')
+    expect(readTime('2025-03-14 10:00:00').getTime()).toBe(Date.UTC(2025, 2, 14, 9, 0, 0))
+    expect(readTime('not a time').getTime()).toBeNaN()
+  })
+
+  it.each([
+    ['America/Los_Angeles', '2025-03-14 10:00:00', '2025-03-13 19:00:00'],
+    ['America/Los_Angeles', '2025-03-14 10:00', '2025-03-13 19:00'],
+    ['America/Los_Angeles', '2025-07-01 10:00:00', '2025-06-30 19:00:00'],
+    ['Europe/London', '2025-03-14 10:00:00', '2025-03-14 02:00:00'],
+    ['Asia/Shanghai', '2025-03-14 10:00:00', '2025-03-14 10:00:00'],
+    ['America/Los_Angeles', '2025-03-14', '2025-03-14'],
+    ['America/Los_Angeles', '', ''],
+    ['America/Los_Angeles', '明天', '明天'],
+  ])('a phone in %s shows the service time %j as %j', (phone, text, shown) => {
+    inZones(phone)
+    expect(shownTime(text)).toBe(shown)
+  })
+
+  it("labels days and counts down by the phone's calendar and the true moment", () => {
+    inZones('America/Los_Angeles')
+    vi.useFakeTimers({ now: Date.UTC(2025, 2, 13, 20, 0, 0), toFake: ['Date'] }) // 13:00 in Los Angeles
+    // 10:00 tomorrow in China is 19:00 today in Los Angeles.
+    expect(getStringDate('2025-03-14 10:00:00')).toBe('今天19:00')
+    expect(getStringDate('2025-03-15 10:00:00')).toBe('明天19:00')
+    expect(getStringDate('2025-03-13 10:00:00')).toBe('昨天19:00')
+    expect(getTimeRemaining(Date.now(), '2025-03-14 10:00:00', 2)).toBe('06:00:00')
+    expect(PayTimeDate('2025-03-14 10:00:00')).toBe('2025-03-28 19:00:00')
+  })
+
+  it("follows the phone's change to summer time", () => {
+    // Los Angeles puts its clocks forward at 02:00 on 9 March 2025 (10:00 UTC).
+    inZones('America/Los_Angeles')
+    vi.useFakeTimers({ now: Date.UTC(2025, 2, 9, 9, 0, 0), toFake: ['Date'] }) // 01:00 PST
+    // 19:00 in China is 11:00 UTC: 04:00 PDT, three hours on the phone's clock but two real hours away.
+    expect(getStringDate('2025-03-09 19:00:00')).toBe('今天04:00')
+    expect(getTimeRemaining(Date.now(), '2025-03-09 19:00:00', 2)).toBe('02:00:00')
+    // A time picked across the change goes to the service as the moment the phone meant.
+    expect(toServiceText('2025-03-09 04:00')).toBe('2025-03-09 19:00')
+    expect(toServiceText('2025-03-09 01:30')).toBe('2025-03-09 17:30')
+    // 02:30 does not exist that night on the phone: the moment counts on from before the change.
+    expect(toServiceText('2025-03-09 02:30')).toBe('2025-03-09 18:30')
+    // Back in November the clock repeats 01:00–02:00 (08:00 UTC is 01:00 PDT, 09:00 UTC 01:00 PST).
+    expect(shownTime('2025-11-02 16:30:00')).toBe('2025-11-02 01:30:00')
+    expect(shownTime('2025-11-02 17:30:00')).toBe('2025-11-02 01:30:00')
+    expect(readPhoneTime('2025-11-02 03:00').getTime()).toBe(Date.UTC(2025, 10, 2, 11, 0, 0))
+  })
+
+  it('sends a picked time as the service text of the same moment, in the picked form, and reads back every moment', () => {
+    inZones('America/Los_Angeles')
+    expect(toServiceText('2025-03-13 19:00')).toBe('2025-03-14 10:00')
+    expect(toServiceText('2025-03-13 19:00:30')).toBe('2025-03-14 10:00:30')
+    expect(toServiceText('')).toBe('')
+    fc.assert(
+      fc.property(fc.integer({ min: Date.UTC(2000, 0, 1), max: Date.UTC(2090, 0, 1) }), (ms) => {
+        const whole = Math.floor(ms / 1000) * 1000
+        const text = serviceTimeText(whole)
+        return readTime(text).getTime() === whole
+      }),
+      { numRuns: 300 },
+    )
+    inZones('Asia/Shanghai')
+    expect(toServiceText('2025-03-14 10:00')).toBe('2025-03-14 10:00')
   })
 })

@@ -1,13 +1,18 @@
 /**
  * Date and time helpers shared by the cards, lists, countdowns and wheel
- * pickers. Pure functions; no state.
+ * pickers. Pure functions of the time and the service's settings.
  *
  * Every function that takes a time accepts a `Date`, a count of milliseconds
  * since the epoch, or a text as the service sends it ("yyyy-MM-dd HH:mm:ss",
- * also without seconds or date only). Texts are read after every "-" has
- * been replaced by "/", so that they are always taken as local time of the
- * phone (the ISO date-only form would otherwise be read as UTC).
+ * also without seconds or date only, with "-" or "/" between the date's
+ * parts). A service text is a reading of the marketplace's clock, in the
+ * zone the service announces (`settings().timeZone`); everything shown is on
+ * the phone's own clock. When both are in one zone a text reads as the time
+ * it says. What the user picks on a wheel is a reading of the phone's clock
+ * (`readPhoneTime`), and goes to the service through `toServiceText`.
  */
+import { readWallTime, timeText, wallTimeOf, wallTimeText, momentOfWallTime, type WallTime } from '#contract'
+import { settings } from '@/api/settings'
 
 /** A time as the screens and the service hand it around. */
 export type TimeInput = Date | number | string
@@ -59,11 +64,70 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }
 
-/** Reads a time argument as a `Date` (may be invalid for unreadable texts). */
+/** Reads a time argument as a `Date`; a text is a service time (invalid when unreadable). */
 export function readTime(time: TimeInput): Date {
   if (time instanceof Date) return new Date(time.getTime())
   if (typeof time === 'number') return new Date(time)
-  return new Date(time.replace(/-/g, '/'))
+  const wall = readWallTime(time)
+  return new Date(wall ? momentOfWallTime(wall, settings().timeZone) : Number.NaN)
+}
+
+/** The moment the phone's clock shows `wall`. */
+function phoneMoment(wall: WallTime): number {
+  return new Date(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second).getTime()
+}
+
+/** The phone's clock at the moment `ms`. */
+function phoneWall(ms: number): WallTime {
+  const d = new Date(ms)
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+  }
+}
+
+/** Reads a text of the phone's clock, as the wheel pickers give it ("yyyy-MM-dd HH:mm"); invalid when unreadable. */
+export function readPhoneTime(text: string): Date {
+  const wall = readWallTime(text)
+  return new Date(wall ? phoneMoment(wall) : Number.NaN)
+}
+
+/** The moment as the service's time text, "yyyy-MM-dd HH:mm:ss" on the marketplace's clock. */
+export function serviceTimeText(time: Date | number): string {
+  const ms = readMs(time)
+  return Number.isFinite(ms) ? timeText(ms, settings().timeZone) : ''
+}
+
+/**
+ * A time text read on one clock and written on the other in the same form:
+ * with seconds when it had them, else to the minute. A date alone and an
+ * unreadable text stay as given.
+ */
+function moveText(text: string, read: (wall: WallTime) => number, write: (ms: number) => WallTime): string {
+  const wall = readWallTime(text)
+  if (!wall || !text.includes(':')) return text
+  const moved = wallTimeText(write(read(wall)))
+  return /:\d{1,2}:\d{1,2}\s*$/.test(text) ? moved : moved.slice(0, 16)
+}
+
+/** A service time text as the phone's clock shows that moment, in the text's own form ('' for none). */
+export function shownTime(text: string | null | undefined): string {
+  const zone = settings().timeZone
+  return moveText(
+    text ?? '',
+    (w) => momentOfWallTime(w, zone),
+    (ms) => phoneWall(ms),
+  )
+}
+
+/** A text of the phone's clock (a picked time) as the service's time text, in the text's own form. */
+export function toServiceText(text: string): string {
+  const zone = settings().timeZone
+  return moveText(text, phoneMoment, (ms) => wallTimeOf(ms, zone))
 }
 
 function readMs(time: TimeInput): number {

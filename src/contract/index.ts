@@ -12,4 +12,5 @@
 export * from './catalogue'
 export * from './states'
 export * from './limits'
+export * from './zonedTime'
 export type * from './types'

@@ -18,15 +18,20 @@ function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-const servicePlaceholder = /<meta\s+name=(["'])orvalo-service\1\s+content=(["'])[^"']*\2\s*\/?>/i
+const placeholder = (name: string) => new RegExp(`<meta\\s+name=(["'])${name}\\1\\s+content=(["'])[^"']*\\2\\s*\\/?>`, 'i')
+const servicePlaceholder = placeholder('orvalo-service')
+const zonePlaceholder = placeholder('orvalo-time-zone')
 
 /**
- * Fills the service address into the build's placeholder
- * `<meta name="orvalo-service" content="">`, so one build can talk to any
- * service. A page without the placeholder is returned unchanged.
+ * Fills the service address and the marketplace's time zone into the
+ * build's placeholders `<meta name="orvalo-service" content="">` and
+ * `<meta name="orvalo-time-zone" content="">`, so one build can talk to any
+ * service. A page without a placeholder keeps it unchanged.
  */
-export function injectServiceAddress(html: string, origin: string): string {
-  return html.replace(servicePlaceholder, () => `<meta name="orvalo-service" content="${escapeAttr(origin)}">`)
+export function injectServiceAddress(html: string, origin: string, timeZone: string): string {
+  return html
+    .replace(servicePlaceholder, () => `<meta name="orvalo-service" content="${escapeAttr(origin)}">`)
+    .replace(zonePlaceholder, () => `<meta name="orvalo-time-zone" content="${escapeAttr(timeZone)}">`)
 }
 
 const notBuiltPage = `<!doctype html>
@@ -54,18 +59,18 @@ function readVersion(distDir: string): string {
   return ''
 }
 
-function serveIndex(c: Context, distDir: string): Response {
+function serveIndex(c: Context, distDir: string, timeZone: string): Response {
   let html: string
   try {
     html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
   } catch {
     return c.html(notBuiltPage, 503, { 'cache-control': 'no-store' })
   }
-  return sendText(c, injectServiceAddress(html, publicOrigin(c)), 'text/html; charset=utf-8', { cacheControl: revalidateCache })
+  return sendText(c, injectServiceAddress(html, publicOrigin(c), timeZone), 'text/html; charset=utf-8', { cacheControl: revalidateCache })
 }
 
 export function registerWebRoutes(app: Hono, deps: AppDeps): void {
-  const { distDir } = deps.settings
+  const { distDir, timeZone } = deps.settings
 
   app.get('/version.json', (c) =>
     sendText(c, JSON.stringify({ version: readVersion(distDir) }), 'application/json; charset=utf-8', { cacheControl: revalidateCache }),
@@ -73,8 +78,8 @@ export function registerWebRoutes(app: Hono, deps: AppDeps): void {
 
   registerHandOffRoutes(app, deps)
 
-  app.get('/', (c) => serveIndex(c, distDir))
-  app.get('/index.html', (c) => serveIndex(c, distDir))
+  app.get('/', (c) => serveIndex(c, distDir, timeZone))
+  app.get('/index.html', (c) => serveIndex(c, distDir, timeZone))
 
   app.get('*', (c) => {
     const p = c.req.path
@@ -91,7 +96,7 @@ export function registerWebRoutes(app: Hono, deps: AppDeps): void {
       if (res) return res
     }
     // A page address of the client's own router: answer with the app.
-    if (path.extname(rel) === '' && (c.req.header('accept') ?? '').includes('text/html')) return serveIndex(c, distDir)
+    if (path.extname(rel) === '' && (c.req.header('accept') ?? '').includes('text/html')) return serveIndex(c, distDir, timeZone)
     return c.notFound()
   })
 }

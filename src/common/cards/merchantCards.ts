@@ -6,6 +6,7 @@
  */
 import { LotState } from '#contract'
 import type { Amount, Id, LotRecord } from '@/api/types'
+import { shownTime } from '@/common/date'
 import { parsePictures } from './fill'
 
 /* -------------------------------------------------------------- warehouse */
@@ -58,7 +59,7 @@ export function warehouseCard(lot: LotRecord, tab: WarehouseTab): WarehouseCardD
     goodsImage: parsePictures(lot.goodPic)[0] ?? '',
     goodsTitle: lot.goodName ?? '',
     goodsStartPrice: lot.goodStartPrice,
-    goodsDate: lot.auctionStartTime ?? '',
+    goodsDate: shownTime(lot.auctionStartTime ?? ''),
     goodsId: lot.goodId,
     auditWhy: lot.examineMessage ?? '',
     goodsType: tab === WarehouseTab.underReview ? 1 : 0,
@@ -100,7 +101,7 @@ export function pickerRow(lot: LotRecord): PickerRow {
       goodsImage: goodPic[0] ?? '',
       goodsTitle: lot.goodName ?? '',
       goodsStartPrice: lot.goodStartPrice,
-      goodsDate: lot.auctionStartTime ?? '',
+      goodsDate: shownTime(lot.auctionStartTime ?? ''),
       isSelected: false,
       goodId: lot.goodId,
     },
@@ -163,7 +164,7 @@ export function auctionCard(lot: LotRecord, tab: AuctionTab): AuctionCardData {
     orderImage: parsePictures(lot.goodPic)[0] ?? '',
     orderTitle: lot.goodName ?? '',
     orderStartPrice: offered ? (lot.currentOfferMoney as Amount) : lot.goodStartPrice,
-    orderDate: (state === LotState.preview ? lot.auctionStartTime : state === LotState.running ? lot.auctionEndTime : '') ?? '',
+    orderDate: shownTime((state === LotState.preview ? lot.auctionStartTime : state === LotState.running ? lot.auctionEndTime : '') ?? ''),
     signUpCount: Number(lot.signUpUserCount) || 0,
     checkCount: Number(lot.visitUserCount) || 0,
     orderState: tab,

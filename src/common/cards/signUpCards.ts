@@ -6,6 +6,7 @@
 import { LotState } from '#contract'
 import type { Amount, Id, SignUpRecord } from '@/api/types'
 import { fixedText, readDecimal, type Decimal } from '@/common/lotEditor/amounts'
+import { shownTime } from '@/common/date'
 import { parsePictures } from './fill'
 
 /** The tabs of the user's auction list (`currentSelectedType`, the route's `type`). */
@@ -84,7 +85,7 @@ export function signUpCard(row: SignUpRecord, tab: SignUpTab): SignUpCardData {
     orderImage: parsePictures(lot.goodPic)[0] ?? '',
     orderTitle: lot.goodName ?? '',
     orderStartPrice: bid ? (lot.currentOfferMoney as Amount) : lot.goodStartPrice,
-    orderDate: (state === LotState.preview ? lot.auctionStartTime : lot.auctionEndTime) ?? '',
+    orderDate: shownTime((state === LotState.preview ? lot.auctionStartTime : lot.auctionEndTime) ?? ''),
     signUpPrice: lot.goodEnrollMoney ?? 0,
     ensurePrice: lot.goodBondPrice ?? 0,
     orderPriceTotal: amountSum(lot.goodEnrollMoney, lot.goodBondPrice),

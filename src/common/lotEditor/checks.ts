@@ -10,7 +10,7 @@
  * before; an increment below one yuan, which would not raise a bid
  * (bids add its whole yuan), is refused as the service refuses it (21).
  */
-import { compareDate, type TimeInput } from '@/common/date'
+import { compareDate, readPhoneTime, type TimeInput } from '@/common/date'
 import { isAmount, isPercent, MIN_ADD_MONEY_YUAN } from './amounts'
 import type { LotForm } from './form'
 import { MAX_FREE_MINUTES, MAX_LIMIT_SECONDS } from './periods'
@@ -43,7 +43,7 @@ export const LOT_CHECKS: readonly LotCheck[] = [
       f.commissionOpen === 1 && !(f.commissionMode === 0 ? isPercent(f.commissionMoney) : isAmount(f.commissionMoney, { positive: true })),
   },
   { toast: '请选择起拍时间', fails: (f) => empty(f.auctionStartTime) },
-  { toast: '起拍时间不能小于当前时间', fails: (f, now) => !compareDate(f.auctionStartTime, now) },
+  { toast: '起拍时间不能小于当前时间', fails: (f, now) => !compareDate(readPhoneTime(f.auctionStartTime), now) },
   { toast: '请选择自由竞拍时间', fails: (f) => !within(f.auctionFreeTime, MAX_FREE_MINUTES) },
   { toast: '请选择限时竞拍时间', fails: (f) => !within(f.auctionLimitTime, MAX_LIMIT_SECONDS) },
   {

@@ -7,6 +7,7 @@
  */
 import type { Id, LotDraft, LotRecord } from '@/api/types'
 import { parsePictures } from '@/common/cards/fill'
+import { shownTime, toServiceText } from '@/common/date'
 import { amountText, fractionText, percentText } from './amounts'
 import { storedFreePeriod, storedLimitPeriod } from './periods'
 
@@ -42,7 +43,7 @@ export interface LotForm {
   commissionMode: CommissionMode
   /** As shown: per cent in mode 0, yuan in mode 1. */
   commissionMoney: string
-  /** "yyyy-MM-dd HH:mm" as the picker reports it (a stored lot may carry seconds). */
+  /** On the phone's clock, "yyyy-MM-dd HH:mm" as the picker reports it (a stored lot may carry seconds). */
   auctionStartTime: string
   /** Minutes; '' until picked. */
   auctionFreeTime: number | ''
@@ -132,7 +133,7 @@ export function formFromLot(lot: LotRecord, keep: Pick<LotForm, 'infoAddress' | 
     commissionOpen: switchOf(lot.commissionOpen, base.commissionOpen),
     commissionMode,
     commissionMoney: commissionMode === 0 ? percentText(lot.commissionMoney) : amountText(lot.commissionMoney),
-    auctionStartTime: textOf(lot.auctionStartTime),
+    auctionStartTime: shownTime(textOf(lot.auctionStartTime)),
     auctionFreeTime: free ? free.minutes : '',
     auctionLimitTime: limit ? limit.seconds : '',
     dateTimeFreeTime: free?.text ?? '',
@@ -172,7 +173,7 @@ export function lotEditorRecord(form: LotForm): LotEditorRecord {
     commissionOpen: form.commissionOpen,
     commissionMoney: commissionToSend(form),
     commissionMode: form.commissionMode,
-    auctionStartTime: form.auctionStartTime,
+    auctionStartTime: toServiceText(form.auctionStartTime),
     auctionFreeTime: form.auctionFreeTime,
     auctionLimitTime: form.auctionLimitTime,
     auctionType: form.auctionType,

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
 import { formatDate } from '@/common/date'
-import { isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import { inZones, isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { logIn, mountScreen, testUser, unmountScreen, type MountedScreen } from '@/app/testing'
 
 const DETAIL = Route.goodsDetails
 const HOME = Route.home
@@ -884,5 +884,38 @@ describe('reach and legibility', () => {
     expect(sizes.filter((px) => px < 12)).toEqual([])
     const colours = [...style.matchAll(/(?:^|[\s;{])color:\s*([^;]+);/g)].map((m) => m[1].trim())
     expect(colours.filter((c) => !/^(var\(--[\w-]+\)|inherit|currentColor|transparent)$/.test(c))).toEqual([])
+  })
+})
+
+describe('a phone abroad, the service in China', () => {
+  // 10:00 on 3 May in China is 19:00 on 2 May in Los Angeles.
+  beforeEach(() => {
+    inZones('America/Los_Angeles')
+    vi.setSystemTime(Date.UTC(2024, 4, 3, 2, 0, 0))
+  })
+
+  it('counts a running lot down to its end and follows it with the poll', async () => {
+    let polls = 0
+    await open(lot(), {
+      max: () => {
+        polls += 1
+        return maxReply({ maxAuctionPrice: 100 + polls * 10 })
+      },
+    })
+    expect(text('.detail__badge')).toBe('竞拍中')
+    expect(text('.detail__time')).toBe('0天00时05分00秒')
+    const before = polls
+    for (let i = 0; i < 12; i++) await tick(1000)
+    expect(polls - before).toBeGreaterThanOrEqual(10)
+    expect(text('.detail__time')).toBe('0天00时04分48秒')
+    expect(sentTo(fake, 'overAuction')).toHaveLength(0)
+  })
+
+  it("shows a start and an end on the phone's clock", async () => {
+    await open(lot({ goodState: 1, auctionStartTime: '2024-05-04 09:00:00' }))
+    expect(text('.detail__time')).toBe('2024-05-03 18:00:00')
+    unmountScreen()
+    await open(lot({ goodState: 3, auctionEndTime: '2024-05-03 09:30:00' }))
+    expect(text('.detail__time')).toBe('2024-05-02 18:30:00')
   })
 })

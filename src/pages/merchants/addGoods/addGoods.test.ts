@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { StorageKey } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, anAddress, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import type { LotRecord, LotTypeRecord } from '@/api/types'
@@ -441,6 +441,39 @@ describe.each([
       goodLink: '/files/v.mp4',
     })
     expect(s.pushes().at(-1)).toBe(routeUrl('editData', { goodId: 7, type }))
+  })
+})
+
+describe('the lot editor on a phone abroad, the service in China', () => {
+  // NOW is 12:00 on 1 June in China: 21:00 on 31 May in Los Angeles (UTC-7).
+  it("takes a start time picked on the phone's clock and hands it on as the service's time of that moment", async () => {
+    inZones('America/Los_Angeles')
+    await open()
+    await fillUntil(18)
+    // 10:00 on 1 June in Los Angeles is still to come, though 10:00 in China has passed.
+    await pick('.add-goods__start-time', [YEAR(2025), 5, 0, 10, 0])
+    expect(el('.add-goods__start-time').text()).toBe('2025-06-01 10:00')
+    fake.dialogs.toasts.length = 0
+    await next()
+    expect(toasts()).toEqual([])
+    expect(stored()).toMatchObject({ auctionStartTime: '2025-06-02 01:00' })
+  })
+
+  it("refuses a time that has passed on the phone's clock", async () => {
+    inZones('America/Los_Angeles')
+    await open()
+    await fillUntil(18)
+    await pick('.add-goods__start-time', [YEAR(2025), 4, 30, 20, 59])
+    fake.dialogs.toasts.length = 0
+    await next()
+    expect(toasts()).toEqual(['起拍时间不能小于当前时间'])
+    expect(stored()).toBe('')
+  })
+
+  it("shows a stored lot's start on the phone's clock", async () => {
+    inZones('America/Los_Angeles')
+    await open(routeUrl('addGoods', { goodId: 7, type: 1 }), { lot: aLot({ auctionStartTime: '2025-06-02 09:00:00' }) })
+    expect(el('.add-goods__start-time').text()).toBe('2025-06-01 18:00:00')
   })
 })
 
