@@ -5,6 +5,8 @@
  */
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { readTimeText } from '#contract'
+import { marketplaceTimeZone } from '../service/src/time'
 import type { Journey } from './harness'
 
 export const DETAIL = '/pages/goods/goodsDetails/goodsDetails'
@@ -16,7 +18,10 @@ export async function highest(journey: Journey, goodId: number) {
   return body as { maxAuctionPrice: number; auctionEndTime: string }
 }
 
-export const endOf = (lot: { auctionEndTime: string }) => Date.parse(lot.auctionEndTime.replace(/-/g, '/'))
+/** The moment a service time text names, read on the marketplace's clock (NaN when unreadable). */
+export const serviceMoment = (text: string) => readTimeText(text, marketplaceTimeZone()) ?? NaN
+
+export const endOf = (lot: { auctionEndTime: string }) => serviceMoment(lot.auctionEndTime)
 
 /** Seconds left as the hall's countdown ("0天00时00分09秒  结束") shows them. */
 export async function countdown(hall: Page): Promise<number> {

@@ -21,6 +21,13 @@ import { a11yFailures, type A11yViolation } from './a11y'
 const root = resolve(__dirname, '..')
 export const screenshotDir = join(root, 'e2e', 'screenshots')
 
+/**
+ * The zone of the phone every journey's browser runs in. The service's host
+ * runs in UTC (the e2e project's TZ) and the marketplace keeps Asia/Shanghai,
+ * so a time read or written on the wrong clock shows in every journey.
+ */
+export const phoneZone = 'America/Los_Angeles'
+
 type Envelope = { code: number; msg: string; body: unknown }
 type LoginState = { token: string; loginUserInfo: Record<string, unknown> }
 
@@ -180,6 +187,7 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        timezoneId: phoneZone,
       })
       contexts.push(context)
       context.on('page', watch)
