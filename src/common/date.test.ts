@@ -378,7 +378,8 @@ describe('a phone and a service in different zones', () => {
     expect(getStringDate('2025-03-15 10:00:00')).toBe('明天19:00')
     expect(getStringDate('2025-03-13 10:00:00')).toBe('昨天19:00')
     expect(getTimeRemaining(Date.now(), '2025-03-14 10:00:00', 2)).toBe('06:00:00')
-    expect(PayTimeDate('2025-03-14 10:00:00')).toBe('2025-03-28 19:00:00')
+    expect(PayTimeDate('2025-03-14 10:00:00')).toBe('2025-03-29 10:00:00')
+    expect(getStringDate(PayTimeDate('2025-03-14 10:00:00'))).toBe('03月28日 19:00')
   })
 
   it("follows the phone's change to summer time", () => {

@@ -223,9 +223,12 @@ export function formatDateYYYYMMDDHHMMSS(time: TimeInput): string {
   return formatDate(time, 3)
 }
 
-/** The payment deadline of a won lot: the time plus 15 days, "yyyy-MM-dd HH:mm:ss". */
+/**
+ * The payment deadline of a won lot: the time plus 15 days, as a service
+ * time text "yyyy-MM-dd HH:mm:ss" (read and shown like any other).
+ */
 export function PayTimeDate(time: TimeInput): string {
-  return formatDate(readMs(time) + PAY_WINDOW_MS, 3)
+  return serviceTimeText(readMs(time) + PAY_WINDOW_MS)
 }
 
 /** True when `a` is strictly later than `b`; equal times answer false. */

@@ -9,7 +9,7 @@
 import { OrderState, orderTabLabels } from '#contract'
 import type { Amount, Id, LotRecord, OrderRecord, PayConfig } from '@/api/types'
 import { api } from '@/api'
-import { PayTimeDate, readTime, formatDate } from '@/common/date'
+import { PayTimeDate, readTime, serviceTimeText } from '@/common/date'
 import { fixedText, percentText, readDecimal } from '@/common/lotEditor/amounts'
 import { parsePictures } from './fill'
 
@@ -129,9 +129,9 @@ export function commissionNote(mode: unknown, money: Amount | '' | null | undefi
   return `（成交价的${money === '' || money === null || money === undefined ? '' : percentText(money)}%）`
 }
 
-/** The detail's payment deadline: `DETAIL_PAY_DAYS` after the deal, "yyyy-MM-dd HH:mm:ss". */
+/** The detail's payment deadline: `DETAIL_PAY_DAYS` after the deal, as a service time text "yyyy-MM-dd HH:mm:ss". */
 export function detailPayDeadline(createTime: string): string {
-  return formatDate(readTime(createTime).getTime() + DETAIL_PAY_DAYS * DAY_MS, 3)
+  return serviceTimeText(readTime(createTime).getTime() + DETAIL_PAY_DAYS * DAY_MS)
 }
 
 /** The fee setting request shared by the cards created together: one request while one is on its way. */

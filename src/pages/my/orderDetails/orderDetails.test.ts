@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { OrderState } from '#contract'
 import { activeTimerCount, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { anOrder, aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { OrderRecord } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
@@ -180,6 +180,16 @@ describe('what the detail shows', () => {
 })
 
 describe('the payment countdown', () => {
+  it('counts down to the same moment on a phone abroad, and shows the deal on its clock', async () => {
+    // 12:00 in China, the moment of the test above, is 21:00 the evening before in Los Angeles.
+    inZones('America/Los_Angeles')
+    vi.setSystemTime(Date.UTC(2024, 4, 3, 4, 0, 0))
+    await open(0)
+    await tick(1000)
+    expect(text('.order-detail__due')).toBe('支付到期时间:2:22:04:59')
+    expect(text('.order-detail__time')).toBe('今天19:05')
+  })
+
   it('reads "加载中..." until the first tick, then counts down each second to 3 days after the deal', async () => {
     await open(0)
     expect(text('.order-detail__due')).toBe('支付到期时间:加载中...')
