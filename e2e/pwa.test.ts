@@ -86,9 +86,11 @@ describe('installable phone web app', () => {
     expect(kept.filter((p) => /^\/(api|files|oss|h5|naBackH5|sandbox|dev|version\.json)/.test(p))).toEqual([])
   })
 
-  it('starts offline with the home frame and "网络不可用", and recovers when the network comes back', async () => {
+  it('starts offline with the home frame and "网络不可用", and recovers by itself once the service can be reached', async () => {
     const page = await openControlled('13955550003')
     journey.expectErrors(page, ...offlineErrors)
+    // The page's clock moves the list's waits between retries along instead of the test waiting them out.
+    await page.clock.install()
     await page.context().setOffline(true)
     await page.reload()
     const unavailable = page.locator('.list-state:visible').getByText('网络不可用')
@@ -99,8 +101,25 @@ describe('installable phone web app', () => {
     await journey.checkA11y(page, 'home (offline)')
     await journey.shot(page, 'offline-home')
 
+    // The network is back but the service is still out of reach: whatever the browser says about the
+    // network (Chromium may or may not report its return), a retry fails and the state stays.
+    const api = `${journey.url}/api/**`
+    let sawRetry!: () => void
+    const retried = new Promise<void>((resolve) => (sawRetry = resolve))
+    await page.context().route(api, (route) => {
+      sawRetry()
+      return route.abort('internetdisconnected')
+    })
     await page.context().setOffline(false)
-    await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
+    await page.clock.fastForward(30_000) // past the longest wait between retries
+    await retried
+    await page.locator('.list-state.is-offline:visible').waitFor()
+    expect(await page.locator('.goods-a:visible').count()).toBe(0)
+
+    // The service answers again: the next retry brings the lots, without a tap on "重新加载".
+    await page.context().unroute(api)
+    await page.clock.fastForward(30_000)
+    await page.locator('.goods-a:visible').first().waitFor()
     await unavailable.waitFor({ state: 'hidden' })
   })
 

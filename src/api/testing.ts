@@ -136,3 +136,16 @@ export function inZones(phone: string, service?: string): void {
     configureSettings(before.serviceUrl, before.timeZone)
   })
 }
+
+/**
+ * Scripts the home tab's own requests (banners, types, the lot list) with
+ * empty answers: a screen test that starts above the home tab, or goes back
+ * to it, finds it loaded, with nothing of its own waiting to be asked again.
+ * Unscripted, those requests fail for want of a network and the home tab
+ * keeps retrying on its page timers.
+ */
+export function serveEmptyHome(fake: FakePlatform): void {
+  scriptEndpoint(fake, 'getBanner', { bannerContent: '[]' })
+  scriptEndpoint(fake, 'goodTypepageList', { records: [], total: 0 })
+  scriptEndpoint(fake, 'appIndexGoodList', { records: [], total: 0 })
+}

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mountKit, unmountKit } from './fake/mount'
+import { until } from './fake/until'
 import { onShareAppMessage } from './lifecycle'
 import { navigateTo } from './router'
 import { DETAIL, HOME, extras, resetPages, testRoutes, testTabs } from './testPages.fixture'
@@ -16,6 +17,10 @@ import { createWebMap } from './web/map'
 import NoticeBanner from './web/NoticeBanner.vue'
 import PaySheet from './web/PaySheet.vue'
 import ScanOverlay from './web/ScanOverlay.vue'
+// The sheets the ports load when asked: loaded here with the file, so that opening one waits for no compilation.
+import './web/ActionSheetHost.vue'
+import './web/ColumnPickerSheet.vue'
+import './web/LocationSheet.vue'
 
 const kitDir = __dirname
 const indexHtml = readFileSync(join(kitDir, '..', '..', 'index.html'), 'utf8')
@@ -155,8 +160,11 @@ describe('system sheets and dialogs', () => {
     ['without a title', { content: '检测到您没打开权限，是否去设置打开？' }, '检测到您没打开权限，是否去设置打开？'],
   ])('names the modal %s', async (_label, opts, name) => {
     const answer = createWebDialogs().modal(opts)
-    await vi.waitFor(() => expect(visible('.van-dialog')?.querySelector('.van-dialog__message')?.textContent).toBe(opts.content))
-    const dialog = visible('.van-dialog')!
+    // the one showing this content (an earlier modal may still be on its way out)
+    const dialog = await until(() => {
+      const shown = visible('.van-dialog')
+      return shown?.querySelector('.van-dialog__message')?.textContent === opts.content ? shown : null
+    })
     expect(dialog.getAttribute('role')).toBe('alertdialog')
     expect(accessibleName(dialog)).toBe(name)
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
@@ -169,8 +177,7 @@ describe('system sheets and dialogs', () => {
   ])('announces %s politely', async (_label, show, text) => {
     const d = createWebDialogs()
     show(d)
-    await vi.waitFor(() => expect(visible('.van-toast')).not.toBeNull())
-    const toast = visible('.van-toast')!
+    const toast = await until(() => visible('.van-toast'))
     expect(toast.getAttribute('role')).toBe('status')
     expect(toast.getAttribute('aria-live')).toBe('polite')
     expect(toast.textContent).toContain(text)
@@ -179,8 +186,7 @@ describe('system sheets and dialogs', () => {
 
   it('names the action sheet', async () => {
     const answer = createWebDialogs().actionSheet({ itemList: ['拍照', '从相册选择'] })
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).not.toBeNull())
-    const sheet = document.querySelector('.van-action-sheet')!
+    const sheet = await until(() => document.querySelector('.van-action-sheet'))
     expect(sheet.getAttribute('role')).toBe('dialog')
     expect(accessibleName(sheet)).toBe('请选择操作')
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
@@ -193,7 +199,8 @@ describe('system sheets and dialogs', () => {
   ])('names the picker sheet after %s', async (_label, title, name) => {
     const before = document.querySelectorAll('.van-picker').length
     const answer = createWebPickers().pickColumns({ title, columns: [['一', '二']] })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-picker').length).toBe(before + 1))
+    await until(() => document.querySelectorAll('.van-picker').length > before)
+    expect(document.querySelectorAll('.van-picker')).toHaveLength(before + 1)
     const picker = [...document.querySelectorAll('.van-picker')].at(-1)!
     const sheet = picker.closest('.van-popup')!
     expect(sheet.getAttribute('role')).toBe('dialog')
@@ -217,8 +224,7 @@ describe('system sheets and dialogs', () => {
     const outcome = createWebMap()
       .chooseLocation()
       .catch(() => null)
-    await vi.waitFor(() => expect(document.querySelector('.kit-loc')).not.toBeNull())
-    const sheet = document.querySelector('.kit-loc')!
+    const sheet = await until(() => document.querySelector('.kit-loc'))
     expect(sheet.getAttribute('role')).toBe('dialog')
     expect(accessibleName(sheet)).toBe('选择位置')
     expect(accessibleName(document.querySelector('.kit-loc__list')!)).toBe('地点')

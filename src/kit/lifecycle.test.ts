@@ -344,6 +344,35 @@ describe('usePage', () => {
     ])
   })
 
+  it('says whether the page is the visible one: from its show until it is covered, its tab left, sent to the background or closed', async () => {
+    let detail!: ReturnType<typeof usePage>
+    let home!: ReturnType<typeof usePage>
+    const seenInSetup: boolean[] = []
+    extras.home = () => {
+      home = usePage()
+    }
+    extras.detail = () => {
+      detail = usePage()
+      seenInSetup.push(detail.shown)
+    }
+    const { platform, flush } = await start()
+    expect(home.shown).toBe(true)
+    await navigateTo(`${DETAIL}?goodId=2`)
+    expect([seenInSetup, detail.shown, home.shown]).toEqual([[false], true, false])
+    platform.lifecycle.background()
+    await flush()
+    expect(detail.shown).toBe(false)
+    platform.lifecycle.foreground()
+    await flush()
+    expect(detail.shown).toBe(true)
+    await navigateTo(SEARCH)
+    expect(detail.shown).toBe(false)
+    await navigateBack()
+    expect(detail.shown).toBe(true)
+    await navigateBack()
+    expect([detail.shown, home.shown]).toEqual([false, true])
+  })
+
   it.each([
     ['usePage', () => usePage()],
     ['usePageTimer', () => usePageTimer()],

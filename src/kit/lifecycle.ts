@@ -80,6 +80,8 @@ export interface PageApi {
    * show is covered at once, and the user first meets it when they go back.
    */
   readonly beneathStartLink: boolean
+  /** The page is the visible one (between a show and the next hide or unload). */
+  readonly shown: boolean
 }
 
 export function shareContentOf(page: PageContext): ShareContent {
@@ -112,6 +114,9 @@ export function usePage(): PageApi {
     share: () => sharePage(page),
     get beneathStartLink() {
       return page.beneathStartLink
+    },
+    get shown() {
+      return page.phase === 'shown'
     },
   }
 }

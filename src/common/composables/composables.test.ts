@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { navigateBack, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint } from '@/api/testing'
+import { scriptEndpoint, sentTo } from '@/api/testing'
 import { api } from '@/api'
 import { holdRequests, manyLots, servePages } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
@@ -299,6 +299,60 @@ describe('paged list', () => {
     await s.flush()
     expect(shown()).toHaveLength(15)
     expect(foot()).toBe('没有更多了')
+  })
+
+  describe('stuck for want of a network, without any word that the network is back', () => {
+    const pageNos = () => sentTo(fake, 'appIndexGoodList').map((f) => f.pageNo)
+    const pass = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      await s.flush()
+    }
+    beforeEach(() => {
+      vi.useFakeTimers()
+    })
+
+    it('asks for page 1 again after 2, 4 and 8 s, and shows the rows once the service answers', async () => {
+      await openList((f) => scriptEndpoint(f, 'appIndexGoodList', 'network'))
+      expect(foot()).toContain('网络不可用')
+      await pass(2000)
+      expect(pageNos()).toEqual([1, 1])
+      await pass(4000)
+      expect(pageNos()).toEqual([1, 1, 1])
+      servePages(fake, 'appIndexGoodList', manyLots(12))
+      await pass(7999)
+      expect(pageNos()).toEqual([1, 1, 1])
+      await pass(1)
+      expect(pageNos()).toEqual([1, 1, 1, 1])
+      expect(shown()).toHaveLength(10)
+      expect(foot()).not.toContain('网络不可用')
+      await pass(120_000)
+      expect(pageNos()).toEqual([1, 1, 1, 1])
+    })
+
+    it('asks again for a later page that failed, keeping the rows held', async () => {
+      await openList((f) => servePages(f, 'appIndexGoodList', manyLots(15)))
+      scriptEndpoint(fake, 'appIndexGoodList', 'network', { once: true })
+      await s.scrollToBottom()
+      expect(foot()).toContain('网络不可用')
+      expect(shown()).toHaveLength(10)
+      await pass(2000)
+      expect(shown()).toHaveLength(15)
+      expect(pageNos()).toEqual([1, 2, 2])
+    })
+
+    it('asks nothing while its page is covered, asks at once when it shows again, and nothing once it is closed', async () => {
+      await openList((f) => scriptEndpoint(f, 'appIndexGoodList', 'network'))
+      await navigateTo(OTHER)
+      await pass(120_000)
+      expect(pageNos()).toEqual([1])
+      await navigateBack()
+      await s.flush()
+      expect(pageNos()).toEqual([1, 1])
+      await navigateBack()
+      await s.flush()
+      await pass(120_000)
+      expect(pageNos()).toEqual([1, 1])
+    })
   })
 
   it('tells an empty list from a list that could not load', async () => {

@@ -89,22 +89,22 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
   let generation = 0
   let query: Q | undefined
   let hasQuery = false
-  /** Page 1 of this generation has answered. */
-  let started = false
+  /** Page 1 of this generation has answered (a ref: `phase` reads it). */
+  const started = ref(false)
   /** The page on its way of the current generation, 0 when none. */
   let inFlight = 0
   let onFirstPage: (() => void) | null = null
   /** Page 1 of the current reload, while it may still be on its way. */
   let firstPage: Promise<void> = Promise.resolve()
 
-  const finished = computed(() => started && pagesApplied.value > 0 && (rows.value.length >= total.value || exhausted.value))
+  const finished = computed(() => started.value && pagesApplied.value > 0 && (rows.value.length >= total.value || exhausted.value))
   /** The last page came back empty: nothing more will come whatever the total says. */
   const exhausted = ref(false)
   const phase = computed<ListPhase>(() => {
     if (loading.value) return 'loading'
     if (offline.value) return 'offline'
     if (failed.value) return 'failed'
-    if (!started) return 'idle'
+    if (!started.value) return 'idle'
     if (!rows.value.length) return 'empty'
     return finished.value ? 'end' : 'more'
   })
@@ -120,10 +120,10 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
       sent = Promise.reject(e)
     }
     return sent.then(
+      // `loading` ends last, so that `phase` goes from 'loading' straight to what the reply made of the list.
       (page) => {
         if (mine !== generation) return
         inFlight = 0
-        loading.value = false
         offline.value = false
         failed.value = false
         const got = Array.isArray(page?.rows) ? page.rows : []
@@ -131,15 +131,16 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
         rows.value = pageNo === 1 ? got : [...rows.value, ...got]
         pagesApplied.value = pageNo
         exhausted.value = pageNo > 1 && got.length === 0
-        started = true
+        started.value = true
+        loading.value = false
         if (pageNo === 1) endFirstPage()
       },
       (error: unknown) => {
         if (mine !== generation) return
         inFlight = 0
-        loading.value = false
         offline.value = isNetworkFailure(error)
         failed.value = !offline.value
+        loading.value = false
         if (pageNo === 1) endFirstPage()
       },
     )
@@ -152,11 +153,13 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
   }
 
   function reload(q: Q, o: ReloadOptions = {}): Promise<void> {
-    if (o.keepSame && hasQuery && !started && inFlight === 1 && JSON.stringify(q) === JSON.stringify(query)) return firstPage
+    if (o.keepSame && hasQuery && !started.value && inFlight === 1 && JSON.stringify(q) === JSON.stringify(query)) return firstPage
     generation += 1
+    // On its way from here: the list does not pass through 'idle' on the way to page 1.
+    loading.value = true
     query = q
     hasQuery = true
-    started = false
+    started.value = false
     exhausted.value = false
     pagesApplied.value = 0
     offline.value = false
@@ -172,13 +175,13 @@ export function usePagedList<Row, Q = void>(opts: PagedListOptions<Row, Q>): Pag
   /** The next page (page 1 again when it failed), unless one is on its way or every row is held. */
   function more(): Promise<void> {
     if (!hasQuery || inFlight || finished.value) return Promise.resolve()
-    return ask(started ? pagesApplied.value + 1 : 1)
+    return ask(started.value ? pagesApplied.value + 1 : 1)
   }
 
   function reset() {
     generation += 1
     inFlight = 0
-    started = false
+    started.value = false
     hasQuery = false
     rows.value = []
     total.value = 0

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { until } from '../fake/until'
 import { createWebMap } from './map'
 import { distanceMeters, PLACES } from './places'
+// The sheet the map port loads when asked: loaded here with the file, so that opening it waits for no compilation.
+import './LocationSheet.vue'
 
 type Chosen = { name: string; address: string; latitude: number; longitude: number }
 
@@ -20,7 +24,7 @@ async function open(opts?: { latitude?: number; longitude?: number; region?: str
       (p: Chosen) => ({ resolved: p }),
       (e: unknown) => ({ rejected: e }),
     )
-  await vi.waitFor(() => expect(sheet()).not.toBeNull())
+  await until(sheet)
   return { outcome }
 }
 function button(text: string): HTMLButtonElement {
@@ -32,8 +36,7 @@ async function type(text: string): Promise<void> {
   const input = document.querySelector<HTMLInputElement>('.kit-loc__search input')!
   input.value = text
   input.dispatchEvent(new Event('input'))
-  await vi.waitFor(() => expect(input.value).toBe(text))
-  await Promise.resolve()
+  await nextTick()
 }
 function rows(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.kit-loc__item--place')]

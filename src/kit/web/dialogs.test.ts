@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as vant from 'vant'
+import { until } from '../fake/until'
 import { createWebDialogs, TOAST_ATTRS } from './dialogs'
+import { CLOSE_ANIMATION_MS } from './overlay'
+// The sheet the dialogs port loads when asked: loaded here with the file, so that opening it waits for no compilation.
+import './ActionSheetHost.vue'
 
 vi.mock('vant', async (importOriginal) => {
   const real = await importOriginal<typeof import('vant')>()
@@ -10,17 +14,17 @@ vi.mock('vant', async (importOriginal) => {
 
 afterEach(() => {
   vi.clearAllMocks()
+  vi.useRealTimers()
 })
 
 function visibleDialog(): HTMLElement | null {
   return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null
 }
-async function dialogShown(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(visibleDialog()).not.toBeNull())
-  return visibleDialog()!
+function dialogShown(): Promise<HTMLElement> {
+  return until(visibleDialog)
 }
 async function dialogGone(): Promise<void> {
-  await vi.waitFor(() => expect(visibleDialog()).toBeNull())
+  await until(() => visibleDialog() === null)
 }
 
 describe('web toasts and loading', () => {
@@ -100,8 +104,10 @@ describe('web modal', () => {
     expect(el.querySelector('.van-dialog__message')?.textContent).toBe('第一个')
     el.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(first).resolves.toEqual({ confirm: false, cancel: true })
-    await vi.waitFor(() => expect(visibleDialog()?.querySelector('.van-dialog__message')?.textContent).toBe('第二个'))
-    el = visibleDialog()!
+    el = await until(() => {
+      const shown = visibleDialog()
+      return shown?.querySelector('.van-dialog__message')?.textContent === '第二个' ? shown : null
+    })
     el.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
     await dialogGone()
@@ -114,11 +120,16 @@ describe('web action sheet', () => {
     ['cancel', (el: Element) => el.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click(), null],
   ])('answers the tapped %s', async (_k, tap, index) => {
     const answer = createWebDialogs().actionSheet({ itemList: ['拍照', '从相册选择'], itemColor: '#333' })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
-    const el = document.querySelector('.van-action-sheet')!
+    const el = await until(() => document.querySelector('.van-action-sheet'))
+    expect(el.querySelectorAll('.van-action-sheet__item')).toHaveLength(2)
     expect(el.textContent).toContain('从相册选择')
+    // the sheet leaves once its closing animation has had its time
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     tap(el)
     await expect(answer).resolves.toBe(index)
-    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull(), { timeout: 2000 })
+    vi.advanceTimersByTime(CLOSE_ANIMATION_MS - 1)
+    expect(document.querySelector('.van-action-sheet')).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
   })
 })

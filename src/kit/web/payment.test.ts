@@ -3,6 +3,9 @@ import type { PaymentOrderInfo } from '../ports'
 import { createWebHttp } from './http'
 import { createWebPayment, SANDBOX_PAY_PATH } from './payment'
 import { createWebStorage } from './storage'
+import { until } from '../fake/until'
+// The sheet the payment port loads when asked: loaded here with the file, so that opening it waits for no compilation.
+import './PaySheet.vue'
 
 const ORIGIN = 'http://svc.test'
 const ORDER: PaymentOrderInfo = {
@@ -67,8 +70,7 @@ function button(text: string): HTMLButtonElement {
   return b
 }
 async function sheetShown(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(sheet()).not.toBeNull())
-  return sheet()!
+  return until(sheet)
 }
 const settled = <T>(p: Promise<T>) =>
   p.then(
@@ -111,7 +113,8 @@ describe('sandbox payment sheet', () => {
     const pay = button('确认支付')
     pay.click()
     pay.click()
-    await vi.waitFor(() => expect(sent.filter((s) => s.path.endsWith('/confirm'))).toHaveLength(1))
+    await until(() => sent.some((s) => s.path.endsWith('/confirm')))
+    expect(sent.filter((s) => s.path.endsWith('/confirm'))).toHaveLength(1)
     pay.click()
     button('取消').click() // disabled while paying
     release({ code: 1001, msg: '' })
@@ -127,9 +130,8 @@ describe('sandbox payment sheet', () => {
     await sheetShown()
     button('取消').click()
     expect(await done).toEqual({ errMsg: 'requestPayment:fail cancel' })
-    await vi.waitFor(() =>
-      expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${SANDBOX_PAY_PATH}/cancel`, body: { package: 'PKG-7' } }),
-    )
+    await until(() => sent.at(-1)?.path.endsWith('/cancel'))
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${SANDBOX_PAY_PATH}/cancel`, body: { package: 'PKG-7' } })
     expect(sent.some((s) => s.path.endsWith('/confirm'))).toBe(false)
   })
 

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import jsQR from 'jsqr'
 import { createWebMedia } from './media'
 import { createWebQr } from './qr'
+import { until } from '../fake/until'
+// The overlay the scan loads when asked: loaded here with the file, so that opening it waits for no compilation.
+import './ScanOverlay.vue'
 
 /**
  * A canvas whose 2d context keeps the last picture put on it (the test DOM
@@ -84,7 +87,7 @@ describe('web QR scanning', () => {
       const outcome = createWebQr({ toast })
         .scan()
         .catch((e: unknown) => e)
-      await vi.waitFor(() => expect(document.querySelector('.kit-scan')).not.toBeNull())
+      await until(() => document.querySelector('.kit-scan'))
       expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false })
       expect(track.stop).not.toHaveBeenCalled()
       leave()

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '../ports'
 import { createWebShare } from './share'
+import { until } from '../fake/until'
+// The sheet the share port loads when asked: loaded here with the file, so that opening it waits for no compilation.
+import './ShareSheet.vue'
 
 const INVITE = '/pages/goods/bargainirgDetails/bargainirgDetails?goodId=3&userId=9'
 const INVITE_URL = `${location.origin}${location.pathname}#${INVITE}`
@@ -36,8 +39,7 @@ function setup(opts: { copy?: (text: string) => Promise<void>; draw?: () => Prom
 
 const sheet = () => document.querySelector<HTMLElement>('.kit-share')
 async function shown(): Promise<HTMLElement> {
-  await vi.waitFor(() => expect(sheet()).not.toBeNull())
-  return sheet()!
+  return until(sheet)
 }
 function button(text: string): HTMLButtonElement | undefined {
   return [...document.querySelectorAll<HTMLButtonElement>('.kit-share button')].find((b) => b.textContent?.includes(text))
@@ -68,7 +70,7 @@ describe('web share sheet', () => {
     expect(button('更多分享方式')).toBeUndefined()
     expect(state()).toBe('pending')
     tap('关闭')
-    await vi.waitFor(() => expect(state()).toBe('resolved'))
+    await until(() => state() === 'resolved')
   })
 
   it('copies the link through the clipboard and says "已复制"', async () => {
@@ -76,7 +78,8 @@ describe('web share sheet', () => {
     void share.share({ title: 'x', path: 'pages/tabbar/home/home' })
     await shown()
     tap('复制链接')
-    await vi.waitFor(() => expect(toasts.map((t) => t.title)).toEqual(['已复制']))
+    await until(() => toasts.length > 0)
+    expect(toasts.map((t) => t.title)).toEqual(['已复制'])
     expect(copied).toEqual([`${location.origin}${location.pathname}#/pages/tabbar/home/home`])
   })
 
@@ -85,7 +88,8 @@ describe('web share sheet', () => {
     void share.share({ title: 'x', path: INVITE })
     await shown()
     tap('复制链接')
-    await vi.waitFor(() => expect(toasts.map((t) => t.title)).toEqual(['无法自动复制，请长按链接手动复制']))
+    await until(() => toasts.length > 0)
+    expect(toasts.map((t) => t.title)).toEqual(['无法自动复制，请长按链接手动复制'])
     const field = linkField()
     expect(document.activeElement).toBe(field)
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, INVITE_URL.length])
@@ -98,11 +102,13 @@ describe('web share sheet', () => {
     void share.share({ title: 'x', path: INVITE })
     await shown()
     tap('复制链接')
-    await vi.waitFor(() => expect(copy).toHaveBeenCalledTimes(1))
+    await until(() => copy.mock.calls.length > 0)
+    expect(copy).toHaveBeenCalledTimes(1)
     tap('复制中')
     expect(copy).toHaveBeenCalledTimes(1)
     finish()
-    await vi.waitFor(() => expect(toasts).toHaveLength(1))
+    await until(() => toasts.length > 0)
+    expect(toasts).toHaveLength(1)
   })
 
   it('offers the browser share sheet with the link where there is one', async () => {
@@ -112,14 +118,15 @@ describe('web share sheet', () => {
     void share.share({ title: '快来帮我砍一刀', path: INVITE })
     await shown()
     tap('更多分享方式')
-    await vi.waitFor(() => expect(system).toHaveBeenCalledWith({ title: '快来帮我砍一刀', url: INVITE_URL }))
+    await until(() => system.mock.calls.length > 0)
+    expect(system).toHaveBeenCalledWith({ title: '快来帮我砍一刀', url: INVITE_URL })
   })
 
   it('says the QR code failed and keeps the link when it cannot be drawn', async () => {
     const { share } = setup({ draw: () => Promise.reject(new Error('no canvas')) })
     void share.share({ title: 'x', path: INVITE })
     const el = await shown()
-    await vi.waitFor(() => expect(el.textContent).toContain('二维码生成失败，请复制链接分享'))
+    await until(() => el.textContent?.includes('二维码生成失败，请复制链接分享'))
     expect(linkField().value).toBe(INVITE_URL)
   })
 
@@ -128,8 +135,8 @@ describe('web share sheet', () => {
     const first = settledState(share.share({ title: '一', path: INVITE }))
     await shown()
     void share.share({ title: '二', path: 'pages/tabbar/home/home' })
-    await vi.waitFor(() => expect(first()).toBe('resolved'))
-    await vi.waitFor(() => expect(document.querySelectorAll('.kit-share textarea')).toHaveLength(1))
+    await until(() => first() === 'resolved')
+    await until(() => document.querySelectorAll('.kit-share textarea').length === 1)
     expect(linkField().value).toContain('#/pages/tabbar/home/home')
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { UpdateManager } from '../ports'
+import { until } from '../fake/until'
 import { createWebUpdates } from './updates'
 
 afterEach(() => vi.unstubAllGlobals())
@@ -12,7 +13,7 @@ async function outcome(m: UpdateManager) {
   m.onCheckForUpdate((r) => checks.push(r.hasUpdate))
   m.onUpdateReady(() => ready++)
   m.onUpdateFailed(() => failed++)
-  await vi.waitFor(() => expect(checks.length).toBe(1))
+  await until(() => checks.length > 0)
   await Promise.resolve()
   return { checks, ready, failed }
 }
@@ -42,7 +43,7 @@ describe('web update manager', () => {
   it('tells a listener that registers after the check what it found', async () => {
     vi.stubGlobal('fetch', vi.fn(reply('{"version":"2"}')))
     const m = createWebUpdates({ serviceOrigin: 'http://svc.test', buildVersion: '1', reload: vi.fn() }).getUpdateManager()!
-    await new Promise((r) => setTimeout(r, 10))
+    await outcome(m) // the check has run
     const late = await outcome(m)
     expect(late).toEqual({ checks: [true], ready: 1, failed: 0 })
   })
@@ -119,10 +120,12 @@ describe('web update manager with the offline shell', () => {
     ma.onUpdateReady(() => readyA++)
     const checks: boolean[] = []
     ma.onCheckForUpdate((r) => checks.push(r.hasUpdate))
-    await vi.waitFor(() => expect(checks).toEqual([true]))
+    await until(() => checks.length > 0)
+    expect(checks).toEqual([true])
     expect(readyA).toBe(0)
     good.moveTo('installed')
-    await vi.waitFor(() => expect(readyA).toBe(1))
+    await until(() => readyA > 0)
+    expect(readyA).toBe(1)
 
     const bad = new FakeWorker('installing')
     const b = fakeShell({ active: new FakeWorker('activated'), installing: bad })
@@ -132,7 +135,8 @@ describe('web update manager with the offline shell', () => {
     mb.onUpdateFailed(() => failedB++)
     mb.onUpdateReady(() => readyB++)
     bad.moveTo('redundant')
-    await vi.waitFor(() => expect(failedB).toBe(1))
+    await until(() => failedB > 0)
+    expect(failedB).toBe(1)
     expect(readyB).toBe(0)
   })
 
@@ -150,7 +154,8 @@ describe('web update manager with the offline shell', () => {
     await outcome(m)
     m.applyUpdate()
     m.applyUpdate()
-    await vi.waitFor(() => expect(waiting.messages).toHaveLength(2))
+    await until(() => waiting.messages.length >= 2)
+    expect(waiting.messages).toHaveLength(2)
     expect(waiting.messages[0]).toEqual({ type: 'skip-waiting' })
     expect(reload).not.toHaveBeenCalled()
     takeOver()
@@ -164,7 +169,8 @@ describe('web update manager with the offline shell', () => {
     const m = updates.getUpdateManager()!
     await outcome(m)
     m.applyUpdate()
-    await vi.waitFor(() => expect(waiting.messages).toEqual([{ type: 'skip-waiting' }]))
+    await until(() => waiting.messages.length > 0)
+    expect(waiting.messages).toEqual([{ type: 'skip-waiting' }])
     expect(reload).not.toHaveBeenCalled()
     waiting.moveTo('redundant')
     expect(reload).toHaveBeenCalledTimes(1)
@@ -178,7 +184,8 @@ describe('web update manager with the offline shell', () => {
     const m = createWebUpdates({ serviceOrigin: 'http://svc.test', buildVersion: '1', reload, shell }).getUpdateManager()!
     expect(await outcome(m)).toEqual({ checks: [true], ready: 1, failed: 0 })
     m.applyUpdate()
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
+    await until(() => reload.mock.calls.length > 0)
+    expect(reload).toHaveBeenCalledTimes(1)
     expect(shell.onControllerChange).not.toHaveBeenCalled()
   })
 })

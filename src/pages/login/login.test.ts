@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateTo, reLaunch } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import { ENTRY, Route, routes } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -30,7 +30,7 @@ const routesNow = () => getCurrentPages().map((p) => p.route)
 
 describe('login screen', () => {
   beforeEach(async () => {
-    s = await mountScreen(LOGIN, { platform: fake })
+    s = await mountScreen(LOGIN, { platform: fake, before: serveEmptyHome })
   })
 
   it('shows the logo, both fields, the button and the agreement line', () => {

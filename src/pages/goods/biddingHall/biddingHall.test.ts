@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
 import { Route } from '@/app/routes'
@@ -57,6 +57,7 @@ function scriptService() {
     svc.offers = [mine(svc.price, '2024-05-03 19:00:00'), ...svc.offers]
     return null
   })
+  serveEmptyHome(fake)
 }
 
 async function open(over: Partial<Service> = {}) {

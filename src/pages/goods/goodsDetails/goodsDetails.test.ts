@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
 import { formatDate } from '@/common/date'
-import { inZones, isRequestTo, scriptEndpoint, sentTo } from '@/api/testing'
+import { inZones, isRequestTo, scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
@@ -41,6 +41,7 @@ async function open(record: LotRecord | (() => LotRecord), opts: OpenOptions = {
   s = await mountScreen(`${DETAIL}?goodId=7`, {
     platform: fake,
     before: () => {
+      serveEmptyHome(fake)
       scriptEndpoint(fake, 'payConfigGet', { softwareServiceProportion: 0.05 })
       scriptEndpoint(fake, 'getAuctionList', { auctionBulletin: '公告第一行\n  公告第二行', auctionNotice: '须知全文' })
       scriptEndpoint(fake, 'getGoodDetail', typeof record === 'function' ? () => record() : record)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import type { AddressRecord, PaymentParams, UserRecord } from '@/api/types'
 import { aUser, holdRequests, anAddress } from '@/api/fixtures'
 import { Route } from '@/app/routes'
@@ -23,6 +23,7 @@ async function open(opts: { user?: Partial<UserRecord>; address?: AddressRecord 
   s = await mountScreen(opts.url ?? SIGN_URL, {
     platform: fake,
     before: () => {
+      serveEmptyHome(fake)
       logIn(fake, opts.user ?? verified)
       scriptEndpoint(fake, 'getAddress', opts.address === undefined ? address : opts.address)
       scriptEndpoint(fake, 'payGoodBondMoney', order)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTimerCount, getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import type { StoreRecord, UserAuthRecord, UserRecord } from '@/api/types'
 import { chooseImg } from '@/api/media'
 import { settings } from '@/api/settings'
@@ -45,6 +45,7 @@ async function open(url: string, user: Partial<UserRecord> | null = aUser()) {
   s = await mountScreen(url, {
     platform: fake,
     before: () => {
+      serveEmptyHome(fake)
       if (user) logIn(fake, user)
     },
   })

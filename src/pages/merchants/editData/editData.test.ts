@@ -221,6 +221,19 @@ describe('relisting and editing', () => {
     expect(find('.intro__bar .common-button').attributes('disabled')).toBeUndefined()
   })
 
+  it('fetches the stored content again by itself while the network is out, and shows the editor once it has come', async () => {
+    vi.useFakeTimers()
+    await open(EDIT, { before: (f) => scriptEndpoint(f, 'goodGet', 'network') })
+    expect(text('.list-state')).toContain('网络不可用')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sentTo(fake, 'goodGet')).toHaveLength(2)
+    scriptEndpoint(fake, 'goodGet', oldLot)
+    await vi.advanceTimersByTimeAsync(4000)
+    await s.flush()
+    expect(sentTo(fake, 'goodGet')).toHaveLength(3)
+    expect(textAreas().map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['旧的介绍'])
+  })
+
   it('shows "加载中..." while the stored content is on its way', async () => {
     await open(RELIST, { before: (f) => scriptEndpoint(f, 'goodGet', 'pending') })
     expect(text('.list-state')).toBe('加载中...')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateTo, type RouteDef } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { holdRequests } from '@/api/fixtures'
 import type { PaymentParams } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
@@ -29,6 +29,7 @@ async function open(url: string, opts: { guest?: boolean } = {}) {
     platform: fake,
     routes: standIns,
     before: (f) => {
+      serveEmptyHome(f)
       if (!opts.guest) logIn(f)
       scriptEndpoint(f, 'payAddGoodBondMoney', order)
       scriptEndpoint(f, 'deleteGood', null)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateBack, platform, StorageKey, type RouteDef } from '@/kit'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import { Route, routeUrl } from '@/app'
 import { routes } from '@/app/routes'
@@ -31,7 +31,13 @@ const user = aUser({
 
 async function open(type: 0 | 1) {
   vi.useFakeTimers()
-  const s = await mountScreen(routeUrl('accountSetting', { type }), { before: (fake) => logIn(fake, user), routes: withCropper })
+  const s = await mountScreen(routeUrl('accountSetting', { type }), {
+    before: (fake) => {
+      serveEmptyHome(fake)
+      logIn(fake, user)
+    },
+    routes: withCropper,
+  })
   scriptEndpoint(s.platform, 'sendSms', {})
   scriptEndpoint(s.platform, 'userUpdateUser', {})
   scriptEndpoint(s.platform, 'storeUpdateStore', {})

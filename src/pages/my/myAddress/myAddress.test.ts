@@ -96,6 +96,23 @@ describe('address screen', () => {
     expect(s.top().find('.list-state').exists()).toBe(false)
   })
 
+  it('fetches again by itself while the network is out, later each time, and shows the address once one is answered', async () => {
+    await open(0, () => scriptEndpoint(fake, 'getAddress', 'network'))
+    expect(s.top().find('.list-state').text()).toContain('网络不可用')
+    const fetches = () => sentTo(fake, 'getAddress').length
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fetches()).toBe(2)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(fetches()).toBe(2)
+    scriptEndpoint(fake, 'getAddress', address())
+    await vi.advanceTimersByTimeAsync(1)
+    await s.flush()
+    expect(fetches()).toBe(3)
+    expect(cardText()).toContain('王小明')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(fetches()).toBe(3)
+  })
+
   it('keeps the address shown when a later fetch gets no answer', async () => {
     await open(0, () => scriptEndpoint(fake, 'getAddress', address(), { once: true }))
     scriptEndpoint(fake, 'getAddress', 'network')

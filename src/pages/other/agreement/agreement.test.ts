@@ -1,6 +1,10 @@
-import { expect, it, vi } from 'vitest'
+import { expect, it } from 'vitest'
+import { until } from '@/kit/fake/until'
 import { mountScreen } from '@/app/testing'
 import { routeUrl } from '@/app'
+
+// The documents the screen loads when opened: loaded here with the file, so that opening one waits for no compilation.
+import.meta.glob('../../../static/agreements/*.txt', { query: '?raw', eager: true })
 
 const open = async (type: string) => {
   const s = await mountScreen(routeUrl('agreement', { type }))
@@ -17,7 +21,7 @@ it.each([
 ])('type %s is titled "%s" and shows its heading and clauses as text', async (type, title, heading, line) => {
   const s = await open(type)
   expect(s.top().find('.kit-titlebar__title').text()).toBe(title)
-  await vi.waitFor(() => expect(s.top().find('.agreement__heading').exists()).toBe(true)) // the file arrives on its own
+  await until(() => s.top().find('.agreement__heading').exists()) // the file arrives on its own
   expect(s.top().find('.agreement__heading').text()).toBe(heading)
   const lines = s
     .top()
@@ -30,7 +34,7 @@ it.each([
 
 it('puts the effective date of the privacy policy right under its heading', async () => {
   const s = await open('1')
-  await vi.waitFor(() => expect(s.top().find('.agreement__heading').exists()).toBe(true))
+  await until(() => s.top().find('.agreement__heading').exists())
   expect(s.top().find('.agreement__heading + p').classes()).toContain('agreement__date')
 })
 

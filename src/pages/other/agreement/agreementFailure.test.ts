@@ -1,4 +1,5 @@
 import { expect, it, vi } from 'vitest'
+import { until } from '@/kit/fake/until'
 import { mountScreen } from '@/app/testing'
 import { routeUrl } from '@/app'
 
@@ -9,8 +10,9 @@ it('a document that cannot be loaded says so and offers to load it again', async
     return { default: '保证金规则\n一、条款' }
   })
   const s = await mountScreen(routeUrl('agreement', { type: '2' }))
-  await vi.waitFor(() => expect(s.top().find('.list-state').text()).toContain('加载失败'))
+  await until(() => s.top().find('.list-state').text().includes('加载失败'))
   fail = false
   await s.top().find('.list-state__retry').trigger('click')
-  await vi.waitFor(() => expect(s.top().find('.agreement__heading').exists()).toBe(true))
+  await until(() => s.top().find('.agreement__heading').exists())
+  expect(s.top().find('.agreement__heading').text()).toBe('保证金规则')
 })

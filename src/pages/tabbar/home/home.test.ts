@@ -348,6 +348,79 @@ describe('empty, loading and offline', () => {
     expect(s.top().text()).not.toContain('网络不可用')
   })
 
+  describe('without any word from the browser that the network is back', () => {
+    const offlineStart = () =>
+      open({
+        before: () => {
+          scriptEndpoint(fake, 'getBanner', 'network')
+          scriptEndpoint(fake, 'appIndexGoodList', 'network')
+        },
+      })
+    const asked = () => [sentTo(fake, 'getBanner').length, sentTo(fake, 'appIndexGoodList').length]
+    const pass = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      await s.flush()
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers()
+    })
+
+    it('tries again after 2, then 4 s, and shows banners and lots once the service answers, asking for each once a try', async () => {
+      await offlineStart()
+      expect(foot().text()).toContain('网络不可用')
+      expect(asked()).toEqual([1, 1])
+      await pass(1999)
+      expect(asked()).toEqual([1, 1])
+      await pass(1)
+      expect(asked()).toEqual([2, 2])
+      expect(foot().text()).toContain('网络不可用')
+
+      scriptDefaults()
+      serveLots(3)
+      await pass(3999)
+      expect(asked()).toEqual([2, 2])
+      await pass(1)
+      expect(asked()).toEqual([3, 3])
+      expect(texts('.goods-a__title')).toEqual(['拍品1', '拍品2', '拍品3'])
+      expect(s.top().findAll('.home__banner-img')).toHaveLength(2)
+      expect(s.top().text()).not.toContain('网络不可用')
+      await pass(120_000)
+      expect(asked()).toEqual([3, 3])
+    })
+
+    it('gets banners that alone did not come, and their types, back by themselves', async () => {
+      await open({
+        before: () => {
+          serveLots(3)
+          scriptEndpoint(fake, 'getBanner', 'network')
+          scriptEndpoint(fake, 'goodTypepageList', 'network')
+        },
+      })
+      expect(s.top().find('.home__banner-offline').text()).toContain('网络不可用')
+      scriptDefaults()
+      serveLots(3)
+      await pass(2000)
+      expect(s.top().findAll('.home__banner-img')).toHaveLength(2)
+      expect(texts('.home__type-name')).toHaveLength(8)
+      expect([sentTo(fake, 'getBanner').length, sentTo(fake, 'goodTypepageList').length]).toEqual([2, 2])
+      expect(sentTo(fake, 'appIndexGoodList')).toHaveLength(1)
+    })
+
+    it('asks nothing while another page covers it, and asks at once when it shows again', async () => {
+      await offlineStart()
+      await tap(s.top().find('.home__want'))
+      await pass(120_000)
+      expect(asked()).toEqual([1, 1])
+      scriptDefaults()
+      serveLots(3)
+      await s.back()
+      expect(asked()).toEqual([2, 2])
+      expect(texts('.goods-a__title')).toEqual(['拍品1', '拍品2', '拍品3'])
+      expect(s.top().findAll('.home__banner-img')).toHaveLength(2)
+    })
+  })
+
   it('keeps the lots held when a later page fails for want of a network, with a retry at the foot', async () => {
     await open({ before: () => serveLots(25) })
     scriptEndpoint(fake, 'appIndexGoodList', 'network', { once: true })
