@@ -275,18 +275,33 @@ describe('orders, stores and campaigns', () => {
   })
 
   it.each([
-    ['an approved store', 1, ['addLot', 'withdraw']],
-    ['a store under review', 0, ['none']],
-    ['a refused store', -1, ['none']],
-  ])('a merchant with %s is offered %j', async (_name, storeState, expected) => {
+    ['an approved store without a bank card', 1, false, ['addLot', 'addBankCard', 'withdraw']],
+    ['an approved store with a bank card', 1, true, ['addLot', 'withdraw']],
+    ['a store under review', 0, false, ['none']],
+    ['a refused store', -1, false, ['none']],
+  ])('a merchant with %s (store state %i, a card: %s) is offered %j', async (_name, storeState, withCard, expected) => {
     const u = await user()
     makeMerchant(u, storeState)
+    if (withCard) {
+      const added = await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567890123', userName: '张店主' }, u.token)
+      expect(added.code, added.msg).toBe(1001)
+    }
     const page = await u.page.get()
     expect(stepsOf(page.html)).toEqual(expected)
     if (storeState === 1) {
       expect(linkTo(page.html, '添加拍品')).toBe('/#/pages/merchants/addGoods/addGoods')
       expect(linkTo(page.html, '提现')).toBe('/#/pages/my/withdrawal/withdrawal')
+      expect(linkTo(page.html, '添加银行卡')).toBe(withCard ? null : '/#/pages/my/addBankCard/addBankCard')
     }
+  })
+
+  it('stops offering "添加银行卡" once the store has added a card', async () => {
+    const u = await user()
+    makeMerchant(u, 1)
+    expect(stepsOf((await u.page.get()).html)).toContain('addBankCard')
+    const added = await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567890123', userName: '张店主' }, u.token)
+    expect(added.code, added.msg).toBe(1001)
+    expect(stepsOf((await u.page.get()).html)).toEqual(['addLot', 'withdraw'])
   })
 
   it.each([
