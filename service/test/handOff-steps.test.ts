@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LotState, OrderState } from '#contract'
 import { advanceLot } from '../src/auction'
 import { escapeHtml } from '../src/handOff/html'
+import type { PaymentParams } from '../src/payments'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
 import { insertCampaign, insertJoin, insertOffer } from './fixtures'
 import { linkTo, type PageClient, signedInPage, stepsOf } from './handOff-client'
@@ -198,6 +199,32 @@ describe('signing up on the page', () => {
     expect(stepsOf((await u.page.get()).html)).toEqual(['hall'])
     const again = await u.page.post('pay', { orderNo })
     expect(again.html).toContain('订单已支付，请勿重复支付')
+  })
+
+  it.each([
+    ['in preview', LotState.preview, ['none']],
+    ['running', LotState.running, ['hall']],
+  ])('no longer offers the sign-up of a lot %s once it was paid in the app, read afresh: %j', async (_name, state, after) => {
+    const u = await user()
+    const goodId = lotIn(state, '在应用中报名的拍品')
+    await open(u, goodId)
+    // No address yet: the page sends the user to the app's sign-up screen, which adds one and pays.
+    expect(linkTo((await u.page.get()).html, '填写报名信息')).not.toBeNull()
+    await addAddress(u)
+    const address = await svc.call<{ id: number }>('getAddress', { type: 0 }, u.token)
+    const order = await svc.call<PaymentParams>(
+      'payGoodBondMoney',
+      { addressId: address.body.id, userPhone: u.phone, goodId, payType: 2 },
+      u.token,
+    )
+    expect(order.code, order.msg).toBe(1001)
+    const paid = await svc.post('/sandbox/pay/confirm', { package: order.body.package, noncestr: order.body.nonceStr }, u.token)
+    expect(paid.code, paid.msg).toBe(1001)
+
+    const page = await u.page.get()
+    expect(stepsOf(page.html)).toEqual(after)
+    expect(page.html).not.toContain('填写报名信息')
+    expect(page.html).not.toContain('action="/naBackH5/sign-up"')
   })
 
   it('cancelling the payment signs nobody up and keeps the sign-up step', async () => {
