@@ -100,6 +100,9 @@ async function backTo(page: Page, where: RegExp) {
   expect(await hash(page)).toMatch(where)
 }
 
+/** The region the picker gives when confirmed without turning a column. */
+const FIRST_REGION = '北京/市辖区/东城区'
+
 /** The user's address, as a new user adds it from the sign-up screen. */
 async function addAddress(page: Page, phone: string) {
   await visible(page, '.sign__address').click()
@@ -118,10 +121,19 @@ async function addAddress(page: Page, phone: string) {
   await visible(page, '.add-address__bar .common-button').click()
   await toast(page, '添加成功').waitFor({ timeout: 10000 })
   await expect.poll(() => hash(page), { timeout: 10000 }).toMatch(/^#\/pages\/my\/myAddress\/myAddress/)
-  await visible(page, '.my-address__card').waitFor({ timeout: 10000 })
-  await visible(page, '.kit-titlebar__back').click()
+  // The list was opened to choose: the address reads as the region, then what was typed; a tap chooses it.
+  const choose = visible(page, '.my-address__choose')
+  await choose.waitFor({ timeout: 10000 })
+  expect(await visible(page, '.my-address__detail').innerText()).toBe(`${FIRST_REGION} 文三路100号`)
+  await toast(page, '添加成功').waitFor({ state: 'hidden', timeout: 10000 })
+  await journey.checkA11y(page, 'address list (choosing)')
+  await journey.shot(page, 'address-choose')
+  await choose.click()
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/goods\/signUpBidding\/signUpBidding/)
-  await expect.poll(() => visible(page, '.sign__address-text:not(.is-empty)').count(), { timeout: 10000 }).toBe(1)
+  await expect
+    .poll(() => visible(page, '.sign__address-text:not(.is-empty)').innerText(), { timeout: 10000 })
+    .toBe(`${FIRST_REGION} 文三路100号`)
+  await journey.shot(page, 'sign-up-address')
 }
 
 describe('the hand-off web flow in the app', () => {

@@ -146,7 +146,7 @@ describe('what the detail shows', () => {
     expect(text('.order-detail__commission')).toBe('佣金（成交价的5%）￥12.5')
     expect(text('.order-detail__fee')).toBe('软件服务费（成交价的0.15%）￥0.3')
     expect(text('.order-detail__total')).toBe('总计￥12.80')
-    expect(text('.order-detail__delivery')).toBe('王小明13800138000浙江省/杭州市/西湖区3幢201')
+    expect(text('.order-detail__delivery')).toBe('王小明13800138000浙江省/杭州市/西湖区 3幢201')
     expect(text('.order-detail__phone')).toBe('0571-88886666')
     expect(text('.order-detail__address')).toBe('杭州市西湖区文三路90号')
   })
@@ -167,7 +167,7 @@ describe('what the detail shows', () => {
   it('copies the delivery address and the store address', async () => {
     await open(0)
     await tap(s.top().find('.order-detail__delivery'))
-    expect(fake.device.clipboard).toBe('浙江省/杭州市/西湖区3幢201')
+    expect(fake.device.clipboard).toBe('浙江省/杭州市/西湖区 3幢201')
     await tap(s.top().find('.order-detail__address'))
     expect(fake.device.clipboard).toBe('杭州市西湖区文三路90号')
   })
