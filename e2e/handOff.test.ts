@@ -350,7 +350,8 @@ describe('the hand-off web flow in the app', () => {
     await markDocument(page)
     await frame.locator('[data-step="withdraw"]').getByRole('link', { name: '提现' }).click()
     await expect.poll(() => hash(page)).toBe(`#${WITHDRAWAL}`)
-    expect(await sameDocument(page)).toBe(true)
+    // The address changes before the document hears of it: wait for the event (a new document never has it).
+    await expect.poll(() => sameDocument(page)).toBe(true)
     const add = visible(page, '.withdrawal__bank-add')
     await add.waitFor({ timeout: 10000 })
     expect(await add.innerText()).toBe('添加银行卡')
