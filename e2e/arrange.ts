@@ -169,6 +169,15 @@ export function arrange(journey: Journey) {
       return row!.store_id!
     },
 
+    /** Store `storeId` holds no bank card (one a withdrawal was paid to cannot be taken away). */
+    noBankCardIn(storeId: number): void {
+      journey.db
+        .prepare('DELETE FROM store_bank_cards WHERE store_id = ? AND id NOT IN (SELECT bank_card_id FROM store_withdrawals)')
+        .run(storeId)
+      const left = journey.db.prepare('SELECT COUNT(*) AS n FROM store_bank_cards WHERE store_id = ?').get(storeId) as { n: number }
+      expect(left.n, `bank cards left in store ${storeId}`).toBe(0)
+    },
+
     /** The platform reviews store `storeId`'s newest withdrawal waiting for review now: `approve` pays it out. */
     async newestWithdrawalReviewed(storeId: number, approve: boolean): Promise<void> {
       const row = journey.db

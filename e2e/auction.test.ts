@@ -104,9 +104,19 @@ describe('live auction in the browser', () => {
     await journey.checkA11y(page, 'lot detail (preview)')
     await journey.shot(page, 'lot-detail-preview')
 
+    // The lot's store row, under the price, opens the store page of the lot's store.
     const { body } = await journey.api('getGoodDetail', { goodId })
-    const storeId = (body as { storeId: number }).storeId
-    const store = await journey.open(`/pages/goods/merchantsStore/merchantsStore?storeId=${storeId}`)
+    const { storeId, storeVO } = body as { storeId: number; storeVO: { storeName: string } }
+    const storeRow = page.locator('.detail__store-row:visible')
+    await storeRow.scrollIntoViewIfNeeded()
+    expect(await storeRow.innerText()).toContain(storeVO.storeName)
+    expect((await storeRow.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    await journey.checkA11y(page, 'lot detail (store row)')
+    await journey.shot(page, 'lot-detail-store-row')
+    await storeRow.click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/goods/merchantsStore/merchantsStore?storeId=${storeId}`)
+    const store = page
+    await expect.poll(() => store.locator('.store__name:visible').innerText(), { timeout: 10000 }).toBe(storeVO.storeName)
     await expect.poll(() => store.locator('.goods-a:visible').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await loaded(store)
     await journey.checkA11y(store, 'store page')

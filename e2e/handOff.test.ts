@@ -23,6 +23,11 @@ const NEW_CUSTOMER = '13912345602'
 const PAGE_SIGN_IN = '13912345603'
 const MY = '/pages/tabbar/my/my'
 const EDITOR = '/pages/merchants/addGoods/addGoods'
+// An approved demo store that has no bank card yet.
+const CARDLESS_MERCHANT = '13800000011'
+const FINANCE = '/pages/merchants/financialManagement/financialManagement'
+const WITHDRAWAL = '/pages/my/withdrawal/withdrawal'
+const ADD_CARD = '/pages/my/addBankCard/addBankCard'
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
@@ -95,6 +100,9 @@ async function backTo(page: Page, where: RegExp) {
   expect(await hash(page)).toMatch(where)
 }
 
+/** The region the picker gives when confirmed without turning a column. */
+const FIRST_REGION = '北京/市辖区/东城区'
+
 /** The user's address, as a new user adds it from the sign-up screen. */
 async function addAddress(page: Page, phone: string) {
   await visible(page, '.sign__address').click()
@@ -113,10 +121,19 @@ async function addAddress(page: Page, phone: string) {
   await visible(page, '.add-address__bar .common-button').click()
   await toast(page, '添加成功').waitFor({ timeout: 10000 })
   await expect.poll(() => hash(page), { timeout: 10000 }).toMatch(/^#\/pages\/my\/myAddress\/myAddress/)
-  await visible(page, '.my-address__card').waitFor({ timeout: 10000 })
-  await visible(page, '.kit-titlebar__back').click()
+  // The list was opened to choose: the address reads as the region, then what was typed; a tap chooses it.
+  const choose = visible(page, '.my-address__choose')
+  await choose.waitFor({ timeout: 10000 })
+  expect(await visible(page, '.my-address__detail').innerText()).toBe(`${FIRST_REGION} 文三路100号`)
+  await toast(page, '添加成功').waitFor({ state: 'hidden', timeout: 10000 })
+  await journey.checkA11y(page, 'address list (choosing)')
+  await journey.shot(page, 'address-choose')
+  await choose.click()
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/goods\/signUpBidding\/signUpBidding/)
-  await expect.poll(() => visible(page, '.sign__address-text:not(.is-empty)').count(), { timeout: 10000 }).toBe(1)
+  await expect
+    .poll(() => visible(page, '.sign__address-text:not(.is-empty)').innerText(), { timeout: 10000 })
+    .toBe(`${FIRST_REGION} 文三路100号`)
+  await journey.shot(page, 'sign-up-address')
 }
 
 describe('the hand-off web flow in the app', () => {
@@ -155,8 +172,15 @@ describe('the hand-off web flow in the app', () => {
     await sheet.waitFor({ timeout: 10000 })
     await sheet.getByText('确认支付').click()
     await toast(page, '报名成功').waitFor({ timeout: 10000 })
-    // Back on the hand-off page the sign-up came from, then on the lot, which shows the bidder number.
+    // Back on the hand-off page the sign-up came from, read afresh: the sign-up done, it offers the hall.
     await expect.poll(() => hash(page), { timeout: 10000 }).toBe(`#${HAND_OFF}`)
+    await frame.locator('[data-step="hall"]').waitFor({ timeout: 10000 })
+    expect(await frame.locator('[data-step="signUp"]').count()).toBe(0)
+    await expect.poll(() => visible(page, '.kit-titlebar__title').innerText()).toBe('Orvalo')
+    await toast(page, '报名成功').waitFor({ state: 'hidden', timeout: 10000 })
+    await journey.checkA11y(page, 'hand-off page (after the sign-up)')
+    await journey.shot(page, 'hand-off-after-sign-up')
+    // Then on the lot, which shows the bidder number.
     await visible(page, '.kit-titlebar__back').click()
     await expect.poll(() => hash(page)).toMatch(/goodsDetails/)
     const number = visible(page, '.detail__bid-number')
@@ -301,6 +325,59 @@ describe('the hand-off web flow in the app', () => {
     await frame.getByRole('link', { name: '提现' }).click()
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/my\/withdrawal\/withdrawal/)
     await expect.poll(() => sameDocument(page)).toBe(true)
+  })
+
+  it('a merchant without a bank card is offered 添加银行卡 on the hand-off page and on the withdrawal screen, and adds one', async () => {
+    const storeId = given.storeOf(CARDLESS_MERCHANT)
+    given.noBankCardIn(storeId)
+    // Signed in through the app's own login, so that the hand-off page knows the merchant too.
+    const page = await journey.open(MY)
+    await throughLoginGate(page, CARDLESS_MERCHANT, /^#\/pages\/tabbar\/my\/my/)
+    await visible(page, '.my__merchant').click()
+    await expect.poll(() => hash(page), { timeout: 10000 }).toMatch(/merchants\/merchantsStore/)
+    await visible(page, '.console__tile').filter({ hasText: '财务管理' }).click()
+    await expect.poll(() => hash(page)).toBe(`#${FINANCE}`)
+    await page.getByRole('button', { name: '提现', exact: true }).click()
+    await visible(page, '.van-dialog__confirm').click()
+    await handOffShown(page)
+    const frame = handOff(page)
+    const addCard = frame.locator('[data-step="addBankCard"]')
+    await addCard.waitFor()
+    expect(await addCard.getByRole('link', { name: '添加银行卡' }).getAttribute('href')).toBe(`/#${ADD_CARD}`)
+    await journey.checkA11y(page, 'hand-off page (no bank card)')
+
+    // The withdrawal step opens the withdrawal screen, which offers the card form as well.
+    await markDocument(page)
+    await frame.locator('[data-step="withdraw"]').getByRole('link', { name: '提现' }).click()
+    await expect.poll(() => hash(page)).toBe(`#${WITHDRAWAL}`)
+    // The address changes before the document hears of it: wait for the event (a new document never has it).
+    await expect.poll(() => sameDocument(page)).toBe(true)
+    const add = visible(page, '.withdrawal__bank-add')
+    await add.waitFor({ timeout: 10000 })
+    expect(await add.innerText()).toBe('添加银行卡')
+    expect((await add.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 })
+    await journey.checkA11y(page, 'withdrawal (no bank card)')
+    await journey.shot(page, 'withdrawal-no-card')
+    await add.click()
+    await expect.poll(() => hash(page)).toBe(`#${ADD_CARD}`)
+    await visible(page, '.bank-card__input').first().fill('何家豪')
+    await visible(page, '.bank-card__number').fill('6222 0212 3456 7890 456')
+    await visible(page, '.bank-card__picker').click()
+    const wheel = page.locator('.van-popup:visible .van-picker')
+    await wheel.waitFor()
+    await wheel.locator('.van-picker__confirm').click()
+    await wheel.waitFor({ state: 'hidden' })
+    await visible(page, '.bank-card__foot .common-button').click()
+    await toast(page, '添加成功').waitFor({ timeout: 10000 })
+
+    // Back on the withdrawal screen with the card, then on the hand-off page, which no longer offers it.
+    await expect.poll(() => hash(page), { timeout: 10000 }).toBe(`#${WITHDRAWAL}`)
+    await expect.poll(() => visible(page, '.withdrawal__bank-card').innerText(), { timeout: 10000 }).toMatch(/尾号0456$/)
+    await visible(page, '.kit-titlebar__back').click()
+    await expect.poll(() => hash(page)).toBe(`#${HAND_OFF}`)
+    await frame.locator('[data-step="withdraw"]').waitFor({ timeout: 10000 })
+    await expect.poll(() => frame.locator('[data-step="addBankCard"]').count(), { timeout: 10000 }).toBe(0)
   })
 
   it('a customer invites from the hand-off page; a friend opening the shared link cuts, and the band shows it', async () => {

@@ -127,7 +127,7 @@ describe('the money of a store in the browser', () => {
     const page = await journey.open(FINANCE, { storage: merchant })
     await expect.poll(() => balance(page), { timeout: 10000 }).toBe(yuan(before))
 
-    // No screen links to the bank cards: the merchant opens its address.
+    // The demo store holds a card already, so its withdrawal screen offers no form: the merchant opens its address.
     await openAddress(page, '/pages/my/addBankCard/addBankCard')
     await visible(page, '.bank-card__form').waitFor({ timeout: 10000 })
     await visible(page, '.bank-card__input').first().fill('林木森')

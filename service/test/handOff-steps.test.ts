@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LotState, OrderState } from '#contract'
 import { advanceLot } from '../src/auction'
 import { escapeHtml } from '../src/handOff/html'
+import type { PaymentParams } from '../src/payments'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
 import { insertCampaign, insertJoin, insertOffer } from './fixtures'
 import { linkTo, type PageClient, signedInPage, stepsOf } from './handOff-client'
@@ -200,6 +201,32 @@ describe('signing up on the page', () => {
     expect(again.html).toContain('订单已支付，请勿重复支付')
   })
 
+  it.each([
+    ['in preview', LotState.preview, ['none']],
+    ['running', LotState.running, ['hall']],
+  ])('no longer offers the sign-up of a lot %s once it was paid in the app, read afresh: %j', async (_name, state, after) => {
+    const u = await user()
+    const goodId = lotIn(state, '在应用中报名的拍品')
+    await open(u, goodId)
+    // No address yet: the page sends the user to the app's sign-up screen, which adds one and pays.
+    expect(linkTo((await u.page.get()).html, '填写报名信息')).not.toBeNull()
+    await addAddress(u)
+    const address = await svc.call<{ id: number }>('getAddress', { type: 0 }, u.token)
+    const order = await svc.call<PaymentParams>(
+      'payGoodBondMoney',
+      { addressId: address.body.id, userPhone: u.phone, goodId, payType: 2 },
+      u.token,
+    )
+    expect(order.code, order.msg).toBe(1001)
+    const paid = await svc.post('/sandbox/pay/confirm', { package: order.body.package, noncestr: order.body.nonceStr }, u.token)
+    expect(paid.code, paid.msg).toBe(1001)
+
+    const page = await u.page.get()
+    expect(stepsOf(page.html)).toEqual(after)
+    expect(page.html).not.toContain('填写报名信息')
+    expect(page.html).not.toContain('action="/naBackH5/sign-up"')
+  })
+
   it('cancelling the payment signs nobody up and keeps the sign-up step', async () => {
     const u = await user()
     await addAddress(u)
@@ -275,18 +302,33 @@ describe('orders, stores and campaigns', () => {
   })
 
   it.each([
-    ['an approved store', 1, ['addLot', 'withdraw']],
-    ['a store under review', 0, ['none']],
-    ['a refused store', -1, ['none']],
-  ])('a merchant with %s is offered %j', async (_name, storeState, expected) => {
+    ['an approved store without a bank card', 1, false, ['addLot', 'addBankCard', 'withdraw']],
+    ['an approved store with a bank card', 1, true, ['addLot', 'withdraw']],
+    ['a store under review', 0, false, ['none']],
+    ['a refused store', -1, false, ['none']],
+  ])('a merchant with %s (store state %i, a card: %s) is offered %j', async (_name, storeState, withCard, expected) => {
     const u = await user()
     makeMerchant(u, storeState)
+    if (withCard) {
+      const added = await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567890123', userName: '张店主' }, u.token)
+      expect(added.code, added.msg).toBe(1001)
+    }
     const page = await u.page.get()
     expect(stepsOf(page.html)).toEqual(expected)
     if (storeState === 1) {
       expect(linkTo(page.html, '添加拍品')).toBe('/#/pages/merchants/addGoods/addGoods')
       expect(linkTo(page.html, '提现')).toBe('/#/pages/my/withdrawal/withdrawal')
+      expect(linkTo(page.html, '添加银行卡')).toBe(withCard ? null : '/#/pages/my/addBankCard/addBankCard')
     }
+  })
+
+  it('stops offering "添加银行卡" once the store has added a card', async () => {
+    const u = await user()
+    makeMerchant(u, 1)
+    expect(stepsOf((await u.page.get()).html)).toContain('addBankCard')
+    const added = await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567890123', userName: '张店主' }, u.token)
+    expect(added.code, added.msg).toBe(1001)
+    expect(stepsOf((await u.page.get()).html)).toEqual(['addLot', 'withdraw'])
   })
 
   it.each([

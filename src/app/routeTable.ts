@@ -43,7 +43,8 @@ export const table = [
   { name: 'attentionReminder', path: '/pages/my/attentionReminder/attentionReminder', title: '关注提醒' },
   { name: 'attentionReminderDetail', path: '/pages/my/attentionReminder/attentionReminderDetail', title: '编辑' },
   { name: 'accountSetting', path: '/pages/my/accountSetting/accountSetting', title: '账号设置', params: ['type'] },
-  { name: 'myAddress', path: '/pages/my/myAddress/myAddress', title: '我的地址', params: ['type'] },
+  // `choose` 1: opened to choose the address, which a tap hands back.
+  { name: 'myAddress', path: '/pages/my/myAddress/myAddress', title: '我的地址', params: ['type', 'choose'] },
   { name: 'addAddress', path: '/pages/my/addAddress/addAddress', title: '添加地址', params: ['type', 'id'] },
   { name: 'withdrawal', path: '/pages/my/withdrawal/withdrawal', title: '提现' },
   { name: 'bargainMy', path: '/pages/my/bargainMy/bargainMy', title: '我的砍价' },

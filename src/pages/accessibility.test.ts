@@ -29,6 +29,7 @@ const screens: [name: string, url: string, user: Partial<UserRecord> | null, add
   ['the phone verification screen', Route.phoneLogin, null, null],
   ['the address screen with an address', routeUrl('myAddress', { type: 0 }), aUser(), address],
   ['the address screen without one', routeUrl('myAddress', { type: 0 }), aUser(), null],
+  ['the address screen opened to choose', routeUrl('myAddress', { type: 0, choose: 1 }), aUser(), address],
   ['the address form', routeUrl('addAddress', { type: 0, id: 31 }), aUser(), address],
   ['the registration choice', Route.merchantsRegistered, aUser(), null],
   ['the personal registration form', routeUrl('registered', { type: 0 }), aUser(), null],

@@ -10,6 +10,7 @@ export const appScreens = {
   bargainirgDetails: '/pages/goods/bargainirgDetails/bargainirgDetails',
   addGoods: '/pages/merchants/addGoods/addGoods',
   withdrawal: '/pages/my/withdrawal/withdrawal',
+  addBankCard: '/pages/my/addBankCard/addBankCard',
   orderManagement: '/pages/my/orderManagement/orderManagement',
   home: '/pages/tabbar/home/home',
 } as const

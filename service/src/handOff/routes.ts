@@ -163,6 +163,12 @@ async function stepCard(c: Context, step: Step, session: HandOffSession): Promis
         <p class="muted">为您的店铺发布新的拍品。</p>
         ${topLink(appLink('addGoods'), '添加拍品')}
       </section>`
+    case 'addBankCard':
+      return html`<section class="card" data-step="addBankCard">
+        <h2>添加银行卡</h2>
+        <p class="muted">店铺还没有银行卡，添加后即可提现到账。</p>
+        ${topLink(appLink('addBankCard'), '添加银行卡')}
+      </section>`
     case 'withdraw':
       return html`<section class="card" data-step="withdraw">
         <h2>提现</h2>

@@ -2,8 +2,8 @@
  * What the signed-in user may do next, read from the service's own records:
  * the lot opened most recently (sign up, or enter its bidding hall while it
  * runs), the unpaid won orders, the running campaign joined most recently
- * (invite friends), and for the owner of an approved store adding a lot and
- * withdrawing. Newest first. Nothing here reads another user's rows.
+ * (invite friends), and for the owner of an approved store adding a lot,
+ * adding a bank card while the store has none, and withdrawing. Newest first. Nothing here reads another user's rows.
  */
 import { AddressKind, CampaignState, LotState, OrderState, StoreState } from '#contract'
 import { advanceLot } from '../auction'
@@ -24,6 +24,7 @@ export type Step =
   | { kind: 'payOrder'; time: number; orderId: number; goodName: string; chargesFen: number; deadline: number }
   | { kind: 'invite'; time: number; activityId: number; name: string }
   | { kind: 'addLot'; time: number }
+  | { kind: 'addBankCard'; time: number }
   | { kind: 'withdraw'; time: number }
 
 interface LotRow {
@@ -113,13 +114,15 @@ function campaignStep(db: DB, userId: number): Step | null {
 function merchantSteps(db: DB, userId: number): Step[] {
   const store = db
     .prepare(
-      `SELECT s.create_time FROM users u JOIN stores s ON s.store_id = u.store_id AND s.user_id = u.user_id
+      `SELECT s.store_id, s.create_time FROM users u JOIN stores s ON s.store_id = u.store_id AND s.user_id = u.user_id
         WHERE u.user_id = ? AND s.store_state = ${StoreState.approved}`,
     )
-    .get(userId) as { create_time: number } | undefined
+    .get(userId) as { store_id: number; create_time: number } | undefined
   if (!store) return []
+  const hasCard = db.prepare('SELECT 1 FROM store_bank_cards WHERE store_id = ? LIMIT 1').get(store.store_id) !== undefined
   return [
     { kind: 'addLot', time: store.create_time },
+    ...(hasCard ? [] : [{ kind: 'addBankCard', time: store.create_time } as const]),
     { kind: 'withdraw', time: store.create_time },
   ]
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform } from '../fake'
 import { installPlatform } from '../platform'
@@ -65,6 +66,20 @@ describe('KitWebView', () => {
     post({ n: 1 }, TRUSTED, win)
     post('text too', TRUSTED, win)
     expect(wrapper!.emitted('message')).toEqual([[{ n: 1 }], ['text too']])
+  })
+
+  it('reloads in a new frame at the same address, and then hears only the new frame', async () => {
+    const before = wrapper!.find('iframe').element
+    const oldWin = frameWindow(wrapper!)
+    ;(wrapper!.vm as unknown as { reload(): void }).reload()
+    await nextTick()
+    const frames = wrapper!.findAll('iframe')
+    expect(frames).toHaveLength(1)
+    expect(frames[0].element).not.toBe(before)
+    expect(frames[0].attributes('src')).toBe('http://service.test/h5/index.html?token=t')
+    post({ from: 'old' }, TRUSTED, oldWin)
+    post({ from: 'new' }, TRUSTED, frameWindow(wrapper!))
+    expect(wrapper!.emitted('message')).toEqual([[{ from: 'new' }]])
   })
 
   it('stops listening when it is unmounted', () => {

@@ -3,7 +3,7 @@ import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
 import { formatDate } from '@/common/date'
 import { inZones, isRequestTo, scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
-import { aLot, anOffer, holdRequests } from '@/api/fixtures'
+import { aLot, anOffer, aStore, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, testUser, unmountScreen, type MountedScreen } from '@/app/testing'
@@ -138,6 +138,7 @@ describe('what the lot detail shows', () => {
       '.media-gallery',
       '.detail__name',
       '.detail__offers',
+      '.detail__store',
       '.detail__fees',
       '.auction-process',
       '.detail__intro',
@@ -227,6 +228,34 @@ describe('what the lot detail shows', () => {
     await open(lot({ goodState: 3 }), { offers: offers(offer('A12', 150)) })
     await tap('.detail__all')
     expect(s.pushes().at(-1)).toBe('/pages/goods/auctionRecord/auctionRecord?goodId=7')
+  })
+
+  it.each([
+    ['with its logo', { storeVO: aStore({ storeId: 5, storeLogo: '/files/logo-5.png' }) }, '/files/logo-5.png', '新街古玩'],
+    ['without a logo', { storeVO: aStore({ storeId: 5 }) }, null, '新街古玩'],
+    ['named only by its id', { storeId: 5, storeVO: null }, null, '商家店铺'],
+  ])('shows the store %s in a row that opens its page with storeId', async (_label, over, logo, name) => {
+    await open(lot({ goodState: 3, storeId: 5, ...over }), {
+      before: () => {
+        scriptEndpoint(fake, 'getStoreInfo', aStore({ storeId: 5 }))
+        scriptEndpoint(fake, 'getStoreGoodList', { records: [], total: 0 })
+      },
+    })
+    const row = s.top().find('.detail__store-row')
+    expect(row.element.tagName).toBe('BUTTON')
+    expect(row.find('.detail__store-name').text()).toBe(name)
+    expect(row.find('.detail__store-chevron').exists()).toBe(true)
+    if (logo) expect(row.find('img.detail__store-logo').attributes('src')).toBe(logo)
+    else expect(row.find('.detail__store-logo.is-empty').text()).toBe('店铺')
+    await tap('.detail__store-row')
+    expect(s.pushes().at(-1)).toBe(routeUrl('storePage', { storeId: 5 }))
+    expect(routesNow()).toEqual([HOME, DETAIL, Route.storePage])
+    expect(sentTo(fake, 'getStoreInfo')).toEqual([{ id: '5' }])
+  })
+
+  it('shows no store row for a lot that names no store', async () => {
+    await open(lot({ goodState: 3, storeId: undefined, storeVO: null }))
+    expect(has('.detail__store')).toBe(false)
   })
 
   it('offers the camera only to a user with a store, and discards the picture', async () => {

@@ -91,7 +91,8 @@ describe('sign-up screen', () => {
     expect(find('.sign__card-id').attributes('maxlength')).toBe('18')
     expect(find('.sign__phone').attributes('maxlength')).toBe('11')
     expect(sentTo(fake, 'getAddress')).toEqual([{ type: 0 }])
-    expect(find('.sign__address-text').text()).toBe('浙江省/杭州市/西湖区文三路90号')
+    // The region, then the detail the buyer typed ('3幢201'); not the map's point ('文三路90号').
+    expect(find('.sign__address-text').text()).toBe('浙江省/杭州市/西湖区3幢201')
     expect(find('.sign__tick').classes()).not.toContain('is-on')
     expect(find('.sign__bar .common-button').text()).toBe('确认并立即支付')
   })
@@ -127,10 +128,28 @@ describe('sign-up screen', () => {
   it('opens the address list and the deposit rules', async () => {
     await open()
     await tap('.sign__address')
-    expect(lastPush()).toBe('/pages/my/myAddress/myAddress?type=0')
+    expect(lastPush()).toBe('/pages/my/myAddress/myAddress?type=0&choose=1')
     await s.back()
     await tap('.sign__link')
     expect(lastPush()).toBe('/pages/other/agreement/agreement?type=2')
+  })
+
+  it('chooses the address on the address list with a tap, back on the sign-up with what was typed, once', async () => {
+    const typed = anAddress({ id: 52, addressRegion: '北京/市辖区/东城区', addressDetail: '长安街1号', mapAddress: '北京市东城区东长安街' })
+    await open({ address: null })
+    await tap('.sign__address')
+    expect(routesNow()).toEqual([HOME, SIGN, Route.myAddress])
+    scriptEndpoint(fake, 'getAddress', typed)
+    // The list fetched before the address was there; it shows again after one was added.
+    fake.lifecycle.background()
+    fake.lifecycle.foreground()
+    await s.flush()
+    await tap('.my-address__choose')
+    expect(routesNow()).toEqual([HOME, SIGN])
+    expect(find('.sign__address-text').text()).toBe('北京/市辖区/东城区长安街1号')
+    await tap('.sign__agree')
+    await tapPay()
+    expect(sentTo(fake, 'payGoodBondMoney')).toEqual([expect.objectContaining({ addressId: '52' })])
   })
 
   it('fills the address when the screen shows again after one was added, and pays with it', async () => {
@@ -138,7 +157,7 @@ describe('sign-up screen', () => {
     // Any screen on top stands in for the address list.
     await navigateTo(LOGIN)
     await s.flush()
-    scriptEndpoint(fake, 'getAddress', { ...address, id: 44, addressRegion: '上海市/上海市/徐汇区', mapAddress: '漕溪北路1号' })
+    scriptEndpoint(fake, 'getAddress', { ...address, id: 44, addressRegion: '上海市/上海市/徐汇区', addressDetail: '漕溪北路1号' })
     await s.back()
     expect(sentTo(fake, 'getAddress')).toHaveLength(2)
     expect(find('.sign__address-text').text()).toBe('上海市/上海市/徐汇区漕溪北路1号')
@@ -156,7 +175,7 @@ describe('sign-up screen', () => {
     fake.lifecycle.foreground()
     await s.flush()
     expect(held).toHaveLength(2)
-    held[1].answer({ ...address, id: 44, addressRegion: '上海市/上海市/徐汇区', mapAddress: '漕溪北路1号' })
+    held[1].answer({ ...address, id: 44, addressRegion: '上海市/上海市/徐汇区', addressDetail: '漕溪北路1号' })
     await s.flush()
     held[0].answer(address)
     await s.flush()

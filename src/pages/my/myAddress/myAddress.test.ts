@@ -59,6 +59,7 @@ describe('address screen', () => {
     expect(s.top().find('.kit-titlebar__title').text()).toBe('我的地址')
     expect(s.top().find('.my-address__name').text()).toBe(reply.userName)
     expect(s.top().find('.my-address__phone').text()).toBe(reply.userPhone)
+    // The detail as typed; not the map's point.
     expect(s.top().find('.my-address__detail').text()).toBe(reply.addressDetail)
     expect(s.top().find('.my-address__edit').exists()).toBe(true)
     expect(s.top().text()).not.toContain('暂无地址')
@@ -143,6 +144,40 @@ describe('address screen', () => {
     expect(getCurrentPages().at(-1)?.query).toEqual({ type: '0', id: '12' })
     expect(s.top().find('.kit-titlebar__title').text()).toBe('编辑地址')
     expect((s.top().find('.add-address__name').element as HTMLInputElement).value).toBe('王小明')
+  })
+
+  it('opened to choose, goes back once on a tap on the address, however fast the taps', async () => {
+    await open(0, () => scriptEndpoint(fake, 'getAddress', address()))
+    await navigateTo(`${FORM}?type=0`)
+    await navigateTo(`${LIST}?type=0&choose=1`)
+    await s.flush()
+    expect(routesNow()).toEqual([ENTRY, LIST, FORM, LIST])
+    const choose = s.top().find('.my-address__choose')
+    expect(choose.element.tagName).toBe('BUTTON')
+    expect(choose.text()).toBe('王小明13800138000南山路218号艺术馆二楼东侧302室')
+    await choose.trigger('click')
+    await choose.trigger('click')
+    await s.flush()
+    expect(routesNow()).toEqual([ENTRY, LIST, FORM])
+  })
+
+  it('opened to choose, keeps editing on its own button, which opens the form on the address', async () => {
+    await open(0, () => scriptEndpoint(fake, 'getAddress', address()))
+    await navigateTo(`${LIST}?type=0&choose=1`)
+    await s.flush()
+    const edit = s.top().find('.my-address__edit-button')
+    expect(edit.attributes('aria-label')).toBe('编辑地址')
+    await edit.trigger('click')
+    await s.flush()
+    expect(routesNow()).toEqual([ENTRY, LIST, LIST, FORM])
+    expect(getCurrentPages().at(-1)?.query).toEqual({ type: '0', id: '12' })
+    expect(s.top().find('.kit-titlebar__title').text()).toBe('编辑地址')
+  })
+
+  it('not opened to choose, offers no choosing: the card opens the form', async () => {
+    await open(0, () => scriptEndpoint(fake, 'getAddress', address()))
+    expect(s.top().find('.my-address__choose').exists()).toBe(false)
+    expect(s.top().find('.my-address__card').element.tagName).toBe('BUTTON')
   })
 
   it('fetches again on every show and takes the latest answer', async () => {

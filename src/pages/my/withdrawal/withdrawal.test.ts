@@ -3,19 +3,36 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { getCurrentPages } from '@/kit'
 import { scriptEndpoint, sentTo, type EndpointAnswer } from '@/api/testing'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
-import { Route } from '@/app/routes'
+import type { BankCardRecord } from '@/api/types'
+import { Route, routeUrl } from '@/app/routes'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
 
-async function open(wallet: EndpointAnswer<'getStoreWallet'>, submit: EndpointAnswer<'withdrawalAuditing'> = null) {
+/** The store's bank card, as the service lists it (the number masked). */
+const CARD: BankCardRecord = {
+  id: 4,
+  bankId: 2,
+  bankName: '中国银行',
+  bankNumber: '**** **** **** 0123',
+  userName: '王小明',
+  createTime: '2024-05-01 10:00:00',
+}
+
+async function open(
+  wallet: EndpointAnswer<'getStoreWallet'>,
+  submit: EndpointAnswer<'withdrawalAuditing'> = null,
+  cards: EndpointAnswer<'getStoreBankCardList'> = [CARD],
+) {
   s = await mountScreen(Route.withdrawal, {
     platform: fake,
     before: () => {
       logIn(fake, aUser({ storeVO: aStore({ storeLogo: '/files/logo-3.png' }) }))
       scriptEndpoint(fake, 'getStoreWallet', wallet)
       scriptEndpoint(fake, 'withdrawalAuditing', submit)
+      scriptEndpoint(fake, 'getStoreBankCardList', cards)
+      scriptEndpoint(fake, 'bankList', [{ id: 2, bankName: '中国银行' }])
     },
   })
 }
@@ -43,6 +60,45 @@ describe('withdrawal', () => {
     expect(s.top().find('.withdrawal__logo img').attributes('src')).toBe('/files/logo-3.png')
     expect(s.top().find('.withdrawal__note').text()).toContain('每日提现上限2000元，当前可提现金额3000,提现手续费0.6%')
     expect(input().attributes('placeholder')).toBe('请输入...')
+  })
+
+  it('shows the card the money goes to, by bank and the last four digits', async () => {
+    await open({ money: 3000 })
+    expect(s.top().find('.withdrawal__bank').text()).toBe('到账银行卡中国银行 尾号0123')
+    expect(s.top().find('.withdrawal__bank-add').exists()).toBe(false)
+  })
+
+  it('offers "添加银行卡" to a store without a card, opens the bank-card form, and shows the card added there on the return', async () => {
+    let listed: BankCardRecord[] = []
+    await open({ money: 3000 }, null, () => listed)
+    const add = s.top().find('.withdrawal__bank-add')
+    expect(add.element.tagName).toBe('BUTTON')
+    expect(add.text()).toBe('添加银行卡')
+    await add.trigger('click')
+    await s.flush()
+    expect(s.pushes()).toEqual([routeUrl('addBankCard')])
+    expect(onTop()).toBe(Route.addBankCard)
+
+    listed = [CARD]
+    await s.back()
+    expect(onTop()).toBe(Route.withdrawal)
+    expect(sentTo(fake, 'getStoreBankCardList')).toHaveLength(2)
+    expect(s.top().find('.withdrawal__bank-card').text()).toBe('中国银行 尾号0123')
+    expect(s.top().find('.withdrawal__bank-add').exists()).toBe(false)
+  })
+
+  it('keeps the card row as it was when the card list cannot be read', async () => {
+    await open({ money: 3000 })
+    const failures: EndpointAnswer<'getStoreBankCardList'>[] = ['network', { fail: '服务繁忙' }]
+    for (const [i, failure] of failures.entries()) {
+      const shown = i + 2
+      scriptEndpoint(fake, 'getStoreBankCardList', failure, { once: true })
+      fake.lifecycle.background()
+      fake.lifecycle.foreground()
+      await s.flush()
+      expect(sentTo(fake, 'getStoreBankCardList')).toHaveLength(shown)
+      expect(s.top().find('.withdrawal__bank-card').text()).toBe('中国银行 尾号0123')
+    }
   })
 
   it.each([
