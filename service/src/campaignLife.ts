@@ -198,8 +198,8 @@ function reviewDue(deps: AppDeps, now: number): number | null {
 /**
  * Writes the three prizes. On an edit (`keep`) a prize sent with its
  * `prizeId` is that stored prize, changed in place: it must be this
- * campaign's prize of that rank, not yet awarded. A prize without one takes
- * is written at its rank as sent (a new campaign sends none).
+ * campaign's prize of that rank, not yet awarded. A prize without one is
+ * written at its rank as sent (a new campaign sends none).
  */
 function writePrizes(db: DB, activityId: number, list: Draft['prizes'], opts: { keep?: boolean } = {}): void {
   const upsert = db.prepare(
