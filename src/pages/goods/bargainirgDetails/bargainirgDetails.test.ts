@@ -174,6 +174,23 @@ describe('bargain page: the participant band', () => {
     expect(band(s).text()).toContain('倒计时：00:01')
   })
 
+  it('counts the window one hour from joining, as "我的砍价" shows its end, whatever validTime the rules name', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2026-05-01T10:20:00'))
+    const s = await open({ goodId: ID }, (fake) => {
+      scriptEndpoint(fake, 'getActivityDetail', participant({ validTime: 2 }))
+      scriptEndpoint(fake, 'getUserJoinActivityState', { state: 0, createTime: '2026-05-01 10:00:00', hagglePrice: 1 })
+    })
+    expect(pageText(s)).toContain('2小时内，可无限邀请好友帮你砍价')
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：40:00')
+    vi.setSystemTime(new Date('2026-05-01T10:59:58'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：00:01')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(activeTimerCount()).toBe(0)
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：00:01')
+  })
+
   it('reloads the campaign once when a friend has cut between two replies', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2026-05-01T10:10:00'))
