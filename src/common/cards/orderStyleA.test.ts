@@ -46,9 +46,8 @@ describe('orderStyleA', () => {
     expect(text(w, '.order-a__price-line')).toBe(price)
     expect(text(w, '.order-a__when')).toBe(when)
     // the foot row is the divider under the figures, drawn with or without buttons
-    const foot = w.find('.order-a__fees + .card__foot')
-    expect(foot.exists()).toBe(true)
-    expect(foot.findAll('.order-a__button').map((b) => b.text())).toEqual(expected)
+    expect(w.find('.order-a__fees + .card__foot').exists()).toBe(true)
+    expect(buttons(w)).toEqual(expected)
   })
 
   it('shows the fee, the deposit and their total with two decimals', () => {
