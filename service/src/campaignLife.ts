@@ -54,7 +54,8 @@ interface Draft {
   wechat_code: string
   valid_time: number
   product_detail: string
-  prizes: { rank: number; type: number; content: string }[]
+  /** `id`: the stored prize an edit keeps (its `prizeId` as `activityGet` gave it). */
+  prizes: { rank: number; type: number; content: string; id?: string }[]
 }
 
 function jsonValue(raw: unknown, fault: string): unknown {
@@ -105,7 +106,12 @@ function prizes(raw: unknown): Draft['prizes'] {
   if (!Array.isArray(list) || list.length !== 3) throw new ServiceError('请设置前三名的奖品')
   const out = list.map((p: unknown, i) => {
     if (!p || typeof p !== 'object') throw new ServiceError('奖品格式不正确')
-    const { prizeRank, prizeType, prizeContent } = p as { prizeRank?: unknown; prizeType?: unknown; prizeContent?: unknown }
+    const { prizeRank, prizeType, prizeContent, prizeId } = p as {
+      prizeRank?: unknown
+      prizeType?: unknown
+      prizeContent?: unknown
+      prizeId?: unknown
+    }
     if (Number(prizeRank) !== i + 1) throw new ServiceError('奖品应依次为第一名、第二名、第三名')
     const type = Number(prizeType)
     if (type !== 1 && type !== 2) throw new ServiceError('奖品类型应为代金券或实物奖品')
@@ -116,7 +122,8 @@ function prizes(raw: unknown): Draft['prizes'] {
       const fen = yuanToFen(content, '代金券金额')
       if (fen === undefined || fen <= 0) throw new ServiceError('代金券金额应大于0')
     }
-    return { rank: i + 1, type, content }
+    const id = typeof prizeId === 'string' || typeof prizeId === 'number' ? String(prizeId).trim() : ''
+    return id ? { rank: i + 1, type, content, id } : { rank: i + 1, type, content }
   })
   return out
 }
@@ -188,12 +195,28 @@ function reviewDue(deps: AppDeps, now: number): number | null {
   return s === null ? null : now + Math.round(s * SECOND)
 }
 
-function writePrizes(db: DB, activityId: number, list: Draft['prizes']): void {
+/**
+ * Writes the three prizes. On an edit (`keep`) a prize sent with its
+ * `prizeId` is that stored prize, changed in place: it must be this
+ * campaign's prize of that rank, not yet awarded. A prize without one is
+ * written at its rank as sent (a new campaign sends none).
+ */
+function writePrizes(db: DB, activityId: number, list: Draft['prizes'], opts: { keep?: boolean } = {}): void {
   const upsert = db.prepare(
     `INSERT INTO activity_prize (activity_id, prize_rank, prize_type, prize_content) VALUES (?, ?, ?, ?)
      ON CONFLICT (activity_id, prize_rank) DO UPDATE SET prize_type = excluded.prize_type, prize_content = excluded.prize_content`,
   )
-  for (const p of list) upsert.run(activityId, p.rank, p.type, p.content)
+  const stored = db
+    .prepare('SELECT prize_id FROM activity_prize WHERE activity_id = ? AND prize_rank = ? AND prize_code = ? AND user_id IS NULL')
+    .pluck()
+  const update = db.prepare('UPDATE activity_prize SET prize_type = ?, prize_content = ? WHERE prize_id = ?')
+  for (const p of list) {
+    if (opts.keep && p.id !== undefined) {
+      const prizeId = stored.get(activityId, p.rank, p.id) as number | undefined
+      if (prizeId === undefined) throw new ServiceError('奖品不存在')
+      update.run(p.type, p.content, prizeId)
+    } else upsert.run(activityId, p.rank, p.type, p.content)
+  }
 }
 
 export function addCampaign(c: Context, deps: AppDeps, userId: number, fields: Fields): number {
@@ -239,7 +262,7 @@ export function updateCampaign(c: Context, deps: AppDeps, userId: number, fields
          WHERE activity_id = @id`,
       )
       .run({ ...row, due: reviewDue(deps, now), now, id: campaign.activity_id })
-    writePrizes(deps.db, campaign.activity_id, list)
+    writePrizes(deps.db, campaign.activity_id, list, { keep: true })
   })()
 }
 
@@ -249,7 +272,7 @@ export function editableCampaign(c: Context, db: DB, userId: number, activityId:
   const row = db
     .prepare(`SELECT ${campaignColumns} FROM activities a ${campaignJoins} WHERE a.activity_id = ?`)
     .get(campaign.activity_id) as CampaignRow
-  return { ...campaignRecord(c, row, { detail: true }), activityPrizeList: prizeList(db, campaign.activity_id) }
+  return { ...campaignRecord(c, row, { detail: true }), activityPrizeList: prizeList(db, campaign.activity_id, { withIds: true }) }
 }
 
 /** The store's campaigns in one state, the latest first. */

@@ -221,12 +221,24 @@ export function campaignDetail(c: Context, db: DB, activityId: number | undefine
   return record
 }
 
-/** The three prizes of a campaign as the editor and the bargain page read them (no codes). */
-export function prizeList(db: DB, activityId: number) {
+/**
+ * The three prizes of a campaign as the bargain page reads them (no codes).
+ * For the store's editor (`withIds`) each prize not yet awarded also carries
+ * its `prizeId`, which an edit sends back so that the prize stays the same
+ * one; an awarded prize's code is its winner's and is never listed here.
+ */
+export function prizeList(db: DB, activityId: number, opts: { withIds?: boolean } = {}) {
   const rows = db
-    .prepare('SELECT prize_rank, prize_type, prize_content FROM activity_prize WHERE activity_id = ? ORDER BY prize_rank')
-    .all(activityId) as { prize_rank: number; prize_type: number; prize_content: string }[]
-  return rows.map((p) => ({ prizeRank: p.prize_rank, prizeType: p.prize_type, prizeContent: p.prize_content }))
+    .prepare(
+      'SELECT prize_rank, prize_type, prize_content, prize_code, user_id FROM activity_prize WHERE activity_id = ? ORDER BY prize_rank',
+    )
+    .all(activityId) as { prize_rank: number; prize_type: number; prize_content: string; prize_code: string; user_id: number | null }[]
+  return rows.map((p) => ({
+    ...(opts.withIds && p.user_id === null ? { prizeId: p.prize_code } : {}),
+    prizeRank: p.prize_rank,
+    prizeType: p.prize_type,
+    prizeContent: p.prize_content,
+  }))
 }
 
 /** One page of ranked participants (the merchant's participant list). */

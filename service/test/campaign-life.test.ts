@@ -18,7 +18,7 @@ interface Campaign {
   productState: number
   productFloorPrice: number
   rejectReason: string
-  activityPrizeList: { prizeRank: number; prizeType: number; prizeContent: string }[]
+  activityPrizeList: { prizeId?: string; prizeRank: number; prizeType: number; prizeContent: string }[]
 }
 
 function draft(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -124,6 +124,72 @@ describe('the review route and the store’s changes', () => {
     expect((await svc.call('updateActivity', { ...draft(), activityId: id }, shop.token)).msg).toBe('只有审核中或未通过的活动可以编辑')
     expect((await svc.call('finishActivity', { activityId: id }, shop.token)).code).toBe(1001)
     expect((await own(shop.token, 3)).map((c) => c.activityId)).toEqual([id])
+  })
+})
+
+describe('editing a campaign’s prizes', () => {
+  const storedPrizes = (id: number) =>
+    svc.db.prepare('SELECT prize_id, prize_code FROM activity_prize WHERE activity_id = ? ORDER BY prize_rank').all(id)
+
+  it('reads each prize with its prizeId for the editor, and an edit sending them back keeps the prizes', async () => {
+    const shop = await merchant(svc)
+    const id = await add(shop.token)
+    const before = storedPrizes(id)
+    const got = await svc.call<Campaign>('activityGet', { id }, shop.token)
+    const ids = got.body.activityPrizeList.map((p) => p.prizeId)
+    expect(ids).toEqual(before.map((p) => (p as { prize_code: string }).prize_code))
+    expect(new Set(ids).size).toBe(3)
+    const edited = got.body.activityPrizeList.map((p, i) => ({ ...p, prizeContent: ['80', '30', '茶盘'][i] }))
+    const env = await svc.call('updateActivity', { ...draft({ activityPrizeList: edited }), activityId: id }, shop.token)
+    expect(env.code, env.msg).toBe(1001)
+    const again = await svc.call<Campaign>('activityGet', { id }, shop.token)
+    expect(again.body.activityPrizeList).toEqual([
+      { prizeId: ids[0], prizeRank: 1, prizeType: 1, prizeContent: '80' },
+      { prizeId: ids[1], prizeRank: 2, prizeType: 1, prizeContent: '30' },
+      { prizeId: ids[2], prizeRank: 3, prizeType: 2, prizeContent: '茶盘' },
+    ])
+    expect(storedPrizes(id)).toEqual(before)
+  })
+
+  it.each([
+    ['another campaign’s prize', 'other'],
+    ['an unknown prize', 'made-up'],
+  ])('refuses an edit naming %s, and changes nothing', async (_label, which) => {
+    const shop = await merchant(svc)
+    const id = await add(shop.token)
+    const otherId = await add(shop.token, { productName: '另一个活动' })
+    const other = await svc.call<Campaign>('activityGet', { id: otherId }, shop.token)
+    const foreign = which === 'other' ? other.body.activityPrizeList[0].prizeId : '0123456789abcdef0123456789abcdef'
+    const prizes = draft().activityPrizeList as Record<string, unknown>[]
+    const sent = [{ ...prizes[0], prizeId: foreign }, prizes[1], prizes[2]]
+    const env = await svc.call(
+      'updateActivity',
+      { ...draft({ productName: '新名字', activityPrizeList: sent }), activityId: id },
+      shop.token,
+    )
+    expect(env.msg).toBe('奖品不存在')
+    const got = await svc.call<Campaign>('activityGet', { id }, shop.token)
+    expect(got.body.productName).toBe('手工紫砂壶')
+  })
+
+  it('lists an awarded prize for the editor without its code: the code is its winner’s', async () => {
+    const shop = await merchant(svc)
+    const id = await add(shop.token)
+    const winner = await person(svc)
+    svc.db.prepare('UPDATE activity_prize SET user_id = ? WHERE activity_id = ? AND prize_rank = 1').run(winner.userId, id)
+    const got = await svc.call<Campaign>('activityGet', { id }, shop.token)
+    expect(got.body.activityPrizeList.map((p) => typeof p.prizeId)).toEqual(['undefined', 'string', 'string'])
+  })
+
+  it('shows the prizes on the bargain page without their identifiers', async () => {
+    const shop = await merchant(svc)
+    const id = await add(shop.token)
+    svc.advance(20_000)
+    const customer = await person(svc)
+    const detail = await svc.call<Campaign>('getActivityDetail', { activityId: id }, customer.token)
+    expect(detail.body.activityPrizeList.map((p) => Object.keys(p).sort())).toEqual(
+      [1, 2, 3].map(() => ['prizeContent', 'prizeRank', 'prizeType']),
+    )
   })
 })
 

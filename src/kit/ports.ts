@@ -243,6 +243,17 @@ export interface DevicePort {
   systemInfo(): SystemInfo
 }
 
+/** Scrolling inside a screen's own scroll areas (a block list, a panel), never the page itself. */
+export interface ScrollPort {
+  /**
+   * Scrolls `area`, a scrolling element the screen holds (a template ref),
+   * until its descendant carrying the class `item` is at its top, or as
+   * near as the area goes; smoothly when `animated`. Nothing happens when
+   * the area is not an element or holds no such item.
+   */
+  toItem(area: unknown, item: string, opts?: { animated?: boolean }): void
+}
+
 /** The address bar: the top page's route and query. */
 export interface LocationPort {
   /** Current address as "/pages/..?a=1", or '' when none. */
@@ -298,6 +309,7 @@ export interface Platform {
   qr: QrPort
   map: MapPort
   device: DevicePort
+  scroll: ScrollPort
   location: LocationPort
   share: SharePort
   lifecycle: LifecyclePort

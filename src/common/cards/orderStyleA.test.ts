@@ -41,10 +41,12 @@ describe('orderStyleA', () => {
     ],
     ['won', SignUpTab.won, { goodState: LotState.ended, currentOfferMoney: 880 }, '成交价￥880', '已结束', []],
     ['ended', SignUpTab.ended, { goodState: LotState.ended, currentOfferMoney: 880 }, '起拍价￥100', '已结束', []],
-  ])('%s: price line, time line and buttons', (_label, tab, over, price, when, expected) => {
+  ])('%s: price line, time line, the divider and buttons', (_label, tab, over, price, when, expected) => {
     const w = card(tab, { ...times, ...over })
     expect(text(w, '.order-a__price-line')).toBe(price)
     expect(text(w, '.order-a__when')).toBe(when)
+    // the foot row is the divider under the figures, drawn with or without buttons
+    expect(w.find('.order-a__fees + .card__foot').exists()).toBe(true)
     expect(buttons(w)).toEqual(expected)
   })
 

@@ -209,18 +209,51 @@ describe('selecting and changing a block', () => {
     expect(events).toEqual([])
   })
 
-  it('brings the changed block into view 200 milliseconds after the change', async () => {
+  /** What the area was asked to scroll to so far. */
+  const scrolls = () =>
+    fake.scroll.calls.map(({ area, item, animated }) => ({ ownArea: area === find('.rte__area').element, item, animated }))
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['adding a paragraph', () => tap('.rte__add-text'), 'view3'],
+    ['moving a block up', async () => (await focusText(2), await tap('.rte__op--up')), 'view2'],
+    ['moving a block down', async () => (await focusText(0), await tap('.rte__op--down')), 'view2'],
+    ['deleting a block', async () => (await focusText(0), await tap('.rte__op--remove')), 'view1'],
+    ['clearing everything', async () => (await tap('.rte__clear'), await tap('.popup-confirm')), 'view0'],
+  ])('200 ms after %s, scrolls the area, animated, to the last block', async (_label, act, last) => {
     await open([T1, P1, T2])
-    const area = find('.rte__area').element as HTMLElement
-    const scrollTo = vi.fn()
-    area.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
-    await tap('.rte__add-text')
-    const added = items()[3].element as HTMLElement
-    Object.defineProperty(added, 'offsetTop', { value: 320 })
+    await act()
     await vi.advanceTimersByTimeAsync(199)
-    expect(scrollTo).not.toHaveBeenCalled()
+    expect(scrolls()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(scrollTo).toHaveBeenCalledWith({ top: 320, behavior: 'smooth' })
+    expect(scrolls()).toEqual([{ ownArea: true, item: last, animated: true }])
+    expect(items().at(-1)?.classes()).toContain(last)
+  })
+
+  it('scrolls to the last block after each picture joins the list', async () => {
+    fake.media.nextImages([picked('a.jpg'), picked('b.jpg')])
+    await open([T1])
+    const held = holdRequests(fake, 'systemgetAliyunOssConfig')
+    await tap('.rte__add-picture')
+    held[0].answer(policy)
+    await k.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(scrolls().map((c) => c.item)).toEqual(['view1'])
+    held[1].answer(policy)
+    await k.flush()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(scrolls().map((c) => c.item)).toEqual(['view1', 'view2'])
+  })
+
+  it('stays where it is while a paragraph is typed or a picture resized', async () => {
+    await open([T1, P1, T2])
+    await items()[0].find('textarea').setValue('新的第一段')
+    await blurText(0)
+    await tap(items()[1].find('.rte__picture'))
+    await tap('.rte__op--width')
+    await find('.rte__slider').setValue('60')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(events).toHaveLength(3)
+    expect(scrolls()).toEqual([])
   })
 })
 

@@ -454,6 +454,14 @@ export class FakeLocation {
   }
 }
 
+/** Records each scroll a screen asks of one of its areas. */
+export class FakeScroll {
+  readonly calls: { area: unknown; item: string; animated: boolean }[] = []
+  toItem(area: unknown, item: string, opts: { animated?: boolean } = {}): void {
+    this.calls.push({ area, item, animated: !!opts.animated })
+  }
+}
+
 export class FakeShare {
   readonly shared: { title: string; path: string; imageUrl?: string }[] = []
   async share(opts: { title: string; path: string; imageUrl?: string }): Promise<void> {
@@ -517,6 +525,7 @@ export interface FakePlatform extends Platform {
   qr: FakeQr
   map: FakeMap
   device: FakeDevice
+  scroll: FakeScroll
   location: FakeLocation
   share: FakeShare
   lifecycle: FakeLifecycle
@@ -545,6 +554,7 @@ export function createFakePlatform(): FakePlatform {
     qr: new FakeQr(),
     map: new FakeMap(),
     device: new FakeDevice(),
+    scroll: new FakeScroll(),
     location: new FakeLocation(),
     share: new FakeShare(),
     lifecycle: new FakeLifecycle(),

@@ -11,6 +11,7 @@ import { createWebNotifications } from './notifications'
 import { createWebPayment } from './payment'
 import { createWebPickers } from './pickers'
 import { createWebQr } from './qr'
+import { createWebScroll } from './scroll'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebUpdates } from './updates'
@@ -54,6 +55,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     qr: createWebQr(dialogs),
     map: createWebMap(),
     device: createWebDevice(dialogs),
+    scroll: createWebScroll(),
     location: createWebLocation(),
     share: createWebShare({ dialogs }),
     lifecycle: createWebLifecycle(),

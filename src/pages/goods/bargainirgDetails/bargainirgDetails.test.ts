@@ -120,7 +120,7 @@ describe('bargain page: the participant band', () => {
     expect(statusCalls(s)).toBe(1)
     const text = band(s).text().replace(/\s+/g, '')
     expect(text).toContain('购买价：0.20元')
-    expect(text).toContain('已砍掉：0.10元')
+    expect(text).toContain('已砍掉：0.1元')
     expect(text).toContain('等2位好友帮我砍过')
     expect(text).toContain('倒计时：40:00')
     expect(band(s).findAll('img')).toHaveLength(2)
@@ -141,6 +141,22 @@ describe('bargain page: the participant band', () => {
     expect(statusCalls(s)).toBe(before + 3)
   })
 
+  it.each<[number | string, string, string]>([
+    [20.5, '20.5', '59.50'],
+    ['20.50', '20.50', '59.50'],
+    [3, '3', '77.00'],
+    ['0.05', '0.05', '79.95'],
+  ])('shows the amount cut %j as the service sent it ("%s") and the price reached with two decimals', async (cut, shown, price) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2026-05-01T10:20:00'))
+    const s = await open({ goodId: ID }, (fake) => {
+      scriptEndpoint(fake, 'getActivityDetail', participant())
+      scriptEndpoint(fake, 'getUserJoinActivityState', { state: 0, createTime: '2026-05-01 10:00:00', hagglePrice: cut })
+    })
+    expect(band(s).find('.bargain__band-cut').text()).toBe(`已砍掉：${shown}元`)
+    expect(band(s).find('.bargain__band-price strong').text()).toBe(`${price}元`)
+  })
+
   it('runs the countdown down to its last second at the end of the window, then stops and keeps it', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2026-05-01T10:59:57'))
@@ -158,6 +174,23 @@ describe('bargain page: the participant band', () => {
     expect(band(s).text()).toContain('倒计时：00:01')
   })
 
+  it('counts the window one hour from joining, as "我的砍价" shows its end, whatever validTime the rules name', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2026-05-01T10:20:00'))
+    const s = await open({ goodId: ID }, (fake) => {
+      scriptEndpoint(fake, 'getActivityDetail', participant({ validTime: 2 }))
+      scriptEndpoint(fake, 'getUserJoinActivityState', { state: 0, createTime: '2026-05-01 10:00:00', hagglePrice: 1 })
+    })
+    expect(pageText(s)).toContain('2小时内，可无限邀请好友帮你砍价')
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：40:00')
+    vi.setSystemTime(new Date('2026-05-01T10:59:58'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：00:01')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(activeTimerCount()).toBe(0)
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：00:01')
+  })
+
   it('reloads the campaign once when a friend has cut between two replies', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2026-05-01T10:10:00'))
@@ -168,12 +201,12 @@ describe('bargain page: the participant band', () => {
       scriptEndpoint(fake, 'getUserJoinActivityState', { state: 0, createTime: '2026-05-01 10:00:00', hagglePrice: '7.5' })
       scriptEndpoint(fake, 'getUserJoinActivityState', { state: 0, createTime: '2026-05-01 10:00:00', hagglePrice: '5' }, { once: true })
     })
-    expect(band(s).text()).toContain('已砍掉：5.00元')
+    expect(band(s).text()).toContain('已砍掉：5元')
     await vi.advanceTimersByTimeAsync(1000)
     expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(2)
     expect(pageText(s)).toContain('等3位好友帮我砍过')
     expect(pageText(s)).toContain('4人来砍过')
-    expect(band(s).text()).toContain('已砍掉：7.50元')
+    expect(band(s).text()).toContain('已砍掉：7.5元')
     await vi.advanceTimersByTimeAsync(3000)
     expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(2)
     expect(activeTimerCount()).toBe(1)

@@ -115,9 +115,9 @@ describe('store page', () => {
     expect(sentTo(fake, 'getStoreGoodList').map((f) => f.pageNo)).toEqual([1, 2, 2])
   })
 
-  it('says so for a store without running lots', async () => {
+  it('shows "暂无数据" for a store without running lots', async () => {
     await open(() => serveLots(0))
-    expect(foot().text()).toBe('该店铺暂无正在拍卖的拍品')
+    expect(foot().text()).toBe('暂无数据')
     expect(s.top().find('.store__caption').exists()).toBe(false)
   })
 

@@ -189,6 +189,60 @@ describe('the buyer paying from the list', () => {
 })
 
 describe('the list states', () => {
+  const page = (from: number, count: number, total: number) => ({
+    records: Array.from({ length: count }, (_, i) => anOrder(from + i)),
+    total,
+  })
+
+  it('shows the loading indicator "加载中" while a page loads, on opening, at the end and on a tab', async () => {
+    let held: ReturnType<typeof holdRequests<'userGetOrderList'>> = []
+    await open(0, () => (held = holdRequests(fake, 'userGetOrderList')))
+    expect(fake.dialogs.loading).toEqual({ title: '加载中' })
+    expect(s.top().find('.list-state').text()).toBe('')
+    held[0].answer(page(1, 10, 13))
+    await s.flush()
+    expect(fake.dialogs.loading).toBeNull()
+    await s.scrollToBottom()
+    expect(fake.dialogs.loading).toEqual({ title: '加载中' })
+    held[1].answer(page(11, 3, 13))
+    await s.flush()
+    expect(fake.dialogs.loading).toBeNull()
+    expect(cards()).toHaveLength(13)
+    // a tab tapped while the previous one is loading: the indicator stays until the last one has come
+    await tab('待确认')
+    await tab('已完成')
+    held[2].answer(page(11, 2, 2))
+    await s.flush()
+    expect(fake.dialogs.loading).toEqual({ title: '加载中' })
+    held[3].answer(page(21, 1, 1))
+    await s.flush()
+    expect(fake.dialogs.loading).toBeNull()
+    expect(titles()).toEqual(['拍品21'])
+  })
+
+  it.each<[string, (h: { refuse(m: string): void; drop(): void }) => void, string[]]>([
+    ['refused', (h) => h.refuse('服务繁忙'), ['服务繁忙']],
+    ['lost for want of a network', (h) => h.drop(), []],
+  ])('takes the indicator down when a page is %s', async (_label, fail, toasts) => {
+    let held: ReturnType<typeof holdRequests<'userGetOrderList'>> = []
+    await open(0, () => (held = holdRequests(fake, 'userGetOrderList')))
+    fail(held[0])
+    await s.flush()
+    expect(fake.dialogs.loading).toBeNull()
+    expect(fake.dialogs.toastTexts).toEqual(toasts)
+  })
+
+  it('loads the tab again after a confirmation without the indicator, so that "确认成功" stays in view', async () => {
+    await open(0)
+    await tab('待确认')
+    scriptEndpoint(fake, 'userConfirmOrder', null)
+    const shown = fake.dialogs.loadingHistory.length
+    await tap(buttonOf(1, '立即确认')!)
+    expect(listRequests(0).at(-1)).toEqual([1, 1, 10])
+    expect(fake.dialogs.loadingHistory).toHaveLength(shown)
+    expect(fake.dialogs.toastTexts.at(-1)).toBe('确认成功')
+  })
+
   it('shows "暂无数据" on an empty tab', async () => {
     await open(0)
     await tab('已终止')

@@ -34,7 +34,7 @@ describe('money-flow lots', () => {
     const first = cards()[0]
     expect(first.find('img').attributes('src')).toBe('/files/demo/lot-4.svg')
     expect(first.find('.goods-f__title').text()).toBe('民国粉彩花鸟纹瓶')
-    expect(first.find('.goods-f__price-line').text()).toBe('起拍价￥880')
+    expect(first.find('.goods-f__price-line').text()).toBe('起拍价\u00a5880') // the yen sign "¥", not the full-width "￥"
     expect(first.find('.running__start').text()).toBe('2024-05-09 10:00:00 开始')
     expect(first.find('.running__detail').text()).toBe('交易详情')
     expect(sentTo(fake, 'getStoreGoodList')).toEqual([])

@@ -140,7 +140,7 @@ describe('home tab when logged in', () => {
     expect(fake.dialogs.modals.calls).toHaveLength(0)
   })
 
-  it('pages through 25 lots and shows the end-of-list line once every lot is held', async () => {
+  it('pages through 25 lots and shows the end-of-list line at the third arrival at the end', async () => {
     await open({ before: () => serveLots(25) })
     expect(cards()).toHaveLength(10)
     expect(s.top().find('.home__follow').exists()).toBe(false)
@@ -149,9 +149,31 @@ describe('home tab when logged in', () => {
     expect(s.top().find('.home__follow').exists()).toBe(false)
     await s.scrollToBottom()
     expect(cards()).toHaveLength(25)
+    expect(s.top().find('.home__follow').exists()).toBe(false)
+    await s.scrollToBottom()
     expect(s.top().find('.home__follow').text()).toBe(END_LINE)
     await s.scrollToBottom()
     expect(sentTo(fake, 'appIndexGoodList').map((f) => f.pageNo)).toEqual([1, 2, 3])
+    expect(s.top().find('.home__follow').text()).toBe(END_LINE)
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['a new show', async () => (s.platform.lifecycle.background(), s.platform.lifecycle.foreground(), await s.flush())],
+    [
+      'the pull-down',
+      () => {
+        s.top().find('.kit-page__scroll').element.scrollTop = 0 // back at the top, where the pull begins
+        return pullDown()
+      },
+    ],
+  ])('takes the end-of-list line away on %s until the end is reached again with every lot held', async (_label, reload) => {
+    await open({ before: () => serveLots(10) })
+    await s.scrollToBottom()
+    expect(s.top().find('.home__follow').exists()).toBe(true)
+    await reload()
+    expect(cards()).toHaveLength(10)
+    expect(s.top().find('.home__follow').exists()).toBe(false)
+    await s.scrollToBottom()
     expect(s.top().find('.home__follow').text()).toBe(END_LINE)
   })
 
@@ -265,6 +287,7 @@ describe('home tab when logged in', () => {
     ['the end-of-list line', '.home__follow', '/pages/my/attentionReminder/attentionReminder'],
   ])('opens the right screen, once, from %s', async (_label, selector, url) => {
     await open({ before: () => serveLots(1) })
+    await s.scrollToBottom()
     await tap(s.top().find(selector))
     expect(s.pushes()).toEqual([url])
   })
@@ -456,6 +479,7 @@ describe('controls', () => {
 
   it('are named buttons: top bar, types, sections, filters, cards and the end line', async () => {
     await open({ before: () => serveLots(2) })
+    await s.scrollToBottom()
     const controls = [
       '.home__search',
       '.home__want',
