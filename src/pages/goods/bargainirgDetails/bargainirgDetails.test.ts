@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CampaignRecord } from '@/api/types'
 import { aCampaign, aUser, holdRequests } from '@/api/fixtures'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { activeTimerCount } from '@/kit'
 import type { FakePlatform } from '@/kit/fake'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
@@ -139,6 +139,21 @@ describe('bargain page: the participant band', () => {
     await s.flush()
     await vi.advanceTimersByTimeAsync(2000)
     expect(statusCalls(s)).toBe(before + 3)
+  })
+
+  it('counts the window down on a phone abroad and keeps asking for the band', async () => {
+    // Joined at 10:00 in China (02:00 UTC); the phone in Los Angeles reads 19:20 the evening before.
+    inZones('America/Los_Angeles')
+    vi.useFakeTimers()
+    vi.setSystemTime(Date.UTC(2026, 4, 1, 2, 20, 0))
+    const s = await open({ goodId: ID }, (fake) => {
+      scriptEndpoint(fake, 'getActivityDetail', participant({ productOriginalPrice: '0.3' }))
+      scriptEndpoint(fake, 'getUserJoinActivityState', { state: 0, createTime: '2026-05-01 10:00:00', hagglePrice: '0.1' })
+    })
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：40:00')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(statusCalls(s)).toBe(11)
+    expect(band(s).find('.bargain__band-state').text()).toBe('倒计时：39:50')
   })
 
   it.each<[number | string, string, string]>([
