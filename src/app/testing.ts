@@ -2,6 +2,8 @@
  * Test helper: mounts the real route table on the fake platform with the App
  * object in place, opened at `url`, as a user would meet the screen.
  */
+import processConsole from 'node:console'
+import { onTestFinished, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { mountKit, unmountKit, type MountedKit } from '@/kit/fake/mount'
 import { observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
@@ -66,4 +68,14 @@ export async function mountScreen(url: string, opts: MountOptions = {}): Promise
     lastUrl: () => navigations.flatMap((n) => (n.kind === 'navigateBack' ? [] : [n.url])).at(-1),
   }
   return current
+}
+
+/**
+ * The test DOM refuses to load frame pages (the web view, the upload page)
+ * and says so on the process's own console: for the rest of the test it says
+ * nothing.
+ */
+export function quietFramePages(): void {
+  const quiet = vi.spyOn(processConsole, 'error').mockImplementation(() => {})
+  onTestFinished(() => quiet.mockRestore())
 }

@@ -1,4 +1,3 @@
-import processConsole from 'node:console'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateTo, StorageKey, type RouteDef } from '@/kit'
@@ -7,7 +6,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, holdRequests, listLot, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, mountScreen, type MountedScreen, quietFramePages } from '@/app/testing'
 
 /** The record the lot editor leaves under `goodDetail`: its pictures still a list. */
 const draft = {
@@ -323,10 +322,8 @@ describe('recommended lots', () => {
 })
 
 describe('the attachment', () => {
-  // The test DOM refuses to load frame pages and says so on the process's own console.
   beforeEach(() => {
-    const quiet = vi.spyOn(processConsole, 'error').mockImplementation(() => {})
-    return () => quiet.mockRestore()
+    quietFramePages()
   })
   const POSTED = { url: '/files/docs/manual.pdf', fileName: '说明书.pdf', goodId: [7], type: [0] }
 

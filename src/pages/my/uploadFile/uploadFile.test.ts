@@ -1,11 +1,10 @@
-import processConsole from 'node:console'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo, StorageKey } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint } from '@/api/testing'
 import { settings } from '@/api/settings'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, mountScreen, type MountedScreen, quietFramePages } from '@/app/testing'
 
 const TOKEN = 'tok-a/b+c=&d'
 const SERVICE = 'http://service.test'
@@ -15,11 +14,9 @@ const POSTED = { url: `${SERVICE}/files/docs/170000.pdf`, fileName: '鉴定证�
 let fake: FakePlatform
 let s: MountedScreen
 
-// The test DOM refuses to load frame pages and says so on the process's own console.
 beforeEach(() => {
   fake = createFakePlatform()
-  const quiet = vi.spyOn(processConsole, 'error').mockImplementation(() => {})
-  return () => quiet.mockRestore()
+  quietFramePages()
 })
 
 async function open(url: string) {
