@@ -121,10 +121,10 @@ async function addAddress(page: Page, phone: string) {
   await visible(page, '.add-address__bar .common-button').click()
   await toast(page, '添加成功').waitFor({ timeout: 10000 })
   await expect.poll(() => hash(page), { timeout: 10000 }).toMatch(/^#\/pages\/my\/myAddress\/myAddress/)
-  // The list was opened to choose: the address reads as the region, then what was typed; a tap chooses it.
+  // The list was opened to choose: the address reads as what was typed; a tap chooses it.
   const choose = visible(page, '.my-address__choose')
   await choose.waitFor({ timeout: 10000 })
-  expect(await visible(page, '.my-address__detail').innerText()).toBe(`${FIRST_REGION} 文三路100号`)
+  expect(await visible(page, '.my-address__detail').innerText()).toBe('文三路100号')
   await toast(page, '添加成功').waitFor({ state: 'hidden', timeout: 10000 })
   await journey.checkA11y(page, 'address list (choosing)')
   await journey.shot(page, 'address-choose')
@@ -132,7 +132,7 @@ async function addAddress(page: Page, phone: string) {
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/goods\/signUpBidding\/signUpBidding/)
   await expect
     .poll(() => visible(page, '.sign__address-text:not(.is-empty)').innerText(), { timeout: 10000 })
-    .toBe(`${FIRST_REGION} 文三路100号`)
+    .toBe(`${FIRST_REGION}文三路100号`)
   await journey.shot(page, 'sign-up-address')
 }
 
