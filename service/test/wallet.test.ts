@@ -380,6 +380,16 @@ describe('withdrawals', () => {
     expect(signedSumFen(flows)).toBe(0)
   })
 
+  it("counts the day on the marketplace's clock: it turns at midnight in China, whatever the host's zone", async () => {
+    const s = await storeWith(3000)
+    svc.clock.now = Date.UTC(2025, 2, 14, 15, 30, 0) // 23:30 in China
+    ok(await withdraw(s, '1000'))
+    ok(await withdraw(s, '1000'))
+    expect((await withdraw(s, '1.5')).msg).toBe('输入的提现金额超过了每日提取上限')
+    svc.clock.now = Date.UTC(2025, 2, 14, 16, 1, 0) // 00:01 the next day in China
+    ok(await withdraw(s, '1000'))
+  })
+
   it('refuses a request that would take the day past 2000', async () => {
     const s = await storeWith(2100)
     ok(await withdraw(s, '1000'))
