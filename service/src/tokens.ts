@@ -70,3 +70,9 @@ export function userIdForToken(db: DB, token: string | undefined | null, now: nu
 export function revokeTokens(db: DB, userId: number): void {
   db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
 }
+
+/** Ends one session (sign-out): the token's row goes, and its hand-off session with it. Any other text changes nothing. */
+export function revokeToken(db: DB, token: string | undefined | null): void {
+  if (!token || !tokenShape.test(token)) return
+  db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
+}

@@ -64,9 +64,14 @@ describe('the session cookie of a sign-in', () => {
     expect(stepsOf(shown.html)).toEqual(['none'])
 
     const stranger = pageClient(svc)
-    expect((await stranger.get()).html).toContain('登录后继续')
+    const bare = await stranger.get()
+    expect(bare.html).toContain('登录后继续')
+    expect(sessionLine(bare.cookies)).toBeUndefined()
     stranger.jar.set('orvalo_handoff', 'a'.repeat(64))
-    expect((await stranger.get()).html).toContain('登录后继续')
+    const madeUp = await stranger.get()
+    expect(madeUp.html).toContain('登录后继续')
+    // and the made-up one is dropped
+    expect(attributes(sessionLine(madeUp.cookies)!)).toEqual(expect.arrayContaining(['max-age=0', 'path=/nabackh5', 'httponly']))
   })
 
   it.each([
@@ -89,6 +94,9 @@ describe('the session cookie of a sign-in', () => {
     await end(svc, token, userId)
     const after = await page.get()
     expect(after.html).toContain('登录后继续')
+    // the cookie of the ended session is dropped
+    expect(sessionLine(after.cookies)).toMatch(/^orvalo_handoff=;/)
+    expect(attributes(sessionLine(after.cookies)!)).toEqual(expect.arrayContaining(['max-age=0', 'path=/nabackh5', 'samesite=strict']))
     // a form of the ended session acts no more
     const posted = await page.post('order-pay', { orderId: 1 }, { csrf: 'x' })
     expect(posted.status).toBe(403)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { catalogue } from './catalogue'
 import { charCount, clipChars } from './limits'
+import { sessionPathPrefix, signOutPath } from './session'
 import { labelOf, LotState, lotStateLabels, StoreState, storeStateLabels } from './states'
 
 const vase = '\u{1F3FA}' // one character, two UTF-16 units
@@ -38,5 +40,13 @@ describe('state labels', () => {
     ['store', 'x', '', storeStateLabels],
   ])('%s state %j is labelled %j', (_kind, code, label, labels) => {
     expect(labelOf(labels, code)).toBe(label)
+  })
+})
+
+describe('calls beside the catalogue', () => {
+  it('live under a prefix that no catalogue path has, so they can never answer for an entry', () => {
+    expect(signOutPath.startsWith(sessionPathPrefix)).toBe(true)
+    const clashing = Object.values(catalogue).filter((e) => e.path.startsWith(sessionPathPrefix) || e.path === signOutPath)
+    expect(clashing).toEqual([])
   })
 })

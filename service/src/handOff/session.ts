@@ -5,13 +5,16 @@
  * the token's row, so ending the token (sign-out, account deletion, the
  * token's lifetime, the bound on sessions per user) ends the session with it.
  *
+ * A cookie that names no live session (its token ended, or made up) is
+ * cleared on the reply that finds it so, and sign-out clears it as well.
+ *
  * Forms carry a per-session check value (`csrf`), or, before sign-in, the
  * value of a second cookie (double submit); a POST whose Origin is another
  * origin is refused whatever it carries.
  */
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
-import { getCookie, setCookie } from 'hono/cookie'
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import type { AppDeps } from '../context'
 import { publicOrigin } from '../media'
 import { hashToken } from '../tokens'
@@ -26,8 +29,17 @@ function secure(c: Context): boolean {
   return publicOrigin(c).startsWith('https:')
 }
 
+function cookieAttributes(c: Context) {
+  return { httpOnly: true, sameSite: 'Strict', path: handOffPath, secure: secure(c) } as const
+}
+
 function writeCookie(c: Context, name: string, value: string): void {
-  setCookie(c, name, value, { httpOnly: true, sameSite: 'Strict', path: handOffPath, secure: secure(c) })
+  setCookie(c, name, value, cookieAttributes(c))
+}
+
+/** Clears the session cookie on the reply being built: the same name and attributes, `Max-Age=0`. */
+export function clearSessionCookie(c: Context): void {
+  deleteCookie(c, sessionCookie, cookieAttributes(c))
 }
 
 /**
@@ -48,10 +60,20 @@ export interface HandOffSession {
   csrf: string
 }
 
-/** The session of the request's cookie, or null when it is missing, unknown or its token has ended. */
+/**
+ * The session of the request's cookie, or null when it is missing, unknown or
+ * its token has ended; a cookie that names no live session is cleared.
+ */
 export function currentSession(c: Context, deps: AppDeps): HandOffSession | null {
   const id = getCookie(c, sessionCookie)
-  if (!id || !idShape.test(id)) return null
+  if (id === undefined) return null
+  const session = liveSession(deps, id)
+  if (!session) clearSessionCookie(c)
+  return session
+}
+
+function liveSession(deps: AppDeps, id: string): HandOffSession | null {
+  if (!idShape.test(id)) return null
   const row = deps.db
     .prepare(
       `SELECT t.user_id, t.create_time, t.last_used_time, s.csrf FROM hand_off_sessions s

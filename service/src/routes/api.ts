@@ -11,6 +11,9 @@
  * 256 KB: 413 from the declared length before anything is read, or as soon as
  * a chunked body passes the cap. The live poll takes its fast path (live.ts)
  * ahead of all of this.
+ *
+ * Beside the catalogue, under the same rules: the session's calls
+ * (routes/session.ts).
  */
 import type { Context, MiddlewareHandler } from 'hono'
 import { Hono } from 'hono'
@@ -37,6 +40,7 @@ import { noticeEndpoints } from './notices'
 import { orderEndpoints } from './orders'
 import { storeEndpoints } from './store'
 import { storeClosingEndpoints } from './storeClosing'
+import { registerSessionRoutes } from './session'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
 import { walletEndpoints } from './wallet'
@@ -130,6 +134,8 @@ export function apiRoutes(deps: AppDeps): Hono {
   api.use('*', campaignReviewClock(deps))
   api.use('*', closingReviewClock(deps))
   api.use('*', withdrawalReviewClock(deps))
+  // Beside the catalogue: sign-out (routes/session.ts).
+  registerSessionRoutes(api, deps)
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {
     const endpoint = implemented.get(name)
     api.on(entry.method, entry.path, endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen))
