@@ -87,7 +87,8 @@ function readEnvelope(data: unknown): ReplyEnvelope | null {
   return isRecord(data) ? (data as ReplyEnvelope) : null
 }
 
-function storedToken(): string {
+/** The stored login token as sent in the `token` header; '' when there is none. */
+export function storedToken(): string {
   const token = platform().storage.get<unknown>(StorageKey.token)
   return token === '' || token === null || token === undefined ? '' : String(token)
 }

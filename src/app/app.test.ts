@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { installPlatform } from '@/kit/platform'
 import { navigateTo } from '@/kit'
 import { scriptEndpoint, sentTo } from '@/api/testing'
+import { signOutPath } from '#contract'
 import { createOrvaloApp, type OrvaloApp } from './app'
 import { getUserDetail } from './session'
 
@@ -127,9 +128,9 @@ describe('foreground return', () => {
     expect(app.remindInfo).toEqual({ remindType: 3, remindState: 1 })
   })
 
-  it('stops after a rejected token, which removes the login state', async () => {
+  it.each([1101, 1007])('stops after a rejected token (%i), which removes the login state', async (code) => {
     logIn()
-    scriptEndpoint(fake, 'checkToken', { fail: '登录失效', code: 1101 })
+    scriptEndpoint(fake, 'checkToken', { fail: '登录失效', code })
     scriptEndpoint(fake, 'getNoReminAttention', { remindType: 3, remindState: 1 })
     app.onShow()
     await settle()
@@ -137,6 +138,8 @@ describe('foreground return', () => {
     expect(fake.storage.get('loginUserInfo')).toBe('')
     expect(sentTo(fake, 'getNoReminAttention')).toHaveLength(0)
     expect(fake.dialogs.toasts).toHaveLength(0)
+    // the service has ended that token already: no sign-out is sent for it
+    expect(fake.http.sent(signOutPath)).toHaveLength(0)
   })
 
   it('skips the token check when no token is stored', async () => {
@@ -356,11 +359,14 @@ describe('signing out and forgetting the user', () => {
   }
 
   it.each([
-    ['signOut', [] as string[]],
-    ['forgetUser', ['isShowLoginDialog', 'remindInfo', 'templateList']],
-  ] as const)('%s leaves storage with %j and nothing of the user in memory', async (how, keysLeft) => {
+    ['signOut', [] as string[], ['tok-1']],
+    ['forgetUser', ['isShowLoginDialog', 'remindInfo', 'templateList'], [] as string[]],
+  ] as const)('%s leaves storage with %j and nothing of the user in memory, and ends the tokens %j', async (how, keysLeft, ended) => {
     await signedInWithReminderDue()
+    fake.http.on(signOutPath, () => 'pending')
     app[how]()
+    // sent at once, with the token stored before the storage was cleared
+    expect(fake.http.sent(signOutPath).map((r) => [r.method, r.headers?.token])).toEqual(ended.map((t) => ['POST', t]))
     expect(fake.storage.keys().sort()).toEqual(keysLeft)
     expect(app.userId).toBe('')
     expect(app.remindInfo).toEqual({ remindState: -1, remindType: -1 })

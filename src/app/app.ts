@@ -11,7 +11,8 @@ import { navigateTo, platform, StorageKey } from '@/kit'
 import { processTimers, type ProcessTimerId } from '@/kit/processTimers'
 import { api } from '@/api'
 import type { PaymentParams, RemindInfo, UserRecord } from '@/api/types'
-import { never } from '@/api/request'
+import { never, storedToken } from '@/api/request'
+import { endSession } from '@/api/session'
 import { RemindType } from '#contract'
 import { getUserDetail, isLoggedIn, storedUser } from './session'
 
@@ -260,7 +261,8 @@ export class OrvaloApp {
   /**
    * Forgets the signed-in user: removes `token` and `loginUserInfo` and drops
    * what this object keeps about the user (id, alert settings, a due
-   * first-login reminder). Account deletion.
+   * first-login reminder). Account deletion, whose reply means the service
+   * has ended every token of the account already.
    */
   forgetUser(): void {
     const { storage } = platform()
@@ -269,10 +271,19 @@ export class OrvaloApp {
     this.dropUserState()
   }
 
-  /** Sign-out: clears the whole local storage and what this object keeps about the user. */
+  /**
+   * Sign-out: clears the whole local storage and what this object keeps
+   * about the user, then asks the service, once and without waiting, to end
+   * the token that was stored (its hand-off session with it); whatever the
+   * service answers, or if it never does, the user is signed out here.
+   * Not for a token the service has already ended (account deletion, 1007
+   * and 1101 replies): those forget the user instead.
+   */
   signOut(): void {
+    const token = storedToken()
     platform().storage.clear()
     this.dropUserState()
+    void endSession(token)
   }
 
   private dropUserState(): void {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/kit'
+import { envelope, jsonResponse } from '@/kit/fake'
+import type { HttpFailure, HttpResponse } from '@/kit/ports'
 import { holdRequests } from '@/api/fixtures'
+import { settings } from '@/api/settings'
+import { signOutPath } from '#contract'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
 import { Route, routeUrl } from '@/app'
@@ -86,6 +90,44 @@ describe('signing out', () => {
   })
 })
 
+describe("signing out on the service's side", () => {
+  const confirmSignOut = async (s: MountedScreen) => {
+    await tapRow(s, '退出登录')
+    await s.top().find('.popup-confirm').trigger('click')
+    await s.flush()
+  }
+
+  it('sends the sign-out once with the old token, and opens login without waiting for it', async () => {
+    const s = await open(0)
+    s.platform.http.on(signOutPath, () => 'pending') // the service never answers
+    await confirmSignOut(s)
+    const sent = s.platform.http.sent(signOutPath)
+    expect(sent.map((r) => [r.method, r.url, r.headers?.token])).toEqual([['POST', settings().baseURl + signOutPath, 'tok-1']])
+    expect(stack()).toEqual([Route.login])
+    expect(s.platform.storage.keys()).toEqual([])
+    expect(s.platform.dialogs.toasts).toEqual([])
+  })
+
+  it.each<[string, HttpResponse | HttpFailure]>([
+    ['a service without it (404 page)', { statusCode: 404, header: { 'content-type': 'text/html' }, data: '<h1>404 Not Found</h1>' }],
+    ['a reply that is no envelope', jsonResponse('ok')],
+    ['a refusal', envelope(undefined, 1002, '接口不存在')],
+    ['a dead token', envelope(undefined, 1101, '登录已失效，请重新登录')],
+    ['a network failure', { errMsg: 'request:fail network unreachable' }],
+  ])('%s shows nothing, logs nothing and leaves the storage cleared', async (_name, answer) => {
+    const s = await open(0)
+    s.platform.http.on(signOutPath, () => answer)
+    await confirmSignOut(s)
+    await s.flush()
+    expect(s.platform.http.sent(signOutPath)).toHaveLength(1)
+    expect(s.platform.dialogs.toasts).toEqual([])
+    expect(s.platform.console.text('error')).toEqual([])
+    expect(s.platform.storage.keys()).toEqual([])
+    expect(stack()).toEqual([Route.login])
+    expect(s.top().text()).toContain('登录')
+  })
+})
+
 describe('deleting the account', () => {
   it('on the service\'s yes: "注销成功", the login state removed, login opened over the stack', async () => {
     const s = await open(0)
@@ -94,6 +136,8 @@ describe('deleting the account', () => {
     expect(s.platform.dialogs.answerModal(true)).toMatchObject({ title: '提示', content: '确认注销账号嘛？' })
     await s.flush()
     expect(sentTo(s.platform, 'logoutUser')).toHaveLength(1)
+    // the service ended every token of the account: no sign-out on top
+    expect(s.platform.http.sent(signOutPath)).toEqual([])
     expect(s.platform.dialogs.toastTexts).toContain('注销成功')
     expect(s.platform.storage.get('token')).toBe('')
     expect(s.platform.storage.get('loginUserInfo')).toBe('')
