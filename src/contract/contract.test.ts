@@ -46,7 +46,7 @@ describe('state labels', () => {
 describe('calls beside the catalogue', () => {
   it('live under a prefix that no catalogue path has, so they can never answer for an entry', () => {
     expect(signOutPath.startsWith(sessionPathPrefix)).toBe(true)
-    const clashing = Object.values(catalogue).filter((e) => e.path.startsWith(sessionPathPrefix) || e.path === signOutPath)
+    const clashing = Object.values(catalogue).filter((e) => e.path.startsWith(sessionPathPrefix))
     expect(clashing).toEqual([])
   })
 })
