@@ -11,7 +11,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type EndpointName, LotState, MoneyDirection, OrderState, StoreState } from '#contract'
 import { type Buyer, buyer, DAY, tokenFor } from './auction-fixtures'
-import { wonOrder } from './account-fixtures'
+import { applyApproved, devPost, openStore, storeApplication, wonOrder } from './account-fixtures'
 import { runningCampaign } from './campaign-fixtures'
 import { insertCampaign, insertCut, insertJoin, insertLot } from './fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
@@ -580,5 +580,45 @@ describe("endpoints of the caller's own store", () => {
     ok(await call(endpoint, fields, other))
     expect(ofA()).toEqual(beforeA)
     expect(ofB().length).toBe(beforeB.length + 1)
+  })
+})
+
+/* ---------------------------------------------- a store its owner closed */
+
+describe('a store its owner closed', () => {
+  const storeRow = (storeId: number) =>
+    row('SELECT store_name, store_state, submit_time, map_address, update_time FROM stores WHERE store_id = ?', storeId)
+  const addressRows = (storeId: number) =>
+    row('SELECT user_name, address_detail, map_address, update_time FROM addresses WHERE relation_type = 1 AND relation_id = ?', storeId)
+
+  it.each([
+    ['holding no store since', false],
+    ['owning another approved store since', true],
+  ])('is no longer its former owner’s to send for review, change, recall or address, %s', async (_since, reopened) => {
+    const former = await openStore(svc, reopened ? '13912361001' : '13912361002')
+    const closed = former.storeId
+    const addressId = ok(await call('addOrUpdateAddress', storeAddress(), { ...former, userId: former.userId })).id
+    ok(await call('storeCancelStore', { cancelMessage: '' }, former))
+    ok(await devPost(svc, '/dev/store-closing-review', { storeId: closed, approve: true }))
+    const now = reopened ? await applyApproved(svc, former) : null
+    expect(storeOfUser(former.userId)).toBe(now)
+
+    const before = [storeRow(closed), addressRows(closed)]
+    const refusals: [EndpointName, Record<string, unknown>, string][] = [
+      [
+        'storeUpdate',
+        { ...storeApplication(former.userId, former.phone, `重开的店铺${closed}`), storeId: closed, storeState: 0 },
+        '无权修改该店铺',
+      ],
+      ['storeUpdateStore', { storeId: closed, storeName: `改名的店铺${closed}` }, '无权修改该店铺'],
+      ['recallCancelStore', { storeId: closed }, reopened ? '无权操作该店铺' : '您还没有店铺'],
+      ['addOrUpdateAddress', storeAddress({ id: addressId, addressDetail: '关店后改的地址' }), '地址不存在'],
+    ]
+    const replies = []
+    for (const [endpoint, fields] of refusals) replies.push(await call(endpoint, fields, former))
+    expect(replies).toEqual(refusals.map(([, , msg]) => ({ code: 1002, msg, body: null })))
+    expect([storeRow(closed), addressRows(closed)]).toEqual(before)
+    expect(storeRow(closed)[0]).toMatchObject({ store_state: StoreState.closed })
+    expect(storeOfUser(former.userId)).toBe(now)
   })
 })
