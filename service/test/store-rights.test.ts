@@ -42,7 +42,7 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const now = () => svc.clock.now
-const call = (name: EndpointName, fields: Record<string, unknown>, who: Buyer) => svc.call(name, fields, who.token)
+const call = <T = unknown>(name: EndpointName, fields: Record<string, unknown>, who: Buyer) => svc.call<T>(name, fields, who.token)
 const row = (sql: string, ...args: unknown[]) => svc.db.prepare(sql).all(...args)
 
 /* ------------------------------------------------------------ A's records */
@@ -77,7 +77,8 @@ const noticeText = (value: string) => JSON.stringify([{ type: 0, value }])
 
 /** A notice of A, added by its owner. */
 async function noticeOfA(title = '店铺A的公告'): Promise<number> {
-  return ok(await call('goodNoticeAdd', { noticeTitle: title, noticeContent: noticeText('出价即视为同意本规则。') }, owner)).id
+  return ok(await call<{ id: number }>('goodNoticeAdd', { noticeTitle: title, noticeContent: noticeText('出价即视为同意本规则。') }, owner))
+    .id
 }
 
 const noticeRow = (id: number) => row('SELECT store_id, notice_title, notice_content, delete_time FROM good_notice WHERE id = ?', id)
@@ -130,7 +131,7 @@ const storeAddress = (overrides: Record<string, unknown> = {}) => ({
 /** A's store address (made by its owner when the demo store has none); answers its id. */
 async function addressOfA(): Promise<number> {
   const found = ok(await call('getAddress', { type: 1 }, owner)) as { id: number } | null
-  return found?.id ?? ok(await call('addOrUpdateAddress', storeAddress(), owner)).id
+  return found?.id ?? ok(await call<{ id: number }>('addOrUpdateAddress', storeAddress(), owner)).id
 }
 
 const addressRowsOfA = () =>
@@ -597,7 +598,7 @@ describe('a store its owner closed', () => {
   ])('is no longer its former owner’s to send for review, change, recall or address, %s', async (_since, reopened) => {
     const former = await openStore(svc, reopened ? '13912361001' : '13912361002')
     const closed = former.storeId
-    const addressId = ok(await call('addOrUpdateAddress', storeAddress(), { ...former, userId: former.userId })).id
+    const addressId = ok(await call<{ id: number }>('addOrUpdateAddress', storeAddress(), former)).id
     ok(await call('storeCancelStore', { cancelMessage: '' }, former))
     ok(await devPost(svc, '/dev/store-closing-review', { storeId: closed, approve: true }))
     const now = reopened ? await applyApproved(svc, former) : null
