@@ -15,6 +15,9 @@ afterAll(() => rmSync(build, { recursive: true, force: true }))
 
 const journey = useJourney({ distDir: build })
 
+/** What the service answers beside the build: never kept by the worker. */
+const servicePaths = ['/api', '/files', '/oss', '/naBackH5', '/h5']
+
 /** What a page shows for want of a network: the failed requests are reported by the browser. */
 const offlineErrors = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/, /net::ERR_/]
 
@@ -84,6 +87,49 @@ describe('installable phone web app', () => {
     expect(kept).toContain('/manifest.webmanifest')
     expect(kept.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(20)
     expect(kept.filter((p) => /^\/(api|files|oss|h5|naBackH5|sandbox|dev|version\.json)/.test(p))).toEqual([])
+  })
+
+  it('keeps nothing the service answers in any cache while it controls the page, the user signed in and browsing', async () => {
+    const state = await journey.loginAs('13955550007')
+    const page = await journey.open('', { storage: state })
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated')
+    // From the reload on, every request of the page and its frames goes through the worker.
+    const asked = new Set<string>()
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      for (const prefix of servicePaths) if (path.startsWith(prefix)) asked.add(prefix)
+    })
+    await page.reload()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
+    await expect.poll(() => page.locator('.goods-a:visible').count()).toBeGreaterThan(0)
+
+    // a lot's detail with its pictures
+    await page.locator('.goods-a:visible').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/goods\/goodsDetails\/goodsDetails\?/)
+    const shownPictures = () =>
+      page
+        .locator('.kit-page:visible img')
+        .evaluateAll((imgs: HTMLImageElement[]) =>
+          imgs.some((img) => img.complete && img.naturalWidth > 0 && new URL(img.currentSrc || img.src).pathname.startsWith('/files/')),
+        )
+    await expect.poll(shownPictures).toBe(true)
+    // the hand-off page and the upload page, each in the app's web view
+    const webView = () => page.frameLocator('.kit-page:visible iframe.kit-web-view')
+    await page.evaluate(() => (location.hash = '#/pages/goods/naBackH5/naBackH5'))
+    await webView().locator('main h1').waitFor()
+    await page.evaluate(() => (location.hash = '#/pages/my/uploadFile/uploadFile'))
+    await webView().getByRole('heading', { name: '上传附件' }).waitFor()
+    expect([...asked].sort()).toEqual(['/api', '/files', '/h5', '/naBackH5'])
+
+    const kept = await page.evaluate(async () => {
+      const entries: string[] = []
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) entries.push(`${name} ${new URL(req.url).pathname}`)
+      }
+      return entries
+    })
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.filter((entry) => servicePaths.some((prefix) => entry.split(' ')[1].startsWith(prefix)))).toEqual([])
   })
 
   it('starts offline with the home frame and "网络不可用", and recovers by itself once the service can be reached', async () => {

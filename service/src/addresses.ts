@@ -1,7 +1,8 @@
 /**
  * Addresses (table addresses): at most one of each kind per owner. Kind 0 is
  * a user's delivery address (owner: the user), kind 1 a store's address
- * (owner: the store, whose owning user alone may read or change it). The
+ * (owner: the store; only the user whose record holds the store may read or
+ * change it, so a closed store's address is no longer its former owner's). The
  * store's address is also the store's navigation point (stores.map_address,
  * address_lat, address_lon), which the store record carries as `addressVO`.
  *
@@ -47,9 +48,7 @@ function ownerOf(db: DB, userId: number, kind: AddressKind): number | null {
 }
 
 function ownsAddress(db: DB, userId: number, row: AddressRow): boolean {
-  if (row.relation_type === AddressKind.user) return row.relation_id === userId
-  const store = db.prepare('SELECT user_id FROM stores WHERE store_id = ?').get(row.relation_id) as { user_id: number } | undefined
-  return store?.user_id === userId
+  return row.relation_id === ownerOf(db, userId, row.relation_type)
 }
 
 export function addressRecord(row: AddressRow): AddressRecord {

@@ -194,6 +194,16 @@ export function applyForStore(
   return apply()
 }
 
+/**
+ * True when the store (owned by `ownerId`) is the user's own and the user's
+ * record still holds it: a closed store is released and no longer its former
+ * owner's to change.
+ */
+function holdsStore(db: DB, userId: number, storeId: number, ownerId: number): boolean {
+  const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
+  return ownerId === userId && own?.store_id === storeId
+}
+
 /** The owner's changed application; the store goes back under review. */
 export function resubmitStore(
   c: Context,
@@ -206,7 +216,7 @@ export function resubmitStore(
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   const store = db.prepare('SELECT user_id, store_state FROM stores WHERE store_id = ?').get(storeId) as
     { user_id: number; store_state: StoreState } | undefined
-  if (!store || store.user_id !== userId) throw new ServiceError('无权修改该店铺')
+  if (!store || !holdsStore(db, userId, storeId, store.user_id)) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
   const state = intField(fields, 'storeState', '店铺状态')
   if (state !== undefined && state !== StoreState.underReview) throw new ServiceError('店铺状态不正确')
@@ -251,8 +261,7 @@ export function updateStoreProfile(c: Context, deps: AppDeps, userId: number, fi
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   const store = db.prepare('SELECT user_id, store_state, store_phone FROM stores WHERE store_id = ?').get(storeId) as
     { user_id: number; store_state: StoreState; store_phone: string } | undefined
-  const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  if (!store || store.user_id !== userId || own?.store_id !== storeId) throw new ServiceError('无权修改该店铺')
+  if (!store || !holdsStore(db, userId, storeId, store.user_id)) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
   if (store.store_state !== StoreState.approved) throw new ServiceError('店铺当前状态不能修改资料')
 

@@ -17,26 +17,26 @@ export interface Merchant {
 
 let nextStore = 0
 
-/** Signs in with `phone`, applies for a personal store and has the development review approve it. */
-export async function openStore(svc: TestService, phone: string): Promise<Merchant> {
-  const { token, userId } = await svc.signIn(phone)
-  const applied = await svc.call<{ storeId: number }>(
-    'applyStore',
-    {
-      storeLogo: 'https://img.example.com/logo.jpg',
-      storeName: `测试店铺${++nextStore}`,
-      storePhone: phone,
-      storeType: 0,
-      userAuthVo: {
-        name: '王小明',
-        idNo: '110105199001011234',
-        idPositive: 'https://img.example.com/f.jpg',
-        idBack: 'https://img.example.com/b.jpg',
-        userId,
-      },
+/** A personal store application of the signed-in user `userId`, as the registration form sends it. */
+export function storeApplication(userId: number, phone: string, storeName = `测试店铺${++nextStore}`) {
+  return {
+    storeLogo: 'https://img.example.com/logo.jpg',
+    storeName,
+    storePhone: phone,
+    storeType: 0,
+    userAuthVo: {
+      name: '王小明',
+      idNo: '110105199001011234',
+      idPositive: 'https://img.example.com/f.jpg',
+      idBack: 'https://img.example.com/b.jpg',
+      userId,
     },
-    token,
-  )
+  }
+}
+
+/** The signed-in user applies for a personal store and the development review approves it; answers the store. */
+export async function applyApproved(svc: TestService, who: { token: string; userId: number; phone: string }): Promise<number> {
+  const applied = await svc.call<{ storeId: number }>('applyStore', storeApplication(who.userId, who.phone), who.token)
   expect(applied.code, applied.msg).toBe(1001)
   const res = await svc.request('/dev/store-review', {
     method: 'POST',
@@ -44,7 +44,14 @@ export async function openStore(svc: TestService, phone: string): Promise<Mercha
     body: JSON.stringify({ storeId: applied.body.storeId, approve: true }),
   })
   expect(((await res.json()) as Envelope).code).toBe(1001)
-  return { token, userId, storeId: applied.body.storeId, phone }
+  return applied.body.storeId
+}
+
+/** Signs in with `phone`, applies for a personal store and has the development review approve it. */
+export async function openStore(svc: TestService, phone: string): Promise<Merchant> {
+  const { token, userId } = await svc.signIn(phone)
+  const storeId = await applyApproved(svc, { token, userId, phone })
+  return { token, userId, storeId, phone }
 }
 
 /** A lot of the store that ended an hour ago with the buyer's offer, and its order in `state`; returns the order id. */

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { expect } from 'vitest'
 import { catalogue, type EndpointName } from '#contract'
 import { type RunningService, type ServiceOptions, startService } from '../src/app'
+import { openDatabase } from '../src/db'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -101,6 +102,25 @@ export async function startTestService(opts: ServiceOptions = {}): Promise<TestS
     request,
     post,
     signIn,
+  }
+}
+
+/**
+ * A test service on a database that holds the tables and nothing else: no
+ * demo data, so that a test of a rule the demo's seed also runs through
+ * answers for that rule alone. Its folder is removed on close.
+ */
+export async function startBareService(opts: ServiceOptions = {}): Promise<TestService> {
+  const dir = tempDir('orvalo-bare-')
+  const dbPath = path.join(dir, 'orvalo.db')
+  openDatabase(dbPath).db.close()
+  const svc = await startTestService({ ...opts, dbPath })
+  return {
+    ...svc,
+    close: async () => {
+      await svc.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
   }
 }
 
