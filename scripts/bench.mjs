@@ -28,7 +28,7 @@
 //          go to the bucket at once with a made-up signature, their bodies
 //          made by a generator as they are sent; the service process samples
 //          its resident memory every 50 ms, from just before the posts until
-//          they are all answered
+//          a second after they are all answered
 // Figures per phase: requests answered, failures (not HTTP 200 or not code
 // 1001), requests per second, and latency percentiles from sending a request
 // to the last byte of its answer; for uploads also the service's memory before
@@ -515,6 +515,8 @@ async function uploadsPhase({ service, url, goodId, folder, watching, seconds, u
   const started = performance.now()
   const posts = await Promise.all(Array.from({ length: uploads }, () => forgedUpload(url, folder, uploadBytes)))
   const postsSeconds = (performance.now() - started) / 1000
+  // what the service still holds or frees after the answers counts too
+  await new Promise((r) => setTimeout(r, 1000))
   const { before, peak, samples } = await memory.report()
   const poll = await polling
   return {
