@@ -252,6 +252,12 @@ function checkForm(deps: AppDeps, form: Record<string, string>): Response | Acce
   return { key, target, userId: uploader.userId, min: range.min, max: Math.min(range.max, maxUploadBytes) }
 }
 
+/** Whose file is arriving and how many of its bytes have come. */
+interface Arriving {
+  userId: number | null
+  bytes: number
+}
+
 /** The answer of a stored file, as success_action_status asks. */
 function stored(c: Context, key: string, status: string | undefined): Response {
   if (status === '200') return c.body(null, 200)
@@ -290,7 +296,7 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
    * counting its bytes as arriving in `counted` (the caller takes them off once
    * the file is stored or dropped). Answers a refusal, or the temporary file.
    */
-  async function receive(form: FormReader, accepted: Accepted, counted: { bytes: number }): Promise<Response | { temp: string }> {
+  async function receive(form: FormReader, accepted: Accepted, counted: Arriving): Promise<Response | { temp: string }> {
     const { userId } = accepted
     if (usedBy(userId) >= quotaBytes()) return quotaRefusal()
     await fs.promises.mkdir(incoming, { recursive: true })
@@ -338,39 +344,29 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
     const boundary = formBoundary(c.req.header('content-type'))
     if (!boundary || !c.req.raw.body) return ossError(400, 'InvalidArgument', 'The request must be a multipart/form-data upload.')
     const form = new FormReader(c.req.raw.body, boundary)
-    const counted = { bytes: 0 }
-    let uploader: number | null = null
-    let temp: string | null = null
+    const counted: Arriving = { userId: null, bytes: 0 }
     try {
-      const res = await takeForm(c, form, counted, (userId, file) => {
-        uploader = userId
-        temp = file
-      })
+      const res = await takeForm(c, form, counted)
       if (form.ended || res.status < 300) return res
       // Refused before the body's end: the rest is left unread and the connection closes after the answer.
       await form.cancel()
       res.headers.set('connection', 'close')
       return res
     } finally {
-      if (temp) await fs.promises.rm(temp, { force: true })
-      if (uploader !== null) countArriving(uploader, -counted.bytes)
+      if (counted.userId !== null) countArriving(counted.userId, -counted.bytes)
     }
   })
 
   /**
    * Reads the form: its fields, checked when the file part begins, then the
-   * file, stored under its key once complete. `taking` is told whose the file
-   * is and where it is being written, as soon as that is known.
+   * file, moved to its key once complete; its bytes are counted in `counted`
+   * as arriving until then.
    */
-  async function takeForm(
-    c: Context,
-    form: FormReader,
-    counted: { bytes: number },
-    taking: (userId: number, temp: string | null) => void,
-  ): Promise<Response> {
+  async function takeForm(c: Context, form: FormReader, counted: Arriving): Promise<Response> {
     const fields: Record<string, string> = {}
     let accepted: Accepted | null = null
     let temp: string | null = null
+    let storing = false
     try {
       let count = 0
       for (let part = await form.next(); part; part = await form.next()) {
@@ -378,11 +374,10 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
           const checked = checkForm(deps, fields)
           if (checked instanceof Response) return checked
           accepted = checked
-          taking(accepted.userId, null)
+          counted.userId = accepted.userId
           const file = await receive(form, accepted, counted)
           if (file instanceof Response) return file
           temp = file.temp
-          taking(accepted.userId, temp)
           break
         }
         if (++count > maxFields) return ossError(400, 'InvalidArgument', 'The form has too many fields.')
@@ -394,18 +389,18 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
         if (++count > maxFields) return ossError(400, 'InvalidArgument', 'The form has too many fields.')
         await form.text(maxFieldBytes, part.name)
       }
-    } catch (err) {
-      if (err instanceof FormError) return malformed(err)
-      return ossError(400, 'MalformedPOSTRequest', 'The upload ended before it was complete.')
-    }
-    try {
+      storing = true
       await fs.promises.mkdir(path.dirname(accepted.target), { recursive: true })
       await fs.promises.rename(temp, accepted.target)
+      temp = null
     } catch (err) {
+      if (err instanceof FormError) return malformed(err)
+      if (!storing) return ossError(400, 'MalformedPOSTRequest', 'The upload ended before it was complete.')
       deps.log(`[warn] an upload could not be stored: ${err instanceof Error ? err.message : String(err)}`)
       return ossError(400, 'InvalidObjectName', 'The specified object could not be stored.')
+    } finally {
+      if (temp !== null) await fs.promises.rm(temp, { force: true })
     }
-    taking(accepted.userId, null)
     recordUpload(deps.db, accepted.userId, counted.bytes, deps.now())
     return stored(c, accepted.key, fields.success_action_status)
   }
