@@ -61,12 +61,12 @@ async function signedInPolicy(phone: string): Promise<Policy> {
 describe('the bucket reads the form as it arrives', () => {
   it('answers a forged signature before the file is sent, and the connection does not hang', async () => {
     const p = await signedInPolicy('13912346001')
-    const file = streamedFile(20 * MB)
+    const file = streamedFile(32 * MB)
     const forged = crypto.createHmac('sha1', 'guessed').update(p.postPolicy).digest('base64')
     const res = await postStreamed(svc, [...policyParts(p, `${p.ossPrefix}big.mp4`, { signature: forged }), file.part('big.mp4')])
     expect(res.status).toBe(403)
     expect(res.text).toContain('<Code>SignatureDoesNotMatch</Code>')
-    // the answer came while most of the body was still unsent, and the rest was never made
+    // the answer came while most of the body was still unsent (what the connection buffers aside), and the rest was never made
     expect(res.sentWhenAnswered).toBeLessThan(res.length / 4)
     expect(file.pulled()).toBeLessThan(res.length / 4)
     expect(storedFiles(dataDir)).toEqual([])
@@ -101,11 +101,11 @@ describe('the bucket reads the form as it arrives', () => {
 
   it('stops a valid upload the moment it passes its policy limit and keeps nothing of it', async () => {
     const p = limitedTo(await signedInPolicy('13912346003'), 1 * MB)
-    const file = streamedFile(20 * MB)
+    const file = streamedFile(32 * MB)
     const res = await postStreamed(svc, [...policyParts(p, `${p.ossPrefix}over.mp4`), file.part('over.mp4')])
     expect(res.status).toBe(400)
     expect(res.text).toContain('<Code>EntityTooLarge</Code>')
-    expect(res.sentWhenAnswered).toBeLessThan(res.length / 2)
+    expect(res.sentWhenAnswered).toBeLessThan(res.length / 4)
     expect(storedFiles(dataDir)).toEqual([])
     expect((await fetch(`${svc.url}/files/${p.ossPrefix}over.mp4`)).status).toBe(404)
   })
@@ -159,11 +159,11 @@ describe('the bucket reads the form as it arrives', () => {
   ]
   it.each(outOfOrder)('refuses a form with %s, before reading the file, and stores nothing', async (_label, parts, status, code) => {
     const p = await signedInPolicy('13912346005')
-    const file = streamedFile(8 * MB)
+    const file = streamedFile(32 * MB)
     const res = await postStreamed(svc, parts(p, file))
     expect(res.status).toBe(status)
     expect(res.text).toContain(`<Code>${code}</Code>`)
-    expect(res.sentWhenAnswered).toBeLessThan(res.length / 2)
+    expect(res.sentWhenAnswered).toBeLessThan(res.length / 4)
     expect(storedFiles(dataDir)).toEqual([])
   })
 
