@@ -3,16 +3,17 @@
 // a second, and the figures are printed.
 //
 //   node --import tsx scripts/bench.mjs [--watchers 1000] [--seconds 10] [--max-requests 200000]
-//                                       [--phases poll,flood,lists] [--threads 4] [--lots 29000]
-//                                       [--list-requests 200] [--list-rate 10] [--json]
+//                                       [--phases poll,flood,lists,uploads] [--threads 4] [--lots 29000]
+//                                       [--list-requests 200] [--list-rate 10] [--uploads 12] [--upload-mb 100]
+//                                       [--json]
 //
 // Run it from the repository root. The service runs in a child process (this
 // file with --serve) on a fresh demo database in a temporary folder (a WAL
 // file, as the CLI runs it); the watchers run in --threads worker threads of
 // this process, each watcher on its own keep-alive connection, so that
 // neither side's work shares the other's event loop. Phases, each bounded by
-// --seconds and --max-requests (shared out among the threads); poll, flood and
-// lists run unless --phases names others:
+// --seconds and --max-requests (shared out among the threads); poll, flood,
+// lists and uploads run unless --phases names others:
 //   poll   every watcher asks once a second, whether or not its last answer has
 //          come (the phones do not wait either); no login token
 //   token  the same with a login token on every request, as signed-in phones send
@@ -23,10 +24,18 @@
 //          the lot detail alone, --list-requests times one after another; then
 //          the poll of that catalogue's lot (as in poll) while --list-rate list
 //          requests a second go round the same lists
+//   uploads the poll (as in poll) while --uploads posts of --upload-mb MB each
+//          go to the bucket at once with a made-up signature, their bodies
+//          made by a generator as they are sent; the service process samples
+//          its resident memory every 50 ms, from just before the posts until
+//          a second after they are all answered
 // Figures per phase: requests answered, failures (not HTTP 200 or not code
 // 1001), requests per second, and latency percentiles from sending a request
-// to the last byte of its answer. The exit code is 1 when any request failed.
+// to the last byte of its answer; for uploads also the service's memory before
+// and at its peak, and per post its answer and how much of its body had been
+// sent by then. The exit code is 1 when any request failed.
 import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -59,7 +68,14 @@ async function serve(dir, accounts, lots) {
   const { startService } = await load('service/src/app.ts')
   const { issueToken } = await load('service/src/tokens.ts')
   const { createUserWithPhone } = await load('service/src/users.ts')
-  const service = await startService({ port: 0, host: '127.0.0.1', dbPath: path.join(dir, 'bench.db'), log: () => {} })
+  const { uploadPrefixFor } = await load('service/src/uploads.ts')
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'bench.db'),
+    ossSecret: crypto.randomBytes(32).toString('hex'),
+    log: () => {},
+  })
   const now = Date.now()
   if (lots > 0) {
     const { growCatalogue } = await load('service/test/many-lots.ts')
@@ -82,7 +98,29 @@ async function serve(dir, accounts, lots) {
     city: one("SELECT good_address_code FROM goods WHERE good_address_code <> '' GROUP BY 1 ORDER BY COUNT(*) DESC LIMIT 1"),
     storeId: one('SELECT store_id FROM goods GROUP BY store_id ORDER BY COUNT(*) DESC LIMIT 1'),
   }
-  process.stdout.write(`${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens, catalogue })}\n`)
+  // a folder the forged posts aim at: the first account's
+  const firstUser = accounts > 0 ? service.db.prepare('SELECT user_id FROM users WHERE phone = ?').pluck().get('19900000000') : null
+  const folder = firstUser ? uploadPrefixFor(service.db, firstUser) : ''
+  process.stdout.write(`${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens, catalogue, folder })}\n`)
+  // memory of this process on the benchmark's request: the resident set when asked to watch,
+  // then its largest sample, taken every 50 ms, until asked for the figures
+  let watch = null
+  process.on('message', (msg) => {
+    if (msg.type === 'memory-watch') {
+      const before = process.memoryUsage().rss
+      watch = { before, peak: before, samples: 1, timer: setInterval(() => sample(), 50) }
+    } else if (msg.type === 'memory-report' && watch) {
+      clearInterval(watch.timer)
+      sample()
+      process.send({ type: 'memory', before: watch.before, peak: watch.peak, samples: watch.samples })
+      watch = null
+    }
+  })
+  const sample = () => {
+    const rss = process.memoryUsage().rss
+    watch.peak = Math.max(watch.peak, rss)
+    watch.samples++
+  }
   let stopping = false
   const stop = () => {
     if (stopping) return
@@ -222,7 +260,7 @@ function startServiceChild(execArgv, { accounts, lots }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalo-bench-'))
   const child = spawn(process.execPath, [...execArgv, here, '--serve', dir, '--accounts', String(accounts), '--lots', String(lots)], {
     cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   })
   const stop = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
@@ -236,7 +274,23 @@ function startServiceChild(execArgv, { accounts, lots }) {
     lines.once('line', (line) => resolve(JSON.parse(line)))
     child.once('exit', (code) => reject(new Error(`the service stopped before it answered (exit ${code})`)))
   })
-  return { started, stop }
+  /** The service's resident memory: from now until `report()`, when it was asked to watch and its peak. */
+  const watchMemory = () => {
+    child.send({ type: 'memory-watch' })
+    return {
+      report: () =>
+        new Promise((resolve) => {
+          const onMessage = (msg) => {
+            if (msg.type !== 'memory') return
+            child.off('message', onMessage)
+            resolve(msg)
+          }
+          child.on('message', onMessage)
+          child.send({ type: 'memory-report' })
+        }),
+    }
+  }
+  return { started, stop, watchMemory }
 }
 
 /** Watcher threads polling `goodId` at `url`; `phase(settings)` runs one phase in all of them. */
@@ -376,6 +430,106 @@ async function listsPhase({ execArgv, watchers, threads, seconds, maxRequests, l
   return { lots: catalogue.lots, goodId, alone, whileListing: { poll, lists: listsMeanwhile } }
 }
 
+/* ------------------------------------------------------- forged uploads */
+
+/** The body of a 100 MB file, 64 KiB at a time, made as it is sent (nothing of it is kept). */
+function* fileBody(bytes) {
+  const piece = Buffer.alloc(64 * 1024, 0x5a)
+  for (let sent = 0; sent < bytes; sent += piece.length) yield bytes - sent >= piece.length ? piece : piece.subarray(0, bytes - sent)
+}
+
+/**
+ * One PostObject post of a `bytes` file under `folder` with a policy nobody
+ * signed: the form's fields, then the file from the generator, written as the
+ * connection takes it. Resolves once answered (the rest of the body is then
+ * not sent) or failed, with the status, the time to the answer and how much of
+ * the body had been written by then.
+ */
+function forgedUpload(url, folder, bytes) {
+  const boundary = `----orvalo-bench-${crypto.randomBytes(8).toString('hex')}`
+  const policy = Buffer.from(
+    JSON.stringify({
+      expiration: new Date(Date.now() + 600_000).toISOString(),
+      conditions: [
+        ['content-length-range', 1, 100 * 1024 * 1024],
+        ['starts-with', '$key', folder],
+      ],
+    }),
+  ).toString('base64')
+  const fields = {
+    key: `${folder}${Date.now()}.mp4`,
+    policy,
+    OSSAccessKeyId: 'orvalo-local',
+    success_action_status: '200',
+    signature: crypto.randomBytes(20).toString('base64'),
+  }
+  let head = ''
+  for (const [name, value] of Object.entries(fields))
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`
+  const tail = `\r\n--${boundary}--\r\n`
+  const length = Buffer.byteLength(head) + bytes + Buffer.byteLength(tail)
+  return new Promise((resolve) => {
+    const t0 = performance.now()
+    let written = 0
+    let settled = false
+    const req = http.request(`${url}/oss/`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(length) },
+    })
+    const settle = (status) => {
+      if (settled) return
+      settled = true
+      resolve({ status, ms: performance.now() - t0, written, length })
+      req.destroy()
+    }
+    req.on('response', (res) => {
+      res.resume()
+      settle(res.statusCode ?? 0)
+    })
+    req.on('error', () => settle(0))
+    const closed = new Promise((r) => req.once('close', r))
+    const send = async () => {
+      const write = (chunk) => {
+        written += chunk.length
+        return req.write(chunk) ? null : new Promise((r) => req.once('drain', r))
+      }
+      await write(Buffer.from(head))
+      for (const chunk of fileBody(bytes)) {
+        if (settled) return
+        const wait = write(chunk)
+        if (wait) await Promise.race([wait, closed])
+      }
+      if (!settled) req.end(tail)
+    }
+    void send()
+  })
+}
+
+/** The uploads phase: the poll while forged posts are sent at once; the service's memory meanwhile. */
+async function uploadsPhase({ service, url, goodId, folder, watching, seconds, uploads, uploadBytes }) {
+  const polling = watching.phase({ seconds, paced: true, withToken: false })
+  await new Promise((r) => setTimeout(r, 1000))
+  const memory = service.watchMemory()
+  const started = performance.now()
+  const posts = await Promise.all(Array.from({ length: uploads }, () => forgedUpload(url, folder, uploadBytes)))
+  const postsSeconds = (performance.now() - started) / 1000
+  // what the service still holds or frees after the answers counts too
+  await new Promise((r) => setTimeout(r, 1000))
+  const { before, peak, samples } = await memory.report()
+  const poll = await polling
+  return {
+    goodId,
+    uploads,
+    uploadBytes,
+    memory: { beforeMB: before / 2 ** 20, peakMB: peak / 2 ** 20, samples },
+    postsSeconds,
+    posts,
+    poll,
+  }
+}
+
 function printTable(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
@@ -402,16 +556,18 @@ async function bench(args) {
   const lots = Math.round(positive(option(args, 'lots', '29000'), 'lots'))
   const listCount = Math.round(positive(option(args, 'list-requests', '200'), 'list-requests'))
   const listRate = positive(option(args, 'list-rate', '10'), 'list-rate')
-  const phases = option(args, 'phases', 'poll,flood,lists')
+  const uploads = Math.round(positive(option(args, 'uploads', '12'), 'uploads'))
+  const uploadBytes = Math.round(positive(option(args, 'upload-mb', '100'), 'upload-mb') * 2 ** 20)
+  const phases = option(args, 'phases', 'poll,flood,lists,uploads')
     .split(',')
     .map((p) => p.trim())
-  for (const p of phases) if (!['poll', 'token', 'flood', 'lists'].includes(p)) throw new Error(`unknown phase ${p}`)
+  for (const p of phases) if (!['poll', 'token', 'flood', 'lists', 'uploads'].includes(p)) throw new Error(`unknown phase ${p}`)
   const asJson = args.includes('--json')
   const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx', ...process.execArgv]
   process.on('SIGINT', () => process.exit(130))
 
   const results = {}
-  const pollPhases = phases.filter((p) => p !== 'lists')
+  const pollPhases = phases.filter((p) => p !== 'lists' && p !== 'uploads')
   if (pollPhases.length > 0) {
     const service = startServiceChild(execArgv, { accounts: Math.min(watchers, 1000), lots: 0 })
     const { url, goodId, goodName, tokens } = await service.started
@@ -445,12 +601,47 @@ async function bench(args) {
     }
   }
 
+  if (phases.includes('uploads')) {
+    const service = startServiceChild(execArgv, { accounts: 1, lots: 0 })
+    const { url, goodId, folder } = await service.started
+    const watching = startWatchers({ url, goodId, tokens: [], watchers, threads, maxRequests })
+    await watching.phase({ seconds: 2, paced: true, withToken: false })
+    const up = await uploadsPhase({ service, url, goodId, folder, watching, seconds, uploads, uploadBytes })
+    watching.stop()
+    service.stop()
+    results.uploads = up
+    if (!asJson) {
+      const mb = (v) => v.toFixed(1)
+      const sentMB = up.posts.map((p) => p.written / 2 ** 20)
+      console.log(
+        `\n${watchers} watchers of lot ${up.goodId} while ${uploads} posts of ${mb(uploadBytes / 2 ** 20)} MB with a made-up signature go to /oss/ at once:`,
+      )
+      printTable([
+        ['service memory', 'before MB', 'peak MB', 'growth MB', 'samples'],
+        ['rss', mb(up.memory.beforeMB), mb(up.memory.peakMB), mb(up.memory.peakMB - up.memory.beforeMB), String(up.memory.samples)],
+      ])
+      printTable([
+        ['posts', 'answers', 'slowest answer ms', 'most sent MB', 'least sent MB', 'all answered s'],
+        [
+          String(up.posts.length),
+          [...new Set(up.posts.map((p) => p.status))].join(','),
+          ms(Math.max(...up.posts.map((p) => p.ms))),
+          mb(Math.max(...sentMB)),
+          mb(Math.min(...sentMB)),
+          up.postsSeconds.toFixed(2),
+        ],
+      ])
+      printTable([phaseHead, phaseRow('poll', up.poll)])
+    }
+  }
+
   if (asJson) console.log(JSON.stringify({ watchers, seconds, maxRequests, threads, results }, null, 2))
   const failed = [
     ...pollPhases.map((p) => results[p].failures),
     ...(results.lists
       ? [...Object.values(results.lists.alone), results.lists.whileListing.poll, results.lists.whileListing.lists].map((r) => r.failures)
       : []),
+    ...(results.uploads ? [results.uploads.poll.failures, results.uploads.posts.filter((p) => p.status !== 403).length] : []),
   ]
   if (failed.some((n) => n > 0)) process.exitCode = 1
 }

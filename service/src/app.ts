@@ -30,6 +30,9 @@
  *                                                                      made at each start, none otherwise: without
  *                                                                      it no upload policy is issued and the bucket
  *                                                                      takes no file]
+ *   uploadMbPerDay          MB one user may store in the bucket per   [ORVALO_UPLOAD_MB_PER_DAY, default 500]
+ *                           marketplace day; then no policy and no
+ *                           file until the next day
  *   storeReviewSeconds      a store application under review is      [ORVALO_STORE_REVIEW_SECONDS, default 20;
  *                           approved this long after it was sent,     "off" = only by POST /dev/store-review]
  *                           applied when stores are next read; null
@@ -128,6 +131,7 @@ export interface ServiceOptions extends AccountOptions {
   firstLoginDelaySeconds?: number
   ossAccessKeyId?: string
   ossSecret?: string
+  uploadMbPerDay?: number
   storeReviewSeconds?: number | null
   sandboxPay?: boolean
   lotReviewSeconds?: number | null
@@ -165,6 +169,7 @@ export interface RunningService {
 }
 
 export const defaultOssAccessKeyId = 'orvalo-local'
+export const defaultUploadMbPerDay = 500
 export const defaultStoreReviewSeconds = 20
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -216,6 +221,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     throw new Error('storeReviewSeconds must be a number of seconds ≥ 0, or null')
   }
 
+  const uploadMbPerDay = opts.uploadMbPerDay ?? defaultUploadMbPerDay
+  if (!Number.isFinite(uploadMbPerDay) || uploadMbPerDay <= 0) throw new Error('uploadMbPerDay must be a number of MB > 0')
   const timeZone = opts.timeZone ?? defaultTimeZone
   if (!isTimeZone(timeZone)) throw new Error(`timeZone must be a time-zone name such as Asia/Shanghai: ${timeZone}`)
   setMarketplaceZone(timeZone)
@@ -229,6 +236,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     ossAccessKeyId: opts.ossAccessKeyId ?? defaultOssAccessKeyId,
     // Development without a secret: a new one at each start, known to nobody but this process.
     ossSecret: opts.ossSecret || (dev ? crypto.randomBytes(32).toString('hex') : ''),
+    uploadMbPerDay,
     storeReviewSeconds: review,
     sandboxPay: opts.sandboxPay ?? dev,
     lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),

@@ -35,7 +35,7 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
   --port N    监听端口，同 PORT（默认 8080）
   --db 路径   数据库文件，同 ORVALO_DB（默认 data/orvalo.db）
 环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY ORVALO_TIME_ZONE
-          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
+          ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_UPLOAD_MB_PER_DAY ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
           ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ORVALO_STORE_CLOSING_REVIEW_SECONDS ORVALO_CAMPAIGN_REVIEW_SECONDS
           ORVALO_CAMPAIGN_RUN_HOURS ORVALO_WITHDRAWAL_REVIEW_SECONDS ${accountEnvNames}`
 
@@ -103,6 +103,13 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
     if (v === 'off') opts.campaignRunHours = null
     else if (v !== '' && Number.isFinite(h) && h > 0) opts.campaignRunHours = h
     else throw new Error('ORVALO_CAMPAIGN_RUN_HOURS: 应为大于0的小时数，或 off')
+  }
+  if (env.ORVALO_UPLOAD_MB_PER_DAY) {
+    const mb = Number(env.ORVALO_UPLOAD_MB_PER_DAY.trim())
+    if (env.ORVALO_UPLOAD_MB_PER_DAY.trim() === '' || !Number.isFinite(mb) || mb <= 0) {
+      throw new Error('ORVALO_UPLOAD_MB_PER_DAY: 应为大于0的兆字节数（MB）')
+    }
+    opts.uploadMbPerDay = mb
   }
   if (env.ORVALO_FIRST_LOGIN_DELAY) {
     const d = Number(env.ORVALO_FIRST_LOGIN_DELAY)

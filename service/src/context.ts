@@ -25,6 +25,8 @@ export interface ServiceSettings {
   ossAccessKeyId: string
   /** Secret that signs upload policies (HMAC-SHA1); empty when none is set. Never logged or returned. */
   ossSecret: string
+  /** MB (2^20 bytes) one user may store in the bucket per marketplace day. */
+  uploadMbPerDay: number
   /** Seconds after which a store application under review is approved; null: only by the dev route. */
   storeReviewSeconds: number | null
   /** The sandbox payment confirms payments; off, its routes and every payment order are refused. */

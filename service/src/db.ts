@@ -668,6 +668,15 @@ const migrations: readonly string[] = [
   CREATE INDEX hand_off_sessions_by_token ON hand_off_sessions(token_hash);
   ALTER TABLE good_visit_record ADD COLUMN open_time INTEGER;
   `,
+  // the bytes each user stored in the bucket per marketplace day (its start, ms): the daily upload quota
+  `
+  CREATE TABLE upload_usage (
+    user_id   INTEGER NOT NULL REFERENCES users(user_id),
+    day_start INTEGER NOT NULL,
+    bytes     INTEGER NOT NULL CHECK (bytes >= 0),
+    PRIMARY KEY (user_id, day_start)
+  ) WITHOUT ROWID;
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */

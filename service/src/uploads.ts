@@ -8,6 +8,11 @@
  * first policy request. Nobody can reach another user's files (identity card
  * pictures among them) by guessing a user number and a millisecond count.
  *
+ * Daily quota: the bytes each user stores are counted per marketplace day
+ * (`upload_usage`); once a day's count reaches the setting `uploadMbPerDay`
+ * no policy is issued and the bucket takes no more of that user's files until
+ * the next day. The bucket knows the user by the folder of the signed policy.
+ *
  * Serving: pictures and videos of a fixed list of extensions are served with
  * their own type; everything else (SVG and HTML included, which could carry
  * script) is served as application/octet-stream with
@@ -17,6 +22,7 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import type { DB } from './db'
+import { startOfDay } from './time'
 
 /** The folder of a user's uploads, made on first use: 32 random hex digits. */
 export function uploadFolder(db: DB, userId: number): string {
@@ -38,11 +44,31 @@ export function uploadPrefixFor(db: DB, userId: number): string {
 /** The shape of every prefix handed out: upload/<32 hex digits>/. */
 export const uploadPrefixShape = /^upload\/[0-9a-f]{32}\/$/
 
-/** True when `prefix` is the folder of some user. */
-export function isUserPrefix(db: DB, prefix: string): boolean {
-  if (!uploadPrefixShape.test(prefix)) return false
+/** The user whose folder `prefix` is; null when it is nobody's. */
+export function uploaderOf(db: DB, prefix: string): number | null {
+  if (!uploadPrefixShape.test(prefix)) return null
   const folder = prefix.slice('upload/'.length, -1)
-  return db.prepare('SELECT 1 FROM users WHERE upload_folder = ?').get(folder) !== undefined
+  const row = db.prepare('SELECT user_id FROM users WHERE upload_folder = ?').get(folder) as { user_id: number } | undefined
+  return row?.user_id ?? null
+}
+
+/** Bytes a user has stored on the marketplace day of `now`. */
+export function uploadedToday(db: DB, userId: number, now: number): number {
+  const row = db.prepare('SELECT bytes FROM upload_usage WHERE user_id = ? AND day_start = ?').get(userId, startOfDay(now)) as
+    { bytes: number } | undefined
+  return row?.bytes ?? 0
+}
+
+/** Counts a stored file against the user's day. */
+export function recordUpload(db: DB, userId: number, bytes: number, now: number): void {
+  db.prepare(
+    'INSERT INTO upload_usage (user_id, day_start, bytes) VALUES (?, ?, ?) ON CONFLICT (user_id, day_start) DO UPDATE SET bytes = bytes + excluded.bytes',
+  ).run(userId, startOfDay(now), bytes)
+}
+
+/** What a user is told once the day's uploads reach the quota. */
+export function uploadQuotaMessage(mbPerDay: number): string {
+  return `今日上传文件已达${mbPerDay}MB上限，请明天再试`
 }
 
 const pictureTypes: Record<string, string> = {

@@ -12,26 +12,39 @@
  * signature faults, 400 for malformed requests). Without a configured secret
  * (outside development) no policy is issued and no upload is taken.
  *
+ * The form is read as it arrives (multipart.ts): its text fields, each at
+ * most a few KB, come first and are checked the moment the `file` part
+ * begins, before any of the file is read; a refused form is answered at once
+ * and the rest of its body is left unread (the connection is closed). An
+ * accepted file is written to a temporary file under <files>/.incoming while
+ * its bytes are counted against the policy's size range, the bucket's limit
+ * and what is left of the user's daily quota; past any of them the upload
+ * stops there and the temporary file is removed. Only a complete file is
+ * moved to its key.
+ *
  * Files are served by the rules of uploads.ts; a video's frame
  * (?x-oss-process=video/snapshot,...) is answered with a drawn still picture.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Hono } from 'hono'
-import { bodyLimit } from 'hono/body-limit'
+import type { Context, Hono } from 'hono'
 import type { AppDeps } from '../context'
 import { demoPicture } from '../demo-art'
 import { type EndpointGroup, ServiceError, signedInEndpoint } from '../envelope'
 import { publicOrigin, safeJoin, sendFile } from '../media'
+import { formBoundary, FormError, FormReader } from '../multipart'
 import { MINUTE } from '../time'
 import {
-  isUserPrefix,
   isVideoKey,
+  recordUpload,
   snapshotRequest,
   uploadedContentPolicy,
   uploadedFileHeaders,
+  uploadedToday,
+  uploaderOf,
   uploadPrefixFor,
+  uploadQuotaMessage,
   videoCoverSvg,
 } from '../uploads'
 
@@ -39,6 +52,14 @@ import {
 export const maxUploadBytes = 100 * 1024 * 1024
 /** How long an upload policy stays valid. */
 export const policyLifetime = 10 * MINUTE
+/** Largest text field of an upload form. */
+export const maxFieldBytes = 8 * 1024
+/** Most text fields an upload form may have before its file. */
+const maxFields = 32
+/** Largest request body: the file and its form. */
+const maxBodyBytes = maxUploadBytes + 1024 * 1024
+/** Where files are written while they arrive; no key reaches it (a key's segments never start with "."). */
+const incomingFolder = '.incoming'
 
 export function signPolicy(secret: string, policyBase64: string): string {
   return crypto.createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64')
@@ -46,8 +67,11 @@ export function signPolicy(secret: string, policyBase64: string): string {
 
 export const uploadEndpoints: EndpointGroup = {
   systemgetAliyunOssConfig: signedInEndpoint(({ c, deps, userId }) => {
-    const { ossAccessKeyId, ossSecret } = deps.settings
+    const { ossAccessKeyId, ossSecret, uploadMbPerDay } = deps.settings
     if (!ossSecret) throw new ServiceError('上传服务未配置签名密钥，暂不能上传文件')
+    if (uploadedToday(deps.db, userId, deps.now()) >= uploadMbPerDay * 2 ** 20) {
+      throw new ServiceError(uploadQuotaMessage(uploadMbPerDay))
+    }
     const expireAt = deps.now() + policyLifetime
     const prefix = uploadPrefixFor(deps.db, userId)
     const policy = {
@@ -80,15 +104,23 @@ function ossError(status: 400 | 403 | 404, code: string, message: string): Respo
 }
 
 /**
+ * Characters no key may hold: controls (C0, DEL, C1), format characters
+ * (bidirectional overrides and isolates such as U+202E, zero-width ones, the
+ * byte order mark), line and paragraph separators, and lone surrogates. They
+ * would let a stored name read otherwise than it is (a download's file name
+ * spoofed by a right-to-left override) or break the headers it is served with.
+ */
+const unsafeKeyCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u
+
+/**
  * A storage key the bucket accepts: relative, without empty, "." or ".."
- * segments (nor any segment starting with "."), backslashes or control
- * characters, and outside the service's own demo folder.
+ * segments (nor any segment starting with "."), backslashes or the
+ * characters above, and outside the service's own demo folder.
  */
 export function isSafeKey(key: string): boolean {
   if (key.length === 0 || key.length > 1023) return false
   if (key.startsWith('/') || key.endsWith('/')) return false
-  // eslint-disable-next-line no-control-regex
-  if (/[\\\u0000-\u001f\u007f]/.test(key)) return false
+  if (key.includes('\\') || unsafeKeyCharacters.test(key)) return false
   if (/^[a-zA-Z]:/.test(key)) return false
   const parts = key.split('/')
   if (parts.some((p) => p === '' || p.startsWith('.'))) return false
@@ -98,31 +130,50 @@ export function isSafeKey(key: string): boolean {
 
 type Condition = unknown[] | Record<string, unknown>
 
+const sizeFault = 'Your proposed upload exceeds the maximum allowed size.'
+
 /**
  * A policy must bound the size and hold the key to one user's folder; the
- * service signs only such policies, and the bucket takes no other.
+ * service signs only such policies, and the bucket takes no other. Answers
+ * the user of that folder, or the fault.
  */
-function policyLimits(conditions: Condition[], db: AppDeps['db']): string | null {
+function policyUploader(conditions: Condition[], db: AppDeps['db']): { userId: number } | { fault: string } {
   const size = conditions.some(
     (c) => Array.isArray(c) && c[0] === 'content-length-range' && typeof c[2] === 'number' && c[2] <= maxUploadBytes,
   )
-  if (!size) return 'Invalid according to Policy: the policy must limit the content length.'
-  const folder = conditions.some(
-    (c) => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key' && typeof c[2] === 'string' && isUserPrefix(db, c[2]),
-  )
-  if (!folder) return "Invalid according to Policy: the policy must limit the key to the user's folder."
-  return null
+  if (!size) return { fault: 'Invalid according to Policy: the policy must limit the content length.' }
+  for (const c of conditions) {
+    if (!Array.isArray(c) || c[0] !== 'starts-with' || c[1] !== '$key' || typeof c[2] !== 'string') continue
+    const userId = uploaderOf(db, c[2])
+    if (userId !== null) return { userId }
+  }
+  return { fault: "Invalid according to Policy: the policy must limit the key to the user's folder." }
 }
 
-function checkConditions(conditions: Condition[], form: Record<string, string>, size: number): string | null {
+/**
+ * The size range every content-length-range condition allows together, or
+ * null when one of them is malformed. The other conditions are checked
+ * against the form's fields by checkConditions.
+ */
+function sizeRange(conditions: Condition[]): { min: number; max: number } | null {
+  let min = 0
+  let max = Infinity
+  for (const cond of conditions) {
+    if (!Array.isArray(cond) || cond[0] !== 'content-length-range') continue
+    const [, a, b] = cond
+    if (typeof a !== 'number' || typeof b !== 'number') return null
+    min = Math.max(min, a)
+    max = Math.min(max, b)
+  }
+  return { min, max }
+}
+
+function checkConditions(conditions: Condition[], form: Record<string, string>): string | null {
   for (const cond of conditions) {
     if (Array.isArray(cond)) {
       const [op, a, b] = cond
-      if (op === 'content-length-range') {
-        if (typeof a !== 'number' || typeof b !== 'number' || size < a || size > b) {
-          return 'Your proposed upload exceeds the maximum allowed size.'
-        }
-      } else if ((op === 'starts-with' || op === 'eq') && typeof a === 'string' && a.startsWith('$') && typeof b === 'string') {
+      if (op === 'content-length-range') continue
+      if ((op === 'starts-with' || op === 'eq') && typeof a === 'string' && a.startsWith('$') && typeof b === 'string') {
         const value = form[a.slice(1)] ?? ''
         if (op === 'starts-with' ? !value.startsWith(b) : value !== b) {
           return `Invalid according to Policy: Policy Condition failed: ["${op}", "${a}", "${b}"]`
@@ -150,87 +201,209 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
+/** What the form's fields allow: where the file goes, for whom, and how large it may be. */
+interface Accepted {
+  key: string
+  target: string
+  userId: number
+  min: number
+  max: number
+}
+
+/**
+ * The checks of the form's fields, made when the file part begins: a
+ * refusal, or what the file may be.
+ */
+function checkForm(deps: AppDeps, form: Record<string, string>): Response | Accepted {
+  const key = form.key
+  const policy = form.policy
+  const accessKeyId = form.OSSAccessKeyId
+  const signature = form.Signature ?? form.signature
+  if (!key) return ossError(400, 'InvalidArgument', 'The form field "key" is missing.')
+  if (!policy || !accessKeyId || !signature) {
+    return ossError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+  }
+  if (!deps.settings.ossSecret) return ossError(403, 'AccessDenied', 'Uploads are not configured on this service.')
+  if (!sameText(accessKeyId, deps.settings.ossAccessKeyId)) {
+    return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+  }
+  if (!sameText(signature, signPolicy(deps.settings.ossSecret, policy))) {
+    return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+  }
+  let doc: { expiration?: unknown; conditions?: unknown }
+  try {
+    doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as typeof doc
+  } catch {
+    return ossError(400, 'InvalidPolicyDocument', 'The content of the form does not meet the conditions specified in the policy document.')
+  }
+  const expiration = typeof doc.expiration === 'string' ? Date.parse(doc.expiration) : NaN
+  if (!Number.isFinite(expiration)) return ossError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid Simple-Expression.')
+  if (deps.now() > expiration) return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+  if (!isSafeKey(key)) return ossError(400, 'InvalidObjectName', 'The specified object is not valid.')
+  const conditions = Array.isArray(doc.conditions) ? (doc.conditions as Condition[]) : []
+  const uploader = policyUploader(conditions, deps.db)
+  if ('fault' in uploader) return ossError(403, 'AccessDenied', uploader.fault)
+  const failed = checkConditions(conditions, form)
+  if (failed) return ossError(403, 'AccessDenied', failed)
+  const range = sizeRange(conditions)
+  if (!range) return ossError(400, 'EntityTooLarge', sizeFault)
+  const target = safeJoin(deps.settings.filesDir, key)
+  if (!target) return ossError(400, 'InvalidObjectName', 'The specified object is not valid.')
+  return { key, target, userId: uploader.userId, min: range.min, max: Math.min(range.max, maxUploadBytes) }
+}
+
+/** Whose file is arriving and how many of its bytes have come. */
+interface Arriving {
+  userId: number | null
+  bytes: number
+}
+
+/** The answer of a stored file, as success_action_status asks. */
+function stored(c: Context, key: string, status: string | undefined): Response {
+  if (status === '200') return c.body(null, 200)
+  if (status === '201') {
+    const location = `${publicOrigin(c)}/files/${key}`
+    return c.body(
+      '<?xml version="1.0" encoding="UTF-8"?>\n' +
+        `<PostResponse><Bucket>orvalo</Bucket><Location>${location}</Location><Key>${key}</Key></PostResponse>\n`,
+      201,
+      { 'content-type': 'application/xml; charset=utf-8' },
+    )
+  }
+  return c.body(null, 204)
+}
+
 /** The bucket endpoint and the file host. */
 export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
-  app.post(
-    '/oss/',
-    bodyLimit({
-      maxSize: maxUploadBytes + 1024 * 1024,
-      onError: () => ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
-    }),
-    async (c) => {
-      const type = c.req.header('content-type') ?? ''
-      if (!type.toLowerCase().startsWith('multipart/form-data')) {
-        return ossError(400, 'InvalidArgument', 'The request must be a multipart/form-data upload.')
-      }
-      let body: Record<string, string | File>
-      try {
-        body = (await c.req.parseBody()) as Record<string, string | File>
-      } catch {
-        return ossError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
-      }
-      const form: Record<string, string> = {}
-      for (const [name, value] of Object.entries(body)) if (typeof value === 'string') form[name] = value
-      const file = body.file
-      const key = form.key
-      const policy = form.policy
-      const accessKeyId = form.OSSAccessKeyId
-      const signature = form.Signature ?? form.signature
-      if (!(file instanceof File)) return ossError(400, 'InvalidArgument', 'The form field "file" is missing.')
-      if (!key) return ossError(400, 'InvalidArgument', 'The form field "key" is missing.')
-      if (!policy || !accessKeyId || !signature) {
-        return ossError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
-      }
-      if (!deps.settings.ossSecret) return ossError(403, 'AccessDenied', 'Uploads are not configured on this service.')
-      if (!sameText(accessKeyId, deps.settings.ossAccessKeyId)) {
-        return ossError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
-      }
-      if (!sameText(signature, signPolicy(deps.settings.ossSecret, policy))) {
-        return ossError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
-      }
-      let doc: { expiration?: unknown; conditions?: unknown }
-      try {
-        doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as typeof doc
-      } catch {
-        return ossError(
-          400,
-          'InvalidPolicyDocument',
-          'The content of the form does not meet the conditions specified in the policy document.',
-        )
-      }
-      const expiration = typeof doc.expiration === 'string' ? Date.parse(doc.expiration) : NaN
-      if (!Number.isFinite(expiration)) return ossError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid Simple-Expression.')
-      if (deps.now() > expiration) return ossError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
-      if (!isSafeKey(key)) return ossError(400, 'InvalidObjectName', 'The specified object is not valid.')
-      const conditions = Array.isArray(doc.conditions) ? (doc.conditions as Condition[]) : []
-      const unbounded = policyLimits(conditions, deps.db)
-      if (unbounded) return ossError(403, 'AccessDenied', unbounded)
-      const failed = checkConditions(conditions, form, file.size)
-      if (failed) {
-        return failed.includes('size') ? ossError(400, 'EntityTooLarge', failed) : ossError(403, 'AccessDenied', failed)
-      }
-      if (file.size > maxUploadBytes) return ossError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-      const target = safeJoin(deps.settings.filesDir, key)
-      if (!target) return ossError(400, 'InvalidObjectName', 'The specified object is not valid.')
-      await fs.promises.mkdir(path.dirname(target), { recursive: true })
-      const temp = `${target}.part-${crypto.randomBytes(6).toString('hex')}`
-      await fs.promises.writeFile(temp, Buffer.from(await file.arrayBuffer()))
-      await fs.promises.rename(temp, target)
+  const incoming = path.join(deps.settings.filesDir, incomingFolder)
+  // files left half-written by an earlier run
+  fs.rmSync(incoming, { recursive: true, force: true })
+  /** Bytes of files still arriving, per user: counted against the quota with what is stored. */
+  const arriving = new Map<number, number>()
+  const quotaBytes = () => deps.settings.uploadMbPerDay * 2 ** 20
 
-      const status = form.success_action_status
-      if (status === '200') return c.body(null, 200)
-      if (status === '201') {
-        const location = `${publicOrigin(c)}/files/${key}`
-        return c.body(
-          '<?xml version="1.0" encoding="UTF-8"?>\n' +
-            `<PostResponse><Bucket>orvalo</Bucket><Location>${location}</Location><Key>${key}</Key></PostResponse>\n`,
-          201,
-          { 'content-type': 'application/xml; charset=utf-8' },
-        )
+  /** Bytes `userId` has stored today and has on its way: what counts against the quota. */
+  const usedBy = (userId: number) => uploadedToday(deps.db, userId, deps.now()) + (arriving.get(userId) ?? 0)
+  const countArriving = (userId: number, bytes: number) => {
+    const n = (arriving.get(userId) ?? 0) + bytes
+    if (n === 0) arriving.delete(userId)
+    else arriving.set(userId, n)
+  }
+  const quotaRefusal = () => ossError(403, 'QuotaExceeded', uploadQuotaMessage(deps.settings.uploadMbPerDay))
+
+  /**
+   * Streams the file part to a temporary file within `accepted`'s limits,
+   * counting its bytes as arriving in `counted` (the caller takes them off once
+   * the file is stored or dropped). Answers a refusal, or the temporary file.
+   */
+  async function receive(form: FormReader, accepted: Accepted, counted: Arriving): Promise<Response | { temp: string }> {
+    const { userId } = accepted
+    if (usedBy(userId) >= quotaBytes()) return quotaRefusal()
+    await fs.promises.mkdir(incoming, { recursive: true })
+    const temp = path.join(incoming, `${crypto.randomBytes(16).toString('hex')}.part`)
+    const file = await fs.promises.open(temp, 'wx')
+    let refusal: Response | null = null
+    // a refused file's bytes stop counting at once, before anything else is awaited
+    const drop = (res: Response) => {
+      countArriving(userId, -counted.bytes)
+      counted.bytes = 0
+      refusal = res
+    }
+    try {
+      for await (const piece of form.content()) {
+        counted.bytes += piece.length
+        countArriving(userId, piece.length)
+        if (counted.bytes > accepted.max) {
+          drop(ossError(400, 'EntityTooLarge', sizeFault))
+          break
+        }
+        if (usedBy(userId) > quotaBytes()) {
+          drop(quotaRefusal())
+          break
+        }
+        await file.write(piece)
       }
-      return c.body(null, 204)
-    },
-  )
+      if (!refusal && counted.bytes < accepted.min) drop(ossError(400, 'EntityTooLarge', sizeFault))
+    } catch (err) {
+      drop(
+        err instanceof FormError ? malformed(err) : ossError(400, 'MalformedPOSTRequest', 'The upload ended before its file was complete.'),
+      )
+    } finally {
+      await file.close()
+    }
+    if (refusal) {
+      await fs.promises.rm(temp, { force: true })
+      return refusal
+    }
+    return { temp }
+  }
+
+  app.post('/oss/', async (c) => {
+    const declared = Number(c.req.header('content-length') ?? 0)
+    if (declared > maxBodyBytes) return ossError(400, 'EntityTooLarge', sizeFault)
+    const boundary = formBoundary(c.req.header('content-type'))
+    if (!boundary || !c.req.raw.body) return ossError(400, 'InvalidArgument', 'The request must be a multipart/form-data upload.')
+    const form = new FormReader(c.req.raw.body, boundary)
+    const counted: Arriving = { userId: null, bytes: 0 }
+    try {
+      const res = await takeForm(c, form, counted)
+      if (form.ended || res.status < 300) return res
+      // Refused before the body's end: the rest is left unread and the connection closes after the answer.
+      await form.cancel()
+      res.headers.set('connection', 'close')
+      return res
+    } finally {
+      if (counted.userId !== null) countArriving(counted.userId, -counted.bytes)
+    }
+  })
+
+  /**
+   * Reads the form: its fields, checked when the file part begins, then the
+   * file, moved to its key once complete; its bytes are counted in `counted`
+   * as arriving until then.
+   */
+  async function takeForm(c: Context, form: FormReader, counted: Arriving): Promise<Response> {
+    const fields: Record<string, string> = {}
+    let accepted: Accepted | null = null
+    let temp: string | null = null
+    let storing = false
+    try {
+      let count = 0
+      for (let part = await form.next(); part; part = await form.next()) {
+        if (part.name === 'file') {
+          const checked = checkForm(deps, fields)
+          if (checked instanceof Response) return checked
+          accepted = checked
+          counted.userId = accepted.userId
+          const file = await receive(form, accepted, counted)
+          if (file instanceof Response) return file
+          temp = file.temp
+          break
+        }
+        if (++count > maxFields) return ossError(400, 'InvalidArgument', 'The form has too many fields.')
+        fields[part.name] = await form.text(maxFieldBytes, part.name)
+      }
+      if (!accepted || !temp) return ossError(400, 'InvalidArgument', 'The form field "file" is missing.')
+      // what follows the file (the closing delimiter, a field or two) is read and left aside
+      for (let part = await form.next(); part; part = await form.next()) {
+        if (++count > maxFields) return ossError(400, 'InvalidArgument', 'The form has too many fields.')
+        await form.text(maxFieldBytes, part.name)
+      }
+      storing = true
+      await fs.promises.mkdir(path.dirname(accepted.target), { recursive: true })
+      await fs.promises.rename(temp, accepted.target)
+      temp = null
+    } catch (err) {
+      if (err instanceof FormError) return malformed(err)
+      if (!storing) return ossError(400, 'MalformedPOSTRequest', 'The upload ended before it was complete.')
+      deps.log(`[warn] an upload could not be stored: ${err instanceof Error ? err.message : String(err)}`)
+      return ossError(400, 'InvalidObjectName', 'The specified object could not be stored.')
+    } finally {
+      if (temp !== null) await fs.promises.rm(temp, { force: true })
+    }
+    recordUpload(deps.db, accepted.userId, counted.bytes, deps.now())
+    return stored(c, accepted.key, fields.success_action_status)
+  }
 
   app.get('/files/*', (c) => {
     let rel: string
@@ -244,7 +417,8 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
       if (svg === null) return c.text('文件不存在', 404)
       return c.body(svg, 200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' })
     }
-    const full = safeJoin(deps.settings.filesDir, rel)
+    // files still arriving (under .incoming) are nobody's to read
+    const full = rel.split('/').some((p) => p.startsWith('.')) ? null : safeJoin(deps.settings.filesDir, rel)
     if (!full) return c.text('文件不存在', 404)
     const frame = snapshotRequest(c.req.query('x-oss-process'))
     if (frame !== null) {
@@ -262,4 +436,10 @@ export function registerUploadRoutes(app: Hono, deps: AppDeps): void {
     const res = sendFile(c, full, { cacheControl: 'public, max-age=86400', ...served })
     return res ?? c.text('文件不存在', 404)
   })
+}
+
+/** The answer to a form that is not well-formed, or has a field over its limit. */
+function malformed(err: FormError): Response {
+  if (err.field !== null) return ossError(400, 'InvalidArgument', `The form field "${err.field}" is too long.`)
+  return ossError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
 }
