@@ -15,7 +15,7 @@ import { AddressKind, type AddressRecord } from '#contract'
 import type { DB } from './db'
 import { type Fields, type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { checkPhone } from './sms'
-import { checkNameText } from './validation'
+import { checkFreeText, checkNameText } from './validation'
 
 interface AddressRow {
   id: number
@@ -115,16 +115,16 @@ function readValues(fields: FieldsOf<'addOrUpdateAddress'>): AddressValues {
   } catch {
     throw new ServiceError('请填写正确的手机号码')
   }
-  const addressRegion = text(fields, 'addressRegion')
+  const addressRegion = checkFreeText(text(fields, 'addressRegion'), '所在地区')
   if (addressRegion === '') throw new ServiceError('请选择所在地区')
   const parts = addressRegion.split('/')
   if (parts.length !== 3 || parts.some((p) => p.trim() === '') || addressRegion.length > 60) {
     throw new ServiceError('所在地区不正确')
   }
-  const addressDetail = text(fields, 'addressDetail')
+  const addressDetail = checkFreeText(text(fields, 'addressDetail'), '详细地址')
   if (addressDetail === '') throw new ServiceError('请输入详细地址')
   if ([...addressDetail].length > 100) throw new ServiceError('详细地址不能超过100个字')
-  const mapAddress = text(fields, 'mapAddress')
+  const mapAddress = checkFreeText(text(fields, 'mapAddress'), '导航地址')
   if (mapAddress === '') throw new ServiceError('请选择导航地址')
   if ([...mapAddress].length > 200) throw new ServiceError('导航地址过长')
   const addressLat = coordinate(fields, 'addressLat', 90, '导航地址的纬度')

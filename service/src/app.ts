@@ -105,7 +105,7 @@ import { closingReviewSetting } from './storeClosing'
 import { defaultPaySecret } from './payments'
 import { apiRoutes } from './routes/api'
 import { registerCampaignDevRoutes } from './routes/campaigns'
-import { registerDevRoutes } from './routes/dev'
+import { guardDevRoutes, registerDevRoutes } from './routes/dev'
 import { registerLotDevRoutes } from './routes/merchantLots'
 import { registerOrderDevRoutes } from './routes/orders'
 import { registerSandboxRoutes } from './routes/sandbox'
@@ -292,6 +292,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   app.route('/api', apiRoutes(deps))
   registerUploadRoutes(app, deps)
   registerSandboxRoutes(app, deps)
+  guardDevRoutes(app, deps)
   registerDevRoutes(app, deps)
   registerStoreDevRoutes(app, deps)
   registerLotDevRoutes(app, deps)

@@ -22,6 +22,7 @@ import { campaignColumns, campaignJoins, campaignRecord, type CampaignRow } from
 import type { AppDeps } from './context'
 import type { DB } from './db'
 import { type Fields, intField, paging, ServiceError, textField } from './envelope'
+import { checkFreeText } from './validation'
 import { mediaAddress, yuanToFen } from './lotDraft'
 import { prizeList } from './campaignRules'
 import { HOUR, SECOND } from './time'
@@ -87,8 +88,9 @@ function introduction(c: Context, raw: unknown): string {
       const { type, value, width } = item as { type?: unknown; value?: unknown; width?: unknown }
       if (typeof value !== 'string') throw new ServiceError('商品详情格式不正确')
       if (Number(type) === 0) {
-        if ([...value].length > maxIntroChars) throw new ServiceError(`每段文字不能超过${maxIntroChars}个字`)
-        return { type: 0, value }
+        const text = checkFreeText(value, '商品详情')
+        if ([...text].length > maxIntroChars) throw new ServiceError(`每段文字不能超过${maxIntroChars}个字`)
+        return { type: 0, value: text }
       }
       if (Number(type) !== 1) throw new ServiceError('商品详情格式不正确')
       const stored = mediaAddress(c, value)
@@ -115,7 +117,8 @@ function prizes(raw: unknown): Draft['prizes'] {
     if (Number(prizeRank) !== i + 1) throw new ServiceError('奖品应依次为第一名、第二名、第三名')
     const type = Number(prizeType)
     if (type !== 1 && type !== 2) throw new ServiceError('奖品类型应为代金券或实物奖品')
-    const content = typeof prizeContent === 'string' || typeof prizeContent === 'number' ? String(prizeContent).trim() : ''
+    const content =
+      typeof prizeContent === 'string' || typeof prizeContent === 'number' ? checkFreeText(String(prizeContent).trim(), '奖品内容') : ''
     if (content === '') throw new ServiceError('请输入奖品内容')
     if ([...content].length > maxPrizeChars) throw new ServiceError(`奖品内容不能超过${maxPrizeChars}个字`)
     if (type === 1) {
@@ -135,13 +138,13 @@ export function readCampaignDraft(c: Context, db: DB, fields: Fields): Draft {
   if (!Array.isArray(pics) || pics.length > 1) throw new ServiceError('商品主图格式不正确')
   const img = mediaAddress(c, pics[0])
   if (img === null) throw new ServiceError('商品主图地址不正确')
-  const name = (textField(fields, 'productName') ?? '').trim()
+  const name = checkFreeText((textField(fields, 'productName') ?? '').trim(), '标的名称')
   if (name === '') throw new ServiceError('请输入标的名称')
   if ([...name].length > maxNameChars) throw new ServiceError(`标的名称不能超过${maxNameChars}个字`)
   const typeId = intField(fields, 'goodTypeId', '所属分类')
   if (typeId === undefined) throw new ServiceError('请选择所属分类')
   if (!db.prepare('SELECT 1 FROM good_types WHERE id = ?').get(typeId)) throw new ServiceError('所属分类不存在')
-  const address = (textField(fields, 'productAddress') ?? '').trim()
+  const address = checkFreeText((textField(fields, 'productAddress') ?? '').trim(), '标的所在地')
   if (address === '') throw new ServiceError('请选择标的所在地')
   const original = yuanToFen(fields.productOriginalPrice, '原价')
   if (original === undefined) throw new ServiceError('请输入原价')
@@ -160,7 +163,7 @@ export function readCampaignDraft(c: Context, db: DB, fields: Fields): Draft {
     product_video: optionalMedia(c, fields.productVideo, '视频地址不正确'),
     product_address: address,
     product_address_code: (textField(fields, 'productAddressCode') ?? '').trim(),
-    product_client_type: (textField(fields, 'productClientType') ?? '').trim() || '个人委托',
+    product_client_type: checkFreeText((textField(fields, 'productClientType') ?? '').trim(), '委托方式') || '个人委托',
     product_original_price: original,
     product_floor_price: floor,
     bargaining_ratio_min: min as number,

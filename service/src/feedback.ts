@@ -8,6 +8,7 @@ import { charCount } from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { mediaAddress } from './lotDraft'
+import { checkFreeText } from './validation'
 
 export const feedbackMaxChars = 500
 export const feedbackMaxPictures = 9
@@ -16,7 +17,7 @@ export const feedbackMaxPictures = 9
 export function addFeedback(c: Context, db: DB, userId: number, fields: FieldsOf<'feedbackAdd'>, now: number): number {
   const target = intField(fields, 'userId', '用户编号')
   if (target !== undefined && target !== userId) throw new ServiceError('无权代其他用户反馈')
-  const content = (textField(fields, 'feedbackContent') ?? '').trim()
+  const content = checkFreeText((textField(fields, 'feedbackContent') ?? '').trim(), '反馈内容')
   if (charCount(content) > feedbackMaxChars) throw new ServiceError(`反馈内容不能超过${feedbackMaxChars}个字`)
   const joined = (textField(fields, 'feedbackImg') ?? '').trim()
   const addresses = joined === '' ? [] : joined.split(',').map((v) => v.trim())

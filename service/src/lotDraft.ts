@@ -19,6 +19,7 @@ import type { Context } from 'hono'
 import { charCount } from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, type Fields, intField, ServiceError, textField } from './envelope'
+import { checkFreeText } from './validation'
 import { storedMediaValue } from './media'
 import { ownNoticeId } from './notices'
 import { DAY, MINUTE, parseTime } from './time'
@@ -150,7 +151,7 @@ function flag(fields: Fields, name: string, label: string, absent: 0 | 1): 0 | 1
 }
 
 function shortText(fields: Fields, name: string, label: string, maxChars: number, absent: string): string {
-  const v = (textField(fields, name) ?? '').trim()
+  const v = checkFreeText((textField(fields, name) ?? '').trim(), label)
   if (v === '') return absent
   if (charCount(v) > maxChars) throw new ServiceError(`${label}不能超过${maxChars}个字`)
   return v
@@ -219,8 +220,9 @@ export function richContent(c: Context | null, raw: unknown, words: RichContentW
     const kind = Number(type)
     if (typeof value !== 'string' || value.trim() === '') throw new ServiceError(words.missing)
     if (kind === 0) {
-      if (charCount(value) > maxIntroChars) throw new ServiceError(`每段文字不能超过${maxIntroChars}个字`)
-      return { type: 0, value }
+      const text = checkFreeText(value, words.label)
+      if (charCount(text) > maxIntroChars) throw new ServiceError(`每段文字不能超过${maxIntroChars}个字`)
+      return { type: 0, value: text }
     }
     if (kind === 1) {
       const stored = mediaAddress(c, value)
@@ -245,7 +247,7 @@ function enclosure(c: Context, fields: FieldsOf<'goodAdd'>): string | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new ServiceError('附件格式不正确')
   const { url, name } = v as { url?: unknown; name?: unknown }
   const urlText = typeof url === 'string' ? url.trim() : ''
-  const nameText = typeof name === 'string' ? name.trim() : ''
+  const nameText = typeof name === 'string' ? checkFreeText(name.trim(), '附件名称') : ''
   if (urlText === '' && nameText === '') return null
   const stored = mediaAddress(c, urlText)
   if (stored === null) throw new ServiceError('附件地址不正确')
@@ -281,7 +283,7 @@ export function readLotDraft(
 ): LotDraftValues {
   const pics = pictures(c, fields)
 
-  const name = (textField(fields, 'goodName') ?? '').trim()
+  const name = checkFreeText((textField(fields, 'goodName') ?? '').trim(), '标的名称')
   if (name === '') throw new ServiceError('请输入标的名称')
   if (charCount(name) > lotNameMaxChars) throw new ServiceError(`标的名称不能超过${lotNameMaxChars}个字`)
 
@@ -305,7 +307,7 @@ export function readLotDraft(
     }
   }
 
-  const address = (textField(fields, 'goodAddress') ?? '').trim()
+  const address = checkFreeText((textField(fields, 'goodAddress') ?? '').trim(), '标的所在地')
   const addressCode = (textField(fields, 'goodAddressCode') ?? '').trim()
   if (address === '' && addressCode === '') throw new ServiceError('请选择标的所在地')
   if (charCount(address) > 100) throw new ServiceError('标的所在地不能超过100个字')

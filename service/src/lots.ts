@@ -13,7 +13,7 @@
  */
 import type { Statement } from 'better-sqlite3'
 import type { Context } from 'hono'
-import { LotState, type LotRecord, type Paged, type SearchFields } from '#contract'
+import { charCount, LotState, type LotRecord, type Paged, searchKeywordMaxChars, type SearchFields } from '#contract'
 import { closeEndedLots } from './auction'
 import type { DB } from './db'
 import { listCount } from './list-counts'
@@ -187,6 +187,7 @@ export interface SearchFilters {
  */
 export function searchFilters(fields: Received<SearchFields>): SearchFilters {
   const name = (textField(fields, 'goodName') ?? '').trim()
+  if (charCount(name) > searchKeywordMaxChars) throw new ServiceError(`搜索关键词最多${searchKeywordMaxChars}个字`)
   const sortValue = intField(fields, 'sort', '排序方式')
   if (sortValue !== undefined && ![0, 1, 2, 3].includes(sortValue)) throw new ServiceError('排序方式不正确')
   const typeId = intField(fields, 'typeId', '分类') ?? null

@@ -22,6 +22,7 @@ import { OrderState } from '#contract'
 import type { DB } from './db'
 import { forfeitDeposit, refundDeposit } from './deposits'
 import { ServiceError } from './envelope'
+import { checkFreeText } from './validation'
 import { orderPaid, orderSettled } from './ledger'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
 import { nextSecond } from './time'
@@ -231,7 +232,7 @@ export const maxTerminationReasonChars = 200
  * The winner's deposit stays held for the platform to settle.
  */
 export function terminateOrder(db: DB, orderId: number, reason: string, now: number): OrderRow {
-  const text = reason.trim()
+  const text = checkFreeText(reason.trim(), '终止原因')
   if (text === '') throw new ServiceError('请填写终止原因')
   if ([...text].length > maxTerminationReasonChars) throw new ServiceError(`终止原因不能超过${maxTerminationReasonChars}个字`)
   return db.transaction((): OrderRow => {

@@ -156,15 +156,27 @@ function compressBody(data: Uint8Array, coding: Exclude<ContentCoding, 'identity
 /**
  * Answers with text made per request (index.html with the service address,
  * the published version): an ETag of its content for revalidation, and
- * compressed when it is large enough and the client takes it.
+ * compressed when it is large enough and the client takes it. `headers` go
+ * with the answer, a 304 included; its type is never to be sniffed.
  */
-export function sendText(c: Context, text: string, contentType: string, opts: { status?: number; cacheControl: string }): Response {
+export function sendText(
+  c: Context,
+  text: string,
+  contentType: string,
+  opts: { status?: number; cacheControl: string; headers?: Record<string, string> },
+): Response {
   const data = Buffer.from(text, 'utf8')
   const status = opts.status ?? 200
   const coding = data.length >= compressMinBytes ? chooseEncoding(c.req.header('accept-encoding')) : 'identity'
   const hash = createHash('sha256').update(data).digest('base64url').slice(0, 22)
   const tag = `"${hash}${coding === 'identity' ? '' : `-${coding}`}"`
-  const common: Record<string, string> = { etag: tag, 'cache-control': opts.cacheControl, vary: 'Accept-Encoding' }
+  const common: Record<string, string> = {
+    ...opts.headers,
+    etag: tag,
+    'cache-control': opts.cacheControl,
+    vary: 'Accept-Encoding',
+    'x-content-type-options': 'nosniff',
+  }
   if (status === 200) {
     const unchanged = notModified(c, tag, null, common)
     if (unchanged) return unchanged

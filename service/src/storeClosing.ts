@@ -22,6 +22,7 @@ import type { AppDeps } from './context'
 import type { DB } from './db'
 import { walletBalanceFen } from './ledger'
 import { ServiceError } from './envelope'
+import { checkFreeText } from './validation'
 import { SECOND } from './time'
 
 export const cancelMessageMaxChars = 200
@@ -74,7 +75,8 @@ function ownedStore(db: DB, userId: number, storeId: number | null): OwnedStore 
 }
 
 /** The owner asks to close the approved store. */
-export function requestClosing(deps: AppDeps, userId: number, reason: string): { storeId: number; storeState: StoreState } {
+export function requestClosing(deps: AppDeps, userId: number, typed: string): { storeId: number; storeState: StoreState } {
+  const reason = checkFreeText(typed, '注销原因')
   if (charCount(reason) > cancelMessageMaxChars) throw new ServiceError(`注销原因不能超过${cancelMessageMaxChars}个字`)
   const { db } = deps
   const now = deps.now()

@@ -14,6 +14,10 @@
  *   that reorder what is shown around them; a zero-width joiner inside an
  *   emoji sequence (👩‍💻) and the tags of a subdivision flag are kept;
  * - noncharacters and the Hangul fillers, which show as nothing.
+ *
+ * Free text (feedback, notice and introduction texts, lot and campaign texts,
+ * addresses, reasons: anything else stored from a person's typing) follows
+ * the same rules, except that it keeps line breaks and tabs (`checkFreeText`).
  */
 import { ServiceError } from './envelope'
 
@@ -32,4 +36,19 @@ export function hasUnfitCharacter(text: string): boolean {
 export function checkNameText(text: string, label: string): string {
   if (hasUnfitCharacter(text)) throw new ServiceError(`${label}包含不支持的字符`)
   return text
+}
+
+/** "\r\n" and a lone "\r": line breaks of other systems, stored as "\n". */
+const lineBreak = /\r\n?/g
+
+/**
+ * Checks a free text; `label` names the field in the message
+ * ("反馈内容包含不支持的字符"). It may hold line breaks and tabs, but no other
+ * character a name may not hold. Answers the text to store, its line breaks
+ * written "\n".
+ */
+export function checkFreeText(text: string, label: string): string {
+  const written = text.replace(lineBreak, '\n')
+  if (hasUnfitCharacter(written.replace(/[\n\t]/g, ' '))) throw new ServiceError(`${label}包含不支持的字符`)
+  return written
 }

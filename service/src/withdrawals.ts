@@ -23,6 +23,7 @@ import { MoneyDirection, MoneyStreamType, StoreState, WithdrawalState, withdrawa
 import type { AppDeps } from './context'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
+import { checkFreeText, checkNameText } from './validation'
 import { recordStream, walletBalanceFen } from './ledger'
 import { shareOfFen } from './money'
 import { expireOrders } from './orders'
@@ -66,6 +67,7 @@ export function addBankCard(db: DB, storeId: number, input: NewBankCard, now: nu
   const userName = typeof input.userName === 'string' ? input.userName.trim() : ''
   if (userName === '') throw new ServiceError('请输入持卡用户名')
   if ([...userName].length > maxCardHolderChars) throw new ServiceError(`持卡用户名不能超过${maxCardHolderChars}个字`)
+  checkNameText(userName, '持卡用户名')
   // A number past 2^53 has lost digits on the way (JSON): only exact ones are taken as numbers.
   if (typeof input.bankNumber === 'number' && !Number.isSafeInteger(input.bankNumber)) throw new ServiceError('银行卡号格式不正确')
   const raw = typeof input.bankNumber === 'string' ? input.bankNumber : typeof input.bankNumber === 'number' ? String(input.bankNumber) : ''
@@ -185,7 +187,7 @@ export const maxRebutReasonChars = 200
  * gets the reason and its whole amount goes back to the wallet.
  */
 export function reviewWithdrawal(db: DB, withdrawalId: number, approve: boolean, reason: string, now: number): WithdrawalRow {
-  const text = reason.trim()
+  const text = checkFreeText(reason.trim(), '驳回理由')
   if ([...text].length > maxRebutReasonChars) throw new ServiceError(`驳回理由不能超过${maxRebutReasonChars}个字`)
   const run = db.transaction((): WithdrawalRow => {
     const row = db.prepare('SELECT * FROM store_withdrawals WHERE id = ?').get(withdrawalId) as WithdrawalRow | undefined

@@ -177,11 +177,20 @@ describe('appIndexGoodList on the demo data', () => {
     ['a region level other than 0 and 1', { cityCode: '330000', cityLevel: 2 }, '所在地级别不正确'],
     ['a type that is no number', { typeId: 'jade' }, '分类格式不正确'],
     ['page 0', { pageNo: 0 }, '页码应从1开始'],
+    ['a keyword of 51 characters', { goodName: '玉'.repeat(51) }, '搜索关键词最多50个字'],
+    ['a keyword of 50,000 characters', { goodName: '%'.repeat(50_000) }, '搜索关键词最多50个字'],
   ]
   it.each(refused)('refuses %s', async (_label, fields, msg) => {
     for (const name of ['appIndexGoodList', 'getHomeHaggleActivityList'] as const) {
       const env = await svc.call(name, { pageNo: 1, pageSize: 10, ...fields })
       expect(env).toEqual({ code: 1002, msg, body: null })
+    }
+  })
+
+  it('takes a keyword of 50 characters, an emoji counted as one, and blanks around it not counted', async () => {
+    for (const name of ['appIndexGoodList', 'getHomeHaggleActivityList'] as const) {
+      const env = await svc.call(name, { pageNo: 1, pageSize: 10, goodName: ` ${'🏺'.repeat(50)} ` })
+      expect(env).toMatchObject({ code: 1001, body: { records: [], total: 0 } })
     }
   })
 })

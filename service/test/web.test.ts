@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -102,6 +103,92 @@ describe('web build', () => {
     const html = await res.text()
     expect(html).toContain('客户端尚未构建')
     expect(html).not.toMatch(/(src|href)=["']?https?:/)
+  })
+})
+
+/** The directives of a content policy, by name. */
+function directives(policy: string | null): Map<string, string[]> {
+  expect(policy).not.toBeNull()
+  return new Map(
+    policy!
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...values]) => [name, values]),
+  )
+}
+
+describe('the app page’s headers', () => {
+  const addresses: [string, string, Record<string, string>][] = [
+    ['/', '/', {}],
+    ['/index.html', '/index.html', {}],
+    ['a client page address', '/pages/tabbar/home/home', { accept: 'text/html' }],
+  ]
+  it.each(addresses)(
+    '%s may be framed by the service’s own pages only, and takes the build’s scripts and styles only',
+    async (_what, address, headers) => {
+      svc = await startTestService({ distDir: makeDist({ 'index.html': indexWithPlaceholder }) })
+      const res = await svc.request(address, { headers })
+      expect(res.status).toBe(200)
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      const policy = directives(res.headers.get('content-security-policy'))
+      expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+      expect(policy.get('default-src')).toEqual(["'self'"])
+      expect(policy.get('script-src')).toEqual(["'self'"])
+      expect(policy.get('style-src')).toEqual(["'self'"])
+      expect(policy.get('object-src')).toEqual(["'none'"])
+      expect(policy.get('base-uri')).toEqual(["'self'"])
+      for (const name of ['worker-src', 'manifest-src']) expect(policy.get(name)).toEqual(["'self'"])
+      expect(policy.get('frame-src')).toEqual(expect.arrayContaining(["'self'"]))
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+      expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']))
+      for (const values of policy.values()) expect(values).not.toContain("'unsafe-inline'")
+    },
+  )
+
+  it('lets the page reach the service at its public address when it was opened under another name', async () => {
+    svc = await startTestService({ distDir: makeDist({ 'index.html': indexWithPlaceholder }), publicUrl: 'https://pai.example.com/app' })
+    const res = await svc.request('/')
+    const policy = directives(res.headers.get('content-security-policy'))
+    expect(policy.get('connect-src')).toContain('https://pai.example.com')
+    expect(policy.get('frame-src')).toContain('https://pai.example.com')
+  })
+
+  it('keep their policy when the page is asked for again and has not changed', async () => {
+    svc = await startTestService({ distDir: makeDist({ 'index.html': indexWithPlaceholder }) })
+    const first = await svc.request('/')
+    const again = await svc.request('/', { headers: { 'if-none-match': first.headers.get('etag')! } })
+    expect(again.status).toBe(304)
+    expect(again.headers.get('content-security-policy')).toBe(first.headers.get('content-security-policy'))
+    expect(again.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
+  it('go with the page shown while the client is not built, whose one style the policy names by hash', async () => {
+    svc = await startTestService({ distDir: missingDir() })
+    const res = await svc.request('/')
+    expect(res.status).toBe(503)
+    const style = /<style>([\s\S]*?)<\/style>/.exec(await res.text())![1]
+    const policy = directives(res.headers.get('content-security-policy'))
+    expect(policy.get('style-src')).toEqual([`'sha256-${crypto.createHash('sha256').update(style).digest('base64')}'`])
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"])
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+  })
+
+  it('leave the build’s files and the published version unsniffed, and the hand-off pages their own policy', async () => {
+    svc = await startTestService({
+      distDir: makeDist({ 'index.html': indexWithPlaceholder, 'assets/index-AbCd1234.js': 'console.log(1)', 'manifest.webmanifest': '{}' }),
+    })
+    for (const address of ['/assets/index-AbCd1234.js', '/manifest.webmanifest', '/version.json']) {
+      expect((await svc.request(address)).headers.get('x-content-type-options'), address).toBe('nosniff')
+    }
+    const handOff = await svc.request('/naBackH5/')
+    const policy = directives(handOff.headers.get('content-security-policy'))
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('style-src')?.[0]).toMatch(/^'nonce-/)
+    expect(handOff.headers.get('referrer-policy')).toBe('no-referrer')
   })
 })
 

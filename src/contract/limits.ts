@@ -44,3 +44,6 @@ export const noticeTitleMaxChars = 100
 
 /** Longest feedback text, in characters. */
 export const feedbackMaxChars = 500
+
+/** Longest search keyword (lot and campaign names), in characters (after trimming). */
+export const searchKeywordMaxChars = 50

@@ -9,16 +9,56 @@
  *        request at once: approve closes the store (StoreState.closed), reject makes it approved again
  *   POST /dev/withdrawal-review {withdrawalId, approve, reason?} -> {withdrawalId, state, rebutReason}: decides a
  *        waiting withdrawal (approved: paid out; rejected: the reason kept, the money back in the wallet)
+ *
+ * Every /dev route (these and the reviews of routes/store.ts, merchantLots.ts,
+ * campaigns.ts, orders.ts) passes `devRequestRule` first: they serve the
+ * developer's own tools and the service's own pages, never a page of another
+ * site open in the same browser. GET routes only read.
  */
-import type { Hono } from 'hono'
+import type { Hono, MiddlewareHandler } from 'hono'
 import type { AppDeps } from '../context'
 import { registerReviewRoute } from './devReview'
-import { endpointHandler, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
+import { Code, endpointHandler, envelope, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
 import { createPaymentOrder } from '../payments'
 import { decideClosing } from '../storeClosing'
 import { checkPhone } from '../sms'
 import { formatTime } from '../time'
 import { reviewWithdrawal } from '../withdrawals'
+
+/** Methods that only read; every other one acts. */
+const readingMethods = ['GET', 'HEAD', 'OPTIONS']
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && contentType.split(';', 1)[0].trim().toLowerCase() === 'application/json'
+}
+
+/**
+ * The rule of every /dev route. A request the browser marks as sent by another
+ * site (`Sec-Fetch-Site` cross-site or same-site), or whose `Origin` is not
+ * the service's own public origin, is refused with 403 (tools that are no
+ * browser send neither). A request that acts must send JSON: a text/plain or
+ * form POST, which any page can send without asking, is refused with 415. In
+ * `npm run dev` the page's origin is the dev server's, which is then the
+ * service's public address.
+ */
+export function devRequestRule(deps: AppDeps): MiddlewareHandler {
+  return async (c, next) => {
+    const site = c.req.header('sec-fetch-site')
+    const origin = c.req.header('origin')
+    if (site === 'cross-site' || site === 'same-site' || (origin !== undefined && origin !== new URL(deps.settings.publicUrl).origin)) {
+      return c.json(envelope(Code.fail, '开发接口不接受其他网站的请求', null), 403)
+    }
+    if (!readingMethods.includes(c.req.method) && !isJsonType(c.req.header('content-type'))) {
+      return c.json(envelope(Code.fail, '请求内容应为 JSON（application/json）', null), 415)
+    }
+    await next()
+  }
+}
+
+/** Puts `devRequestRule` in front of every /dev route, in development only (elsewhere they answer 404). */
+export function guardDevRoutes(app: Hono, deps: AppDeps): void {
+  if (deps.settings.dev) app.use('/dev/*', devRequestRule(deps))
+}
 
 export function registerDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return

@@ -7,6 +7,7 @@
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
 import { endpointHandler, publicEndpoint, ServiceError, textField } from '../envelope'
+import { checkFreeText } from '../validation'
 
 type Fields = Record<string, unknown>
 
@@ -33,7 +34,7 @@ export function registerReviewRoute(app: Hono, deps: AppDeps, route: ReviewRoute
         if (id === undefined) throw new ServiceError(route.missing)
         const approve = body.approve
         if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        const note = (textField(body, route.noteField ?? 'message') ?? '').trim()
+        const note = checkFreeText((textField(body, route.noteField ?? 'message') ?? '').trim(), '审核意见')
         if ([...note].length > 200) throw new ServiceError('审核意见不能超过200个字')
         return route.decide(id, approve, note, deps.now())
       }),

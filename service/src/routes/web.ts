@@ -3,6 +3,7 @@
  * service address filled in, and its assets), the published build version,
  * and the hand-off web flow (handOff/).
  */
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Context, Hono } from 'hono'
@@ -34,11 +35,60 @@ export function injectServiceAddress(html: string, origin: string, timeZone: str
     .replace(zonePlaceholder, () => `<meta name="orvalo-time-zone" content="${escapeAttr(timeZone)}">`)
 }
 
+/**
+ * The headers of the app's page (and of every client page address, which
+ * answers it). Its content policy takes the build's own scripts and styles
+ * only: the build writes no inline script or style, and Vue sets styles
+ * through the CSSOM, which the policy leaves alone. Requests go to this
+ * origin or the service's public address, or read `blob:` and `data:`
+ * addresses (picked and cropped pictures); frames (the hand-off and upload
+ * pages) show this origin or the service's. Pictures and video may come from
+ * any web address as well, since a lot or a campaign may show pictures kept
+ * elsewhere. No plugin, no other base, no form sent elsewhere; only the
+ * service's own pages may frame it; other sites learn the page's origin only.
+ */
+export function appPageHeaders(publicUrl: string): Record<string, string> {
+  const own = `'self' ${new URL(publicUrl).origin}`
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src ${own} blob: data:`,
+    `frame-src ${own}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ]
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
+}
+
+const notBuiltStyle = `body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;padding:48px 24px;color:#333;background:#f6f6f6;text-align:center}
+h1{font-size:20px;margin:0 0 12px}p{font-size:15px;line-height:1.7;color:#666;margin:0}code{background:#fff;padding:2px 6px;border-radius:4px}`
+
+/** The page while there is no build: its one style, by hash, and nothing else. */
+const notBuiltHeaders = {
+  'cache-control': 'no-store',
+  'content-security-policy': `default-src 'none'; style-src 'sha256-${crypto.createHash('sha256').update(notBuiltStyle).digest('base64')}'; base-uri 'none'; frame-ancestors 'self'`,
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
+
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Orvalo</title>
-<style>body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;margin:0;padding:48px 24px;color:#333;background:#f6f6f6;text-align:center}
-h1{font-size:20px;margin:0 0 12px}p{font-size:15px;line-height:1.7;color:#666;margin:0}code{background:#fff;padding:2px 6px;border-radius:4px}</style>
+<style>${notBuiltStyle}</style>
 </head><body>
 <h1>客户端尚未构建</h1>
 <p>服务已启动，但还没有找到客户端网页版。<br>请在项目目录执行 <code>npx vite build</code>，完成后刷新本页。</p>
@@ -64,9 +114,13 @@ function serveIndex(c: Context, distDir: string, timeZone: string): Response {
   try {
     html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
   } catch {
-    return c.html(notBuiltPage, 503, { 'cache-control': 'no-store' })
+    return c.html(notBuiltPage, 503, notBuiltHeaders)
   }
-  return sendText(c, injectServiceAddress(html, publicOrigin(c), timeZone), 'text/html; charset=utf-8', { cacheControl: revalidateCache })
+  const origin = publicOrigin(c)
+  return sendText(c, injectServiceAddress(html, origin, timeZone), 'text/html; charset=utf-8', {
+    cacheControl: revalidateCache,
+    headers: appPageHeaders(origin),
+  })
 }
 
 export function registerWebRoutes(app: Hono, deps: AppDeps): void {

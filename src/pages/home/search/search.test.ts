@@ -235,6 +235,18 @@ describe('filters: one at a time, the keyword kept', () => {
   })
 })
 
+describe('the keyword', () => {
+  it('keeps at most 50 characters, an emoji counted as one, and searches what it kept', async () => {
+    await open('setTionIndex=0')
+    const kept = '翡'.repeat(30) + '💎'.repeat(20)
+    await type(kept + '玉镯')
+    const input = s.top().find('.search-field__input').element as HTMLInputElement
+    expect(input.value).toBe(kept)
+    await tap(s.top().find('.search-field__icon'))
+    expect(lastSearch()).toMatchObject({ goodName: kept })
+  })
+})
+
 describe('results', () => {
   it('pages through 25 lots, continuing the search shown even after the keyword was edited', async () => {
     await open('setTionIndex=0', () => serveLots(25))
