@@ -573,9 +573,9 @@ function printAttack(a) {
       (a.halfOpen.closed ? ` (the last after ${(a.halfOpen.lastMs / 1000).toFixed(1)} s)` : ''),
   )
   console.log(
-    `  ${s.tried} silent sockets from 127.0.0.1: ${s.connected} connected, at most ${s.maxHeld} open at once, ` +
-      `${s.held} open when the polls began, ${s.closedByService} closed by the service by then` +
-      (refused ? `, not connected: ${refused}` : ''),
+    `  ${s.tried} silent sockets from 127.0.0.1 (nothing sent): ${s.connected} connected` +
+      (refused ? `, not connected: ${refused}` : '') +
+      `; by the end of the polls ${s.closedByServiceAfterPolls} closed by the service and ${s.heldAfterPolls} still held`,
   )
   printTable([
     ['polls from 127.0.0.2', 'answered', 'worst ms', 'not answered'],
@@ -592,10 +592,7 @@ function printAttack(a) {
         .join(', ') || '-',
     ]),
   ])
-  console.log(
-    `  after the polls: ${s.heldAfterPolls} silent sockets still open, ${s.closedByServiceAfterPolls} closed by the service` +
-      (a.serviceAlive ? '' : '; the service had stopped'),
-  )
+  if (!a.serviceAlive) console.log('  the service had stopped by the end of the polls')
 }
 
 function printTable(rows) {
