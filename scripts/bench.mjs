@@ -10,8 +10,10 @@
 // Run it from the repository root. The service runs in a child process (this
 // file with --serve) on a fresh demo database in a temporary folder (a WAL
 // file, as the CLI runs it); the watchers run in --threads worker threads of
-// this process, each watcher on its own keep-alive connection, so that
-// neither side's work shares the other's event loop. Phases, each bounded by
+// this process, each watcher on its own keep-alive connection from a loopback
+// address of its own (127.1.x.y, as phones come from many addresses and the
+// service caps connections per address), so that neither side's work shares
+// the other's event loop. Phases, each bounded by
 // --seconds and --max-requests (shared out among the threads); poll, flood,
 // lists and attack run unless --phases names others:
 //   poll   every watcher asks once a second, whether or not its last answer has
@@ -190,11 +192,21 @@ function runPhase({ target, agents, tokens, first, count, total, seconds, maxReq
   })
 }
 
+/** The loopback address watcher `w` polls from: 127.1.0.1, 127.1.0.2, … 250 to a block. */
+function watcherAddress(w) {
+  return `127.1.${Math.floor(w / 250)}.${(w % 250) + 1}`
+}
+
 function watcherThread() {
   const { url, goodId, tokens, first, count, total } = workerData
   const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
-  // one keep-alive connection per watcher, as each phone keeps its own
-  const agents = Array.from({ length: count }, () => new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: 60_000 }))
+  // one keep-alive connection per watcher, as each phone keeps its own, each from an address of its own
+  // (Linux routes all of 127.0.0.0/8 to loopback), as phones are: the service caps connections per address
+  const agents = Array.from(
+    { length: count },
+    (_, i) =>
+      new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: 60_000, localAddress: watcherAddress(first + i) }),
+  )
   parentPort.on('message', async (msg) => {
     if (msg.type === 'stop') {
       for (const agent of agents) agent.destroy()

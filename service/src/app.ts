@@ -71,12 +71,12 @@
  *   connectionsPerClient    connections one client address may hold  [ORVALO_CONNECTIONS_PER_CLIENT, default 256;
  *                           open; more are closed at once (an IPv6    off behind a trusted proxy unless set, then
  *                           address counts by its /64); null: no cap  per proxy address; "off" = no cap]
- *   headersTimeoutMs        a request's line and headers must come   [default 10000; a connection that sends
- *                           within this, or 408 and closed             nothing is closed by it too]
- *   requestTimeoutMs        a request's body must be in within this, [default 30000]
+ *   headersTimeoutMs        a request's line and headers must come   [option only, default 10000; a connection
+ *                           within this, or 408 and closed             that sends nothing is closed by it too]
+ *   requestTimeoutMs        a request's body must be in within this, [option only, default 30000]
  *                           or keep coming at 4 KiB/s over each
  *                           further such time, or 408 and closed
- *   keepAliveTimeoutMs      a kept-alive connection's idle time       [default 5000]
+ *   keepAliveTimeoutMs      a kept-alive connection's idle time       [option only, default 5000]
  *                           between requests (connections.ts)
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
