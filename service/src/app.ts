@@ -74,8 +74,8 @@
  *   headersTimeoutMs        a request's line and headers must come   [option only, default 10000; a connection
  *                           within this, or 408 and closed             that sends nothing is closed by it too]
  *   requestTimeoutMs        a request's body must be in within this, [option only, default 30000]
- *                           or keep coming at 4 KiB/s over each
- *                           further such time, or 408 and closed
+ *                           unless it comes at 4 KiB/s or more over
+ *                           each such span, or 408 and closed
  *   keepAliveTimeoutMs      a kept-alive connection's idle time       [option only, default 5000]
  *                           between requests (connections.ts)
  *   now                     clock in ms (tests)

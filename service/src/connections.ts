@@ -11,11 +11,11 @@
  *   nothing at all, since the server counts its wait for headers from the
  *   moment it accepts it.
  * - Body: a request's body must be in within `requestTimeoutMs` of its
- *   headers; past that, it is let go on only while it keeps arriving at
- *   `minBodyBytesPerSecond` or faster over each further `requestTimeoutMs`,
- *   so that a large upload from a phone goes on (the client gives an upload
- *   ten minutes) while a body dripping in byte by byte is cut off. The
- *   server's own whole-request time-out cannot tell the two apart and is off.
+ *   headers, unless it comes at `minBodyBytesPerSecond` or faster, measured
+ *   over each `requestTimeoutMs` from the headers on until it is in: a large
+ *   upload from a phone goes on (the client gives an upload ten minutes)
+ *   while a body dripping in byte by byte is cut off (408). The server's own
+ *   whole-request time-out cannot tell the two apart and is off.
  * - Between requests a kept-alive connection may idle `keepAliveTimeoutMs`.
  * - A client address (an IPv6 address by its /64, as client-address.ts counts
  *   them) holds at most `connectionsPerClient` connections; one more is closed
@@ -36,7 +36,7 @@ import { clientKey } from './client-address'
 export interface ConnectionOptions {
   /** Milliseconds to receive a request's line and headers (default 10 s). */
   headersTimeoutMs?: number
-  /** Milliseconds to receive a request's body before it must keep up a minimum rate (default 30 s). */
+  /** Milliseconds to receive a request's body, or the span over which a longer one must keep up the minimum rate (default 30 s). */
   requestTimeoutMs?: number
   /** Milliseconds a kept-alive connection may idle between requests (default 5 s). */
   keepAliveTimeoutMs?: number

@@ -81,8 +81,8 @@ function poll(s: TestService, opts: PollFrom = {}): Promise<{ code: number | str
 }
 
 describe('time-outs of connections', () => {
-  const bodyHead = (length: number, path = listPath, type = 'application/json') =>
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`
+  const bodyHead = (length: number, path = listPath, type = 'application/json', more = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n${more}\r\n`
   const headers = 300
   const request = 400
 
@@ -112,7 +112,8 @@ describe('time-outs of connections', () => {
     const port = svc.port
     const head = '{"pageNo":1,"pageSize":2'
     const length = 200 * 1024
-    const upload = hold(port, bodyHead(length) + head)
+    // closed by the service once answered, so that the whole answer is what it sent
+    const upload = hold(port, bodyHead(length, listPath, 'application/json', 'Connection: close\r\n') + head)
     let sent = head.length
     await upload.connected
     // half a KiB every 10 ms, many times the slowest a body may come
@@ -128,10 +129,10 @@ describe('time-outs of connections', () => {
     } finally {
       clearInterval(steady)
     }
-    const answer = new Promise<string>((resolve) => upload.socket.on('data', (c: string) => c.includes('\r\n\r\n') && resolve(c)))
     upload.socket.write(`${' '.repeat(length - sent - 1)}}`)
-    expect(await answer).toMatch(/^HTTP\/1\.1 200 /)
-    expect(await answer).toContain('"code":1001')
+    const { received } = await upload.closed
+    expect(received).toMatch(/^HTTP\/1\.1 200 /)
+    expect(received).toContain('"code":1001')
   })
 
   it('keeps a kept-alive connection idle between requests past the header time-out, and fetch keeps working', async () => {
@@ -193,7 +194,7 @@ describe('connections per client address', () => {
     },
   )
 
-  it('behind a trusted proxy puts no cap on the proxy\u2019s address unless one is set', async () => {
+  it('behind a trusted proxy puts no cap on connections from the proxy unless one is set', async () => {
     svc = await startTestService({ trustProxy: true })
     const s = svc
     const count = defaultConnectionsPerClient + 44
