@@ -3,17 +3,19 @@
 // a second, and the figures are printed.
 //
 //   node --import tsx scripts/bench.mjs [--watchers 1000] [--seconds 10] [--max-requests 200000]
-//                                       [--phases poll,flood,lists,uploads] [--threads 4] [--lots 29000]
+//                                       [--phases poll,flood,lists,uploads,attack] [--threads 4] [--lots 29000]
 //                                       [--list-requests 200] [--list-rate 10] [--uploads 12] [--upload-mb 100]
-//                                       [--json]
+//                                       [--silent 20000] [--half-open-seconds 15] [--json]
 //
 // Run it from the repository root. The service runs in a child process (this
 // file with --serve) on a fresh demo database in a temporary folder (a WAL
 // file, as the CLI runs it); the watchers run in --threads worker threads of
-// this process, each watcher on its own keep-alive connection, so that
-// neither side's work shares the other's event loop. Phases, each bounded by
+// this process, each watcher on its own keep-alive connection from a loopback
+// address of its own (127.1.x.y, as phones come from many addresses and the
+// service caps connections per address), so that neither side's work shares
+// the other's event loop. Phases, each bounded by
 // --seconds and --max-requests (shared out among the threads); poll, flood,
-// lists and uploads run unless --phases names others:
+// lists, uploads and attack run unless --phases names others:
 //   poll   every watcher asks once a second, whether or not its last answer has
 //          come (the phones do not wait either); no login token
 //   token  the same with a login token on every request, as signed-in phones send
@@ -29,15 +31,25 @@
 //          made by a generator as they are sent; the service process samples
 //          its resident memory every 50 ms, from just before the posts until
 //          a second after they are all answered
+//   attack a third service against connections that say nothing: 200 half-open
+//          sockets from 127.0.0.1 (a request line, then nothing) and how many
+//          of them the service has closed after --half-open-seconds; then a
+//          child process opens --silent sockets from 127.0.0.1 that send
+//          nothing (as many as its file-descriptor limit allows) and holds
+//          them while 20 polls come from 127.0.0.2, each on its own connection,
+//          given 10 s each: how many are answered and the slowest; then the same
+//          20 polls once the sockets are released. Only figures: nothing in
+//          this phase counts as a failure.
 // Figures per phase: requests answered, failures (not HTTP 200 or not code
 // 1001), requests per second, and latency percentiles from sending a request
 // to the last byte of its answer; for uploads also the service's memory before
 // and at its peak, and per post its answer and how much of its body had been
 // sent by then. The exit code is 1 when any request failed.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
@@ -217,11 +229,21 @@ function runPhase({ target, agents, tokens, first, count, total, seconds, maxReq
   })
 }
 
+/** The loopback address watcher `w` polls from: 127.1.0.1, 127.1.0.2, … 250 to a block. */
+function watcherAddress(w) {
+  return `127.1.${Math.floor(w / 250)}.${(w % 250) + 1}`
+}
+
 function watcherThread() {
   const { url, goodId, tokens, first, count, total } = workerData
   const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
-  // one keep-alive connection per watcher, as each phone keeps its own
-  const agents = Array.from({ length: count }, () => new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: 60_000 }))
+  // one keep-alive connection per watcher, as each phone keeps its own, each from an address of its own
+  // (Linux routes all of 127.0.0.0/8 to loopback), as phones are: the service caps connections per address
+  const agents = Array.from(
+    { length: count },
+    (_, i) =>
+      new http.Agent({ keepAlive: true, maxSockets: 1, maxFreeSockets: 1, timeout: 60_000, localAddress: watcherAddress(first + i) }),
+  )
   parentPort.on('message', async (msg) => {
     if (msg.type === 'stop') {
       for (const agent of agents) agent.destroy()
@@ -290,7 +312,8 @@ function startServiceChild(execArgv, { accounts, lots }) {
         }),
     }
   }
-  return { started, stop, watchMemory }
+  const alive = () => child.exitCode === null && child.signalCode === null
+  return { started, stop, watchMemory, alive }
 }
 
 /** Watcher threads polling `goodId` at `url`; `phase(settings)` runs one phase in all of them. */
@@ -530,6 +553,213 @@ async function uploadsPhase({ service, url, goodId, folder, watching, seconds, u
   }
 }
 
+/* ------------------------------------------------------------ the attack */
+
+const halfOpenCount = 200
+const attackPolls = 20
+const attackPollTimeoutMs = 10_000
+
+/** This process's limit of open files, as the shell reports it. */
+function fileLimit() {
+  const r = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' })
+  return r.stdout.trim() || 'unknown'
+}
+
+/**
+ * The attacking child: opens `count` sockets to `port` from 127.0.0.1 that send
+ * nothing, a batch at a time, until all are open or the system refuses more
+ * (the file-descriptor limit). Prints one line of figures once they are open,
+ * another whenever a line comes on stdin, and lets them all go when stdin ends.
+ */
+function attacker(port, count) {
+  const sockets = new Set()
+  let connected = 0
+  let closedByService = 0
+  let held = 0
+  let maxHeld = 0
+  const refused = {}
+  let full = false
+  const openOne = () =>
+    new Promise((resolve) => {
+      let s
+      try {
+        s = net.connect({ port, host: '127.0.0.1' })
+      } catch (err) {
+        refused[err.code ?? 'error'] = (refused[err.code ?? 'error'] ?? 0) + 1
+        full = true
+        return resolve()
+      }
+      let open = false
+      sockets.add(s)
+      // reading lets the close be seen; nothing is ever written
+      s.resume()
+      s.once('connect', () => {
+        open = true
+        connected++
+        held++
+        maxHeld = Math.max(maxHeld, held)
+        resolve()
+      })
+      s.once('error', (err) => {
+        if (open) return
+        refused[err.code ?? 'error'] = (refused[err.code ?? 'error'] ?? 0) + 1
+        if (err.code === 'EMFILE' || err.code === 'ENFILE' || err.code === 'EADDRNOTAVAIL') full = true
+        resolve()
+      })
+      s.once('close', () => {
+        sockets.delete(s)
+        if (!open) return resolve()
+        held--
+        if (!releasing) closedByService++
+      })
+    })
+  let releasing = false
+  const figures = () => ({ tried: count, connected, held, maxHeld, closedByService, refused })
+  const report = () => process.stdout.write(`${JSON.stringify(figures())}\n`)
+  ;(async () => {
+    const batch = 500
+    for (let i = 0; i < count && !full; i += batch) {
+      await Promise.all(Array.from({ length: Math.min(batch, count - i) }, openOne))
+    }
+    report()
+    const lines = readline.createInterface({ input: process.stdin })
+    lines.on('line', report)
+    lines.on('close', () => {
+      releasing = true
+      for (const s of sockets) s.destroy()
+      process.exit(0)
+    })
+  })()
+}
+
+/** One poll on a connection of its own from `localAddress`; resolves with how it ended (`ok`, or why not) and how long it took. */
+function pollFrom(url, goodId, localAddress) {
+  return new Promise((resolve) => {
+    const t0 = performance.now()
+    let settled = false
+    const done = (end) => {
+      if (settled) return
+      settled = true
+      resolve({ end, ms: performance.now() - t0 })
+    }
+    const target = new URL(`${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`)
+    const req = http.request(target, { agent: false, localAddress, timeout: attackPollTimeoutMs }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          done(res.statusCode === 200 && JSON.parse(Buffer.concat(chunks).toString('utf8')).code === 1001 ? 'ok' : `HTTP ${res.statusCode}`)
+        } catch {
+          done('unreadable answer')
+        }
+      })
+      res.on('error', (err) => done(err.code ?? 'error'))
+    })
+    req.on('timeout', () => {
+      done('no answer in 10 s')
+      req.destroy()
+    })
+    req.on('error', (err) => done(err.code ?? 'error'))
+    req.end()
+  })
+}
+
+/** `attackPolls` polls at once from 127.0.0.2: how many were answered, the slowest answer, and how the others ended. */
+async function pollsFromElsewhere(url, goodId) {
+  const results = await Promise.all(Array.from({ length: attackPolls }, () => pollFrom(url, goodId, '127.0.0.2')))
+  const answered = results.filter((r) => r.end === 'ok')
+  const failed = {}
+  for (const r of results) if (r.end !== 'ok') failed[r.end] = (failed[r.end] ?? 0) + 1
+  return { polls: attackPolls, answered: answered.length, worstMs: answered.length ? Math.max(...answered.map((r) => r.ms)) : NaN, failed }
+}
+
+/** 200 half-open sockets: how many the service closed within `seconds`, and when the last of those closed. */
+async function halfOpen(port, seconds) {
+  const t0 = performance.now()
+  const closedAt = []
+  const sockets = Array.from({ length: halfOpenCount }, () => {
+    const s = net.connect({ port, host: '127.0.0.1' }, () =>
+      s.write('GET /api/order/order/o-good-auction-offer-record/getOfferMaxMoney HTTP/1.1\r\n'),
+    )
+    s.resume()
+    s.on('error', () => {})
+    s.once('close', () => closedAt.push(performance.now() - t0))
+    return s
+  })
+  // an observation window, not a wait for something: the figure is what happened within it
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  const closed = closedAt.length
+  const lastMs = closed ? Math.max(...closedAt) : NaN
+  for (const s of sockets) s.destroy()
+  return { sockets: halfOpenCount, seconds, closed, lastMs }
+}
+
+async function attackPhase({ execArgv, silent, halfOpenSeconds }) {
+  const service = startServiceChild(execArgv, { accounts: 0, lots: 0 })
+  const { url, goodId } = await service.started
+  const port = Number(new URL(url).port)
+  const before = await pollsFromElsewhere(url, goodId)
+  const halfOpenFigures = await halfOpen(port, halfOpenSeconds)
+
+  const child = spawn(process.execPath, [...execArgv, here, '--attack', String(port), String(silent)], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  process.on('exit', () => child.kill('SIGKILL'))
+  const lines = readline.createInterface({ input: child.stdout })
+  const nextLine = () => new Promise((resolve) => lines.once('line', (line) => resolve(JSON.parse(line))))
+  const opened = await nextLine()
+  const during = await pollsFromElsewhere(url, goodId)
+  child.stdin.write('report\n')
+  const afterPolls = await nextLine()
+  const serviceAlive = service.alive()
+  child.stdin.end()
+  await new Promise((resolve) => child.once('exit', resolve))
+  const released = await pollsFromElsewhere(url, goodId)
+  service.stop()
+  return {
+    fileLimit: fileLimit(),
+    halfOpen: halfOpenFigures,
+    polls: { before, during, released },
+    silent: { ...opened, heldAfterPolls: afterPolls.held, closedByServiceAfterPolls: afterPolls.closedByService },
+    serviceAlive,
+  }
+}
+
+function printAttack(a) {
+  const s = a.silent
+  const refused = Object.entries(s.refused)
+    .map(([code, n]) => `${n} ${code}`)
+    .join(', ')
+  console.log(`\nConnections that say nothing (file-descriptor limit ${a.fileLimit} per process):`)
+  console.log(
+    `  ${a.halfOpen.sockets} half-open sockets (a request line, then nothing) from 127.0.0.1: ` +
+      `${a.halfOpen.closed} closed by the service within ${a.halfOpen.seconds} s` +
+      (a.halfOpen.closed ? ` (the last after ${(a.halfOpen.lastMs / 1000).toFixed(1)} s)` : ''),
+  )
+  console.log(
+    `  ${s.tried} silent sockets from 127.0.0.1 (nothing sent): ${s.connected} connected` +
+      (refused ? `, not connected: ${refused}` : '') +
+      `; by the end of the polls ${s.closedByServiceAfterPolls} closed by the service and ${s.heldAfterPolls} still held`,
+  )
+  printTable([
+    ['polls from 127.0.0.2', 'answered', 'worst ms', 'not answered'],
+    ...Object.entries({
+      'before the sockets': a.polls.before,
+      'while they are held': a.polls.during,
+      'once released': a.polls.released,
+    }).map(([label, r]) => [
+      label,
+      `${r.answered} of ${r.polls}`,
+      ms(r.worstMs),
+      Object.entries(r.failed)
+        .map(([why, n]) => `${n} ${why}`)
+        .join(', ') || '-',
+    ]),
+  ])
+  if (!a.serviceAlive) console.log('  the service had stopped by the end of the polls')
+}
+
 function printTable(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
@@ -558,16 +788,18 @@ async function bench(args) {
   const listRate = positive(option(args, 'list-rate', '10'), 'list-rate')
   const uploads = Math.round(positive(option(args, 'uploads', '12'), 'uploads'))
   const uploadBytes = Math.round(positive(option(args, 'upload-mb', '100'), 'upload-mb') * 2 ** 20)
-  const phases = option(args, 'phases', 'poll,flood,lists,uploads')
+  const silent = Math.round(positive(option(args, 'silent', '20000'), 'silent'))
+  const halfOpenSeconds = positive(option(args, 'half-open-seconds', '15'), 'half-open-seconds')
+  const phases = option(args, 'phases', 'poll,flood,lists,uploads,attack')
     .split(',')
     .map((p) => p.trim())
-  for (const p of phases) if (!['poll', 'token', 'flood', 'lists', 'uploads'].includes(p)) throw new Error(`unknown phase ${p}`)
+  for (const p of phases) if (!['poll', 'token', 'flood', 'lists', 'uploads', 'attack'].includes(p)) throw new Error(`unknown phase ${p}`)
   const asJson = args.includes('--json')
   const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx', ...process.execArgv]
   process.on('SIGINT', () => process.exit(130))
 
   const results = {}
-  const pollPhases = phases.filter((p) => p !== 'lists' && p !== 'uploads')
+  const pollPhases = phases.filter((p) => p !== 'lists' && p !== 'uploads' && p !== 'attack')
   if (pollPhases.length > 0) {
     const service = startServiceChild(execArgv, { accounts: Math.min(watchers, 1000), lots: 0 })
     const { url, goodId, goodName, tokens } = await service.started
@@ -635,6 +867,11 @@ async function bench(args) {
     }
   }
 
+  if (phases.includes('attack')) {
+    results.attack = await attackPhase({ execArgv, silent, halfOpenSeconds })
+    if (!asJson) printAttack(results.attack)
+  }
+
   if (asJson) console.log(JSON.stringify({ watchers, seconds, maxRequests, threads, results }, null, 2))
   const failed = [
     ...pollPhases.map((p) => results[p].failures),
@@ -656,7 +893,9 @@ if (!isMainThread) {
         Math.round(Number(option(args, 'accounts', '1000'))),
         Math.round(Number(option(args, 'lots', '0'))),
       )
-    : bench(args)
+    : args.includes('--attack')
+      ? Promise.resolve(attacker(Number(args[args.indexOf('--attack') + 1]), Number(args[args.indexOf('--attack') + 2])))
+      : bench(args)
   main.catch((err) => {
     console.error(err instanceof Error ? err.message : err)
     process.exit(1)

@@ -71,6 +71,16 @@
  *   trustProxy              behind a proxy: the client address is    [ORVALO_TRUST_PROXY=1, default off]
  *                           the last entry of X-Forwarded-For
  *                           (otherwise the connection's address)
+ *   connectionsPerClient    connections one client address may hold  [ORVALO_CONNECTIONS_PER_CLIENT, default 256;
+ *                           open; more are closed at once (an IPv6    off behind a trusted proxy unless set, then
+ *                           address counts by its /64); null: no cap  per proxy address; "off" = no cap]
+ *   headersTimeoutMs        a request's line and headers must come   [option only, default 10000; a connection
+ *                           within this, or 408 and closed             that sends nothing is closed by it too]
+ *   requestTimeoutMs        a request's body must be in within this, [option only, default 30000]
+ *                           unless it comes at 4 KiB/s or more over
+ *                           each such span, or 408 and closed
+ *   keepAliveTimeoutMs      a kept-alive connection's idle time       [option only, default 5000]
+ *                           between requests (connections.ts)
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
  *   smsSender               delivers SMS codes (default: the log, with the code only in development)
@@ -94,6 +104,7 @@ import { catalogue, defaultTimeZone, isTimeZone } from '#contract'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { type AccountOptions, accountSettings } from './account-settings'
+import { type ConnectionOptions, connectionSettings, guardConnections, serverOptions } from './connections'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
 import { keepDemoLive } from './demo'
@@ -119,7 +130,7 @@ import { MINUTE, setMarketplaceZone } from './time'
 import { logSmsSender } from './sms'
 import { compressJsonReplies } from './static'
 
-export interface ServiceOptions extends AccountOptions {
+export interface ServiceOptions extends AccountOptions, ConnectionOptions {
   port?: number
   host?: string
   publicUrl?: string
@@ -248,6 +259,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     distDir: path.resolve(opts.distDir ?? defaultDistDir),
     filesDir: path.join(path.resolve(dataDir), 'files'),
     accounts: accountSettings(opts),
+    connections: connectionSettings(opts),
   }
   fs.mkdirSync(settings.filesDir, { recursive: true })
 
@@ -344,7 +356,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   let server: Server
   try {
     server = await new Promise<Server>((resolve, reject) => {
-      const s = serve({ fetch: created.app.fetch, port: wanted, hostname: host }) as Server
+      const { connections } = created.deps.settings
+      const s = serve({ fetch: created.app.fetch, port: wanted, hostname: host, serverOptions: serverOptions(connections) }) as Server
+      guardConnections(s, connections, created.deps.log)
       s.once('error', reject)
       s.once('listening', () => {
         s.off('error', reject)

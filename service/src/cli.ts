@@ -4,6 +4,7 @@
  */
 import { accountEnvNames, accountOptionsFromEnv } from './account-settings'
 import type { ServiceOptions } from './app'
+import { connectionEnvNames, connectionOptionsFromEnv } from './connections'
 import { isTimeZone } from '#contract'
 
 export interface CliOptions extends ServiceOptions {
@@ -37,7 +38,8 @@ export const usage = `用法: tsx service/src/server.ts [--reset] [--dev] [--por
 环境变量: PORT HOST ORVALO_PUBLIC_URL ORVALO_DB ORVALO_DEV ORVALO_DIST ORVALO_DATA ORVALO_FIRST_LOGIN_DELAY ORVALO_TIME_ZONE
           ORVALO_OSS_ACCESS_KEY_ID ORVALO_OSS_SECRET ORVALO_UPLOAD_MB_PER_DAY ORVALO_PAY_SECRET ORVALO_SANDBOX_PAY
           ORVALO_STORE_REVIEW_SECONDS ORVALO_LOT_REVIEW_SECONDS ORVALO_STORE_CLOSING_REVIEW_SECONDS ORVALO_CAMPAIGN_REVIEW_SECONDS
-          ORVALO_CAMPAIGN_RUN_HOURS ORVALO_WITHDRAWAL_REVIEW_SECONDS ${accountEnvNames}`
+          ORVALO_CAMPAIGN_RUN_HOURS ORVALO_WITHDRAWAL_REVIEW_SECONDS ${accountEnvNames}
+          ${connectionEnvNames}`
 
 export function readCliOptions(argv: readonly string[], env: Record<string, string | undefined>): CliOptions {
   const opts: CliOptions = {
@@ -48,6 +50,7 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
     dev: flagOn(env.ORVALO_DEV),
     reset: false,
     ...accountOptionsFromEnv(env),
+    ...connectionOptionsFromEnv(env),
   }
   if (env.ORVALO_PUBLIC_URL) opts.publicUrl = env.ORVALO_PUBLIC_URL
   if (env.ORVALO_DIST) opts.distDir = env.ORVALO_DIST

@@ -3,6 +3,7 @@
  * resolved settings and the log. Built once per app by createApp.
  */
 import type { AccountSettings } from './account-settings'
+import type { ConnectionSettings } from './connections'
 import type { DB } from './db'
 
 /** Delivers a sign-in code to a phone. The stand-in has no SMS gateway of its own. */
@@ -49,6 +50,8 @@ export interface ServiceSettings {
   filesDir: string
   /** Token lifetimes, SMS request limits, proxy trust (account-settings.ts). */
   accounts: AccountSettings
+  /** Time-outs of requests and the cap on connections per client address (connections.ts). */
+  connections: ConnectionSettings
 }
 
 export interface AppDeps {

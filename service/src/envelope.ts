@@ -11,6 +11,7 @@
  */
 import type { Context, Handler } from 'hono'
 import type { EndpointName, EndpointReq, EndpointRes } from '#contract'
+import { isRequestAborted } from './connections'
 import type { AppDeps } from './context'
 import { userIdForToken } from './tokens'
 
@@ -184,6 +185,8 @@ export function signedInEndpoint<F extends Fields = Fields, R = unknown>(handle:
 /** Turns a thrown error into the envelope reply; unexpected errors are logged and hidden. */
 export function failureResponse(c: Context, deps: AppDeps, err: unknown): Response {
   if (err instanceof ServiceError) return fail(c, err.message, err.code)
+  // the connection closed before the request was in: nobody is there to answer, and nothing failed here
+  if (isRequestAborted(err)) return fail(c, messages.badJson, Code.fail, 400)
   deps.log(`[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
   return fail(c, messages.serverError, Code.serverError, 500)
 }

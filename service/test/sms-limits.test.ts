@@ -22,7 +22,8 @@ const codesSent = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').g
 
 describe('SMS codes per client address', () => {
   it('answers ten of 300 numbers asked for at once from one address, and refuses the rest in Chinese', async () => {
-    svc = await startTestService()
+    // the 300 come on as many connections at once, more than one address may hold open: the SMS limit alone is looked at
+    svc = await startTestService({ connectionsPerClient: null })
     const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => send(number(i))))
     expect(replies.filter((r) => r.code === 1001)).toHaveLength(10)
     const refused = replies.filter((r) => r.code !== 1001)
