@@ -43,9 +43,28 @@ export function overlayId(part: string): string {
   return `kit-${part}-${lastId}`
 }
 
+/** Overlays whose closing animation is playing, by the timer that removes them. */
+const closing = new Map<ReturnType<typeof setTimeout>, () => void>()
+
 /** Removes an overlay once its closing animation has had time to play. */
 export function unmountLater(unmount: () => void, ms = CLOSE_ANIMATION_MS): void {
-  setTimeout(unmount, ms)
+  const timer = setTimeout(() => {
+    closing.delete(timer)
+    unmount()
+  }, ms)
+  closing.set(timer, unmount)
+}
+
+/**
+ * Removes at once every overlay still playing its closing animation, so that
+ * none outlives the document it was drawn in (tests call it as each ends).
+ */
+export function removeClosingOverlays(): void {
+  for (const [timer, unmount] of closing) {
+    clearTimeout(timer)
+    unmount()
+  }
+  closing.clear()
 }
 
 /**
