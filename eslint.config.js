@@ -9,6 +9,7 @@ import vue from 'eslint-plugin-vue'
 import { defineConfig } from 'eslint/config'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import { layerFault } from './scripts/imports.mjs'
 
 const browserGlobals = [
   'window',
@@ -32,23 +33,22 @@ const browserGlobals = [
   'open',
 ]
 
-// Dependencies point downwards only: pages → common → app → api → kit.
-const layers = ['pages', 'common', 'app', 'api', 'kit']
-const layerRules = layers.slice(1).map((layer, i) => ({
-  files: [`src/${layer}/**/*.{ts,vue}`],
-  ignores: ['src/**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: layers.slice(0, i + 1).map((above) => ({
-          group: [`@/${above}`, `@/${above}/*`],
-          message: `${layer} sits below ${above}: dependencies point downwards (pages → common → app → api → kit).`,
-        })),
-      },
-    ],
+// Dependencies point downwards only: pages → common → app → api → kit, and the
+// contract imports nothing outside its folder. Every import is resolved
+// against the importing file's folder (scripts/imports.mjs), so `'../api'` in
+// the kit counts as much as `'@/api'`.
+const layerRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node) => {
+      const source = node.source
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return
+      const fault = layerFault(context.filename, source.value)
+      if (fault) context.report({ node: source, message: fault })
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
   },
-}))
+}
 
 export default defineConfig(
   {
@@ -123,11 +123,16 @@ export default defineConfig(
       ],
     },
   },
-  ...layerRules,
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { orvalo: { rules: { layers: layerRule } } },
+    rules: { 'orvalo/layers': 'error' },
+  },
   {
     // The composition root (and the screen-test mount that copies it) registers the common widgets globally.
     files: ['src/app/boot.ts', 'src/app/testing.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'orvalo/layers': 'off' },
   },
   {
     // The web platform's own modules are where the app's log meets the browser console.

@@ -23,8 +23,9 @@ import type { AppDeps } from './context'
 import type { DB } from './db'
 import { type Fields, intField, paging, ServiceError, textField } from './envelope'
 import { checkFreeText } from './validation'
-import { mediaAddress, yuanToFen } from './lotDraft'
+import { yuanToFen } from './lotDraft'
 import { prizeList } from './campaignRules'
+import { jsonValue, mediaAddress } from './richContent'
 import { HOUR, SECOND } from './time'
 
 /** The single-cut ranges the editor offers, percent. */
@@ -57,17 +58,6 @@ interface Draft {
   product_detail: string
   /** `id`: the stored prize an edit keeps (its `prizeId` as `activityGet` gave it). */
   prizes: { rank: number; type: number; content: string; id?: string }[]
-}
-
-function jsonValue(raw: unknown, fault: string): unknown {
-  if (raw === undefined || raw === null) return undefined
-  if (typeof raw !== 'string') return raw
-  if (raw.trim() === '') return undefined
-  try {
-    return JSON.parse(raw) as unknown
-  } catch {
-    throw new ServiceError(fault)
-  }
 }
 
 function optionalMedia(c: Context, raw: unknown, fault: string): string {

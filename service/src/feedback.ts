@@ -7,7 +7,7 @@ import type { Context } from 'hono'
 import { charCount } from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, intField, ServiceError, textField } from './envelope'
-import { mediaAddress } from './lotDraft'
+import { mediaAddress } from './richContent'
 import { checkFreeText } from './validation'
 
 export const feedbackMaxChars = 500

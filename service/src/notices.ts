@@ -6,8 +6,8 @@
  * Rules: a store reads and writes only its own notices; another store's
  * notice answers "公告不存在", exactly like a missing one. The title is 1 to
  * `noticeTitleMaxChars` characters on one line; the content is checked by
- * the same rules as a lot's introduction (lotDraft.ts `richContent`). Writes
- * need an approved store.
+ * the same rules as a lot's introduction (richContent.ts). Writes need an
+ * approved store.
  *
  * Deleting: the notice leaves the store's list at once. Lots that were
  * already sent for review or published with it keep showing it (bidders
@@ -18,8 +18,8 @@ import type { Context } from 'hono'
 import { charCount, LotState, type NoticeRecord, noticeTitleMaxChars, StoreState } from '#contract'
 import type { DB } from './db'
 import { type Fields, intField, ServiceError, textField } from './envelope'
-import { richContent } from './lotDraft'
 import { richTextWithMedia } from './media'
+import { richContent } from './richContent'
 import { formatTime } from './time'
 import { checkNameText } from './validation'
 
