@@ -51,3 +51,26 @@ export function runningCampaign(
   prize.run(id, 3, 2, '保温杯')
   return id
 }
+
+/** A campaign as the editor sends it (`addActivity`) in category `goodTypeId`, with its three prizes. */
+export function campaignDraft(goodTypeId: unknown, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    productImg: JSON.stringify(['/files/demo/act-1.svg']),
+    productName: '手工紫砂壶',
+    goodTypeId,
+    productAddress: '浙江省/杭州市',
+    productAddressCode: '330100',
+    productOriginalPrice: '388.00',
+    productFloorPrice: '99.90',
+    bargainingRatioMin: 20,
+    bargainingRatioMax: 40,
+    validTime: 1,
+    activityPrizeList: [
+      { prizeRank: 1, prizeType: 1, prizeContent: '50' },
+      { prizeRank: 2, prizeType: 1, prizeContent: '20' },
+      { prizeRank: 3, prizeType: 2, prizeContent: '茶杯' },
+    ],
+    productDetail: JSON.stringify([{ type: 0, value: '宜兴原矿紫泥' }]),
+    ...overrides,
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readCliOptions } from '../src/cli'
-import { merchant, person } from './campaign-fixtures'
+import { campaignDraft, merchant, person } from './campaign-fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -22,25 +22,7 @@ interface Campaign {
 }
 
 function draft(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    productImg: JSON.stringify(['/files/demo/act-1.svg']),
-    productName: '手工紫砂壶',
-    goodTypeId: svc.db.prepare('SELECT id FROM good_types LIMIT 1').pluck().get(),
-    productAddress: '浙江省/杭州市',
-    productAddressCode: '330100',
-    productOriginalPrice: '388.00',
-    productFloorPrice: '99.90',
-    bargainingRatioMin: 20,
-    bargainingRatioMax: 40,
-    validTime: 1,
-    activityPrizeList: [
-      { prizeRank: 1, prizeType: 1, prizeContent: '50' },
-      { prizeRank: 2, prizeType: 1, prizeContent: '20' },
-      { prizeRank: 3, prizeType: 2, prizeContent: '茶杯' },
-    ],
-    productDetail: JSON.stringify([{ type: 0, value: '宜兴原矿紫泥' }]),
-    ...overrides,
-  }
+  return campaignDraft(svc.db.prepare('SELECT id FROM good_types LIMIT 1').pluck().get(), overrides)
 }
 
 async function own(token: string, activityState: number): Promise<Campaign[]> {

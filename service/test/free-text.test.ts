@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type EndpointName, WithdrawalState } from '#contract'
 import { formatTime } from '../src/time'
 import { tokenFor } from './auction-fixtures'
+import { campaignDraft } from './campaign-fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -53,25 +54,6 @@ const lotDraft = (over: Record<string, unknown>) => ({
   goodIntroduce: blocks('底款清晰，品相完好。'),
   ...over,
 })
-const campaignDraft = (over: Record<string, unknown>) => ({
-  productImg: JSON.stringify(['/files/demo/act-1.svg']),
-  productName: '手工紫砂壶',
-  goodTypeId: typeId,
-  productAddress: '浙江省/杭州市',
-  productAddressCode: '330100',
-  productOriginalPrice: '388.00',
-  productFloorPrice: '99.90',
-  bargainingRatioMin: 20,
-  bargainingRatioMax: 40,
-  validTime: 1,
-  activityPrizeList: [
-    { prizeRank: 1, prizeType: 1, prizeContent: '50' },
-    { prizeRank: 2, prizeType: 1, prizeContent: '20' },
-    { prizeRank: 3, prizeType: 2, prizeContent: '茶杯' },
-  ],
-  productDetail: blocks('宜兴原矿紫泥'),
-  ...over,
-})
 const newest = (sql: string) => () => svc.db.prepare(`${sql} ORDER BY rowid DESC LIMIT 1`).pluck().get() as string
 const firstBlock = (sql: string) => () => (JSON.parse(newest(sql)()) as { value: string }[])[0].value
 
@@ -107,11 +89,14 @@ const fields: Field[] = [
   {
     label: '奖品内容',
     entry: 'addActivity',
-    fields: (text) => {
-      const draft = campaignDraft({})
-      draft.activityPrizeList[2].prizeContent = text
-      return draft
-    },
+    fields: (text) =>
+      campaignDraft(typeId, {
+        activityPrizeList: [
+          { prizeRank: 1, prizeType: 1, prizeContent: '50' },
+          { prizeRank: 2, prizeType: 1, prizeContent: '20' },
+          { prizeRank: 3, prizeType: 2, prizeContent: text },
+        ],
+      }),
     table: 'activity_prize',
     stored: newest('SELECT prize_content FROM activity_prize WHERE prize_rank = 3'),
   },

@@ -15,6 +15,7 @@ import { catalogue, type EndpointEntry, type EndpointName, LotState } from '#con
 import { createApp, type ServiceApp } from '../src/app'
 import { implementedEndpoints } from '../src/routes/api'
 import { issueToken } from '../src/tokens'
+import { campaignDraft } from './campaign-fixtures'
 
 const typesFile = fileURLToPath(new URL('../../src/contract/types.ts', import.meta.url))
 
@@ -197,24 +198,7 @@ beforeAll(() => {
       goodIntroduceEnclosure: JSON.stringify({ url: '', name: '' }),
       recommendGoods: '',
     },
-    addActivity: {
-      productImg: JSON.stringify(['/files/demo/act-1.svg']),
-      productName: '手工紫砂壶',
-      goodTypeId: typeId,
-      productAddress: '浙江省/杭州市',
-      productAddressCode: '330100',
-      productOriginalPrice: '388.00',
-      productFloorPrice: '99.90',
-      bargainingRatioMin: 20,
-      bargainingRatioMax: 40,
-      validTime: 1,
-      activityPrizeList: [
-        { prizeRank: 1, prizeType: 1, prizeContent: '50' },
-        { prizeRank: 2, prizeType: 1, prizeContent: '20' },
-        { prizeRank: 3, prizeType: 2, prizeContent: '茶杯' },
-      ],
-      productDetail: JSON.stringify([{ type: 0, value: '宜兴原矿紫泥' }]),
-    },
+    addActivity: campaignDraft(typeId),
     addOrUpdateAddress: {
       userName: '张三',
       userPhone: '13912346000',
