@@ -214,7 +214,7 @@ export function filterParams(f: SearchFilters): Record<string, string | number |
 
 /**
  * The published lots that buyers see, written as the partial indexes of the
- * lists state it (db.ts), so that SQLite reads a page through them.
+ * lists state it (db/migrations/010-list-indexes.ts), so that SQLite reads a page through them.
  */
 export const publishedLotsSql = `g.good_state IN (${publishedStatesSql}) AND g.delete_time IS NULL`
 
@@ -273,7 +273,7 @@ export const publishedLotOrder = `ORDER BY CASE g.good_state WHEN ${LotState.run
 
 type SortKey = 'default' | 0 | 1 | 2 | 3
 
-/** The index of each order (db.ts): a list without filters is read through it whatever the statistics say. */
+/** The index of each order (db/migrations/010-list-indexes.ts): a list without filters is read through it whatever the statistics say. */
 const orderIndexes: Record<SortKey, string> = {
   default: 'goods_published_by_phase',
   0: 'goods_published_by_price_up',
@@ -283,7 +283,7 @@ const orderIndexes: Record<SortKey, string> = {
 }
 
 /**
- * Fixed orders by sort key, each read from an index of db.ts. The shown
+ * Fixed orders by sort key, each read from an index of db/migrations/010-list-indexes.ts. The shown
  * price (`current_price`) is the highest offer, or the start price while
  * there is none. The default is `publishedLotOrder`.
  */

@@ -113,7 +113,7 @@ export function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord 
  * The detail's recommendations after the lot's own choices, in order: lots of
  * the same type first, running before preview, running by their end and
  * preview by their start (then by number). Each part is read in that order
- * from an index (db.ts) and stops when enough are found.
+ * from an index (db/migrations/010-list-indexes.ts) and stops when enough are found.
  */
 const recommendationParts = [
   { state: LotState.running, sameType: true, time: 'auction_end_time', index: 'goods_by_type_end' },
@@ -180,7 +180,7 @@ function storeListStates(goodState: number | undefined, own: boolean): readonly 
 /**
  * The count and the page ids of a store's lots in these states (the
  * contract's codes, written into the text). Published lots come in the home
- * list's order, read from the store's index of it (db.ts); the owner's
+ * list's order, read from the store's index of it (db/migrations/010-list-indexes.ts); the owner's
  * unpublished ones the latest changed first.
  */
 function storeLotListSql(states: readonly LotState[]): { count: string; ids: string } {
