@@ -47,3 +47,42 @@ export const feedbackMaxChars = 500
 
 /** Longest search keyword (lot and campaign names), in characters (after trimming). */
 export const searchKeywordMaxChars = 50
+
+/** Keyword alerts: at most `maxKeywords` keywords, each at most `keywordMaxChars` characters. */
+export const keywordAlertLimits = { maxKeywords: 3, keywordMaxChars: 6 } as const
+
+/** Most pictures of one feedback, items. */
+export const feedbackMaxPictures = 9
+
+/** Longest name of a lot or of a bargain campaign ("标的名称", the editors' shared field), in characters. */
+export const lotNameMaxChars = 30
+
+/**
+ * Largest amount of any price a merchant sets (a lot's prices, fees and
+ * deposit, a campaign's prices and vouchers), in whole yuan; in fen it is
+ * this times 100.
+ */
+export const maxAmountYuan = 100_000_000
+
+/** Most lots a lot may recommend, items. */
+export const maxRecommendedLots = 4
+
+/** Longest free bidding period of a lot, in minutes (119:59), and longest delay period, in seconds (59:59). */
+export const biddingPeriodLimits = { freeMaxMinutes: 119 * 60 + 59, limitMaxSeconds: 59 * 60 + 59 } as const
+
+/** The single-cut ranges of a bargain campaign, in per cent (lowest, highest): the only ones offered and taken. */
+export const campaignCutRanges: readonly (readonly [number, number])[] = [
+  [10, 30],
+  [20, 40],
+  [30, 50],
+  [40, 60],
+]
+
+/** A bargain campaign's prizes: one for each of its first `campaignPrizeCount` ranks, items. */
+export const campaignPrizeCount = 3
+
+/** Longest contact name of an address, in characters. */
+export const addressContactMaxChars = 20
+
+/** Longest detailed address ("详细地址"), in characters. */
+export const addressDetailMaxChars = 100

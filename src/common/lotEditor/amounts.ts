@@ -8,10 +8,9 @@
  *   isAmount('19.90')          // true
  *   amountInputText('1a2.345') // '12.34'
  */
+import { maxAmountYuan } from '#contract'
 import type { Amount } from '@/api/types'
 
-/** The largest amount a field accepts, in yuan (one hundred million). */
-export const MAX_AMOUNT_YUAN = 100_000_000
 /** The largest commission ratio, in per cent. */
 export const MAX_PERCENT = 100
 /**
@@ -124,14 +123,14 @@ export function isAboveZero(value: Amount | null | undefined): boolean {
 
 /**
  * An amount in yuan a field accepts: digits with at most two decimals, not
- * negative, at most `MAX_AMOUNT_YUAN`; with `positive`, above 0 as well;
+ * negative, at most `maxAmountYuan`; with `positive`, above 0 as well;
  * with `min`, at least that many yuan.
  */
 export function isAmount(value: Amount | null | undefined, opts: { positive?: boolean; min?: number } = {}): boolean {
   const text = amountText(value)
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return false
   const d = readDecimal(text)!
-  if (compare(d, whole(MAX_AMOUNT_YUAN)) > 0) return false
+  if (compare(d, whole(maxAmountYuan)) > 0) return false
   if (opts.min !== undefined && compare(d, whole(opts.min)) < 0) return false
   return opts.positive ? compare(d, ZERO) > 0 : true
 }
