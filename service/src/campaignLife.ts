@@ -20,6 +20,7 @@ import {
   campaignCutRanges,
   campaignPrizeCount,
   type CampaignRecord,
+  introPictureWidthLimits,
   lotNameMaxChars,
   type Paged,
   StoreState,
@@ -100,7 +101,8 @@ function introduction(c: Context, raw: unknown): string {
       if (stored === null) throw new ServiceError('详情图片地址不正确')
       if (width === undefined || width === null || width === '') return { type: 1, value: stored }
       const w = Number(width)
-      if (!Number.isFinite(w) || w < 1 || w > 100) throw new ServiceError('详情图片宽度应为1到100')
+      const { min, max } = introPictureWidthLimits
+      if (!Number.isFinite(w) || w < min || w > max) throw new ServiceError(`详情图片宽度应为${min}到${max}`)
       return { type: 1, value: stored, width: w }
     }),
   )

@@ -16,7 +16,16 @@
  * as paths (media.ts).
  */
 import type { Context } from 'hono'
-import { biddingPeriodLimits, charCount, lotNameMaxChars, maxAmountYuan, maxRecommendedLots } from '#contract'
+import {
+  biddingPeriodLimits,
+  charCount,
+  introPictureWidthLimits,
+  lotNameMaxChars,
+  maxAmountYuan,
+  maxCommissionPercent,
+  maxRecommendedLots,
+  minAddMoneyYuan,
+} from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, type Fields, intField, ServiceError, textField } from './envelope'
 import { checkFreeText } from './validation'
@@ -122,15 +131,17 @@ export function yuanToFen(raw: unknown, label: string): number | undefined {
  * A commission ratio: a fraction above 0 and at most 1 (the whole price, the
  * editor's 100 per cent) with at most four decimals; undefined when absent.
  */
+const commissionTooLarge = `佣金比例不能超过${maxCommissionPercent}%`
+
 function commissionRatio(raw: unknown): number | undefined {
-  const d = readDecimal(raw, 4, 1)
+  const d = readDecimal(raw, 4, maxCommissionPercent / 100)
   if (d === undefined) return undefined
   if (!('units' in d)) {
     if (d.fault === 'negative') throw new ServiceError('请设置有效的佣金')
-    if (d.fault === 'large') throw new ServiceError('佣金比例不能超过100%')
+    if (d.fault === 'large') throw new ServiceError(commissionTooLarge)
     throw new ServiceError('佣金比例格式不正确')
   }
-  if (d.units > 10_000) throw new ServiceError('佣金比例不能超过100%')
+  if (d.units > maxCommissionPercent * 100) throw new ServiceError(commissionTooLarge)
   return d.units / 10_000
 }
 
@@ -222,7 +233,8 @@ export function richContent(c: Context | null, raw: unknown, words: RichContentW
       if (stored === null) throw new ServiceError(`${words.picture}地址不正确`)
       if (width === undefined || width === null || width === '') return { type: 1, value: stored }
       const w = Number(width)
-      if (!Number.isFinite(w) || w < 1 || w > 100) throw new ServiceError(`${words.picture}宽度应为1到100`)
+      const { min, max } = introPictureWidthLimits
+      if (!Number.isFinite(w) || w < min || w > max) throw new ServiceError(`${words.picture}宽度应为${min}到${max}`)
       return { type: 1, value: stored, width: w }
     }
     throw new ServiceError(`${words.label}格式不正确`)
@@ -315,7 +327,7 @@ export function readLotDraft(
   const addMoney = yuanToFen(fields.goodAddMoney, '加价幅度')
   if (addMoney === undefined) throw new ServiceError('请输入加价幅度')
   // Bids go up by the whole-yuan part of the increment (auction.ts).
-  if (addMoney < 100) throw new ServiceError('加价幅度不能低于1元')
+  if (addMoney < minAddMoneyYuan * 100) throw new ServiceError(`加价幅度不能低于${minAddMoneyYuan}元`)
   const evaluationPrice = yuanToFen(fields.goodEvaluationPrice, '评估价') ?? null
 
   const commissionOpen = flag(fields, 'commissionOpen', '是否收取佣金', 0)

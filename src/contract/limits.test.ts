@@ -26,6 +26,9 @@ const stated = {
   addressContactMaxChars: 20,
   addressDetailMaxChars: 100,
   withdrawalLimits: { minFen: 150, dailyMaxFen: 200_000, feeRate: 0.006 },
+  introPictureWidthLimits: { min: 1, max: 100 },
+  maxCommissionPercent: 100,
+  minAddMoneyYuan: 1,
 }
 
 describe('the limits both sides check', () => {

@@ -86,3 +86,15 @@ export const addressContactMaxChars = 20
 
 /** Longest detailed address ("详细地址"), in characters. */
 export const addressDetailMaxChars = 100
+
+/** Width of a picture in a lot's, a campaign's or a notice's introduction, in per cent of the text column. */
+export const introPictureWidthLimits = { min: 1, max: 100 } as const
+
+/** Largest commission ratio of a lot, in per cent of the price. */
+export const maxCommissionPercent = 100
+
+/**
+ * Smallest bid increment of a lot, in whole yuan: a bid adds the whole yuan
+ * of the increment, so one below a yuan would not raise the price at all.
+ */
+export const minAddMoneyYuan = 1

@@ -8,16 +8,9 @@
  *   isAmount('19.90')          // true
  *   amountInputText('1a2.345') // '12.34'
  */
-import { maxAmountYuan } from '#contract'
+import { maxAmountYuan, maxCommissionPercent } from '#contract'
 import type { Amount } from '@/api/types'
 
-/** The largest commission ratio, in per cent. */
-export const MAX_PERCENT = 100
-/**
- * The smallest bid increment, in yuan: a bid adds the whole yuan of the
- * increment, so one below a yuan would not raise the price at all.
- */
-export const MIN_ADD_MONEY_YUAN = 1
 /** Decimals an amount (yuan) or a ratio (per cent) may carry. */
 export const AMOUNT_DECIMALS = 2
 
@@ -143,7 +136,7 @@ export function isAmount(value: Amount | null | undefined, opts: { positive?: bo
 export function isPercent(value: Amount | null | undefined): boolean {
   const text = amountText(value)
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return false
-  if (compare(readDecimal(text)!, whole(MAX_PERCENT)) > 0) return false
+  if (compare(readDecimal(text)!, whole(maxCommissionPercent)) > 0) return false
   return isAboveZero(fractionText(text))
 }
 

@@ -10,9 +10,9 @@
  * before; an increment below one yuan, which would not raise a bid
  * (bids add its whole yuan), is refused as the service refuses it (21).
  */
-import { biddingPeriodLimits } from '#contract'
+import { biddingPeriodLimits, minAddMoneyYuan } from '#contract'
 import { compareDate, readPhoneTime, type TimeInput } from '@/common/date'
-import { isAmount, isPercent, MIN_ADD_MONEY_YUAN } from './amounts'
+import { isAmount, isPercent } from './amounts'
 import type { LotForm } from './form'
 
 export interface LotCheck {
@@ -53,7 +53,7 @@ export const LOT_CHECKS: readonly LotCheck[] = [
   { toast: '请设置有效的起拍价', fails: (f) => !isAmount(f.goodStartPrice) },
   { toast: '请设置有效的保证金', fails: (f) => !isAmount(f.goodBondPrice, { positive: true }) },
   { toast: '请设置有效的加价幅度', fails: (f) => !isAmount(f.goodAddMoney, { positive: true }) },
-  { toast: '加价幅度不能低于1元', fails: (f) => !isAmount(f.goodAddMoney, { min: MIN_ADD_MONEY_YUAN }) },
+  { toast: `加价幅度不能低于${minAddMoneyYuan}元`, fails: (f) => !isAmount(f.goodAddMoney, { min: minAddMoneyYuan }) },
   { toast: '请设置有效的评估价', fails: (f) => !empty(f.goodEvaluationPrice) && !isAmount(f.goodEvaluationPrice) },
 ]
 
