@@ -1,8 +1,10 @@
 /**
  * Input limits that both sides enforce: the client's field keeps no more than
- * the limit, and the service refuses more. Lengths count characters as a
- * person counts them: code points, so a CJK character or an emoji is one
- * (a JavaScript string's `length` counts an emoji as two).
+ * the limit (or its check refuses more), and the service refuses more, in the
+ * same words wherever a message shows the number. Lengths count characters as
+ * a person counts them: code points, so a CJK character or an emoji is one
+ * (a JavaScript string's `length` counts an emoji as two). Counts are items;
+ * amounts, periods and ranges name their unit.
  *
  *   import { charCount, clipChars, storeNameMaxChars } from '#contract'
  *   if (charCount(name) > storeNameMaxChars) ...
