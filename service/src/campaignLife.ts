@@ -38,11 +38,12 @@ import { HOUR, SECOND } from './time'
 
 const maxPrizeChars = 30
 
+const maxIntroItems = 50
+const maxIntroChars = 5000
+
 /** "砍价比例应为10-30%、20-40%、30-50%或40-60%": the ranges as the editor offers them. */
 const cutRangeTexts = campaignCutRanges.map(([min, max]) => `${min}-${max}%`)
 const cutRangeProblem = `砍价比例应为${cutRangeTexts.slice(0, -1).join('、')}或${cutRangeTexts[cutRangeTexts.length - 1]}`
-const maxIntroItems = 50
-const maxIntroChars = 5000
 
 interface Draft {
   product_img: string
