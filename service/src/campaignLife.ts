@@ -37,7 +37,6 @@ import { prizeList } from './campaignRules'
 import { HOUR, SECOND } from './time'
 
 const maxPrizeChars = 30
-
 const maxIntroItems = 50
 const maxIntroChars = 5000
 
