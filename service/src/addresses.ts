@@ -11,7 +11,7 @@
  * address of that kind, created or replaced. `relationId`, when sent, must be
  * the caller's own user (kind 0) or store (kind 1).
  */
-import { AddressKind, type AddressRecord } from '#contract'
+import { addressContactMaxChars, addressDetailMaxChars, AddressKind, type AddressRecord } from '#contract'
 import type { DB } from './db'
 import { type Fields, type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { checkPhone } from './sms'
@@ -105,7 +105,7 @@ interface AddressValues {
 function readValues(fields: FieldsOf<'addOrUpdateAddress'>): AddressValues {
   const userName = text(fields, 'userName')
   if (userName === '') throw new ServiceError('请输入联系人')
-  if ([...userName].length > 20) throw new ServiceError('联系人不能超过20个字')
+  if ([...userName].length > addressContactMaxChars) throw new ServiceError(`联系人不能超过${addressContactMaxChars}个字`)
   checkNameText(userName, '联系人')
   const phone = text(fields, 'userPhone')
   if (phone === '') throw new ServiceError('请输入手机号码')
@@ -123,7 +123,7 @@ function readValues(fields: FieldsOf<'addOrUpdateAddress'>): AddressValues {
   }
   const addressDetail = checkFreeText(text(fields, 'addressDetail'), '详细地址')
   if (addressDetail === '') throw new ServiceError('请输入详细地址')
-  if ([...addressDetail].length > 100) throw new ServiceError('详细地址不能超过100个字')
+  if ([...addressDetail].length > addressDetailMaxChars) throw new ServiceError(`详细地址不能超过${addressDetailMaxChars}个字`)
   const mapAddress = checkFreeText(text(fields, 'mapAddress'), '导航地址')
   if (mapAddress === '') throw new ServiceError('请选择导航地址')
   if ([...mapAddress].length > 200) throw new ServiceError('导航地址过长')

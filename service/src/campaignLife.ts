@@ -15,7 +15,16 @@
  * Only the campaign's own store changes it.
  */
 import type { Context, MiddlewareHandler } from 'hono'
-import { CampaignState, type CampaignRecord, type Paged, StoreState } from '#contract'
+import {
+  CampaignState,
+  campaignCutRanges,
+  campaignPrizeCount,
+  type CampaignRecord,
+  introPictureWidthLimits,
+  lotNameMaxChars,
+  type Paged,
+  StoreState,
+} from '#contract'
 import { campaignBase } from './campaignRules'
 import { awardPrizes } from './campaignPrizes'
 import { campaignColumns, campaignJoins, campaignRecord, type CampaignRow } from './campaigns'
@@ -28,18 +37,13 @@ import { prizeList } from './campaignRules'
 import { jsonValue, mediaAddress } from './richContent'
 import { HOUR, SECOND } from './time'
 
-/** The single-cut ranges the editor offers, percent. */
-export const cutRanges: readonly (readonly [number, number])[] = [
-  [10, 30],
-  [20, 40],
-  [30, 50],
-  [40, 60],
-]
-
-const maxNameChars = 30
 const maxPrizeChars = 30
 const maxIntroItems = 50
 const maxIntroChars = 5000
+
+/** "砍价比例应为10-30%、20-40%、30-50%或40-60%": the ranges as the editor offers them. */
+const cutRangeTexts = campaignCutRanges.map(([min, max]) => `${min}-${max}%`)
+const cutRangeProblem = `砍价比例应为${cutRangeTexts.slice(0, -1).join('、')}或${cutRangeTexts[cutRangeTexts.length - 1]}`
 
 interface Draft {
   product_img: string
@@ -87,7 +91,8 @@ function introduction(c: Context, raw: unknown): string {
       if (stored === null) throw new ServiceError('详情图片地址不正确')
       if (width === undefined || width === null || width === '') return { type: 1, value: stored }
       const w = Number(width)
-      if (!Number.isFinite(w) || w < 1 || w > 100) throw new ServiceError('详情图片宽度应为1到100')
+      const { min, max } = introPictureWidthLimits
+      if (!Number.isFinite(w) || w < min || w > max) throw new ServiceError(`详情图片宽度应为${min}到${max}`)
       return { type: 1, value: stored, width: w }
     }),
   )
@@ -95,7 +100,7 @@ function introduction(c: Context, raw: unknown): string {
 
 function prizes(raw: unknown): Draft['prizes'] {
   const list = jsonValue(raw, '奖品格式不正确')
-  if (!Array.isArray(list) || list.length !== 3) throw new ServiceError('请设置前三名的奖品')
+  if (!Array.isArray(list) || list.length !== campaignPrizeCount) throw new ServiceError('请设置前三名的奖品')
   const out = list.map((p: unknown, i) => {
     if (!p || typeof p !== 'object') throw new ServiceError('奖品格式不正确')
     const { prizeRank, prizeType, prizeContent, prizeId } = p as {
@@ -130,7 +135,7 @@ export function readCampaignDraft(c: Context, db: DB, fields: Fields): Draft {
   if (img === null) throw new ServiceError('商品主图地址不正确')
   const name = checkFreeText((textField(fields, 'productName') ?? '').trim(), '标的名称')
   if (name === '') throw new ServiceError('请输入标的名称')
-  if ([...name].length > maxNameChars) throw new ServiceError(`标的名称不能超过${maxNameChars}个字`)
+  if ([...name].length > lotNameMaxChars) throw new ServiceError(`标的名称不能超过${lotNameMaxChars}个字`)
   const typeId = intField(fields, 'goodTypeId', '所属分类')
   if (typeId === undefined) throw new ServiceError('请选择所属分类')
   if (!db.prepare('SELECT 1 FROM good_types WHERE id = ?').get(typeId)) throw new ServiceError('所属分类不存在')
@@ -143,7 +148,7 @@ export function readCampaignDraft(c: Context, db: DB, fields: Fields): Draft {
   if (original <= floor) throw new ServiceError('原价应高于底价')
   const min = intField(fields, 'bargainingRatioMin', '砍价比例')
   const max = intField(fields, 'bargainingRatioMax', '砍价比例')
-  if (!cutRanges.some(([a, b]) => a === min && b === max)) throw new ServiceError('砍价比例应为10-30%、20-40%、30-50%或40-60%')
+  if (!campaignCutRanges.some(([a, b]) => a === min && b === max)) throw new ServiceError(cutRangeProblem)
   const valid = intField(fields, 'validTime', '有效时间') ?? 1
   if (valid < 1 || valid > 72) throw new ServiceError('有效时间应为1到72小时')
   return {

@@ -4,14 +4,11 @@
  * each an uploaded file or a web address, stored with the sender and time.
  */
 import type { Context } from 'hono'
-import { charCount } from '#contract'
+import { charCount, feedbackMaxChars, feedbackMaxPictures } from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { mediaAddress } from './richContent'
 import { checkFreeText } from './validation'
-
-export const feedbackMaxChars = 500
-export const feedbackMaxPictures = 9
 
 /** Stores the signed-in user's feedback; `userId`, when sent, must be the sender. Answers the row's id. */
 export function addFeedback(c: Context, db: DB, userId: number, fields: FieldsOf<'feedbackAdd'>, now: number): number {

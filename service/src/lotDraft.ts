@@ -7,7 +7,7 @@
  *
  * Money arrives in yuan, as text or as a JSON number, and is read digit by
  * digit into whole fen: "12.5" is 1250, never 12.5 × 100 in floating point.
- * At most two decimals, no sign, at most `maxYuan`. The commission ratio (mode
+ * At most two decimals, no sign, at most `maxAmountYuan`. The commission ratio (mode
  * 0) is a fraction up to 1 with at most four decimals.
  *
  * Picture lists, the introduction and the attachment travel as JSON text (a
@@ -16,7 +16,15 @@
  * as paths (richContent.ts, which also reads the introduction's items).
  */
 import type { Context } from 'hono'
-import { charCount } from '#contract'
+import {
+  biddingPeriodLimits,
+  charCount,
+  lotNameMaxChars,
+  maxAmountYuan,
+  maxCommissionPercent,
+  maxRecommendedLots,
+  minAddMoneyYuan,
+} from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, type Fields, intField, ServiceError, textField } from './envelope'
 import { checkFreeText } from './validation'
@@ -24,14 +32,7 @@ import { ownNoticeId } from './notices'
 import { jsonValue, mediaAddress, richContent } from './richContent'
 import { DAY, MINUTE, parseTime } from './time'
 
-/** Largest amount of any price field, yuan (the payment limit). */
-export const maxYuan = 100_000_000
-export const lotNameMaxChars = 30
 export const maxLotPictures = 9
-export const maxRecommendedLots = 4
-/** Free bidding period, minutes, and delay period, seconds (the editor's pickers). */
-export const maxFreeMinutes = 7199
-export const maxLimitSeconds = 3599
 /** How far ahead an auction may be set to start. */
 export const maxStartAhead = 365 * DAY
 
@@ -107,7 +108,7 @@ function readDecimal(raw: unknown, decimals: number, max: number): Decimal | und
  * refused with the field's label: "起拍价不能为负数", "起拍价最多两位小数"...
  */
 export function yuanToFen(raw: unknown, label: string): number | undefined {
-  const d = readDecimal(raw, 2, maxYuan)
+  const d = readDecimal(raw, 2, maxAmountYuan)
   if (d === undefined) return undefined
   if ('units' in d) return d.units
   switch (d.fault) {
@@ -116,7 +117,7 @@ export function yuanToFen(raw: unknown, label: string): number | undefined {
     case 'decimals':
       throw new ServiceError(`${label}最多两位小数`)
     case 'large':
-      throw new ServiceError(`${label}不能超过${maxYuan}元`)
+      throw new ServiceError(`${label}不能超过${maxAmountYuan}元`)
     default:
       throw new ServiceError(`${label}格式不正确`)
   }
@@ -126,15 +127,17 @@ export function yuanToFen(raw: unknown, label: string): number | undefined {
  * A commission ratio: a fraction above 0 and at most 1 (the whole price, the
  * editor's 100 per cent) with at most four decimals; undefined when absent.
  */
+const commissionTooLarge = `佣金比例不能超过${maxCommissionPercent}%`
+
 function commissionRatio(raw: unknown): number | undefined {
-  const d = readDecimal(raw, 4, 1)
+  const d = readDecimal(raw, 4, maxCommissionPercent / 100)
   if (d === undefined) return undefined
   if (!('units' in d)) {
     if (d.fault === 'negative') throw new ServiceError('请设置有效的佣金')
-    if (d.fault === 'large') throw new ServiceError('佣金比例不能超过100%')
+    if (d.fault === 'large') throw new ServiceError(commissionTooLarge)
     throw new ServiceError('佣金比例格式不正确')
   }
-  if (d.units > 10_000) throw new ServiceError('佣金比例不能超过100%')
+  if (d.units > maxCommissionPercent * 100) throw new ServiceError(commissionTooLarge)
   return d.units / 10_000
 }
 
@@ -253,7 +256,7 @@ export function readLotDraft(
   const addMoney = yuanToFen(fields.goodAddMoney, '加价幅度')
   if (addMoney === undefined) throw new ServiceError('请输入加价幅度')
   // Bids go up by the whole-yuan part of the increment (auction.ts).
-  if (addMoney < 100) throw new ServiceError('加价幅度不能低于1元')
+  if (addMoney < minAddMoneyYuan * 100) throw new ServiceError(`加价幅度不能低于${minAddMoneyYuan}元`)
   const evaluationPrice = yuanToFen(fields.goodEvaluationPrice, '评估价') ?? null
 
   const commissionOpen = flag(fields, 'commissionOpen', '是否收取佣金', 0)
@@ -281,10 +284,10 @@ export function readLotDraft(
 
   const free = intField(fields, 'auctionFreeTime', '自由竞价时间')
   if (free === undefined || free === 0) throw new ServiceError('请选择自由竞拍时间')
-  if (free < 0 || free > maxFreeMinutes) throw new ServiceError('自由竞价时间不正确')
+  if (free < 0 || free > biddingPeriodLimits.freeMaxMinutes) throw new ServiceError('自由竞价时间不正确')
   const limit = intField(fields, 'auctionLimitTime', '延时周期')
   if (limit === undefined || limit === 0) throw new ServiceError('请选择限时竞拍时间')
-  if (limit < 0 || limit > maxLimitSeconds) throw new ServiceError('延时周期不正确')
+  if (limit < 0 || limit > biddingPeriodLimits.limitMaxSeconds) throw new ServiceError('延时周期不正确')
   if (free * 60 <= limit) throw new ServiceError('自由竞拍时间必须多于限时竞拍时间')
   const auctionType = shortText(fields, 'auctionType', '拍卖方式', 20, '按总价拍')
 

@@ -6,7 +6,7 @@
  * of a lot's introduction (lotDraft.ts) and of a store notice (notices.ts).
  */
 import type { Context } from 'hono'
-import { charCount } from '#contract'
+import { charCount, introPictureWidthLimits } from '#contract'
 import { ServiceError } from './envelope'
 import { storedMediaValue } from './media'
 import { checkFreeText } from './validation'
@@ -73,7 +73,8 @@ export function richContent(c: Context | null, raw: unknown, words: RichContentW
       if (stored === null) throw new ServiceError(`${words.picture}地址不正确`)
       if (width === undefined || width === null || width === '') return { type: 1, value: stored }
       const w = Number(width)
-      if (!Number.isFinite(w) || w < 1 || w > 100) throw new ServiceError(`${words.picture}宽度应为1到100`)
+      const { min, max } = introPictureWidthLimits
+      if (!Number.isFinite(w) || w < min || w > max) throw new ServiceError(`${words.picture}宽度应为${min}到${max}`)
       return { type: 1, value: stored, width: w }
     }
     throw new ServiceError(`${words.label}格式不正确`)

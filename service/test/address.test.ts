@@ -63,11 +63,13 @@ describe('delivery address (kind 0)', () => {
 
   const refusals: [string, Record<string, unknown>, string][] = [
     ['no contact', { userName: ' ' }, '请输入联系人'],
+    ['a contact of 21 characters', { userName: '张'.repeat(21) }, '联系人不能超过20个字'],
     ['no phone', { userPhone: '' }, '请输入手机号码'],
     ['a phone that is not a mobile number', { userPhone: '0571888800' }, '请填写正确的手机号码'],
     ['no region', { addressRegion: '' }, '请选择所在地区'],
     ['a region of two names', { addressRegion: '浙江省/杭州市' }, '所在地区不正确'],
     ['no detail', { addressDetail: '' }, '请输入详细地址'],
+    ['a detail of 101 characters', { addressDetail: '号'.repeat(101) }, '详细地址不能超过100个字'],
     ['no navigation point', { mapAddress: '' }, '请选择导航地址'],
     ['a latitude out of range', { addressLat: 91 }, '导航地址的纬度不正确'],
     ['a longitude that is not a number', { addressLon: '东经120度' }, '导航地址的经度不正确'],

@@ -52,6 +52,8 @@ describe('creating a campaign', () => {
     [{ productFloorPrice: '1.005' }, '底价最多两位小数'],
     [{ bargainingRatioMin: 5, bargainingRatioMax: 90 }, '砍价比例应为10-30%、20-40%、30-50%或40-60%'],
     [{ activityPrizeList: [{ prizeRank: 1, prizeType: 1, prizeContent: '5' }] }, '请设置前三名的奖品'],
+    [{ productName: '壶'.repeat(31) }, '标的名称不能超过30个字'],
+    [{ productDetail: JSON.stringify([{ type: 1, value: 'https://img.example.com/upload/f/a.jpg', width: 0 }]) }, '详情图片宽度应为1到100'],
   ])('refuses a faulty draft %j', async (overrides, msg) => {
     const shop = await merchant(svc)
     expect((await svc.call('addActivity', draft(overrides), shop.token)).msg).toBe(msg)

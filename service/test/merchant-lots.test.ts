@@ -244,6 +244,11 @@ describe('listing a lot', () => {
     ['a free period beyond the picker', { auctionFreeTime: 7200 }, '自由竞价时间不正确'],
     ['an introduction of one empty paragraph', { goodIntroduce: JSON.stringify([{ type: 0, value: '' }]) }, '请上传标的物介绍'],
     ['an introduction that is no list', { goodIntroduce: '{"type":0}' }, '标的物介绍格式不正确'],
+    [
+      'an introduction picture wider than the column',
+      { goodIntroduce: JSON.stringify([{ type: 1, value: 'https://img.example.com/upload/f/a.jpg', width: 101 }]) },
+      '介绍图片宽度应为1到100',
+    ],
     ['five recommended lots', { recommendGoods: '1,2,3,4,5' }, '最多只能推荐4个商品'],
   ]
   it.each(refused)('refuses %s with a clear message and stores nothing', async (_label, fields, msg) => {

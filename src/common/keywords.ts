@@ -10,12 +10,9 @@
  *   {{ keywordCounter(row) }}
  *   <button v-if="showsAdd(rows, i)" @click="addKeywordRow(rows)" /> <button v-else @click="removeKeywordRow(rows, i)" />
  */
-import { charCount, clipChars, labelOf, RemindType, remindTypeLabels } from '#contract'
+import { charCount, clipChars, keywordAlertLimits, labelOf, RemindType, remindTypeLabels } from '#contract'
 
-/** The most keywords a user may watch. */
-export const MAX_KEYWORDS = 3
-/** The longest keyword, in characters. */
-export const MAX_KEYWORD_CHARS = 6
+const { maxKeywords, keywordMaxChars } = keywordAlertLimits
 
 /** One keyword as the screens hold it. */
 export interface KeywordRow {
@@ -41,7 +38,7 @@ export function remindTypeOf(value: unknown): RemindType {
  */
 export function keywordRows(saved: unknown): KeywordRow[] {
   if (!Array.isArray(saved)) return []
-  return saved.slice(0, MAX_KEYWORDS).map((item: unknown) => {
+  return saved.slice(0, maxKeywords).map((item: unknown) => {
     const text = item && typeof item === 'object' ? (item as Partial<KeywordRow>).attentionContent : item
     return { attentionContent: clipKeyword(typeof text === 'string' || typeof text === 'number' ? String(text) : '') }
   })
@@ -54,12 +51,12 @@ export function keywordTexts(rows: readonly KeywordRow[]): string[] {
 
 /** A keyword cut to its first six characters. */
 export function clipKeyword(text: string): string {
-  return clipChars(text, MAX_KEYWORD_CHARS)
+  return clipChars(text, keywordMaxChars)
 }
 
 /** The counter after a keyword field: "3/6". */
 export function keywordCounter(row: KeywordRow): string {
-  return `${charCount(row.attentionContent)}/${MAX_KEYWORD_CHARS}`
+  return `${charCount(row.attentionContent)}/${keywordMaxChars}`
 }
 
 /** Some row has no keyword yet. */
@@ -69,12 +66,12 @@ export function hasEmptyKeyword(rows: readonly KeywordRow[]): boolean {
 
 /** Row `index` shows the add mark (the last row while fewer than three); every other row shows the remove mark. */
 export function showsAdd(rows: readonly KeywordRow[], index: number): boolean {
-  return index === rows.length - 1 && rows.length < MAX_KEYWORDS
+  return index === rows.length - 1 && rows.length < maxKeywords
 }
 
 /** Appends an empty row unless three are held. */
 export function addKeywordRow(rows: KeywordRow[]): void {
-  if (rows.length < MAX_KEYWORDS) rows.push({ attentionContent: '' })
+  if (rows.length < maxKeywords) rows.push({ attentionContent: '' })
 }
 
 /** Removes row `index`, never the last one left. */

@@ -15,7 +15,7 @@
  * handed to the user's next `getNoAttentionPush` while the lot is open
  * (preview or running), once.
  */
-import { charCount, LotState, RemindState, RemindType } from '#contract'
+import { charCount, keywordAlertLimits, LotState, RemindState, RemindType } from '#contract'
 import type { DB } from '../db'
 import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { advanceLotStates } from '../lots'
@@ -98,10 +98,6 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
   return take()
 }
 
-/** Limits of a keyword setting. */
-export const maxKeywords = 3
-export const maxKeywordLength = 6
-
 /** A channel of keyword alerts. */
 export type ChosenRemindType = Exclude<RemindType, typeof RemindType.none>
 const chosenRemindTypes: readonly number[] = [RemindType.sms, RemindType.phoneCall, RemindType.appMessage]
@@ -121,12 +117,14 @@ export interface AttentionUpdate {
 export function readAttentionUpdate(fields: FieldsOf<'updateAttention'>): AttentionUpdate {
   const rawList = fields.attentionContentList ?? []
   if (!Array.isArray(rawList)) throw new ServiceError('关注商品格式不正确')
-  if (rawList.length > maxKeywords) throw new ServiceError(`最多只能设置${maxKeywords}个关注商品`)
+  if (rawList.length > keywordAlertLimits.maxKeywords) throw new ServiceError(`最多只能设置${keywordAlertLimits.maxKeywords}个关注商品`)
   const keywords = rawList.map((k: unknown) => {
     if (typeof k !== 'string') throw new ServiceError('关注商品格式不正确')
     const text = k.trim()
     if (text === '') throw new ServiceError('关注商品名称不能为空')
-    if (charCount(text) > maxKeywordLength) throw new ServiceError(`关注商品名称最多${maxKeywordLength}个字`)
+    if (charCount(text) > keywordAlertLimits.keywordMaxChars) {
+      throw new ServiceError(`关注商品名称最多${keywordAlertLimits.keywordMaxChars}个字`)
+    }
     return checkNameText(text, '关注商品名称')
   })
 

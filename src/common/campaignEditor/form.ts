@@ -8,6 +8,7 @@
  * Prices stay the decimal texts the merchant typed: they are compared digit
  * by digit and sent as typed, never through a floating-point number.
  */
+import { campaignPrizeCount } from '#contract'
 import type { CampaignDraft, CampaignRecord, Id, PrizeDraft } from '@/api/types'
 import { parsePictures } from '@/common/cards/fill'
 import { amountText, isAmount, readDecimal } from '@/common/lotEditor/amounts'
@@ -18,13 +19,6 @@ export type PrizeType = 1 | 2
 export const VOUCHER: PrizeType = 1
 export const PHYSICAL: PrizeType = 2
 
-/** The single-cut ranges the merchant chooses from, in per cent. */
-export const CUT_RANGES: readonly (readonly [number, number])[] = [
-  [10, 30],
-  [20, 40],
-  [30, 50],
-  [40, 60],
-]
 export const RANK_TITLES = ['第一名', '第二名', '第三名'] as const
 
 export interface CampaignForm {
@@ -48,7 +42,8 @@ export interface CampaignForm {
 /** The record the first step leaves under `goodDetail` (pictures still a list). */
 export type CampaignHandOver = Omit<CampaignForm, 'goodtypeName'>
 
-const emptyPrizes = (): PrizeDraft[] => [1, 2, 3].map((prizeRank) => ({ prizeRank, prizeType: VOUCHER, prizeContent: '' }))
+const emptyPrizes = (): PrizeDraft[] =>
+  Array.from({ length: campaignPrizeCount }, (_, i) => ({ prizeRank: i + 1, prizeType: VOUCHER, prizeContent: '' }))
 
 export function emptyCampaignForm(): CampaignForm {
   return {

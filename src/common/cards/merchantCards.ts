@@ -108,9 +108,6 @@ export function pickerRow(lot: LotRecord): PickerRow {
   }
 }
 
-/** How many recommended lots a lot may have. */
-export const MAX_RECOMMENDED = 4
-
 /* ----------------------------------------------------- auction management */
 
 /** The auction management tabs, each its `auctionState` filter. */

@@ -8,17 +8,9 @@
  *   isAmount('19.90')          // true
  *   amountInputText('1a2.345') // '12.34'
  */
+import { maxAmountYuan, maxCommissionPercent } from '#contract'
 import type { Amount } from '@/api/types'
 
-/** The largest amount a field accepts, in yuan (one hundred million). */
-export const MAX_AMOUNT_YUAN = 100_000_000
-/** The largest commission ratio, in per cent. */
-export const MAX_PERCENT = 100
-/**
- * The smallest bid increment, in yuan: a bid adds the whole yuan of the
- * increment, so one below a yuan would not raise the price at all.
- */
-export const MIN_ADD_MONEY_YUAN = 1
 /** Decimals an amount (yuan) or a ratio (per cent) may carry. */
 export const AMOUNT_DECIMALS = 2
 
@@ -124,14 +116,14 @@ export function isAboveZero(value: Amount | null | undefined): boolean {
 
 /**
  * An amount in yuan a field accepts: digits with at most two decimals, not
- * negative, at most `MAX_AMOUNT_YUAN`; with `positive`, above 0 as well;
+ * negative, at most `maxAmountYuan`; with `positive`, above 0 as well;
  * with `min`, at least that many yuan.
  */
 export function isAmount(value: Amount | null | undefined, opts: { positive?: boolean; min?: number } = {}): boolean {
   const text = amountText(value)
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return false
   const d = readDecimal(text)!
-  if (compare(d, whole(MAX_AMOUNT_YUAN)) > 0) return false
+  if (compare(d, whole(maxAmountYuan)) > 0) return false
   if (opts.min !== undefined && compare(d, whole(opts.min)) < 0) return false
   return opts.positive ? compare(d, ZERO) > 0 : true
 }
@@ -144,7 +136,7 @@ export function isAmount(value: Amount | null | undefined, opts: { positive?: bo
 export function isPercent(value: Amount | null | undefined): boolean {
   const text = amountText(value)
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return false
-  if (compare(readDecimal(text)!, whole(MAX_PERCENT)) > 0) return false
+  if (compare(readDecimal(text)!, whole(maxCommissionPercent)) > 0) return false
   return isAboveZero(fractionText(text))
 }
 

@@ -10,10 +10,10 @@
  * before; an increment below one yuan, which would not raise a bid
  * (bids add its whole yuan), is refused as the service refuses it (21).
  */
+import { biddingPeriodLimits, minAddMoneyYuan } from '#contract'
 import { compareDate, readPhoneTime, type TimeInput } from '@/common/date'
-import { isAmount, isPercent, MIN_ADD_MONEY_YUAN } from './amounts'
+import { isAmount, isPercent } from './amounts'
 import type { LotForm } from './form'
-import { MAX_FREE_MINUTES, MAX_LIMIT_SECONDS } from './periods'
 
 export interface LotCheck {
   /** The toast of a failure (shown without icon). */
@@ -44,8 +44,8 @@ export const LOT_CHECKS: readonly LotCheck[] = [
   },
   { toast: '请选择起拍时间', fails: (f) => empty(f.auctionStartTime) },
   { toast: '起拍时间不能小于当前时间', fails: (f, now) => !compareDate(readPhoneTime(f.auctionStartTime), now) },
-  { toast: '请选择自由竞拍时间', fails: (f) => !within(f.auctionFreeTime, MAX_FREE_MINUTES) },
-  { toast: '请选择限时竞拍时间', fails: (f) => !within(f.auctionLimitTime, MAX_LIMIT_SECONDS) },
+  { toast: '请选择自由竞拍时间', fails: (f) => !within(f.auctionFreeTime, biddingPeriodLimits.freeMaxMinutes) },
+  { toast: '请选择限时竞拍时间', fails: (f) => !within(f.auctionLimitTime, biddingPeriodLimits.limitMaxSeconds) },
   {
     toast: '自由竞拍时间必须多于限时竞拍时间',
     fails: (f) => Number(f.auctionFreeTime) < 60 && !compareDate(f.recordFreeDate, f.recordRestrictDate),
@@ -53,7 +53,7 @@ export const LOT_CHECKS: readonly LotCheck[] = [
   { toast: '请设置有效的起拍价', fails: (f) => !isAmount(f.goodStartPrice) },
   { toast: '请设置有效的保证金', fails: (f) => !isAmount(f.goodBondPrice, { positive: true }) },
   { toast: '请设置有效的加价幅度', fails: (f) => !isAmount(f.goodAddMoney, { positive: true }) },
-  { toast: '加价幅度不能低于1元', fails: (f) => !isAmount(f.goodAddMoney, { min: MIN_ADD_MONEY_YUAN }) },
+  { toast: `加价幅度不能低于${minAddMoneyYuan}元`, fails: (f) => !isAmount(f.goodAddMoney, { min: minAddMoneyYuan }) },
   { toast: '请设置有效的评估价', fails: (f) => !empty(f.goodEvaluationPrice) && !isAmount(f.goodEvaluationPrice) },
 ]
 

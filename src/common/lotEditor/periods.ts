@@ -4,12 +4,8 @@
  * delay period (minutes and seconds, kept in seconds), each with the text
  * the field shows and the date-time form in which check 17 compares them.
  */
+import { biddingPeriodLimits } from '#contract'
 import { freeTimeText, limitTimeText } from '@/common/goods/lotDetail'
-
-/** The free bidding period: 0 to 119 hours 59 minutes. */
-export const MAX_FREE_MINUTES = 119 * 60 + 59
-/** The delay period: 0 to 59 minutes 59 seconds. */
-export const MAX_LIMIT_SECONDS = 59 * 60 + 59
 
 export interface FreePeriod {
   /** `auctionFreeTime`, whole minutes. */
@@ -52,12 +48,12 @@ function storedWhole(value: unknown, max: number): number | null {
 
 /** The free bidding period of a stored lot (minutes); null when it has none the wheel can show. */
 export function storedFreePeriod(minutes: unknown): FreePeriod | null {
-  const n = storedWhole(minutes, MAX_FREE_MINUTES)
+  const n = storedWhole(minutes, biddingPeriodLimits.freeMaxMinutes)
   return n === null ? null : freePeriod(Math.trunc(n / 60), n % 60)
 }
 
 /** The delay period of a stored lot (seconds); null when it has none the wheel can show. */
 export function storedLimitPeriod(seconds: unknown): LimitPeriod | null {
-  const n = storedWhole(seconds, MAX_LIMIT_SECONDS)
+  const n = storedWhole(seconds, biddingPeriodLimits.limitMaxSeconds)
   return n === null ? null : limitPeriod(Math.trunc(n / 60), n % 60)
 }

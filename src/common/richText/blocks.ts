@@ -8,6 +8,7 @@
  * Pure functions: each answers a new list (or `null` when the operation
  * changes nothing) and never changes the list it was given.
  */
+import { introPictureWidthLimits } from '#contract'
 import { readIntroduce, type IntroItem } from '@/common/goods/lotDetail'
 
 export type Block = IntroItem
@@ -19,9 +20,7 @@ export const SCROLL_DELAY_MS = 200
 /** The question before everything is cleared. */
 export const CLEAR_QUESTION = '确认清空所有内容?'
 
-/** Narrowest and widest picture, in percent of the text column. */
-export const MIN_WIDTH = 1
-export const MAX_WIDTH = 100
+const { min: narrowest, max: widest } = introPictureWidthLimits
 
 /** A new, empty paragraph. */
 export function textBlock(value = ''): Block {
@@ -29,20 +28,20 @@ export function textBlock(value = ''): Block {
 }
 
 /** A picture at its full width. */
-export function pictureBlock(url: string, width: number = MAX_WIDTH): Block {
+export function pictureBlock(url: string, width: number = widest): Block {
   return { type: 1, value: url, width: clampWidth(width) }
 }
 
 /** A width as a whole percentage between 1 and 100; anything unreadable is 100. */
 export function clampWidth(width: unknown): number {
   const n = Math.round(Number(width))
-  if (!Number.isFinite(n)) return MAX_WIDTH
-  return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, n))
+  if (!Number.isFinite(n)) return widest
+  return Math.min(widest, Math.max(narrowest, n))
 }
 
 /** A picture's width as it is shown (100 when it has none). */
 export function widthOf(block: Block): number {
-  return block.type === 1 ? clampWidth(block.width) : MAX_WIDTH
+  return block.type === 1 ? clampWidth(block.width) : widest
 }
 
 export function appendText(blocks: readonly Block[]): Block[] {
