@@ -362,7 +362,6 @@ export function lotRowsInOrder(db: DB, ids: readonly number[]): LotRow[] {
 export function publishedLotPage(c: Context, db: DB, now: number, fields: FieldsOf<'appIndexGoodList'>): Paged<LotRecord> {
   const filters = searchFilters(fields)
   const { pageNo, pageSize, offset } = paging(fields)
-  advanceLotStates(db, now)
   const sql = lotListSql(filters)
   const page = { ...sql.params, limit: pageSize, offset }
   const counted = (q: LotListSql) =>

@@ -73,8 +73,9 @@ export function mayView(db: DB, order: OrderRow, userId: number): boolean {
 }
 
 /**
- * The order as `userId` may see it, after the clock's moves; another's order
- * reads as missing.
+ * The order as `userId` may see it, after the payment deadlines up to `now`
+ * (the payment and the confirmations judge it inside their own transaction,
+ * also outside a request: the demo's seeding); another's order reads as missing.
  */
 export function viewOrder(db: DB, orderId: number, userId: number, now: number): OrderRow {
   expireOrders(db, now)
