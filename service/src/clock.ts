@@ -101,8 +101,9 @@ function prepareSteps(deps: AppDeps): Record<ClockStep, Step | null> {
   const startDue = exists(`goods WHERE good_state = ${LotState.preview} AND auction_start_time < ?`)
   const endDue = exists(`goods WHERE good_state = ${LotState.running} AND auction_end_time < ?`)
   const orderDue = exists(`auction_success_order WHERE order_state = ${OrderState.unpaid} AND pay_deadline < ?`)
+  // through the pending reminders only (a partial index): sent ones are never looked at again
   const reminderDue = exists(
-    `good_remind_record r JOIN goods g ON g.good_id = r.good_id
+    `good_remind_record r INDEXED BY good_remind_pending JOIN goods g ON g.good_id = r.good_id
       WHERE r.start_notice_time IS NULL AND g.delete_time IS NULL AND g.good_state IN (${publishedStatesSql})
         AND g.auction_start_time IS NOT NULL AND g.auction_start_time - ? < ? AND r.create_time < g.auction_start_time`,
   )

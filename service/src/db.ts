@@ -677,6 +677,10 @@ const migrations: readonly string[] = [
     PRIMARY KEY (user_id, day_start)
   ) WITHOUT ROWID;
   `,
+  // the clock's look for unpaid orders past their payment deadline, made before every request (clock.ts)
+  `
+  CREATE INDEX auction_success_order_unpaid ON auction_success_order(pay_deadline) WHERE order_state = 0;
+  `,
 ]
 
 /** Number of the newest migration: the `user_version` of an up-to-date database. */
