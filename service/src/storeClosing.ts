@@ -13,7 +13,7 @@
  * plain buyer again; the store's orders and lots stay) or rejects (back to
  * approved). It is decided by POST /dev/store-closing-review, or, with the
  * storeClosingReviewSeconds setting, approved that long after the request,
- * applied before API requests are answered (see routes/api.ts). A request
+ * applied by the clock (clock.ts) before API requests are answered. A request
  * whose store got something pending meanwhile is not closed by the clock.
  */
 import { charCount, LotState, openOrderStates, StoreState, WithdrawalState } from '#contract'

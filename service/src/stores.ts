@@ -13,9 +13,8 @@
  * the owner put the store under review. The review:
  * with the storeReviewSeconds setting, a store is approved that long after it
  * was sent (review_due_time); nothing ticks in the background, so
- * `advanceStoreReviews` applies due approvals before each API request is
- * answered (see routes/api.ts), the same way the lot clock is applied before
- * reads. In development POST /dev/store-review approves or refuses at once.
+ * `advanceStoreReviews` applies due approvals, run by the clock (clock.ts)
+ * before each API request is answered. In development POST /dev/store-review approves or refuses at once.
  */
 import type { Context } from 'hono'
 import {
