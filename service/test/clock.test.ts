@@ -5,7 +5,7 @@
  * in. A second call at the same moment moves nothing more.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { CampaignState, LotState, OrderState, StoreState, WithdrawalState } from '#contract'
+import { CampaignState, catalogue, LotState, OrderState, StoreState, WithdrawalState } from '#contract'
 import { createApp, type ServiceApp } from '../src/app'
 import { payDeadlineDays } from '../src/auction'
 import { catchUp, clockSteps } from '../src/clock'
@@ -154,6 +154,15 @@ describe('the clock', () => {
     const again = catchUp(s.deps, time)
     expect(again).toEqual(Object.fromEntries(clockSteps.map((step) => [step, 0])))
     expect(states()).toEqual(expected)
+  })
+
+  it('runs before any API request is answered, whatever the endpoint reads', async () => {
+    const clock = { now: t0 }
+    const { s, states } = arranged(clock)
+    clock.now = t0 + due.lotEnd
+    const res = await s.app.fetch(new Request(`http://127.0.0.1/api${catalogue.getBanner.path}`))
+    expect(res.status).toBe(200)
+    expect(states()).toMatchObject({ storeReview: StoreState.approved, lotEnd: true, orderDeadline: OrderState.unpaid, startReminder: 1 })
   })
 
   it('runs on the tick too, and relists the demo only there', () => {
