@@ -87,7 +87,8 @@
  *
  * A new database (first start, or --reset) gets the demo data of seed.ts,
  * which is kept live: at every start and on the clock tick (once a minute
- * while the service listens), ended demo lots are put up again (demo.ts).
+ * while the service listens), ended demo lots are put up again (demo.ts,
+ * run by the clock of clock.ts).
  * Secrets and tokens are never logged or returned; SMS codes are logged only
  * in development.
  */
@@ -106,8 +107,8 @@ import { cors } from 'hono/cors'
 import { type AccountOptions, accountSettings } from './account-settings'
 import { type ConnectionOptions, connectionSettings, guardConnections, serverOptions } from './connections'
 import type { AppDeps, ServiceSettings, SmsSender } from './context'
+import { catchUp } from './clock'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db'
-import { keepDemoLive } from './demo'
 import { Code, envelope, messages } from './envelope'
 import { normalizePublicUrl } from './media'
 import { campaignRunHoursSetting } from './campaignLife'
@@ -125,7 +126,6 @@ import { registerUploadRoutes } from './routes/upload'
 import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './seed'
-import { sendStartReminders } from './startReminders'
 import { MINUTE, setMarketplaceZone } from './time'
 import { logSmsSender } from './sms'
 import { compressJsonReplies } from './static'
@@ -163,7 +163,7 @@ export interface ServiceApp {
   deps: AppDeps
   /** True when the database was new (or reset) and got the demo data. */
   seeded: boolean
-  /** The clock tick: keeps the demo live and writes due start reminders (startService runs it once a minute). */
+  /** The clock tick: catches up every time-driven step and keeps the demo live (clock.ts; startService runs it once a minute). */
   tick(): void
   /** Closes the database and removes a temporary data folder. */
   close(): void
@@ -212,12 +212,6 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     // statistics of the seeded tables for the query planner
     db.exec('ANALYZE')
   }
-  const keepDemo = () => {
-    const relisted = keepDemoLive(db, now())
-    if (relisted > 0) log(`[demo] ${relisted} ended demo lots put up again`)
-  }
-  keepDemo()
-
   let tempDataDir: string | null = null
   let dataDir = opts.dataDir
   if (!dataDir) {
@@ -271,6 +265,11 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     smsSender: opts.smsSender ?? logSmsSender({ log }, dev),
     smsOutbox: new Map(),
   }
+  const tick = () => {
+    const { demoRelisting } = catchUp(deps, now(), { tick: true })
+    if (demoRelisting > 0) log(`[demo] ${demoRelisting} ended demo lots put up again`)
+  }
+  tick()
 
   const app = new Hono()
   // Every address a reply hands out starts with this one.
@@ -333,8 +332,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     seeded: created,
     tick() {
       try {
-        keepDemo()
-        sendStartReminders(db, now())
+        tick()
       } catch (err) {
         log(`[error] clock tick: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
       }

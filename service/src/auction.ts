@@ -9,10 +9,10 @@
  * than `auction_limit_time` seconds are left moves it to now plus that many
  * seconds. Times are kept and compared in whole seconds, as phones see them
  * (time.ts). Nothing ticks in the background: `advanceLot` moves one lot with
- * the clock before a read of that lot, and `advanceLotStates` (lots.ts) moves
- * every lot before a list. Both close a lot through `closeLot`, which makes
- * the order of the winning offer, so a lot closes the same way whoever looks
- * at it first.
+ * the clock before a read or write of that lot (the live poll), and
+ * `advanceLotStates` (lots.ts, run by clock.ts before every request) moves
+ * every lot. Both close a lot through `closeLot`, which makes the order of
+ * the winning offer, so a lot closes the same way whoever looks at it first.
  *
  * Sign-up: the buyer pays the sign-up fee (when the lot charges one) and the
  * deposit through a payment order of kind `goodSignUp` whose reference is the

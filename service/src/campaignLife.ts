@@ -14,7 +14,7 @@
  *   request). deleteActivity removes one under review or refused.
  * Only the campaign's own store changes it.
  */
-import type { Context, MiddlewareHandler } from 'hono'
+import type { Context } from 'hono'
 import {
   CampaignState,
   campaignCutRanges,
@@ -35,7 +35,7 @@ import { checkFreeText } from './validation'
 import { yuanToFen } from './lotDraft'
 import { prizeList } from './campaignRules'
 import { jsonValue, mediaAddress } from './richContent'
-import { HOUR, SECOND } from './time'
+import { SECOND } from './time'
 
 const maxPrizeChars = 30
 const maxIntroItems = 50
@@ -351,30 +351,6 @@ export function endCampaignsRunOut(db: DB, approvedBy: number, now: number): num
     .all(approvedBy) as number[]
   for (const id of ids) endCampaign(db, id, now)
   return ids.length
-}
-
-/**
- * Applies due campaign approvals, and with campaignRunHours the ends of
- * campaigns that have run their time, before the request is answered (reads
- * on the state index first; writes only when something is due).
- */
-export function campaignReviewClock(deps: AppDeps): MiddlewareHandler {
-  const due = deps.db
-    .prepare(`SELECT 1 FROM activities WHERE product_state = ${CampaignState.underReview} AND review_due_time <= ? LIMIT 1`)
-    .pluck()
-  const runOut = deps.db
-    .prepare(`SELECT 1 FROM activities WHERE product_state = ${CampaignState.running} AND pass_time <= ? LIMIT 1`)
-    .pluck()
-  return async (_c, next) => {
-    const now = deps.now()
-    if (due.get(now) !== undefined) advanceCampaignReviews(deps.db, now)
-    const hours = deps.settings.campaignRunHours
-    if (hours !== null) {
-      const approvedBy = now - Math.round(hours * HOUR)
-      if (runOut.get(approvedBy) !== undefined) endCampaignsRunOut(deps.db, approvedBy, now)
-    }
-    await next()
-  }
 }
 
 /** The campaignRunHours setting: undefined and null are off; otherwise hours above zero. */

@@ -38,7 +38,7 @@
  * Every change is the store's own: another store's lot is refused and left
  * as it is. Money in fen, times in ms.
  */
-import type { Context, MiddlewareHandler } from 'hono'
+import type { Context } from 'hono'
 import { LotState, StoreState } from '#contract'
 import { advanceLot } from './auction'
 import type { AppDeps } from './context'
@@ -346,26 +346,6 @@ export function advanceLotReviews(db: DB, now: number, seconds: number): number 
     }
     return due.length
   })()
-}
-
-/** Applies due lot reviews before the request is answered (nothing when the automatic review is off). */
-export function lotReviewClock(deps: AppDeps): MiddlewareHandler {
-  const seconds = deps.settings.lotReviewSeconds
-  const delay = seconds === null ? 0 : Math.round(seconds * SECOND)
-  // One read on the (state, submit time) index per request; a write only when a decision is due.
-  const due = deps.db
-    .prepare(
-      `SELECT 1 FROM goods WHERE good_state = ${LotState.underReview} AND review_submit_time IS NOT NULL
-         AND review_submit_time <= ? LIMIT 1`,
-    )
-    .pluck()
-  return async (_c, next) => {
-    if (seconds !== null) {
-      const now = deps.now()
-      if (due.get(now - delay) !== undefined) advanceLotReviews(deps.db, now, seconds)
-    }
-    await next()
-  }
 }
 
 /* ----------------------------------------------- withdraw, off shelf, delete */

@@ -8,8 +8,8 @@
  * over. Buyers see only the published ones (preview, running, over). A lot in
  * preview whose start time has come is running; a running lot whose end time
  * has come is over. Nothing ticks in the
- * background: `advanceLotStates` applies these moves before every read that
- * depends on them, so every reply agrees with the clock.
+ * background: `advanceLotStates` applies these moves, run by the clock
+ * (clock.ts) before every API request, so every reply agrees with the clock.
  */
 import type { Statement } from 'better-sqlite3'
 import type { Context } from 'hono'
@@ -362,7 +362,6 @@ export function lotRowsInOrder(db: DB, ids: readonly number[]): LotRow[] {
 export function publishedLotPage(c: Context, db: DB, now: number, fields: FieldsOf<'appIndexGoodList'>): Paged<LotRecord> {
   const filters = searchFilters(fields)
   const { pageNo, pageSize, offset } = paging(fields)
-  advanceLotStates(db, now)
   const sql = lotListSql(filters)
   const page = { ...sql.params, limit: pageSize, offset }
   const counted = (q: LotListSql) =>

@@ -11,8 +11,9 @@
  * `auctionSuccessOrder`; the payment's confirmation moves the order on in the
  * same transaction and is refused (so nothing is paid) for an order that is
  * no longer unpaid or whose deadline has passed. Nothing ticks in the
- * background: `expireOrders` applies the deadline by the service's clock
- * before every read and write of orders. A completed order refunds the
+ * background: `expireOrders` applies the deadline by the service's clock,
+ * run by clock.ts before every request and by the order's own payment and
+ * confirmations. A completed order refunds the
  * winner's deposit; a timed-out one forfeits it (deposits.ts).
  *
  * Who may act: the buyer pays and confirms as the user, the store's own user
@@ -73,8 +74,9 @@ export function mayView(db: DB, order: OrderRow, userId: number): boolean {
 }
 
 /**
- * The order as `userId` may see it, after the clock's moves; another's order
- * reads as missing.
+ * The order as `userId` may see it, after the payment deadlines up to `now`
+ * (the payment and the confirmations judge it inside their own transaction,
+ * also outside a request: the demo's seeding); another's order reads as missing.
  */
 export function viewOrder(db: DB, orderId: number, userId: number, now: number): OrderRow {
   expireOrders(db, now)

@@ -5,7 +5,7 @@
  * and lot, dated the moment it fell due (or the moment the reminder was set,
  * when that was later). Reminders set after the start give none; deleted or
  * unpublished lots give none. Nothing ticks on its own: `sendStartReminders`
- * runs on the clock tick and before the message endpoints read.
+ * is a step of the clock (clock.ts), run on the tick and before every request.
  */
 import { MessageType } from '#contract'
 import type { DB } from './db'

@@ -13,10 +13,9 @@
  * plain buyer again; the store's orders and lots stay) or rejects (back to
  * approved). It is decided by POST /dev/store-closing-review, or, with the
  * storeClosingReviewSeconds setting, approved that long after the request,
- * applied before API requests are answered (see routes/api.ts). A request
+ * applied by the clock (clock.ts) before API requests are answered. A request
  * whose store got something pending meanwhile is not closed by the clock.
  */
-import type { MiddlewareHandler } from 'hono'
 import { charCount, LotState, openOrderStates, StoreState, WithdrawalState } from '#contract'
 import type { AppDeps } from './context'
 import type { DB } from './db'
@@ -162,16 +161,4 @@ export function advanceClosingReviews(db: DB, now: number): number {
     }
   })()
   return closed
-}
-
-/** Applies due closing reviews before the request is answered. */
-export function closingReviewClock(deps: AppDeps): MiddlewareHandler {
-  const due = deps.db
-    .prepare(`SELECT 1 FROM stores WHERE store_state = ${StoreState.closingUnderReview} AND closing_due_time <= ? LIMIT 1`)
-    .pluck()
-  return async (_c, next) => {
-    const now = deps.now()
-    if (due.get(now) !== undefined) advanceClosingReviews(deps.db, now)
-    await next()
-  }
 }

@@ -13,11 +13,10 @@
  * the owner put the store under review. The review:
  * with the storeReviewSeconds setting, a store is approved that long after it
  * was sent (review_due_time); nothing ticks in the background, so
- * `advanceStoreReviews` applies due approvals before each API request is
- * answered (see routes/api.ts), the same way the lot clock is applied before
- * reads. In development POST /dev/store-review approves or refuses at once.
+ * `advanceStoreReviews` applies due approvals, run by the clock (clock.ts)
+ * before each API request is answered. In development POST /dev/store-review approves or refuses at once.
  */
-import type { Context, MiddlewareHandler } from 'hono'
+import type { Context } from 'hono'
 import {
   charCount,
   LotState,
@@ -31,7 +30,6 @@ import {
 import type { AppDeps } from './context'
 import type { DB } from './db'
 import { type FieldsOf, intField, type Received, ServiceError, textField } from './envelope'
-import { advanceLotStates } from './lots'
 import { checkIdNumber, hasRealName, nameAndNumber, pictureField } from './real-name'
 import { checkPhone, useCode } from './sms'
 import { SECOND } from './time'
@@ -46,18 +44,6 @@ export function advanceStoreReviews(db: DB, now: number): number {
        WHERE store_state = ${StoreState.underReview} AND review_due_time IS NOT NULL AND review_due_time <= ?`,
     )
     .run(now).changes
-}
-
-/** Applies due store approvals before the request is answered. */
-export function storeReviewClock(deps: AppDeps): MiddlewareHandler {
-  // Every watching phone polls once a second: look with a read on the
-  // (state, due time) index, and write only when an approval is due.
-  const due = deps.db.prepare(`SELECT 1 FROM stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ? LIMIT 1`).pluck()
-  return async (_c, next) => {
-    const now = deps.now()
-    if (due.get(now) !== undefined) advanceStoreReviews(deps.db, now)
-    await next()
-  }
 }
 
 interface Application {
@@ -317,8 +303,7 @@ export function ownStoreId(db: DB, userId: number): number {
  * ended without an offer (unsold), ended with offers (sold), and waiting for
  * review. Deleted lots are left out.
  */
-export function storeAuctionCounts(db: DB, storeId: number, now: number): Required<StoreAuctionCounts> {
-  advanceLotStates(db, now)
+export function storeAuctionCounts(db: DB, storeId: number): Required<StoreAuctionCounts> {
   const row = db
     .prepare(
       `SELECT

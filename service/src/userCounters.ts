@@ -6,8 +6,6 @@
  */
 import { LotState, OrderState, type UserAuctionCounts } from '#contract'
 import type { DB } from './db'
-import { advanceLotStates } from './lots'
-import { expireOrders } from './orders'
 
 function count(db: DB, sql: string, ...params: unknown[]): number {
   return (db.prepare(sql).get(...params) as { n: number }).n
@@ -18,8 +16,7 @@ function count(db: DB, sql: string, ...params: unknown[]): number {
  * lots open for sign-up, paid sign-ups on lots not begun, running and over,
  * and won lots (orders of every state).
  */
-export function userAuctionCounts(db: DB, userId: number, now: number): Required<UserAuctionCounts> {
-  advanceLotStates(db, now)
+export function userAuctionCounts(db: DB, userId: number): Required<UserAuctionCounts> {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(s.pay_state = 0 AND g.good_state IN (${LotState.preview}, ${LotState.running})), 0) AS pre_payment,
@@ -40,8 +37,7 @@ export function userAuctionCounts(db: DB, userId: number, now: number): Required
 }
 
 /** The user's orders that wait for the user: unpaid (deadline not passed), or paid and not yet confirmed by the user. */
-export function userWaitingOrderCount(db: DB, userId: number, now: number): number {
-  expireOrders(db, now)
+export function userWaitingOrderCount(db: DB, userId: number): number {
   return count(
     db,
     `SELECT COUNT(*) AS n FROM auction_success_order

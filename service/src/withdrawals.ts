@@ -18,9 +18,7 @@
  * answers; POST /dev/withdrawal-review decides at once. A rejection gives the
  * whole amount back (kind 10, received) with its reason.
  */
-import type { MiddlewareHandler } from 'hono'
 import { MoneyDirection, MoneyStreamType, StoreState, WithdrawalState, withdrawalLimits } from '#contract'
-import type { AppDeps } from './context'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { checkFreeText, checkNameText } from './validation'
@@ -31,10 +29,10 @@ import { SECOND, startOfDay } from './time'
 
 /**
  * The caller's approved store, or a clear refusal. Orders whose payment
- * deadline passed are timed out first: a forfeited deposit is the store's money.
+ * deadline passed have been timed out by the clock (clock.ts) before the
+ * request: a forfeited deposit is the store's money.
  */
-export function walletStoreId(db: DB, userId: number, now: number): number {
-  expireOrders(db, now)
+export function walletStoreId(db: DB, userId: number): number {
   const row = db
     .prepare('SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id WHERE u.user_id = ?')
     .get(userId) as { store_id: number; store_state: number } | undefined
@@ -137,6 +135,7 @@ export interface WithdrawalRow {
 export function requestWithdrawal(db: DB, storeId: number, money: unknown, opts: { now: number; reviewSeconds: number | null }): number {
   const amount = parseYuanToFen(money)
   const { now, reviewSeconds: s } = opts
+  // also called outside a request (the demo's seeding): the balance counts the deposits forfeited by now
   expireOrders(db, now)
   const run = db.transaction((): number => {
     const card = db.prepare('SELECT id FROM store_bank_cards WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(storeId) as
@@ -224,16 +223,4 @@ export function advanceWithdrawalReviews(db: DB, now: number): number {
     .all(now) as number[]
   for (const id of due) reviewWithdrawal(db, id, true, '', now)
   return due.length
-}
-
-/** Applies due withdrawal reviews before the request is answered. */
-export function withdrawalReviewClock(deps: AppDeps): MiddlewareHandler {
-  const due = deps.db
-    .prepare(`SELECT 1 FROM store_withdrawals WHERE state = ${WithdrawalState.waiting} AND review_due_time <= ? LIMIT 1`)
-    .pluck()
-  return async (_c, next) => {
-    const now = deps.now()
-    if (due.get(now) !== undefined) advanceWithdrawalReviews(deps.db, now)
-    await next()
-  }
 }

@@ -21,6 +21,7 @@ import QRCode from 'qrcode'
 import { AddressKind, LotState } from '#contract'
 import { signUpPaymentKind, startSignUp } from '../auction'
 import { clientOf } from '../client-address'
+import { catchUp } from '../clock'
 import type { AppDeps } from '../context'
 import { ServiceError } from '../envelope'
 import { fenToYuan } from '../money'
@@ -179,7 +180,10 @@ async function stepCard(c: Context, step: Step, session: HandOffSession): Promis
 }
 
 async function stepsPage(c: Context, deps: AppDeps, session: HandOffSession, message?: Markup): Promise<Response> {
-  const steps = nextSteps(deps.db, session.userId, deps.now())
+  const now = deps.now()
+  // the steps read orders, lots, stores and campaigns as the clock has them
+  catchUp(deps, now)
+  const steps = nextSteps(deps.db, session.userId, now)
   const cards = await Promise.all(steps.map((s) => stepCard(c, s, session)))
   const body =
     cards.length > 0

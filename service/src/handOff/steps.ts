@@ -8,7 +8,6 @@
 import { AddressKind, CampaignState, LotState, OrderState, StoreState } from '#contract'
 import { advanceLot } from '../auction'
 import type { DB } from '../db'
-import { expireOrders } from '../orders'
 
 export type Step =
   | {
@@ -80,8 +79,7 @@ function lotStep(db: DB, userId: number, now: number): Step | null {
   }
 }
 
-function orderSteps(db: DB, userId: number, now: number): Step[] {
-  expireOrders(db, now)
+function orderSteps(db: DB, userId: number): Step[] {
   const rows = db
     .prepare(
       `SELECT o.id, g.good_name, o.commission_money + o.software_service_money AS charges, o.pay_deadline, o.create_time
@@ -129,7 +127,7 @@ function merchantSteps(db: DB, userId: number): Step[] {
 
 /** The user's next steps, newest first. */
 export function nextSteps(db: DB, userId: number, now: number): Step[] {
-  const steps: Step[] = [...orderSteps(db, userId, now), ...merchantSteps(db, userId)]
+  const steps: Step[] = [...orderSteps(db, userId), ...merchantSteps(db, userId)]
   const lot = lotStep(db, userId, now)
   if (lot) steps.push(lot)
   const campaign = campaignStep(db, userId)

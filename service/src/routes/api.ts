@@ -10,7 +10,8 @@
  * 415. A POST without a body needs no content type. Bodies are capped at
  * 256 KB: 413 from the declared length before anything is read, or as soon as
  * a chunked body passes the cap. The live poll takes its fast path (live.ts)
- * ahead of all of this.
+ * ahead of all of this. Every other request first catches the clock up
+ * (clock.ts).
  *
  * Beside the catalogue, under the same rules: the session's calls
  * (routes/session.ts).
@@ -20,13 +21,10 @@ import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import { catalogue, type EndpointEntry, type EndpointName } from '#contract'
+import { clockBeforeRequests } from '../clock'
 import type { AppDeps } from '../context'
 import { Code, type Endpoint, type EndpointGroup, endpointHandler, envelope, fail, messages } from '../envelope'
-import { campaignReviewClock } from '../campaignLife'
 import { livePollHandler } from '../live'
-import { lotReviewClock } from '../lotLifecycle'
-import { closingReviewClock } from '../storeClosing'
-import { storeReviewClock } from '../stores'
 import { accountEndpoints } from './account'
 import { addressEndpoints } from './address'
 import { attentionEndpoints } from './attention'
@@ -44,7 +42,6 @@ import { registerSessionRoutes } from './session'
 import { systemEndpoints } from './system'
 import { uploadEndpoints } from './upload'
 import { walletEndpoints } from './wallet'
-import { withdrawalReviewClock } from '../withdrawals'
 
 const groups: EndpointGroup[] = [
   accountEndpoints,
@@ -128,12 +125,8 @@ export function apiRoutes(deps: AppDeps): Hono {
   api.use('*', allowAnyOrigin)
   api.options('*', preflight)
   for (const method of ['POST', 'PUT', 'PATCH', 'DELETE']) api.on(method, '*', jsonBodiesOnly, bodyCap)
-  // Store reviews that fell due are applied before any reply reads a store.
-  api.use('*', storeReviewClock(deps))
-  api.use('*', lotReviewClock(deps))
-  api.use('*', campaignReviewClock(deps))
-  api.use('*', closingReviewClock(deps))
-  api.use('*', withdrawalReviewClock(deps))
+  // Reviews, lot starts and closes, order deadlines, reminders that fell due: applied before any reply reads (clock.ts).
+  api.use('*', clockBeforeRequests(deps))
   // Beside the catalogue: sign-out (routes/session.ts).
   registerSessionRoutes(api, deps)
   for (const [name, entry] of Object.entries(catalogue) as [EndpointName, EndpointEntry][]) {

@@ -18,7 +18,6 @@
 import { charCount, keywordAlertLimits, LotState, RemindState, RemindType } from '#contract'
 import type { DB } from '../db'
 import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
-import { advanceLotStates } from '../lots'
 import { formatTime } from '../time'
 import { checkNameText } from '../validation'
 
@@ -70,7 +69,6 @@ interface PushRow {
  * delivered, so none comes twice. Nothing is delivered while alerts are off.
  */
 export function takeAttentionPushes(db: DB, userId: number, now: number, limit = 50): PushRow[] {
-  advanceLotStates(db, now)
   const take = db.transaction(() => {
     const settings = attentionSettings(db, userId)
     if (settings.remindState !== RemindState.allowed) return []

@@ -23,7 +23,6 @@ import {
   textField,
 } from '../envelope'
 import {
-  advanceLotStates,
   listStatement,
   lotColumns,
   lotRecord,
@@ -351,7 +350,6 @@ export const auctionEndpoints: EndpointGroup = {
     const store = findStore(db, storeId)
     const own = store !== undefined && store.store_id === storeOfUser(db, userId)
     if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
-    advanceLotStates(db, deps.now())
     // by state, and the ended lots with an order, from the store's index
     const byState = new Map(
       (
@@ -404,7 +402,6 @@ export const auctionEndpoints: EndpointGroup = {
     if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
     const states = storeListStates(intField(fields, 'goodState', '拍品状态'), own)
     const { pageNo, pageSize, offset } = paging(fields)
-    advanceLotStates(db, deps.now())
     const sql = storeLotListSql(states)
     const total = listCount(db, `${sql.count} ${storeId}`, () => (listStatement(db, sql.count).get(storeId) as { n: number }).n)
     const ids = listStatement(db, sql.ids).pluck().all(storeId, pageSize, offset) as number[]

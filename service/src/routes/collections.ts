@@ -12,7 +12,7 @@
 import { type CollectionRecord, openStoreStates, publishedLotStates, type ReminderRecord } from '#contract'
 import type { DB } from '../db'
 import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
-import { advanceLotStates, lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql } from '../lots'
+import { lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql } from '../lots'
 import { formatTime } from '../time'
 import { findStore, storeRecord } from './auction'
 
@@ -67,7 +67,6 @@ export const collectionEndpoints: EndpointGroup = {
   getCollectionStoreList: signedInEndpoint(({ c, deps, fields, userId }) => {
     const { db } = deps
     const { pageNo, pageSize, offset } = paging(fields)
-    advanceLotStates(db, deps.now())
     const total = count(db, 'SELECT COUNT(*) AS n FROM user_collection WHERE user_id = ?', userId)
     const rows = db
       .prepare('SELECT id, store_id FROM user_collection WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
@@ -104,7 +103,6 @@ export const collectionEndpoints: EndpointGroup = {
   getUserRemindList: signedInEndpoint(({ c, deps, fields, userId }) => {
     const { db } = deps
     const { pageNo, pageSize, offset } = paging(fields)
-    advanceLotStates(db, deps.now())
     const total = count(db, 'SELECT COUNT(*) AS n FROM good_remind_record WHERE user_id = ?', userId)
     const rows = db
       .prepare('SELECT id, good_id FROM good_remind_record WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')

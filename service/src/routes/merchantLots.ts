@@ -27,7 +27,7 @@ import {
   updateLot,
   withdrawFromReview,
 } from '../lotLifecycle'
-import { advanceLotStates, lotColumns, lotRecord, type LotRow } from '../lots'
+import { lotColumns, lotRecord, type LotRow } from '../lots'
 
 /** The tabs of the auction management (`auctionState`) and the lots each shows. */
 export const AuctionTab = { notStarted: 0, running: 1, unsold: 2, sold: 3 } as const
@@ -48,7 +48,6 @@ function auctionPage(c: Context, deps: AppDeps, userId: number, fields: FieldsOf
   const tab = tabValue === undefined ? undefined : auctionTabs[tabValue]
   if (!tab) throw new ServiceError('竞拍状态不正确')
   const { pageNo, pageSize, offset } = paging(fields)
-  advanceLotStates(db, deps.now())
   const from = `FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL AND ${tab.where}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(storeId) as { n: number }).n
   const rows = db.prepare(`SELECT ${lotColumns} ${from} ORDER BY ${tab.order} LIMIT ? OFFSET ?`).all(storeId, pageSize, offset) as LotRow[]

@@ -30,21 +30,10 @@ import {
   signedInEndpoint,
   textField,
 } from '../envelope'
-import { advanceLotStates, lotColumns, lotRecord, type LotRow } from '../lots'
+import { lotColumns, lotRecord, type LotRow } from '../lots'
 import { messagePage, unreadCount } from '../messages'
 import { fenToYuan } from '../money'
-import {
-  confirmOrder,
-  expireOrders,
-  type OrderRow,
-  orderCharges,
-  type OrderSide,
-  startOrderPayment,
-  storeOf,
-  terminateOrder,
-  viewOrder,
-} from '../orders'
-import { sendStartReminders } from '../startReminders'
+import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, storeOf, terminateOrder, viewOrder } from '../orders'
 import { ownStoreId } from '../stores'
 import { formatTime } from '../time'
 import { userAuctionCounts, userWaitingOrderCount } from '../userCounters'
@@ -116,8 +105,6 @@ function orderPage(c: Context, deps: AppDeps, fields: Fields, side: OrderSide, o
   if (state !== undefined && !orderStates.includes(state)) throw new ServiceError('订单状态不正确')
   const { pageNo, pageSize, offset } = paging(fields)
   const { db } = deps
-  advanceLotStates(db, deps.now())
-  expireOrders(db, deps.now())
   const where = `FROM auction_success_order WHERE ${side === 'user' ? 'user_id' : 'store_id'} = ? AND (? IS NULL OR order_state = ?)`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(owner, state ?? null, state ?? null) as { n: number }).n
   const rows = db
@@ -142,7 +129,6 @@ export const orderEndpoints: EndpointGroup = {
   ),
 
   getOrderDetail: signedInEndpoint(({ c, deps, fields, userId }) => {
-    advanceLotStates(deps.db, deps.now())
     return orderRecord(c, deps.db, viewOrder(deps.db, orderIdOf(fields), userId, deps.now()), userId)
   }),
 
@@ -159,9 +145,9 @@ export const orderEndpoints: EndpointGroup = {
   userConfirmOrder: confirmAs('user'),
   storeConfirmOrder: confirmAs('store'),
 
-  getUserOrderData: signedInEndpoint(({ deps, userId }) => userWaitingOrderCount(deps.db, userId, deps.now())),
+  getUserOrderData: signedInEndpoint(({ deps, userId }) => userWaitingOrderCount(deps.db, userId)),
 
-  getAuctionInfo: signedInEndpoint(({ deps, userId }) => userAuctionCounts(deps.db, userId, deps.now())),
+  getAuctionInfo: signedInEndpoint(({ deps, userId }) => userAuctionCounts(deps.db, userId)),
 
   /**
    * The user's messages, newest first. A page of more than one row is the
@@ -171,13 +157,11 @@ export const orderEndpoints: EndpointGroup = {
   getSystemMessageList: signedInEndpoint(({ deps, fields, userId }) => {
     const { pageNo, pageSize } = paging(fields)
     const now = deps.now()
-    sendStartReminders(deps.db, now)
     const page = deps.db.transaction(() => messagePage(deps.db, userId, { pageNo, pageSize, markRead: pageSize > 1, now }))()
     return { ...page, pageNo, pageSize }
   }),
 
   getNoMessage: signedInEndpoint(({ deps, userId }) => {
-    sendStartReminders(deps.db, deps.now())
     return unreadCount(deps.db, userId)
   }),
 }

@@ -36,7 +36,7 @@ export const storeEndpoints: EndpointGroup = {
 
   storeUpdateStore: signedInEndpoint(({ c, deps, fields, userId }) => updateStoreProfile(c, deps, userId, fields)),
 
-  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, ownStoreId(deps.db, userId), deps.now())),
+  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, ownStoreId(deps.db, userId))),
 
   getMerchantsOrderData: signedInEndpoint(({ deps, userId }) => storeOpenOrderCount(deps.db, ownStoreId(deps.db, userId))),
 }

@@ -26,7 +26,7 @@ import type { AppDeps } from '../context'
 import type { DB } from '../db'
 import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { walletBalanceFen } from '../ledger'
-import { advanceLotStates, lotColumns, lotRecord, type LotRow, yuan } from '../lots'
+import { lotColumns, lotRecord, type LotRow, yuan } from '../lots'
 import { formatTime } from '../time'
 import { addBankCard, maskCardNumber, requestWithdrawal, storeBankCards, walletStoreId, type WithdrawalRow } from '../withdrawals'
 
@@ -87,8 +87,8 @@ function lotStreamPage(db: DB, account: Account, fields: Fields): Paged<MoneyFlo
 }
 
 /** The store named by a request: the caller's own; another store's id is refused. */
-function ownStoreFor(db: DB, userId: number, now: number, fields: Fields): number {
-  const storeId = walletStoreId(db, userId, now)
+function ownStoreFor(db: DB, userId: number, fields: Fields): number {
+  const storeId = walletStoreId(db, userId)
   const asked = intField(fields, 'storeId', '店铺')
   if (asked !== undefined && asked !== storeId) throw new ServiceError('无权查看其他店铺的资金')
   return storeId
@@ -133,7 +133,7 @@ const signUpStates: Record<number, string> = {
 
 function withdraw(deps: AppDeps, userId: number, money: unknown): number {
   const now = deps.now()
-  return requestWithdrawal(deps.db, walletStoreId(deps.db, userId, now), money, {
+  return requestWithdrawal(deps.db, walletStoreId(deps.db, userId), money, {
     now,
     reviewSeconds: deps.settings.withdrawalReviewSeconds,
   })
@@ -141,21 +141,20 @@ function withdraw(deps: AppDeps, userId: number, money: unknown): number {
 
 export const walletEndpoints: EndpointGroup = {
   getStoreWallet: signedInEndpoint(({ deps, userId }) => ({
-    money: yuan(walletBalanceFen(deps.db, walletStoreId(deps.db, userId, deps.now()))),
+    money: yuan(walletBalanceFen(deps.db, walletStoreId(deps.db, userId))),
   })),
 
   getStoreStreamList: signedInEndpoint(({ deps, userId, fields }) =>
-    streamPage(deps.db, { type: 'store', id: walletStoreId(deps.db, userId, deps.now()) }, fields),
+    streamPage(deps.db, { type: 'store', id: walletStoreId(deps.db, userId) }, fields),
   ),
   getUserStreamList: signedInEndpoint(({ deps, userId, fields }) => streamPage(deps.db, { type: 'user', id: userId }, fields)),
 
   selectUserGoodStream: signedInEndpoint(({ deps, userId, fields }) => lotStreamPage(deps.db, { type: 'user', id: userId }, fields)),
   selectStoreGoodStream: signedInEndpoint(({ deps, userId, fields }) =>
-    lotStreamPage(deps.db, { type: 'store', id: ownStoreFor(deps.db, userId, deps.now(), fields) }, fields),
+    lotStreamPage(deps.db, { type: 'store', id: ownStoreFor(deps.db, userId, fields) }, fields),
   ),
 
   selectUserSignGoodList: signedInEndpoint(({ c, deps, userId, fields }) => {
-    advanceLotStates(deps.db, deps.now())
     const page = signUpLots(c, deps.db, userId, fields, 's.pay_state = 1')
     return { ...page, records: page.records.map(({ signUpId: _, ...lot }) => lot) }
   }),
@@ -164,19 +163,18 @@ export const walletEndpoints: EndpointGroup = {
     const state = intField(fields, 'state', '状态') ?? 0
     const where = signUpStates[state]
     if (where === undefined) throw new ServiceError('状态不正确')
-    advanceLotStates(deps.db, deps.now())
     const page = signUpLots(c, deps.db, userId, fields, where)
     const records: SignUpRecord[] = page.records.map(({ signUpId, ...lot }) => ({ id: signUpId, goodVO: lot }))
     return { ...page, records }
   }),
 
   addStoreBankCard: signedInEndpoint(({ deps, userId, fields }) => {
-    const storeId = walletStoreId(deps.db, userId, deps.now())
+    const storeId = walletStoreId(deps.db, userId)
     addBankCard(deps.db, storeId, { bankId: fields.bankId, bankNumber: fields.bankNumber, userName: fields.userName }, deps.now())
     return null
   }),
   getStoreBankCardList: signedInEndpoint(({ deps, userId }) =>
-    storeBankCards(deps.db, walletStoreId(deps.db, userId, deps.now())).map((r) => ({
+    storeBankCards(deps.db, walletStoreId(deps.db, userId)).map((r) => ({
       id: r.id,
       bankId: r.bank_id,
       bankName: r.bank_name,
@@ -194,10 +192,6 @@ export const walletEndpoints: EndpointGroup = {
     withdraw(deps, userId, fields.withdrawalMoney)
     return null
   }),
-  getAuditingList: signedInEndpoint(({ deps, userId, fields }) =>
-    withdrawalPage(deps.db, ownStoreFor(deps.db, userId, deps.now(), fields), fields),
-  ),
-  getWithdrawalList: signedInEndpoint(({ deps, userId, fields }) =>
-    withdrawalPage(deps.db, walletStoreId(deps.db, userId, deps.now()), fields),
-  ),
+  getAuditingList: signedInEndpoint(({ deps, userId, fields }) => withdrawalPage(deps.db, ownStoreFor(deps.db, userId, fields), fields)),
+  getWithdrawalList: signedInEndpoint(({ deps, userId, fields }) => withdrawalPage(deps.db, walletStoreId(deps.db, userId), fields)),
 }

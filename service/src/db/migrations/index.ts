@@ -18,5 +18,23 @@ import { migration as m012 } from './012-account-side'
 import { migration as m013 } from './013-wallet'
 import { migration as m014 } from './014-hand-off-sessions'
 import { migration as m015 } from './015-upload-usage'
+import { migration as m016 } from './016-unpaid-order-deadlines'
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013, m014, m015]
+export const migrations: readonly Migration[] = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+  m008,
+  m009,
+  m010,
+  m011,
+  m012,
+  m013,
+  m014,
+  m015,
+  m016,
+]
