@@ -31,12 +31,11 @@
  * Money in fen, times in ms.
  */
 import crypto from 'node:crypto'
-import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract'
+import { AddressKind, fenText, LotState, OrderState, publishedLotStates, shareOf } from '#contract'
 import type { DB } from './db'
 import { BondState, refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
 import { signUpPaid } from './ledger'
-import { shareOfFen } from './money'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
 import { DAY, nextSecond, SECOND } from './time'
 
@@ -103,11 +102,6 @@ function statements(db: DB): Statements {
     prepared.set(db, s)
   }
   return s
-}
-
-/** Fen as yuan text without trailing zeros, for messages. */
-function yuanText(fen: number): string {
-  return String(Math.round(fen) / 100)
 }
 
 /** The whole-yuan part of an amount, in fen. */
@@ -225,8 +219,8 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
   const proportion = fee?.p ?? 0
   const deal = top.offer_money
   const commission =
-    lot.commission_open === 1 ? (lot.commission_mode === 0 ? shareOfFen(deal, lot.commission_ratio) : lot.commission_amount) : 0
-  const serviceFee = shareOfFen(deal, proportion)
+    lot.commission_open === 1 ? (lot.commission_mode === 0 ? shareOf(deal, lot.commission_ratio) : lot.commission_amount) : 0
+  const serviceFee = shareOf(deal, proportion)
   // nothing to pay: the order waits for the confirmations at once
   const state = commission + serviceFee > 0 ? OrderState.unpaid : OrderState.toConfirm
   const dealTime = lot.auction_end_time ?? now
@@ -344,7 +338,7 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
     if (!Number.isSafeInteger(offerMoney) || offerMoney <= 0) throw new ServiceError('出价金额不正确')
     if (offerMoney > maxOfferFen) throw new ServiceError('出价金额超出上限')
     const least = leastOffer(lot.good_start_price, lot.good_add_money, top ? top.offer_money : null)
-    if (offerMoney < least) throw new ServiceError(`出价不能低于￥${yuanText(least)}`)
+    if (offerMoney < least) throw new ServiceError(`出价不能低于￥${fenText(least, { trim: true })}`)
 
     const offerId = Number(s.insertOffer.run(goodId, userId, signUp.id, signUp.auction_number, offerMoney, now).lastInsertRowid)
     let endTime = lot.auction_end_time
@@ -500,7 +494,7 @@ export function startSignUp(
     const subject = `报名参拍：${name.length > 80 ? `${name.slice(0, 80).join('')}…` : lot.good_name}`
     const params = createPaymentOrder(
       db,
-      { userId, amount: (enroll + bond) / 100, subject, kind: signUpPaymentKind, refId: signUpId },
+      { userId, amountFen: enroll + bond, subject, kind: signUpPaymentKind, refId: signUpId },
       { now, paySecret: input.paySecret, sandboxPay: input.sandboxPay },
     )
     db.prepare('UPDATE order_sign_up SET pay_order_no = ? WHERE id = ?').run(orderNoFromPackage(params.package), signUpId)
