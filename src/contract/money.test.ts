@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, fenYuan, maxAmountFen, readDecimal, readYuan, shareOf } from './money'
+import { fenOf, fenText, fenYuan, maxAmountFen, readDecimal, readYuan, shareOf } from './money'
 import { yuanCases } from './moneyCases'
 
 describe('amounts in yuan read into fen', () => {
@@ -18,6 +18,11 @@ describe('amounts in yuan read into fen', () => {
     ['-0', 0],
   ])('reads the signed amount %j as %i fen when negatives are allowed', (value, fen) => {
     expect(readYuan(value, { negative: true })).toEqual({ fen })
+    expect(fenOf(value)).toBe(fen)
+  })
+
+  it.each([null, undefined, '', 'x', Number.NaN, 1.005, '-'])('takes the sent %j for no amount', (value) => {
+    expect(fenOf(value)).toBeNull()
   })
 })
 

@@ -15,6 +15,7 @@
  *
  *   readYuan('12.3')   // { fen: 1230 }
  *   readYuan('1.505')  // { problem: 'decimals' }
+ *   fenOf(-12.5)       // -1250 (a signed amount sent, or null)
  *   fenText(1230)      // '12.30'
  *   fenText(1230, { trim: true }) // '12.3'
  *   shareOf(3000, 0.0045)         // 14 (13.5 fen, half up)
@@ -57,6 +58,15 @@ export function readYuan(value: unknown, opts: { negative?: boolean } = {}): Yua
   const fen = Number(digits) * 100 + Number(fraction.padEnd(2, '0'))
   if (fen > maxAmountFen) return { problem: 'tooLarge' }
   return { fen: sign && fen !== 0 ? -fen : fen }
+}
+
+/**
+ * An amount the other side sent (yuan, a number or its text, signed) in
+ * whole fen; null when it is none by the rules of `readYuan`.
+ */
+export function fenOf(value: unknown): number | null {
+  const reading = readYuan(value, { negative: true })
+  return 'fen' in reading ? reading.fen : null
 }
 
 /**
