@@ -382,7 +382,7 @@ export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
     const own = findOwnPaymentOrder(deps.db, pkg, session.userId)
     const nonce = deps.db.prepare('SELECT nonce_str FROM payment_orders WHERE order_no = ?').get(own.orderNo) as { nonce_str: string }
     const paid = confirmPayment(deps.db, { package: pkg, noncestr: nonce.nonce_str, userId: session.userId }, deps.now())
-    deps.log(`[pay] order ${paid.orderNo} (${paid.kind}) paid on the hand-off page: ${paid.amount.toFixed(2)} yuan`)
+    deps.log(`[pay] order ${paid.orderNo} (${paid.kind}) paid on the hand-off page: ${fenText(paid.amountCents)} yuan`)
     return paidPage(c, deps, session, paid)
   })
 
