@@ -31,7 +31,7 @@
  * Money in fen, times in ms.
  */
 import crypto from 'node:crypto'
-import { AddressKind, fenText, LotState, OrderState, publishedLotStates, shareOf } from '#contract'
+import { AddressKind, fenText, LotState, maxAmountFen, readYuan, OrderState, publishedLotStates, shareOf } from '#contract'
 import type { DB } from './db'
 import { BondState, refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
@@ -43,9 +43,6 @@ import { DAY, nextSecond, SECOND } from './time'
 export const signUpPaymentKind = 'goodSignUp'
 /** The winner pays a won lot's order within this many days of the auction's end. */
 export const payDeadlineDays = 15
-/** Largest offer, fen (the payment limit). */
-const maxOfferFen = 100_000_000_00
-
 /* ------------------------------------------------------------- statements */
 
 function prepare(db: DB) {
@@ -321,6 +318,14 @@ export function leastOffer(startPrice: number, increment: number, highest: numbe
   return highest === null ? least : Math.max(least, highest + 1)
 }
 
+/** An offer as the buyer sent it, in yuan, as whole fen; each fault refused in the bidding hall's words. */
+export function offerFen(raw: unknown): number {
+  const reading = readYuan(raw)
+  if ('fen' in reading) return reading.fen
+  if (reading.problem === 'empty') throw new ServiceError('请输入出价金额')
+  throw new ServiceError(reading.problem === 'tooLarge' ? '出价金额超出上限' : '出价金额不正确')
+}
+
 /** Places an offer of `offerMoney` fen by a signed-up buyer; throws a ServiceError when refused. */
 export function placeOffer(db: DB, input: { userId: number; goodId: number; offerMoney: number; now: number }): AcceptedOffer {
   const { userId, goodId, offerMoney, now } = input
@@ -336,7 +341,7 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
     const top = s.topOffer.get(goodId) as TopOfferRow | undefined
     if (top && top.user_id === userId) throw new ServiceError('您已是当前最高出价，无需重复出价')
     if (!Number.isSafeInteger(offerMoney) || offerMoney <= 0) throw new ServiceError('出价金额不正确')
-    if (offerMoney > maxOfferFen) throw new ServiceError('出价金额超出上限')
+    if (offerMoney > maxAmountFen) throw new ServiceError('出价金额超出上限')
     const least = leastOffer(lot.good_start_price, lot.good_add_money, top ? top.offer_money : null)
     if (offerMoney < least) throw new ServiceError(`出价不能低于￥${fenText(least, { trim: true })}`)
 

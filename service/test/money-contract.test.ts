@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { maxAmountYuan, type YuanProblem, yuanCases } from '#contract'
+import { offerFen } from '../src/auction'
 import { yuanToFen } from '../src/lotDraft'
 import { parseYuanToFen } from '../src/withdrawals'
 
@@ -28,6 +29,14 @@ const withdrawalMessages: Record<YuanProblem, string> = {
   tooLarge: '输入的提现金额超过了每日提取上限',
 }
 
+const offerMessages: Record<YuanProblem, string> = {
+  empty: '请输入出价金额',
+  format: '出价金额不正确',
+  negative: '出价金额不正确',
+  decimals: '出价金额不正确',
+  tooLarge: '出价金额超出上限',
+}
+
 describe("the service reads amounts by the contract's rules", () => {
   it.each(yuanCases)('lot and campaign prices, %s: %j', (_label, value, reading) => {
     expect(outcome(() => yuanToFen(value, '起拍价'))).toBe('fen' in reading ? reading.fen : priceMessages[reading.problem])
@@ -35,5 +44,9 @@ describe("the service reads amounts by the contract's rules", () => {
 
   it.each(yuanCases)('withdrawals, %s: %j', (_label, value, reading) => {
     expect(outcome(() => parseYuanToFen(value))).toBe('fen' in reading ? reading.fen : withdrawalMessages[reading.problem])
+  })
+
+  it.each(yuanCases)('offers, %s: %j', (_label, value, reading) => {
+    expect(outcome(() => offerFen(value))).toBe('fen' in reading ? reading.fen : offerMessages[reading.problem])
   })
 })
