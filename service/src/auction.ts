@@ -31,12 +31,11 @@
  * Money in fen, times in ms.
  */
 import crypto from 'node:crypto'
-import { AddressKind, LotState, OrderState, publishedLotStates } from '#contract'
+import { AddressKind, fenText, LotState, maxAmountFen, readYuan, OrderState, publishedLotStates, shareOf } from '#contract'
 import type { DB } from './db'
 import { BondState, refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
 import { signUpPaid } from './ledger'
-import { shareOfFen } from './money'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
 import { DAY, nextSecond, SECOND } from './time'
 
@@ -44,9 +43,6 @@ import { DAY, nextSecond, SECOND } from './time'
 export const signUpPaymentKind = 'goodSignUp'
 /** The winner pays a won lot's order within this many days of the auction's end. */
 export const payDeadlineDays = 15
-/** Largest offer, fen (the payment limit). */
-const maxOfferFen = 100_000_000_00
-
 /* ------------------------------------------------------------- statements */
 
 function prepare(db: DB) {
@@ -103,11 +99,6 @@ function statements(db: DB): Statements {
     prepared.set(db, s)
   }
   return s
-}
-
-/** Fen as yuan text without trailing zeros, for messages. */
-function yuanText(fen: number): string {
-  return String(Math.round(fen) / 100)
 }
 
 /** The whole-yuan part of an amount, in fen. */
@@ -225,8 +216,8 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
   const proportion = fee?.p ?? 0
   const deal = top.offer_money
   const commission =
-    lot.commission_open === 1 ? (lot.commission_mode === 0 ? shareOfFen(deal, lot.commission_ratio) : lot.commission_amount) : 0
-  const serviceFee = shareOfFen(deal, proportion)
+    lot.commission_open === 1 ? (lot.commission_mode === 0 ? shareOf(deal, lot.commission_ratio) : lot.commission_amount) : 0
+  const serviceFee = shareOf(deal, proportion)
   // nothing to pay: the order waits for the confirmations at once
   const state = commission + serviceFee > 0 ? OrderState.unpaid : OrderState.toConfirm
   const dealTime = lot.auction_end_time ?? now
@@ -327,6 +318,14 @@ export function leastOffer(startPrice: number, increment: number, highest: numbe
   return highest === null ? least : Math.max(least, highest + 1)
 }
 
+/** An offer as the buyer sent it, in yuan, as whole fen; each fault refused in the bidding hall's words. */
+export function offerFen(raw: unknown): number {
+  const reading = readYuan(raw)
+  if ('fen' in reading) return reading.fen
+  if (reading.problem === 'empty') throw new ServiceError('请输入出价金额')
+  throw new ServiceError(reading.problem === 'tooLarge' ? '出价金额超出上限' : '出价金额不正确')
+}
+
 /** Places an offer of `offerMoney` fen by a signed-up buyer; throws a ServiceError when refused. */
 export function placeOffer(db: DB, input: { userId: number; goodId: number; offerMoney: number; now: number }): AcceptedOffer {
   const { userId, goodId, offerMoney, now } = input
@@ -342,9 +341,9 @@ export function placeOffer(db: DB, input: { userId: number; goodId: number; offe
     const top = s.topOffer.get(goodId) as TopOfferRow | undefined
     if (top && top.user_id === userId) throw new ServiceError('您已是当前最高出价，无需重复出价')
     if (!Number.isSafeInteger(offerMoney) || offerMoney <= 0) throw new ServiceError('出价金额不正确')
-    if (offerMoney > maxOfferFen) throw new ServiceError('出价金额超出上限')
+    if (offerMoney > maxAmountFen) throw new ServiceError('出价金额超出上限')
     const least = leastOffer(lot.good_start_price, lot.good_add_money, top ? top.offer_money : null)
-    if (offerMoney < least) throw new ServiceError(`出价不能低于￥${yuanText(least)}`)
+    if (offerMoney < least) throw new ServiceError(`出价不能低于￥${fenText(least, { trim: true })}`)
 
     const offerId = Number(s.insertOffer.run(goodId, userId, signUp.id, signUp.auction_number, offerMoney, now).lastInsertRowid)
     let endTime = lot.auction_end_time
@@ -500,7 +499,7 @@ export function startSignUp(
     const subject = `报名参拍：${name.length > 80 ? `${name.slice(0, 80).join('')}…` : lot.good_name}`
     const params = createPaymentOrder(
       db,
-      { userId, amount: (enroll + bond) / 100, subject, kind: signUpPaymentKind, refId: signUpId },
+      { userId, amountFen: enroll + bond, subject, kind: signUpPaymentKind, refId: signUpId },
       { now, paySecret: input.paySecret, sandboxPay: input.sandboxPay },
     )
     db.prepare('UPDATE order_sign_up SET pay_order_no = ? WHERE id = ?').run(orderNoFromPackage(params.package), signUpId)

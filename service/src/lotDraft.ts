@@ -7,8 +7,9 @@
  *
  * Money arrives in yuan, as text or as a JSON number, and is read digit by
  * digit into whole fen: "12.5" is 1250, never 12.5 × 100 in floating point.
- * At most two decimals, no sign, at most `maxAmountYuan`. The commission ratio (mode
- * 0) is a fraction up to 1 with at most four decimals.
+ * by the contract's rules (`readYuan`): at most two decimals, no sign, at most
+ * `maxAmountYuan`. The commission ratio (mode 0) is a fraction up to 1 with at
+ * most four decimals.
  *
  * Picture lists, the introduction and the attachment travel as JSON text (a
  * list or record sent as such is taken too). Addresses are web addresses or
@@ -24,6 +25,7 @@ import {
   maxCommissionPercent,
   maxRecommendedLots,
   minAddMoneyYuan,
+  readYuan,
 } from '#contract'
 import type { DB } from './db'
 import { type FieldsOf, type Fields, intField, ServiceError, textField } from './envelope'
@@ -79,10 +81,10 @@ export interface LotDraftValues {
 type Decimal = { units: number } | { fault: 'format' | 'negative' | 'decimals' | 'large' }
 
 /**
- * A decimal text read exactly as a whole number of 1/10^decimals units;
- * undefined when absent or empty.
+ * A ratio's decimal text read exactly as a whole number of 1/10^decimals
+ * units; undefined when absent or empty.
  */
-function readDecimal(raw: unknown, decimals: number, max: number): Decimal | undefined {
+function readUnits(raw: unknown, decimals: number, max: number): Decimal | undefined {
   if (raw === undefined || raw === null) return undefined
   let text: string
   if (typeof raw === 'number') {
@@ -108,15 +110,16 @@ function readDecimal(raw: unknown, decimals: number, max: number): Decimal | und
  * refused with the field's label: "起拍价不能为负数", "起拍价最多两位小数"...
  */
 export function yuanToFen(raw: unknown, label: string): number | undefined {
-  const d = readDecimal(raw, 2, maxAmountYuan)
-  if (d === undefined) return undefined
-  if ('units' in d) return d.units
-  switch (d.fault) {
+  const reading = readYuan(raw)
+  if ('fen' in reading) return reading.fen
+  switch (reading.problem) {
+    case 'empty':
+      return undefined
     case 'negative':
       throw new ServiceError(`${label}不能为负数`)
     case 'decimals':
       throw new ServiceError(`${label}最多两位小数`)
-    case 'large':
+    case 'tooLarge':
       throw new ServiceError(`${label}不能超过${maxAmountYuan}元`)
     default:
       throw new ServiceError(`${label}格式不正确`)
@@ -130,7 +133,7 @@ export function yuanToFen(raw: unknown, label: string): number | undefined {
 const commissionTooLarge = `佣金比例不能超过${maxCommissionPercent}%`
 
 function commissionRatio(raw: unknown): number | undefined {
-  const d = readDecimal(raw, 4, maxCommissionPercent / 100)
+  const d = readUnits(raw, 4, maxCommissionPercent / 100)
   if (d === undefined) return undefined
   if (!('units' in d)) {
     if (d.fault === 'negative') throw new ServiceError('请设置有效的佣金')

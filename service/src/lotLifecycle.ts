@@ -241,7 +241,7 @@ export function startLotDeposit(deps: AppDeps, userId: number, goodId: number): 
   const subject = `拍品保证金：${name.length > 80 ? `${name.slice(0, 80).join('')}…` : lot.good_name}`
   return createPaymentOrder(
     db,
-    { userId, amount: lot.good_bond_price / 100, subject, kind: lotDepositPaymentKind, refId: goodId },
+    { userId, amountFen: lot.good_bond_price, subject, kind: lotDepositPaymentKind, refId: goodId },
     { now, paySecret: deps.settings.paySecret, sandboxPay: deps.settings.sandboxPay },
   )
 }

@@ -13,7 +13,7 @@
  */
 import type { Statement } from 'better-sqlite3'
 import type { Context } from 'hono'
-import { charCount, LotState, type LotRecord, type Paged, searchKeywordMaxChars, type SearchFields } from '#contract'
+import { charCount, fenYuan, LotState, type LotRecord, type Paged, searchKeywordMaxChars, type SearchFields } from '#contract'
 import { closeEndedLots } from './auction'
 import type { DB } from './db'
 import { listCount } from './list-counts'
@@ -28,7 +28,7 @@ export const publishedStatesSql = `${LotState.preview}, ${LotState.running}, ${L
 export function yuan(fen: number): number
 export function yuan(fen: number | null): number | null
 export function yuan(fen: number | null): number | null {
-  return fen === null ? null : Math.round(fen) / 100
+  return fen === null ? null : fenYuan(fen)
 }
 
 /**

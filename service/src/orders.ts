@@ -150,7 +150,7 @@ export function startOrderPayment(
     const subject = `拍品订单：${name.length > 80 ? `${name.slice(0, 80).join('')}…` : name.join('')}`
     const params = createPaymentOrder(
       db,
-      { userId, amount: orderCharges(order) / 100, subject, kind: orderPaymentKind, refId: order.id },
+      { userId, amountFen: orderCharges(order), subject, kind: orderPaymentKind, refId: order.id },
       { now, paySecret: input.paySecret, sandboxPay: input.sandboxPay },
     )
     db.prepare('UPDATE auction_success_order SET pay_order_no = ?, update_time = ? WHERE id = ?').run(

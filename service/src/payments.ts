@@ -7,10 +7,10 @@
  * takes effect exactly when the money is in, and not at all if a handler fails.
  *
  *   onPaid('goodBond', (order, db) => { ... })   // register an effect
- *   createPaymentOrder(db, { userId, amount, subject, kind: 'goodBond', refId })
+ *   createPaymentOrder(db, { userId, amountFen, subject, kind: 'goodBond', refId })
  */
 import crypto from 'node:crypto'
-import type { PaymentParams as SentPaymentParams } from '#contract'
+import { fenYuan, maxAmountFen, type PaymentParams as SentPaymentParams } from '#contract'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { formatTime } from './time'
@@ -38,8 +38,8 @@ export interface PaymentParams extends SentPaymentParams {
 
 export interface NewPaymentOrder {
   userId: number
-  /** Yuan, at most two decimals. */
-  amount: number
+  /** Whole fen. */
+  amountFen: number
   subject: string
   /** Which effect confirming the payment has, see onPaid. */
   kind: string
@@ -75,12 +75,11 @@ export function onPaid(kind: string, fn: PaidHandler): () => void {
 
 const kindPattern = /^[A-Za-z0-9_.:-]{1,40}$/
 
-function toCents(amount: number): number {
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new ServiceError('支付金额必须大于0')
-  const cents = Math.round(amount * 100)
-  if (Math.abs(amount * 100 - cents) > 1e-6) throw new ServiceError('支付金额最多两位小数')
-  if (cents > 100_000_000_00) throw new ServiceError('支付金额超出上限')
-  return cents
+function checkAmount(fen: number): number {
+  if (typeof fen !== 'number' || !(fen > 0)) throw new ServiceError('支付金额必须大于0')
+  if (!Number.isInteger(fen)) throw new ServiceError('支付金额最多两位小数')
+  if (fen > maxAmountFen) throw new ServiceError('支付金额超出上限')
+  return fen
 }
 
 function newOrderNo(now: number): string {
@@ -105,7 +104,7 @@ export function createPaymentOrder(
 ): PaymentParams {
   if (!opts.sandboxPay) throw new ServiceError(sandboxPayOffMessage)
   const now = opts.now ?? Date.now()
-  const cents = toCents(input.amount)
+  const cents = checkAmount(input.amountFen)
   const subject = typeof input.subject === 'string' ? input.subject.trim() : ''
   if (subject === '' || [...subject].length > 100) throw new ServiceError('支付说明应为1到100个字')
   if (!kindPattern.test(input.kind)) throw new ServiceError('支付类型不正确')
@@ -143,7 +142,7 @@ function toOrder(r: OrderRow): PaymentOrder {
   return {
     orderNo: r.order_no,
     userId: r.user_id,
-    amount: r.amount_cents / 100,
+    amount: fenYuan(r.amount_cents),
     amountCents: r.amount_cents,
     subject: r.subject,
     kind: r.kind,

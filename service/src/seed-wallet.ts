@@ -69,7 +69,7 @@ export function seedWalletDemoData(db: DB, now: number): void {
   const paidAt = order.create_time + 2 * HOUR
   const params = createPaymentOrder(
     db,
-    { userId: order.user_id, amount: charges.fen / 100, subject: `拍品订单：${settledDemoLot}`, kind: orderPaymentKind, refId: order.id },
+    { userId: order.user_id, amountFen: charges.fen, subject: `拍品订单：${settledDemoLot}`, kind: orderPaymentKind, refId: order.id },
     { now: paidAt, sandboxPay: true },
   )
   confirmPayment(db, { package: params.package, noncestr: params.nonceStr, userId: order.user_id }, paidAt)

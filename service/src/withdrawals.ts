@@ -18,12 +18,11 @@
  * answers; POST /dev/withdrawal-review decides at once. A rejection gives the
  * whole amount back (kind 10, received) with its reason.
  */
-import { MoneyDirection, MoneyStreamType, StoreState, WithdrawalState, withdrawalLimits } from '#contract'
+import { MoneyDirection, MoneyStreamType, readYuan, shareOf, StoreState, WithdrawalState, withdrawalLimits } from '#contract'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { checkFreeText, checkNameText } from './validation'
 import { recordStream, walletBalanceFen } from './ledger'
-import { shareOfFen } from './money'
 import { expireOrders } from './orders'
 import { SECOND, startOfDay } from './time'
 
@@ -102,18 +101,23 @@ export function storeBankCards(db: DB, storeId: number): BankCardRow[] {
 /* ----------------------------------------------------------- withdrawals */
 
 /**
- * An amount in yuan (a number or its text) as whole fen: digits with at most
- * two decimals, nothing else.
+ * An amount in yuan (a number or its text) as whole fen, by the contract's
+ * rules, each fault told in the withdrawal's words.
  */
 export function parseYuanToFen(value: unknown): number {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (text === '') throw new ServiceError('请选择提现金额')
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text)
-  if (!m) {
-    if (/^\d+\.\d{3,}$/.test(text)) throw new ServiceError('提现金额最多两位小数')
-    throw new ServiceError('提现金额格式不正确')
+  const reading = readYuan(value)
+  if ('fen' in reading) return reading.fen
+  switch (reading.problem) {
+    case 'empty':
+      throw new ServiceError('请选择提现金额')
+    case 'decimals':
+      throw new ServiceError('提现金额最多两位小数')
+    // More than anyone may withdraw in a day.
+    case 'tooLarge':
+      throw new ServiceError('输入的提现金额超过了每日提取上限')
+    default:
+      throw new ServiceError('提现金额格式不正确')
   }
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 export interface WithdrawalRow {
@@ -150,7 +154,7 @@ export function requestWithdrawal(db: DB, storeId: number, money: unknown, opts:
       .get(storeId, startOfDay(now)) as { fen: number }
     if (today.fen + amount > withdrawalLimits.dailyMaxFen) throw new ServiceError('输入的提现金额超过了每日提取上限')
     if (amount > walletBalanceFen(db, storeId)) throw new ServiceError('输入的提现金额超过了可提现金额')
-    const fee = Math.min(shareOfFen(amount, withdrawalLimits.feeRate), amount)
+    const fee = Math.min(shareOf(amount, withdrawalLimits.feeRate), amount)
     const id = Number(
       db
         .prepare(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoLotPictures } from '../src/demo-art'
-import { shareOfFen } from '../src/money'
+import { shareOf } from '#contract'
 import { parseTime } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -157,7 +157,7 @@ describe('demo data', () => {
     expect(orders.length).toBeGreaterThan(0)
     for (const o of orders) {
       expect(o.software_service_proportion).toBe(p)
-      expect(o.software_service_money).toBe(shareOfFen(o.deal_money, p))
+      expect(o.software_service_money).toBe(shareOf(o.deal_money, p))
     }
   })
 

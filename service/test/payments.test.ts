@@ -73,12 +73,17 @@ describe('payment orders', () => {
   it('can be created by other modules for a user', () => {
     const p = createPaymentOrder(
       svc.db,
-      { userId: 1, amount: 300, subject: '拍品保证金', kind: 'goodBond', refId: 8 },
+      { userId: 1, amountFen: 30000, subject: '拍品保证金', kind: 'goodBond', refId: 8 },
       { sandboxPay: true },
     )
     const row = svc.db.prepare('SELECT kind, ref_id, amount_cents FROM payment_orders WHERE order_no = ?').get(p.package.slice(8))
     expect(row).toEqual({ kind: 'goodBond', ref_id: '8', amount_cents: 30000 })
-    expect(() => createPaymentOrder(svc.db, { userId: 999999, amount: 1, subject: 'x', kind: 'dev' }, { sandboxPay: true })).toThrow(
+    const order = (amountFen: number) => () =>
+      createPaymentOrder(svc.db, { userId: 1, amountFen, subject: 'x', kind: 'dev' }, { sandboxPay: true })
+    expect(order(0)).toThrow('支付金额必须大于0')
+    expect(order(12.5)).toThrow('支付金额最多两位小数')
+    expect(order(10_000_000_001)).toThrow('支付金额超出上限')
+    expect(() => createPaymentOrder(svc.db, { userId: 999999, amountFen: 100, subject: 'x', kind: 'dev' }, { sandboxPay: true })).toThrow(
       '用户不存在',
     )
   })

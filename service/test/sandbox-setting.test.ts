@@ -25,7 +25,7 @@ async function post(s: TestService, path: string, token: string, body: Record<st
 /** An unpaid order of demo buyer 陈小雨, made straight in the database. */
 function unpaidOrder(s: TestService) {
   const buyer = tokenFor(s, '13800000001')
-  const params = createPaymentOrder(s.db, { userId: buyer.userId, amount: 12, subject: '保证金', kind: 'dev' }, { sandboxPay: true })
+  const params = createPaymentOrder(s.db, { userId: buyer.userId, amountFen: 1200, subject: '保证金', kind: 'dev' }, { sandboxPay: true })
   return { buyer, params }
 }
 

@@ -1,66 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cardDigits, cardNumberInput, fenOf, readYuan, yuanPlain, yuanText } from './money'
+import { cardDigits, cardNumberInput } from './money'
 import { directionWord, FlowOwner, flowTitle } from './moneyFlow'
-
-describe('amounts in fen', () => {
-  it.each([
-    ['1.5', 150],
-    ['1.49', 149],
-    ['2000', 200_000],
-    ['2000.01', 200_001],
-    ['0.1', 10],
-    ['.5', 50],
-    ['3.', 300],
-    [' 12.34 ', 1234],
-    ['0.07', 7],
-  ])('reads %j as %i fen', (text, fen) => {
-    expect(readYuan(text)).toEqual({ ok: true, fen })
-  })
-
-  it.each([
-    ['', 'empty'],
-    ['   ', 'empty'],
-    ['.', 'invalid'],
-    ['1.2.3', 'invalid'],
-    ['-1', 'invalid'],
-    ['1e3', 'invalid'],
-    ['abc', 'invalid'],
-    ['1.505', 'decimals'],
-    ['0.001', 'decimals'],
-  ])('refuses %j (%s) instead of rounding it', (text, reason) => {
-    expect(readYuan(text)).toEqual({ ok: false, reason })
-  })
-
-  it.each([
-    [12.5, 1250],
-    [0.1 + 0.2, 30],
-    [1.005, 101],
-    ['3000', 300_000],
-    ['19.99', 1999],
-    [0, 0],
-    [-0.3, -30],
-    [null, null],
-    [undefined, null],
-    ['', null],
-    ['x', null],
-    [Number.NaN, null],
-  ])('reads the service amount %j as %j fen', (value, fen) => {
-    expect(fenOf(value)).toBe(fen)
-  })
-
-  it.each([
-    [0, '0.00', '0'],
-    [5, '0.05', '0.05'],
-    [150, '1.50', '1.5'],
-    [1250, '12.50', '12.5'],
-    [300_000, '3000.00', '3000'],
-    [100_001, '1000.01', '1000.01'],
-    [-30, '-0.30', '-0.3'],
-  ])('writes %i fen as %j and %j', (fen, fixed, plain) => {
-    expect(yuanText(fen)).toBe(fixed)
-    expect(yuanPlain(fen)).toBe(plain)
-  })
-})
 
 describe('bank card numbers', () => {
   it('keeps digits and blanks while typing and sends the digits', () => {

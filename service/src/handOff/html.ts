@@ -93,10 +93,3 @@ export function sendPage(c: Context, title: string, body: Markup, status: 200 | 
     'x-content-type-options': 'nosniff',
   })
 }
-
-/** Fen as yuan text with two decimals: 12345 -> "123.45". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

@@ -18,13 +18,12 @@
 import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import QRCode from 'qrcode'
-import { AddressKind, LotState } from '#contract'
+import { AddressKind, fenText, fenYuan, LotState } from '#contract'
 import { signUpPaymentKind, startSignUp } from '../auction'
 import { clientOf } from '../client-address'
 import { catchUp } from '../clock'
 import type { AppDeps } from '../context'
 import { ServiceError } from '../envelope'
-import { fenToYuan } from '../money'
 import { publicOrigin } from '../media'
 import { orderPaymentKind, startOrderPayment } from '../orders'
 import {
@@ -39,7 +38,7 @@ import { checkPhone, sendCode, useCode } from '../sms'
 import { formatTime } from '../time'
 import { issueToken } from '../tokens'
 import { createUserWithPhone, findUserByPhone } from '../users'
-import { html, type Markup, sendPage, yuanText } from './html'
+import { html, type Markup, sendPage } from './html'
 import { appLink, inviteLink } from './links'
 import {
   currentSession,
@@ -111,22 +110,22 @@ async function stepCard(c: Context, step: Step, session: HandOffSession): Promis
       const screen = appLink('signUpBidding', {
         goodId: step.goodId,
         goodName: step.goodName,
-        goodEnrollMoney: fenToYuan(step.enrollFen),
-        goodBondPrice: fenToYuan(step.bondFen),
+        goodEnrollMoney: fenYuan(step.enrollFen),
+        goodBondPrice: fenYuan(step.bondFen),
       })
       const action =
         step.addressId === null
           ? html`<p class="muted">报名需要收货地址，请在应用中完成报名。</p>
               ${topLink(screen, '填写报名信息')}`
-          : html`${postForm('sign-up', session.csrf, { goodId: step.goodId }, total > 0 ? `报名并支付 ¥${yuanText(total)}` : '立即报名')}
+          : html`${postForm('sign-up', session.csrf, { goodId: step.goodId }, total > 0 ? `报名并支付 ¥${fenText(total)}` : '立即报名')}
             ${topLink(screen, '在应用中报名', true)}`
       return html`<section class="card" data-step="signUp">
         <h2>报名参拍：${step.goodName}</h2>
         <dl>
           <dt>报名费</dt>
-          <dd class="money">¥${yuanText(step.enrollFen)}</dd>
+          <dd class="money">¥${fenText(step.enrollFen)}</dd>
           <dt>保证金</dt>
-          <dd class="money">¥${yuanText(step.bondFen)}</dd>
+          <dd class="money">¥${fenText(step.bondFen)}</dd>
         </dl>
         ${action}
       </section>`
@@ -142,11 +141,11 @@ async function stepCard(c: Context, step: Step, session: HandOffSession): Promis
         <h2>待支付订单：${step.goodName}</h2>
         <dl>
           <dt>应付费用</dt>
-          <dd class="money">¥${yuanText(step.chargesFen)}</dd>
+          <dd class="money">¥${fenText(step.chargesFen)}</dd>
           <dt>支付截止</dt>
           <dd>${formatTime(step.deadline)}</dd>
         </dl>
-        ${postForm('order-pay', session.csrf, { orderId: step.orderId }, `立即支付 ¥${yuanText(step.chargesFen)}`)}
+        ${postForm('order-pay', session.csrf, { orderId: step.orderId }, `立即支付 ¥${fenText(step.chargesFen)}`)}
       </section>`
     case 'invite': {
       const link = inviteLink(publicOrigin(c), step.activityId, session.userId)
@@ -212,10 +211,10 @@ function payPage(c: Context, session: HandOffSession, order: PaymentOrder): Resp
         <dt>订单号</dt>
         <dd>${order.orderNo}</dd>
         <dt>支付金额</dt>
-        <dd class="money">¥${yuanText(order.amountCents)}</dd>
+        <dd class="money">¥${fenText(order.amountCents)}</dd>
       </dl>
       <p class="muted">这是本地服务的沙箱支付，不会产生真实扣款。</p>
-      ${postForm('pay', session.csrf, { orderNo: order.orderNo }, `确认支付 ¥${yuanText(order.amountCents)}`)}
+      ${postForm('pay', session.csrf, { orderNo: order.orderNo }, `确认支付 ¥${fenText(order.amountCents)}`)}
       ${postForm('cancel', session.csrf, { orderNo: order.orderNo }, '取消支付', true)}
     </section>`,
   )
@@ -387,7 +386,7 @@ export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
     const own = findOwnPaymentOrder(deps.db, pkg, session.userId)
     const nonce = deps.db.prepare('SELECT nonce_str FROM payment_orders WHERE order_no = ?').get(own.orderNo) as { nonce_str: string }
     const paid = confirmPayment(deps.db, { package: pkg, noncestr: nonce.nonce_str, userId: session.userId }, deps.now())
-    deps.log(`[pay] order ${paid.orderNo} (${paid.kind}) paid on the hand-off page: ${paid.amount.toFixed(2)} yuan`)
+    deps.log(`[pay] order ${paid.orderNo} (${paid.kind}) paid on the hand-off page: ${fenText(paid.amountCents)} yuan`)
     return paidPage(c, deps, session, paid)
   })
 

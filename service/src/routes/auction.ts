@@ -9,7 +9,7 @@
  */
 import type { Context } from 'hono'
 import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
-import { advanceLot, createWonLotOrder, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
+import { advanceLot, createWonLotOrder, offerFen, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
 import type { DB } from '../db'
 import {
   type EndpointGroup,
@@ -244,10 +244,8 @@ export const auctionEndpoints: EndpointGroup = {
   /** An offer in yuan (at most two decimals) by the caller, who must be signed up for the running lot. */
   auctionOfferMoney: signedInEndpoint(({ deps, fields, userId }) => {
     const goodId = goodIdOf(fields)
-    const raw = (textField(fields, 'offerMoney') ?? '').trim()
-    if (raw === '') throw new ServiceError('请输入出价金额')
-    if (!/^\d{1,12}(\.\d{1,2})?$/.test(raw)) throw new ServiceError('出价金额不正确')
-    const offer = placeOffer(deps.db, { userId, goodId, offerMoney: Math.round(Number(raw) * 100), now: deps.now() })
+    const offerMoney = offerFen(textField(fields, 'offerMoney'))
+    const offer = placeOffer(deps.db, { userId, goodId, offerMoney, now: deps.now() })
     return {
       offerMoney: yuan(offer.offerMoney),
       auctionNumber: offer.auctionNumber,

@@ -16,6 +16,7 @@
  * site open in the same browser. GET routes only read.
  */
 import type { Hono, MiddlewareHandler } from 'hono'
+import { readYuan } from '#contract'
 import type { AppDeps } from '../context'
 import { registerReviewRoute } from './devReview'
 import { Code, endpointHandler, envelope, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
@@ -86,13 +87,16 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
     endpointHandler(
       deps,
       signedInEndpoint(({ deps, fields, userId }) => {
-        const raw = fields.amount
-        const amount = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+        const reading = readYuan(fields.amount)
+        if ('problem' in reading) {
+          if (reading.problem === 'decimals') throw new ServiceError('支付金额最多两位小数')
+          if (reading.problem === 'tooLarge') throw new ServiceError('支付金额超出上限')
+        }
         return createPaymentOrder(
           deps.db,
           {
             userId,
-            amount,
+            amountFen: 'fen' in reading ? reading.fen : 0,
             subject: textField(fields, 'subject') ?? '',
             kind: textField(fields, 'kind') ?? 'dev',
             refId: textField(fields, 'refId') ?? null,

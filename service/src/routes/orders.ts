@@ -15,7 +15,7 @@
  * paid order with a reason, as the platform would.
  */
 import type { Context } from 'hono'
-import { type OrderRecord, OrderState } from '#contract'
+import { fenYuan, type OrderRecord, OrderState } from '#contract'
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
 import type { DB } from '../db'
@@ -32,7 +32,6 @@ import {
 } from '../envelope'
 import { lotColumns, lotRecord, type LotRow } from '../lots'
 import { messagePage, unreadCount } from '../messages'
-import { fenToYuan } from '../money'
 import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, storeOf, terminateOrder, viewOrder } from '../orders'
 import { ownStoreId } from '../stores'
 import { formatTime } from '../time'
@@ -77,18 +76,18 @@ function orderRecord(c: Context, db: DB, o: OrderRow, viewer: number): OrderReco
     payDeadline: formatTime(o.pay_deadline),
     payTime: formatTime(o.pay_time),
     auctionNumber: o.auction_number,
-    dealMoney: fenToYuan(o.deal_money),
-    commissionMoney: fenToYuan(o.commission_money),
+    dealMoney: fenYuan(o.deal_money),
+    commissionMoney: fenYuan(o.commission_money),
     softwareServiceProportion: o.software_service_proportion,
-    softwareServiceMoney: fenToYuan(o.software_service_money),
-    totalMoney: fenToYuan(orderCharges(o)),
+    softwareServiceMoney: fenYuan(o.software_service_money),
+    totalMoney: fenYuan(orderCharges(o)),
     userConfirm: o.user_confirm,
     storeConfirm: o.store_confirm,
     terminationReason: o.termination_reason,
     goodVO: lot ? lotRecord(c, lot) : null,
     storeVO: store ? storeRecord(c, store, store.store_id === storeOf(db, viewer)) : null,
     orderSignUpVO: {
-      lastAuctionMoney: fenToYuan(o.deal_money),
+      lastAuctionMoney: fenYuan(o.deal_money),
       auctionNumber: o.auction_number,
       receivingUserName: signUp?.receiving_user_name ?? '',
       receivingUserPhone: signUp?.receiving_user_phone ?? '',

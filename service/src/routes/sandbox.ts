@@ -10,6 +10,7 @@
  * With the sandbox payment off (outside development unless turned on), every
  * address here answers "沙箱支付未开启" and nothing is paid.
  */
+import { fenText } from '#contract'
 import type { Hono } from 'hono'
 import type { AppDeps } from '../context'
 import { endpointHandler, fail, signedInEndpoint, textField } from '../envelope'
@@ -39,7 +40,7 @@ export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
           { package: textField(fields, 'package'), noncestr: textField(fields, 'noncestr'), userId },
           deps.now(),
         )
-        deps.log(`[pay] order ${order.orderNo} (${order.kind}) paid: ${order.amount.toFixed(2)} yuan`)
+        deps.log(`[pay] order ${order.orderNo} (${order.kind}) paid: ${fenText(order.amountCents)} yuan`)
         return orderReply(order)
       }),
     ),

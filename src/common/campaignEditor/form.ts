@@ -8,10 +8,10 @@
  * Prices stay the decimal texts the merchant typed: they are compared digit
  * by digit and sent as typed, never through a floating-point number.
  */
-import { campaignPrizeCount } from '#contract'
+import { campaignPrizeCount, readDecimal } from '#contract'
 import type { CampaignDraft, CampaignRecord, Id, PrizeDraft } from '@/api/types'
 import { parsePictures } from '@/common/cards/fill'
-import { amountText, isAmount, readDecimal } from '@/common/lotEditor/amounts'
+import { amountText, isAmount } from '@/common/lotEditor/amounts'
 import { DEFAULT_CLIENT_TYPE } from '@/common/lotEditor/form'
 
 /** 1: a voucher of `prizeContent` yuan, 2: a physical prize named `prizeContent`. */

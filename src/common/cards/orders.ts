@@ -6,11 +6,11 @@
  * through a floating-point sum (0.0015 reads 0.15 per cent, 12.5 + 0.3 reads
  * 12.80).
  */
-import { OrderState, orderTabLabels } from '#contract'
+import { OrderState, orderTabLabels, readDecimal } from '#contract'
 import type { Amount, Id, LotRecord, OrderRecord, PayConfig } from '@/api/types'
 import { api } from '@/api'
 import { PayTimeDate, readTime, serviceTimeText } from '@/common/date'
-import { fixedText, percentText, readDecimal } from '@/common/lotEditor/amounts'
+import { fixedText, percentText } from '@/common/lotEditor/amounts'
 import { parsePictures } from './fill'
 
 /** Whose orders a screen shows (the route's `type`). */

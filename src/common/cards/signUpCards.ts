@@ -3,9 +3,9 @@
  * the tabs of "竞拍管理" with the `state` each asks for and its price label,
  * the card fields filled from a row, its time line and its buttons.
  */
-import { LotState } from '#contract'
+import { type Decimal, LotState, readDecimal } from '#contract'
 import type { Amount, Id, SignUpRecord } from '@/api/types'
-import { fixedText, readDecimal, type Decimal } from '@/common/lotEditor/amounts'
+import { fixedText } from '@/common/lotEditor/amounts'
 import { shownTime } from '@/common/date'
 import { parsePictures } from './fill'
 

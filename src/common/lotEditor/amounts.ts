@@ -1,6 +1,7 @@
 /**
- * Amounts of the lot editor as the merchant types them: decimal texts that
- * are checked and converted digit by digit, never through a floating-point
+ * Amounts of the lot editor as the merchant types them: decimal texts
+ * (read with the contract's `readDecimal`) that are checked and converted
+ * digit by digit, never through a floating-point
  * sum, so 0.07 reads 7 per cent and 7 per cent goes back as 0.07.
  *
  *   percentText(0.05)          // '5'
@@ -8,42 +9,17 @@
  *   isAmount('19.90')          // true
  *   amountInputText('1a2.345') // '12.34'
  */
-import { maxAmountYuan, maxCommissionPercent } from '#contract'
+import { maxCommissionPercent, type Decimal, readDecimal, readYuan } from '#contract'
 import type { Amount } from '@/api/types'
 
 /** Decimals an amount (yuan) or a ratio (per cent) may carry. */
 export const AMOUNT_DECIMALS = 2
-
-/** A decimal number as whole digits and a count of decimals: value = units / 10^scale. */
-export interface Decimal {
-  units: bigint
-  scale: number
-}
-
-const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
 
 /** The text of an amount as the service sent it or the merchant typed it. */
 export function amountText(value: Amount | null | undefined): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   return String(value).trim()
-}
-
-/** Reads a decimal text exactly ("0.07", "12.5", "5e-2"); null for anything else. */
-export function readDecimal(value: Amount | null | undefined): Decimal | null {
-  const m = DECIMAL_TEXT.exec(amountText(value))
-  if (!m) return null
-  const [, sign, whole, fraction = '', exponent = '0'] = m
-  if (!whole && !fraction) return null
-  const exp = Number(exponent)
-  if (!Number.isSafeInteger(exp) || Math.abs(exp) > 400) return null
-  let units = BigInt(whole + fraction || '0')
-  let scale = fraction.length - exp
-  if (scale < 0) {
-    units *= 10n ** BigInt(-scale)
-    scale = 0
-  }
-  return { units: sign === '-' ? -units : units, scale }
 }
 
 /** The plain text of a decimal, without trailing zeros in its fraction ("12.5", "7", "-0.05"). */
@@ -115,17 +91,15 @@ export function isAboveZero(value: Amount | null | undefined): boolean {
 }
 
 /**
- * An amount in yuan a field accepts: digits with at most two decimals, not
- * negative, at most `maxAmountYuan`; with `positive`, above 0 as well;
- * with `min`, at least that many yuan.
+ * An amount in yuan a field accepts, by the contract's rules (`readYuan`):
+ * digits with at most two decimals, not negative, at most `maxAmountYuan`;
+ * with `positive`, above 0 as well; with `min`, at least that many yuan.
  */
 export function isAmount(value: Amount | null | undefined, opts: { positive?: boolean; min?: number } = {}): boolean {
-  const text = amountText(value)
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return false
-  const d = readDecimal(text)!
-  if (compare(d, whole(maxAmountYuan)) > 0) return false
-  if (opts.min !== undefined && compare(d, whole(opts.min)) < 0) return false
-  return opts.positive ? compare(d, ZERO) > 0 : true
+  const reading = readYuan(value)
+  if (!('fen' in reading)) return false
+  if (opts.min !== undefined && reading.fen < opts.min * 100) return false
+  return opts.positive ? reading.fen > 0 : true
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { yuanCases } from '#contract'
 import { aLot } from '@/api/fixtures'
-import type { RegionRecord } from '@/api/types'
+import type { Amount, RegionRecord } from '@/api/types'
 import { amountInputText, fractionText, isAmount, isPercent, percentText } from './amounts'
 import { LOT_CHECKS, lotFormProblem } from './checks'
 import { cityChoice, cityColumns, clampCity, findCity } from './cities'
@@ -232,6 +233,10 @@ describe('amount fields', () => {
     ['', false, false],
   ])('%j is an amount: %s, above 0: %s', (value, amount, positive) => {
     expect([isAmount(value), isAmount(value, { positive: true })]).toEqual([amount, positive])
+  })
+
+  it.each(yuanCases)("follows the contract's amounts, %s: %j", (_label, value, reading) => {
+    expect(isAmount(value as Amount)).toBe('fen' in reading)
   })
 
   it.each([

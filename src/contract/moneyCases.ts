@@ -1,0 +1,45 @@
+/**
+ * The amounts every reader of yuan is held to, on both sides: what a typed
+ * or sent amount reads as, in fen, or the rule it breaks.
+ */
+import type { YuanReading } from './money'
+
+export const yuanCases: [label: string, value: unknown, reading: YuanReading][] = [
+  ['whole yuan', '5', { fen: 500 }],
+  ['one decimal', '1.5', { fen: 150 }],
+  ['two decimals', '1.49', { fen: 149 }],
+  ['fen only', '0.07', { fen: 7 }],
+  ['zero', '0', { fen: 0 }],
+  ['leading zeros', '007.10', { fen: 710 }],
+  ['blanks around', ' 12.34 ', { fen: 1234 }],
+  ['a number', 1000, { fen: 100_000 }],
+  ['a number with decimals', 12.5, { fen: 1250 }],
+  ['the largest amount', '100000000', { fen: 10_000_000_000 }],
+  ['the largest amount with zero fen', '100000000.00', { fen: 10_000_000_000 }],
+  ['nothing', '', { problem: 'empty' }],
+  ['only blanks', '   ', { problem: 'empty' }],
+  ['no digit after the point', '5.', { problem: 'format' }],
+  ['no digit before the point', '.5', { problem: 'format' }],
+  ['a point alone', '.', { problem: 'format' }],
+  ['a plus sign', '+5', { problem: 'format' }],
+  ['full-width digits', '５', { problem: 'format' }],
+  ['an exponent', '1e3', { problem: 'format' }],
+  ['a blank inside', '1 000', { problem: 'format' }],
+  ['a comma', '1,000', { problem: 'format' }],
+  ['two points', '1.2.3', { problem: 'format' }],
+  ['letters', '12a', { problem: 'format' }],
+  ['NaN as text', 'NaN', { problem: 'format' }],
+  ['Infinity as text', 'Infinity', { problem: 'format' }],
+  ['NaN', Number.NaN, { problem: 'format' }],
+  ['infinity', Number.POSITIVE_INFINITY, { problem: 'format' }],
+  ['a number too small for two decimals', 1e-7, { problem: 'format' }],
+  ['no text', true, { problem: 'format' }],
+  ['a minus sign', '-1', { problem: 'negative' }],
+  ['a negative number', -3, { problem: 'negative' }],
+  ['three decimals', '1.505', { problem: 'decimals' }],
+  ['a tenth of a fen', '0.001', { problem: 'decimals' }],
+  ['a floating sum', 0.1 + 0.2, { problem: 'decimals' }],
+  ['a fen above the largest', '100000000.01', { problem: 'tooLarge' }],
+  ['ten digits', '1234567890', { problem: 'tooLarge' }],
+  ['twenty digits', '99999999999999999999', { problem: 'tooLarge' }],
+]
