@@ -1,6 +1,8 @@
 /**
  * Stores: applying for one, sending it again after changes, the platform's
- * review as the stand-in plays it, and the counters of the merchant's home.
+ * review as the stand-in plays it, the counters of the merchant's home, and
+ * which store a user owns (`ownedStore`, `requireStore`), asked by every
+ * store-side endpoint.
  *
  * Store states (store_state) are the contract's `StoreState`: under review,
  * approved, review failed (reason in examine_message), closing under review,
