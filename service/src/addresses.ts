@@ -15,6 +15,7 @@ import { addressContactMaxChars, addressDetailMaxChars, AddressKind, type Addres
 import type { DB } from './db'
 import { type Fields, type FieldsOf, intField, ServiceError, textField } from './envelope'
 import { checkPhone } from './sms'
+import { ownedStore } from './stores'
 import { checkFreeText, checkNameText } from './validation'
 
 interface AddressRow {
@@ -43,8 +44,7 @@ function kindField<F extends Fields>(fields: F, name: keyof F & string): Address
 /** The owner key of the caller's address of a kind: the user, or the user's store (null without one). */
 function ownerOf(db: DB, userId: number, kind: AddressKind): number | null {
   if (kind === AddressKind.user) return userId
-  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  return row?.store_id ?? null
+  return ownedStore(db, userId)?.storeId ?? null
 }
 
 function ownsAddress(db: DB, userId: number, row: AddressRow): boolean {

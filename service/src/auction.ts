@@ -37,6 +37,7 @@ import { BondState, refundLosingDeposits } from './deposits'
 import { ServiceError } from './envelope'
 import { signUpPaid } from './ledger'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
+import { ownedStore } from './stores'
 import { DAY, nextSecond, SECOND } from './time'
 
 /** Payment kind of a sign-up's fee and deposit. */
@@ -460,9 +461,8 @@ export function startSignUp(
       .get(goodId) as SignUpLotRow | undefined
     if (!lot || lot.delete_time !== null || !publishedLotStates.includes(lot.good_state)) throw new ServiceError('拍品不存在')
     if (!isOpenForSignUp(lot.good_state)) throw new ServiceError('拍卖已结束，无法报名')
-    const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-    if (!user) throw new ServiceError('用户不存在')
-    if (user.store_id !== null && user.store_id === lot.store_id) throw new ServiceError('不能报名自己店铺的拍品')
+    if (!db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId)) throw new ServiceError('用户不存在')
+    if (ownedStore(db, userId)?.storeId === lot.store_id) throw new ServiceError('不能报名自己店铺的拍品')
     const existing = db.prepare('SELECT id, pay_state FROM order_sign_up WHERE good_id = ? AND user_id = ?').get(goodId, userId) as
       { id: number; pay_state: number } | undefined
     if (existing?.pay_state === 1) throw new ServiceError('您已报名该拍品，请勿重复报名')

@@ -23,7 +23,6 @@ import {
   introPictureWidthLimits,
   lotNameMaxChars,
   type Paged,
-  StoreState,
 } from '#contract'
 import { campaignBase } from './campaignRules'
 import { awardPrizes } from './campaignPrizes'
@@ -35,6 +34,7 @@ import { checkFreeText } from './validation'
 import { yuanToFen } from './lotDraft'
 import { prizeList } from './campaignRules'
 import { jsonValue, mediaAddress } from './richContent'
+import { requireStore } from './stores'
 import { SECOND } from './time'
 
 const maxPrizeChars = 30
@@ -170,19 +170,12 @@ export function readCampaignDraft(c: Context, db: DB, fields: Fields): Draft {
   }
 }
 
-/** The signed-in user's approved store, or a failure. */
-export function approvedStoreId(db: DB, userId: number): number {
-  const row = db
-    .prepare('SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id WHERE u.user_id = ?')
-    .get(userId) as { store_id: number; store_state: number } | undefined
-  if (!row) throw new ServiceError('您还没有店铺')
-  if (row.store_state !== StoreState.approved) throw new ServiceError('店铺审核通过后才能发布砍价活动')
-  return row.store_id
-}
+/** Campaigns are an approved store's. */
+const campaignRefusals = { notApproved: '店铺审核通过后才能发布砍价活动' }
 
 /** One of the store's own campaigns, or a failure. */
 export function storeCampaign(db: DB, userId: number, activityId: number | undefined) {
-  const storeId = approvedStoreId(db, userId)
+  const storeId = requireStore(db, userId, campaignRefusals).storeId
   const campaign = campaignBase(db, activityId)
   if (campaign.store_id !== storeId) throw new ServiceError('无权操作其他店铺的活动')
   return campaign
@@ -218,7 +211,7 @@ function writePrizes(db: DB, activityId: number, list: Draft['prizes'], opts: { 
 }
 
 export function addCampaign(c: Context, deps: AppDeps, userId: number, fields: Fields): number {
-  const storeId = approvedStoreId(deps.db, userId)
+  const storeId = requireStore(deps.db, userId, campaignRefusals).storeId
   const d = readCampaignDraft(c, deps.db, fields)
   const now = deps.now()
   const { prizes: list, ...row } = d
@@ -275,7 +268,7 @@ export function editableCampaign(c: Context, db: DB, userId: number, activityId:
 
 /** The store's campaigns in one state, the latest first. */
 export function ownCampaignPage(c: Context, db: DB, userId: number, fields: Fields): Paged<CampaignRecord> {
-  const storeId = approvedStoreId(db, userId)
+  const storeId = requireStore(db, userId, campaignRefusals).storeId
   const state = intField(fields, 'activityState', '活动状态') ?? CampaignState.running
   const { pageNo, pageSize, offset } = paging(fields)
   const where = 'WHERE a.store_id = ? AND a.product_state = ? AND a.delete_time IS NULL'

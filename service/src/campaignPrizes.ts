@@ -19,7 +19,7 @@ import type { DB } from './db'
 import { type Fields, paging, ServiceError, textField } from './envelope'
 import { yuan } from './lots'
 import { mediaListText, mediaUrl } from './media'
-import { ownStoreId } from './stores'
+import { requireStore } from './stores'
 import { formatTime, HOUR } from './time'
 import { CampaignState } from '#contract'
 
@@ -103,7 +103,7 @@ function findPrize(db: DB, code: string): PrizeRow | undefined {
 
 /** The scanned prize for the merchant's confirmation; null for a text that is no prize. Only the prize's own store reads it. */
 export function scannedPrize(c: Context, db: DB, userId: number, fields: Fields): PrizeRecord | null {
-  const storeId = ownStoreId(db, userId)
+  const storeId = requireStore(db, userId).storeId
   const prize = findPrize(db, codeField(fields, 'id'))
   if (!prize) return null
   if (prize.store_id !== storeId) throw new ServiceError('该奖品不是本店的奖品，无法核销')
@@ -112,7 +112,7 @@ export function scannedPrize(c: Context, db: DB, userId: number, fields: Fields)
 
 /** Redeems a prize of the store, once. */
 export function redeemPrize(db: DB, userId: number, fields: Fields, now: number): void {
-  const storeId = ownStoreId(db, userId)
+  const storeId = requireStore(db, userId).storeId
   const prize = findPrize(db, codeField(fields, 'prizeId'))
   if (!prize) throw new ServiceError('核销码无效')
   if (prize.store_id !== storeId) throw new ServiceError('该奖品不是本店的奖品，无法核销')
@@ -134,7 +134,7 @@ export function ownPrizePage(c: Context, db: DB, userId: number, fields: Fields)
 
 /** The store's redeemed prizes, the latest first. */
 export function redeemedPrizePage(c: Context, db: DB, userId: number, fields: Fields): Paged<PrizeRecord> {
-  const storeId = ownStoreId(db, userId)
+  const storeId = requireStore(db, userId).storeId
   const { pageNo, pageSize, offset } = paging(fields)
   const where = 'WHERE a.store_id = ? AND p.use_state = 1'
   const total = (

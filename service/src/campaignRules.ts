@@ -26,6 +26,7 @@ import type { DB } from './db'
 import { type Fields, intField, paging, ServiceError } from './envelope'
 import { yuan } from './lots'
 import { mediaUrl } from './media'
+import { openedStore, ownedStore } from './stores'
 import { formatTime, HOUR } from './time'
 
 export interface CampaignBase {
@@ -64,11 +65,6 @@ export function activityIdField(fields: Fields, name = 'activityId'): number | u
   return intField(fields, name, '活动编号')
 }
 
-function storeOwner(db: DB, storeId: number): number | undefined {
-  const row = db.prepare('SELECT user_id FROM stores WHERE store_id = ?').get(storeId) as { user_id: number } | undefined
-  return row?.user_id
-}
-
 function findJoin(db: DB, activityId: number, userId: number): JoinRow | undefined {
   return db.prepare('SELECT id, user_id, create_time FROM user_activity WHERE activity_id = ? AND user_id = ?').get(activityId, userId) as
     JoinRow | undefined
@@ -77,7 +73,7 @@ function findJoin(db: DB, activityId: number, userId: number): JoinRow | undefin
 /** Records the participation of a customer who opens a running campaign; nothing for others. */
 export function joinOnView(db: DB, campaign: CampaignBase, userId: number | null, now: number): void {
   if (userId === null || campaign.product_state !== CampaignState.running) return
-  if (storeOwner(db, campaign.store_id) === userId) return
+  if (openedStore(db, userId, campaign.store_id)) return
   db.prepare('INSERT OR IGNORE INTO user_activity (activity_id, user_id, create_time) VALUES (?, ?, ?)').run(
     campaign.activity_id,
     userId,
@@ -116,7 +112,7 @@ export function cutPrice(
     if (campaign.product_state !== CampaignState.running) throw new ServiceError('活动未在进行中，无法砍价')
     if (input.joinUserId === undefined) throw new ServiceError('请指定要帮砍的用户')
     if (input.joinUserId === input.friendId) throw new ServiceError('不能给自己砍价，快邀请好友帮忙吧')
-    if (storeOwner(db, campaign.store_id) === input.friendId) throw new ServiceError('不能为自己店铺的活动砍价')
+    if (openedStore(db, input.friendId, campaign.store_id)) throw new ServiceError('不能为自己店铺的活动砍价')
     const join = findJoin(db, campaign.activity_id, input.joinUserId)
     if (!join) throw new ServiceError('该用户没有参加此活动')
     if (input.now >= join.create_time + campaign.valid_time * HOUR) throw new ServiceError('该好友的砍价邀请已过期')
@@ -190,9 +186,8 @@ export const rankingRows = 10
  */
 export function campaignDetail(c: Context, db: DB, activityId: number | undefined, userId: number | null, now: number, inviterId?: number) {
   const base = campaignBase(db, activityId)
-  const owner = storeOwner(db, base.store_id)
   const isPublic = base.product_state === CampaignState.running || base.product_state === CampaignState.ended
-  if (!isPublic && owner !== userId) throw new ServiceError('活动不存在')
+  if (!isPublic && ownedStore(db, userId)?.storeId !== base.store_id) throw new ServiceError('活动不存在')
   if (inviterId === undefined || inviterId === userId) joinOnView(db, base, userId, now)
   db.prepare('UPDATE activities SET product_views = product_views + 1 WHERE activity_id = ?').run(base.activity_id)
   const row = db
@@ -294,5 +289,3 @@ export function ownJoin(db: DB, activityId: number, userId: number): JoinRow {
   if (!join) throw new ServiceError('您还没有参加该活动')
   return join
 }
-
-export { storeOwner }

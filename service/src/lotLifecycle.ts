@@ -49,6 +49,7 @@ import { readLotDraft, type LotDraftValues } from './lotDraft'
 import { announcePublishedLot } from './lotEvents'
 import { lotColumns, type LotRow } from './lots'
 import { createPaymentOrder, onPaid, type PaymentOrder, type PaymentParams } from './payments'
+import { ownedStore, requireStore } from './stores'
 import { SECOND } from './time'
 
 /** Payment kind of a lot's listing deposit. */
@@ -70,27 +71,8 @@ export function reviewSecondsSetting(value: number | null | undefined, name: str
 
 /* ---------------------------------------------------------------- stores */
 
-interface OwnStore {
-  storeId: number
-  storeState: StoreState
-}
-
-/** The signed-in user's store, or a failure for a user without one. */
-export function ownStore(db: DB, userId: number): OwnStore {
-  const row = db
-    .prepare('SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id WHERE u.user_id = ?')
-    .get(userId) as { store_id: number; store_state: StoreState } | undefined
-  if (!row) throw new ServiceError('您还没有店铺')
-  return { storeId: row.store_id, storeState: row.store_state }
-}
-
-/** The caller's store, which must be approved to list lots or send them to review. */
-function listingStore(db: DB, userId: number): OwnStore {
-  const store = ownStore(db, userId)
-  if (store.storeState === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能发布拍品')
-  if (store.storeState !== StoreState.approved) throw new ServiceError('店铺审核通过后才能发布拍品')
-  return store
-}
+/** Lots are listed and sent to review by an approved store. */
+const listingRefusals = { closing: '店铺注销审核中，暂不能发布拍品', notApproved: '店铺审核通过后才能发布拍品' }
 
 /* ------------------------------------------------------------------ lots */
 
@@ -173,7 +155,7 @@ const draftColumns = `good_name = @name, type_id = @typeId, good_pic = @pic, goo
 export function addLot(c: Context, deps: AppDeps, userId: number, fields: FieldsOf<'goodAdd'>): { goodId: number } {
   const { db } = deps
   const now = deps.now()
-  const { storeId } = listingStore(db, userId)
+  const { storeId } = requireStore(db, userId, listingRefusals)
   const draft = readLotDraft(c, db, fields, { storeId, selfId: null, now })
   const goodId = Number(
     db
@@ -197,7 +179,7 @@ export function updateLot(c: Context, deps: AppDeps, userId: number, fields: Fie
   const { db } = deps
   const now = deps.now()
   const goodId = lotIdField(fields)
-  const { storeId } = listingStore(db, userId)
+  const { storeId } = requireStore(db, userId, listingRefusals)
   const lot = ownLot(db, storeId, goodId, now)
   refuseUnlessUnpublished(lot.good_state, '修改')
   const draft = readLotDraft(c, db, fields, { storeId, selfId: goodId, now })
@@ -230,7 +212,7 @@ function refuseUnlessUnpublished(state: LotState, action: string): void {
 export function startLotDeposit(deps: AppDeps, userId: number, goodId: number): PaymentParams {
   const { db } = deps
   const now = deps.now()
-  const { storeId } = listingStore(db, userId)
+  const { storeId } = requireStore(db, userId, listingRefusals)
   const lot = ownLot(db, storeId, goodId, now)
   refuseUnlessUnpublished(lot.good_state, '支付保证金')
   if (lot.auction_start_time === null || lot.auction_start_time <= now) {
@@ -258,12 +240,11 @@ export function confirmLotDeposit(order: PaymentOrder, db: DB): void {
   const goodId = Number(order.refId)
   const lot = Number.isSafeInteger(goodId) ? findLot(db, goodId) : undefined
   if (!lot || lot.delete_time !== null) throw new ServiceError('拍品不存在')
-  const payer = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(order.userId) as { store_id: number | null } | undefined
-  if (!payer || payer.store_id !== lot.store_id) throw new ServiceError('无权支付该拍品的保证金')
+  const payer = ownedStore(db, order.userId)
+  if (payer?.storeId !== lot.store_id) throw new ServiceError('无权支付该拍品的保证金')
   // the store may have asked to close (or been closed) since the payment began
-  const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').pluck().get(lot.store_id) as StoreState | undefined
-  if (store === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能发布拍品')
-  if (store !== StoreState.approved) throw new ServiceError('店铺审核通过后才能发布拍品')
+  if (payer.storeState === StoreState.closingUnderReview) throw new ServiceError(listingRefusals.closing)
+  if (payer.storeState !== StoreState.approved) throw new ServiceError(listingRefusals.notApproved)
   if (!unpublishedLotStates.includes(lot.good_state)) throw new ServiceError('该拍品的保证金已支付，请勿重复支付')
   if (lot.good_bond_price !== order.amountCents) throw new ServiceError('保证金已变更，请重新支付')
   if (lot.auction_start_time === null || lot.auction_start_time <= at) throw new ServiceError('起拍时间已过，请修改起拍时间后再支付')
@@ -352,7 +333,7 @@ export function advanceLotReviews(db: DB, now: number, seconds: number): number 
 
 /** Withdraws a lot of the caller's store from review: unpublished, its deposit returned. */
 export function withdrawFromReview(db: DB, userId: number, goodId: number, now: number): void {
-  const { storeId } = ownStore(db, userId)
+  const { storeId } = requireStore(db, userId)
   db.transaction(() => {
     const lot = ownLot(db, storeId, goodId, now)
     if (lot.good_state !== LotState.underReview) throw new ServiceError('该拍品不在审核中，无法撤销')
@@ -369,7 +350,7 @@ export function withdrawFromReview(db: DB, userId: number, goodId: number, now: 
  * unpublished, its deposit returned, the buyers' sign-ups refunded.
  */
 export function takeOffShelf(db: DB, userId: number, goodId: number, now: number): void {
-  const { storeId } = ownStore(db, userId)
+  const { storeId } = requireStore(db, userId)
   db.transaction(() => {
     const lot = ownLot(db, storeId, goodId, now)
     if (lot.good_state === LotState.running) throw new ServiceError('拍卖已开始，不能下架')
@@ -395,7 +376,7 @@ function isUnsold(db: DB, lot: OwnLotRow): boolean {
 
 /** Deletes an unpublished or unsold lot of the caller's store; a lot already deleted stays so. */
 export function deleteLot(db: DB, userId: number, goodId: number, now: number): void {
-  const { storeId } = ownStore(db, userId)
+  const { storeId } = requireStore(db, userId)
   db.transaction(() => {
     const lot = ownLot(db, storeId, goodId, now, { deleted: true })
     if (lot.delete_time !== null) return

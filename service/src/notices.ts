@@ -20,6 +20,7 @@ import type { DB } from './db'
 import { type Fields, intField, ServiceError, textField } from './envelope'
 import { richTextWithMedia } from './media'
 import { richContent } from './richContent'
+import type { OwnedStore } from './stores'
 import { formatTime } from './time'
 import { checkNameText } from './validation'
 
@@ -76,11 +77,10 @@ function ownNotice(db: DB, storeId: number, id: number | undefined): NoticeRow {
 }
 
 /** The `storeId` a request names must be the caller's own store, which must be approved to write. */
-export function checkWritingStore(db: DB, ownStore: number, fields: Fields): void {
+export function checkWritingStore(own: OwnedStore, fields: Fields): void {
   const named = intField(fields, 'storeId', '店铺编号')
-  if (named !== undefined && named !== ownStore) throw new ServiceError('无权管理其他店铺的公告')
-  const row = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(ownStore) as { store_state: number } | undefined
-  if (row?.store_state !== StoreState.approved) throw new ServiceError('店铺当前状态不能管理公告')
+  if (named !== undefined && named !== own.storeId) throw new ServiceError('无权管理其他店铺的公告')
+  if (own.storeState !== StoreState.approved) throw new ServiceError('店铺当前状态不能管理公告')
 }
 
 export function addNotice(db: DB, storeId: number, draft: NoticeDraft, now: number): number {

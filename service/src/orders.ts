@@ -26,6 +26,7 @@ import { ServiceError } from './envelope'
 import { checkFreeText } from './validation'
 import { orderPaid, orderSettled } from './ledger'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from './payments'
+import { ownedStore } from './stores'
 import { nextSecond } from './time'
 
 /** Payment kind of a won lot's charges. */
@@ -62,15 +63,9 @@ export function findOrder(db: DB, orderId: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM auction_success_order WHERE id = ?').get(orderId) as OrderRow | undefined
 }
 
-/** The store of a user, or null. */
-export function storeOf(db: DB, userId: number): number | null {
-  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  return row?.store_id ?? null
-}
-
 /** True when the user is the order's buyer or the user of its store. */
 export function mayView(db: DB, order: OrderRow, userId: number): boolean {
-  return order.user_id === userId || order.store_id === storeOf(db, userId)
+  return order.user_id === userId || order.store_id === ownedStore(db, userId)?.storeId
 }
 
 /**
@@ -199,7 +194,7 @@ export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; o
   const { side, userId, orderId, now } = input
   return db.transaction((): OrderRow => {
     const order = viewOrder(db, orderId, userId, now)
-    const own = side === 'user' ? order.user_id === userId : order.store_id === storeOf(db, userId)
+    const own = side === 'user' ? order.user_id === userId : order.store_id === ownedStore(db, userId)?.storeId
     if (!own) throw new ServiceError(side === 'user' ? '只有买家可以确认该订单' : '只有卖家店铺可以确认该订单')
     if (order.order_state === OrderState.unpaid) throw new ServiceError('订单尚未支付')
     if (order.order_state === OrderState.completed) throw new ServiceError('订单已完成')

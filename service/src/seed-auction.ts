@@ -17,6 +17,7 @@ import { AddressKind, LotState } from '#contract'
 import { createWonLotOrder } from './auction'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
+import { ownedStore } from './stores'
 import { HOUR, MINUTE, SECOND } from './time'
 
 interface LiveLot {
@@ -92,9 +93,9 @@ const soonEndingBuyers = ['13800000001', '13800000012']
 const fen = (yuan: number): number => Math.round(yuan * 100)
 
 export function seedAuctionDemoData(db: DB, now: number): void {
-  const userByPhone = db.prepare('SELECT user_id, store_id FROM users WHERE phone = ?')
-  const user = (phone: string): { user_id: number; store_id: number | null } => {
-    const row = userByPhone.get(phone) as { user_id: number; store_id: number | null } | undefined
+  const userByPhone = db.prepare('SELECT user_id FROM users WHERE phone = ?')
+  const user = (phone: string): { user_id: number } => {
+    const row = userByPhone.get(phone) as { user_id: number } | undefined
     if (!row) throw new Error(`no demo user with phone ${phone}`)
     return row
   }
@@ -158,7 +159,7 @@ export function seedAuctionDemoData(db: DB, now: number): void {
     const goodId = Number(
       insertLot.run({
         name: lot.name,
-        storeId: user(lot.storePhone).store_id,
+        storeId: ownedStore(db, user(lot.storePhone).user_id)?.storeId ?? null,
         typeId: typeId(lot.type),
         state: lot.start <= 0 ? LotState.running : LotState.preview,
         created,

@@ -8,7 +8,9 @@
 import { CampaignState } from '#contract'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
+import { ownedStore } from './stores'
 import { DAY, HOUR } from './time'
+import { findUserByPhone } from './users'
 
 interface PendingCampaign {
   name: string
@@ -36,9 +38,8 @@ const pendingCampaigns: PendingCampaign[] = [
 ]
 
 export function seedCampaignDemoData(db: DB, now: number): void {
-  const owner = db.prepare('SELECT store_id FROM users WHERE phone = ? AND store_id IS NOT NULL').get(musenPhone) as
-    { store_id: number } | undefined
-  if (!owner) throw new Error('the demo store of 13800000002 is missing')
+  const storeId = ownedStore(db, findUserByPhone(db, musenPhone)?.user_id ?? null)?.storeId
+  if (storeId === undefined) throw new Error('the demo store of 13800000002 is missing')
   const type = db.prepare("SELECT id FROM good_types WHERE type_name = '茶叶'").get() as { id: number } | undefined
   const insert = db.prepare(
     `INSERT INTO activities (store_id, product_name, product_img, good_type_id, product_address, product_address_code,
@@ -55,7 +56,7 @@ export function seedCampaignDemoData(db: DB, now: number): void {
     ]
     const id = Number(
       insert.run(
-        owner.store_id,
+        storeId,
         c.name,
         JSON.stringify([demoPath(c.picture)]),
         type?.id ?? null,

@@ -13,7 +13,9 @@
 import { LotState } from '#contract'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
+import { ownedStore } from './stores'
 import { DAY, HOUR, MINUTE } from './time'
+import { findUserByPhone } from './users'
 
 interface WarehouseLot {
   name: string
@@ -75,8 +77,8 @@ const lots: WarehouseLot[] = [
 const fen = (yuan: number): number => Math.round(yuan * 100)
 
 export function seedMerchantLotDemoData(db: DB, now: number): void {
-  const store = db.prepare("SELECT store_id FROM users WHERE phone = '13800000002'").get() as { store_id: number | null } | undefined
-  if (!store?.store_id) throw new Error('demo store of 13800000002 is missing')
+  const storeId = ownedStore(db, findUserByPhone(db, '13800000002')?.user_id ?? null)?.storeId
+  if (storeId === undefined) throw new Error('demo store of 13800000002 is missing')
   const typeId = (name: string): number => {
     const row = db.prepare('SELECT id FROM good_types WHERE type_name = ?').get(name) as { id: number } | undefined
     if (!row) throw new Error(`unknown demo type ${name}`)
@@ -105,7 +107,7 @@ export function seedMerchantLotDemoData(db: DB, now: number): void {
     const pic = `good-${lot.picture}`
     insert.run({
       name: lot.name,
-      storeId: store.store_id,
+      storeId,
       typeId: typeId(lot.type),
       state: lot.state,
       created,

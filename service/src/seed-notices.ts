@@ -4,7 +4,9 @@
  */
 import type { DB } from './db'
 import { addNotice, readNoticeDraft } from './notices'
+import { ownedStore } from './stores'
 import { HOUR } from './time'
+import { findUserByPhone } from './users'
 
 const demoNotices: { noticeTitle: string; items: string[] }[] = [
   {
@@ -22,13 +24,13 @@ const demoNotices: { noticeTitle: string; items: string[] }[] = [
 ]
 
 export function seedNoticeDemoData(db: DB, now: number): void {
-  const row = db.prepare("SELECT store_id FROM users WHERE phone = '13800000002'").get() as { store_id: number | null } | undefined
-  if (!row || row.store_id === null) throw new Error('demo user 13800000002 has no store')
+  const storeId = ownedStore(db, findUserByPhone(db, '13800000002')?.user_id ?? null)?.storeId
+  if (storeId === undefined) throw new Error('demo user 13800000002 has no store')
   demoNotices.forEach((n, i) => {
     const draft = readNoticeDraft(null, {
       noticeTitle: n.noticeTitle,
       noticeContent: JSON.stringify(n.items.map((value) => ({ type: 0, value }))),
     })
-    addNotice(db, row.store_id as number, draft, now - (demoNotices.length - i) * HOUR)
+    addNotice(db, storeId, draft, now - (demoNotices.length - i) * HOUR)
   })
 }

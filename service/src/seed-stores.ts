@@ -13,6 +13,7 @@
 import { AddressKind, StoreState, StoreType } from '#contract'
 import type { DB } from './db'
 import { demoPath } from './demo-art'
+import { ownedStore } from './stores'
 import { DAY, HOUR } from './time'
 
 const realNames: { phone: string; name: string; idNo: string }[] = [
@@ -94,9 +95,9 @@ export function seedStoreDemoData(db: DB, now: number): void {
     const owner = userId(a.phone)
     let relation = owner
     if (a.kind === AddressKind.store) {
-      const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(owner) as { store_id: number | null }
-      if (row.store_id === null) throw new Error(`demo user ${a.phone} has no store`)
-      relation = row.store_id
+      const store = ownedStore(db, owner)
+      if (!store) throw new Error(`demo user ${a.phone} has no store`)
+      relation = store.storeId
     }
     const at = now - 10 * DAY
     insertAddress.run(a.kind, relation, a.userName, a.userPhone, a.region, a.detail, a.mapAddress, a.lat, a.lon, at, at)

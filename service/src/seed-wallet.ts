@@ -15,9 +15,10 @@ import { LotState } from '#contract'
 import type { DB } from './db'
 import { BondState } from './deposits'
 import { listingDepositPaid, signUpPaid, signUpRefunded } from './ledger'
-import { confirmOrder, storeOf } from './orders'
+import { confirmOrder } from './orders'
 import { confirmPayment, createPaymentOrder } from './payments'
 import { orderPaymentKind } from './orders'
+import { ownedStore } from './stores'
 import { HOUR, MINUTE } from './time'
 import { addBankCard, requestWithdrawal, reviewWithdrawal } from './withdrawals'
 
@@ -77,7 +78,7 @@ export function seedWalletDemoData(db: DB, now: number): void {
   confirmOrder(db, { side: 'store', userId: owner.user_id, orderId: order.id, now: paidAt + 7 * HOUR })
 
   const merchant = db.prepare('SELECT user_id FROM users WHERE phone = ?').get(merchantPhone) as { user_id: number }
-  const storeId = storeOf(db, merchant.user_id)
+  const storeId = ownedStore(db, merchant.user_id)?.storeId
   if (storeId !== order.store_id) throw new Error(`${settledDemoLot} is not the demo merchant's lot`)
   addBankCard(db, storeId, { bankId: 1, bankNumber: '6222021202004186523', userName: '林木森' }, now - 20 * HOUR)
   const ask = (yuan: string, at: number) => requestWithdrawal(db, storeId, yuan, { now: at, reviewSeconds: null })

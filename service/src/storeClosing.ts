@@ -21,6 +21,7 @@ import type { AppDeps } from './context'
 import type { DB } from './db'
 import { walletBalanceFen } from './ledger'
 import { ServiceError } from './envelope'
+import { requireStore } from './stores'
 import { checkFreeText } from './validation'
 import { SECOND } from './time'
 
@@ -58,21 +59,6 @@ export function closingBlocker(db: DB, storeId: number): string | null {
   return null
 }
 
-interface OwnedStore {
-  store_id: number
-  user_id: number
-  store_state: StoreState
-}
-
-function ownedStore(db: DB, userId: number, storeId: number | null): OwnedStore {
-  const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  if (!own || own.store_id === null) throw new ServiceError('您还没有店铺')
-  if (storeId !== null && storeId !== own.store_id) throw new ServiceError('无权操作该店铺')
-  const row = db.prepare('SELECT store_id, user_id, store_state FROM stores WHERE store_id = ?').get(own.store_id) as OwnedStore | undefined
-  if (!row || row.user_id !== userId) throw new ServiceError('无权操作该店铺')
-  return row
-}
-
 /** The owner asks to close the approved store. */
 export function requestClosing(deps: AppDeps, userId: number, typed: string): { storeId: number; storeState: StoreState } {
   const reason = checkFreeText(typed, '注销原因')
@@ -80,17 +66,15 @@ export function requestClosing(deps: AppDeps, userId: number, typed: string): { 
   const { db } = deps
   const now = deps.now()
   return db.transaction(() => {
-    const store = ownedStore(db, userId, null)
-    if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销申请正在审核中')
-    if (store.store_state !== StoreState.approved) throw new ServiceError('店铺当前状态不能申请注销')
-    const blocker = closingBlocker(db, store.store_id)
+    const store = requireStore(db, userId, { closing: '店铺注销申请正在审核中', notApproved: '店铺当前状态不能申请注销' })
+    const blocker = closingBlocker(db, store.storeId)
     if (blocker) throw new ServiceError(`${blocker}，暂不能注销`)
     const seconds = deps.settings.storeClosingReviewSeconds
     db.prepare(
       `UPDATE stores SET store_state = ${StoreState.closingUnderReview}, cancel_message = ?, closing_request_time = ?,
          closing_due_time = ?, update_time = ? WHERE store_id = ?`,
-    ).run(reason, now, seconds === null ? null : now + Math.round(seconds * SECOND), now, store.store_id)
-    return { storeId: store.store_id, storeState: StoreState.closingUnderReview }
+    ).run(reason, now, seconds === null ? null : now + Math.round(seconds * SECOND), now, store.storeId)
+    return { storeId: store.storeId, storeState: StoreState.closingUnderReview }
   })()
 }
 
@@ -103,10 +87,11 @@ export function recallClosing(
 ): { storeId: number; storeState: StoreState } {
   if (storeId === undefined) throw new ServiceError('请指定店铺')
   return db.transaction(() => {
-    const store = ownedStore(db, userId, storeId)
-    if (store.store_state !== StoreState.closingUnderReview) throw new ServiceError('店铺没有待审核的注销申请')
-    backToApproved(db, store.store_id, now)
-    return { storeId: store.store_id, storeState: StoreState.approved }
+    const store = requireStore(db, userId)
+    if (storeId !== store.storeId) throw new ServiceError('无权操作该店铺')
+    if (store.storeState !== StoreState.closingUnderReview) throw new ServiceError('店铺没有待审核的注销申请')
+    backToApproved(db, store.storeId, now)
+    return { storeId: store.storeId, storeState: StoreState.approved }
   })()
 }
 

@@ -1,6 +1,8 @@
 /**
  * Stores: applying for one, sending it again after changes, the platform's
- * review as the stand-in plays it, and the counters of the merchant's home.
+ * review as the stand-in plays it, the counters of the merchant's home, and
+ * which store a user owns (`ownedStore`, `requireStore`), asked by every
+ * store-side endpoint.
  *
  * Store states (store_state) are the contract's `StoreState`: under review,
  * approved, review failed (reason in examine_message), closing under review,
@@ -143,11 +145,9 @@ export function applyForStore(
   const app = readApplication(c, db, userId, fields)
   const now = deps.now()
   const apply = db.transaction(() => {
-    const user = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-    if (!user) throw new ServiceError('用户不存在')
-    // a closed store no longer counts: its owner may apply again
-    const owned = db.prepare(`SELECT 1 FROM stores WHERE user_id = ? AND store_state != ${StoreState.closed}`).get(userId)
-    if (user.store_id !== null || owned) throw new ServiceError('您已申请过店铺，请勿重复申请')
+    if (!db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId)) throw new ServiceError('用户不存在')
+    // a closed store is released from its owner's record: its owner may apply again
+    if (ownedStore(db, userId)) throw new ServiceError('您已申请过店铺，请勿重复申请')
     checkNameFree(db, app.storeName, null)
     const storeId = Number(
       db
@@ -180,16 +180,6 @@ export function applyForStore(
   return apply()
 }
 
-/**
- * True when the store (owned by `ownerId`) is the user's own and the user's
- * record still holds it: a closed store is released and no longer its former
- * owner's to change.
- */
-function holdsStore(db: DB, userId: number, storeId: number, ownerId: number): boolean {
-  const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  return ownerId === userId && own?.store_id === storeId
-}
-
 /** The owner's changed application; the store goes back under review. */
 export function resubmitStore(
   c: Context,
@@ -200,9 +190,8 @@ export function resubmitStore(
   const { db } = deps
   const storeId = intField(fields, 'storeId', '店铺编号')
   if (storeId === undefined) throw new ServiceError('请指定店铺')
-  const store = db.prepare('SELECT user_id, store_state FROM stores WHERE store_id = ?').get(storeId) as
-    { user_id: number; store_state: StoreState } | undefined
-  if (!store || !holdsStore(db, userId, storeId, store.user_id)) throw new ServiceError('无权修改该店铺')
+  const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(storeId) as { store_state: StoreState } | undefined
+  if (!store || ownedStore(db, userId)?.storeId !== storeId) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
   const state = intField(fields, 'storeState', '店铺状态')
   if (state !== undefined && state !== StoreState.underReview) throw new ServiceError('店铺状态不正确')
@@ -245,9 +234,9 @@ export function updateStoreProfile(c: Context, deps: AppDeps, userId: number, fi
   const { db } = deps
   const storeId = intField(fields, 'storeId', '店铺编号')
   if (storeId === undefined) throw new ServiceError('请指定店铺')
-  const store = db.prepare('SELECT user_id, store_state, store_phone FROM stores WHERE store_id = ?').get(storeId) as
-    { user_id: number; store_state: StoreState; store_phone: string } | undefined
-  if (!store || !holdsStore(db, userId, storeId, store.user_id)) throw new ServiceError('无权修改该店铺')
+  const store = db.prepare('SELECT store_state, store_phone FROM stores WHERE store_id = ?').get(storeId) as
+    { store_state: StoreState; store_phone: string } | undefined
+  if (!store || ownedStore(db, userId)?.storeId !== storeId) throw new ServiceError('无权修改该店铺')
   if (store.store_state === StoreState.closingUnderReview) throw new ServiceError('店铺注销审核中，暂不能修改')
   if (store.store_state !== StoreState.approved) throw new ServiceError('店铺当前状态不能修改资料')
 
@@ -291,11 +280,53 @@ export function reviewStore(
   return { storeId, storeState: state, examineMessage: reason }
 }
 
-/** The signed-in user's store, or a failure for a user without one. */
-export function ownStoreId(db: DB, userId: number): number {
-  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  if (!row || row.store_id === null) throw new ServiceError('您还没有店铺')
-  return row.store_id
+/** The store a user owns, as `ownedStore` answers it. */
+export interface OwnedStore {
+  storeId: number
+  storeState: StoreState
+}
+
+/**
+ * The store the user owns, in whatever state, or null for a user without one.
+ * The user's record (`users.store_id`) is what makes a store the user's, and
+ * the store row must name the user as its owner too. Closing a store releases
+ * it from the record, so a closed store is no longer its former owner's.
+ */
+export function ownedStore(db: DB, userId: number | null): OwnedStore | null {
+  if (userId === null) return null
+  const row = db
+    .prepare(
+      `SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id AND s.user_id = u.user_id
+        WHERE u.user_id = ?`,
+    )
+    .get(userId) as { store_id: number; store_state: StoreState } | undefined
+  return row ? { storeId: row.store_id, storeState: row.store_state } : null
+}
+
+/** What a caller of `requireStore` refuses besides a user without a store. */
+export interface StoreRefusals {
+  /** The refusal of a store whose closing is under review (checked before `notApproved`). */
+  closing?: string
+  /** The refusal of a store that is not approved; without it a store in any state passes. */
+  notApproved?: string
+}
+
+/** The signed-in user's store, or the refusal of a user without one ("您还没有店铺") or of a state `refusals` names. */
+export function requireStore(db: DB, userId: number, refusals: StoreRefusals = {}): OwnedStore {
+  const store = ownedStore(db, userId)
+  if (!store) throw new ServiceError('您还没有店铺')
+  if (refusals.closing !== undefined && store.storeState === StoreState.closingUnderReview) throw new ServiceError(refusals.closing)
+  if (refusals.notApproved !== undefined && store.storeState !== StoreState.approved) throw new ServiceError(refusals.notApproved)
+  return store
+}
+
+/**
+ * True when the user opened the store, whether it is still the user's or
+ * closed since: the store row keeps who opened it. A store's campaigns are no
+ * contest for their owner, present or former.
+ */
+export function openedStore(db: DB, userId: number, storeId: number): boolean {
+  return db.prepare('SELECT 1 FROM stores WHERE store_id = ? AND user_id = ?').get(storeId, userId) !== undefined
 }
 
 /**

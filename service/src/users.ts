@@ -11,6 +11,7 @@ import { ServiceError } from './envelope'
 import { mediaUrl } from './media'
 import { formatTime } from './time'
 import { closeStore, closingBlocker } from './storeClosing'
+import { ownedStore } from './stores'
 import { revokeTokens } from './tokens'
 
 export interface UserRow {
@@ -111,7 +112,8 @@ const runningBidsSql = `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id 
 export function deleteAccount(db: DB, userId: number, now: number): void {
   db.transaction(() => {
     const user = requireUser(db, userId)
-    const blocker = user.store_id === null ? null : closingBlocker(db, user.store_id)
+    const store = ownedStore(db, userId)
+    const blocker = store ? closingBlocker(db, store.storeId) : null
     if (blocker) throw new ServiceError(`${blocker}，暂不能注销账号`)
     const openOrder = db
       .prepare(`SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`)
@@ -119,11 +121,7 @@ export function deleteAccount(db: DB, userId: number, now: number): void {
     if (openOrder || db.prepare(runningBidsSql).get(userId)) throw new ServiceError('您还有未完成的订单或进行中的竞拍，暂不能注销账号')
 
     revokeTokens(db, userId)
-    if (user.store_id !== null) {
-      const store = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(user.store_id) as
-        { store_state: StoreState } | undefined
-      if (store && store.store_state !== StoreState.closed) closeStore(db, user.store_id, now)
-    }
+    if (store && store.storeState !== StoreState.closed) closeStore(db, store.storeId, now)
     db.prepare(
       `UPDATE stores SET owner_name = '', owner_id_no = '', owner_id_positive = '', owner_id_back = '', store_business_license = ''
         WHERE user_id = ?`,

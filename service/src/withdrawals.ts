@@ -18,27 +18,13 @@
  * answers; POST /dev/withdrawal-review decides at once. A rejection gives the
  * whole amount back (kind 10, received) with its reason.
  */
-import { MoneyDirection, MoneyStreamType, readYuan, shareOf, StoreState, WithdrawalState, withdrawalLimits } from '#contract'
+import { MoneyDirection, MoneyStreamType, readYuan, shareOf, WithdrawalState, withdrawalLimits } from '#contract'
 import type { DB } from './db'
 import { ServiceError } from './envelope'
 import { checkFreeText, checkNameText } from './validation'
 import { recordStream, walletBalanceFen } from './ledger'
 import { expireOrders } from './orders'
 import { SECOND, startOfDay } from './time'
-
-/**
- * The caller's approved store, or a clear refusal. Orders whose payment
- * deadline passed have been timed out by the clock (clock.ts) before the
- * request: a forfeited deposit is the store's money.
- */
-export function walletStoreId(db: DB, userId: number): number {
-  const row = db
-    .prepare('SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id WHERE u.user_id = ?')
-    .get(userId) as { store_id: number; store_state: number } | undefined
-  if (!row) throw new ServiceError('您还没有店铺')
-  if (row.store_state !== StoreState.approved) throw new ServiceError('店铺审核通过后才能使用钱包')
-  return row.store_id
-}
 
 /* ------------------------------------------------------------ bank cards */
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CampaignState } from '#contract'
+import { closeStore } from '../src/storeClosing'
 import { merchant, type Person, person, runningCampaign } from './campaign-fixtures'
+import { insertCampaign } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 const MINUTE = 60_000
@@ -51,6 +54,22 @@ describe('joining', () => {
     expect(detail.activityPrizeList.map((p) => p.prizeContent)).toEqual(['50', '20', '保温杯'])
     const state = await svc.call<{ state: number; hagglePrice: number }>('getUserJoinActivityState', { activityId: id }, customer.token)
     expect(state.body).toMatchObject({ state: 0, hagglePrice: 0 })
+  })
+  it('a closed store’s former owner is no customer of its campaigns, and no longer sees the unpublished ones', async () => {
+    const shop = await merchant(svc)
+    const id = runningCampaign(svc, shop.storeId)
+    const waiting = insertCampaign(svc.db, { name: '待审核的活动', state: CampaignState.underReview, storeId: shop.storeId }, svc.clock.now)
+    expect((await svc.call('getActivityDetail', { activityId: waiting }, shop.token)).code).toBe(1001)
+    const customer = await person(svc)
+    await open(id, customer)
+    closeStore(svc.db, shop.storeId, svc.clock.now)
+
+    expect((await open(id, shop)).totalHaggleNum).toBeNull()
+    const refused = await cut(id, customer.userId, shop)
+    expect(refused.msg).toBe('不能为自己店铺的活动砍价')
+    expect(svc.db.prepare('SELECT COUNT(*) FROM user_haggle WHERE activity_id = ?').pluck().get(id)).toBe(0)
+    const hidden = await svc.call('getActivityDetail', { activityId: waiting }, shop.token)
+    expect([hidden.code === 1001, hidden.msg]).toEqual([false, '活动不存在'])
   })
   it.each([
     ['the inviting customer', (inviter: Person) => inviter.userId],

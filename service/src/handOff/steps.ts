@@ -8,6 +8,7 @@
 import { AddressKind, CampaignState, LotState, OrderState, StoreState } from '#contract'
 import { advanceLot } from '../auction'
 import type { DB } from '../db'
+import { ownedStore } from '../stores'
 
 export type Step =
   | {
@@ -64,8 +65,7 @@ function lotStep(db: DB, userId: number, now: number): Step | null {
     return { kind: 'hall', time: lot.opened, goodId: lot.good_id, goodName: lot.good_name, auctionNumber: signUp.auction_number ?? '' }
   }
   if (lot.good_state !== LotState.preview && lot.good_state !== LotState.running) return null
-  const own = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  if (own?.store_id === lot.store_id) return null
+  if (ownedStore(db, userId)?.storeId === lot.store_id) return null
   const address = db.prepare(`SELECT id FROM addresses WHERE relation_type = ${AddressKind.user} AND relation_id = ?`).get(userId) as
     { id: number } | undefined
   return {
@@ -110,18 +110,14 @@ function campaignStep(db: DB, userId: number): Step | null {
 }
 
 function merchantSteps(db: DB, userId: number): Step[] {
-  const store = db
-    .prepare(
-      `SELECT s.store_id, s.create_time FROM users u JOIN stores s ON s.store_id = u.store_id AND s.user_id = u.user_id
-        WHERE u.user_id = ? AND s.store_state = ${StoreState.approved}`,
-    )
-    .get(userId) as { store_id: number; create_time: number } | undefined
-  if (!store) return []
-  const hasCard = db.prepare('SELECT 1 FROM store_bank_cards WHERE store_id = ? LIMIT 1').get(store.store_id) !== undefined
+  const store = ownedStore(db, userId)
+  if (store?.storeState !== StoreState.approved) return []
+  const opened = db.prepare('SELECT create_time FROM stores WHERE store_id = ?').pluck().get(store.storeId) as number
+  const hasCard = db.prepare('SELECT 1 FROM store_bank_cards WHERE store_id = ? LIMIT 1').get(store.storeId) !== undefined
   return [
-    { kind: 'addLot', time: store.create_time },
-    ...(hasCard ? [] : [{ kind: 'addBankCard', time: store.create_time } as const]),
-    { kind: 'withdraw', time: store.create_time },
+    { kind: 'addLot', time: opened },
+    ...(hasCard ? [] : [{ kind: 'addBankCard', time: opened } as const]),
+    { kind: 'withdraw', time: opened },
   ]
 }
 

@@ -38,6 +38,7 @@ import { pollReply } from '../live'
 import { mediaUrl } from '../media'
 import { lotNotice } from '../notices'
 import { checkPhone } from '../sms'
+import { ownedStore } from '../stores'
 import { formatTime } from '../time'
 
 /* ---------------------------------------------------------------- helpers */
@@ -49,13 +50,6 @@ function requiredId<F extends Fields>(fields: F, name: keyof F & string, label: 
 }
 
 const goodIdOf = (fields: Received<{ goodId: Id }>) => requiredId(fields, 'goodId', '拍品编号', '请选择拍品')
-
-/** The store of a signed-in user, or null. */
-function storeOfUser(db: DB, userId: number | null): number | null {
-  if (userId === null) return null
-  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  return row?.store_id ?? null
-}
 
 type DetailRow = LotRow & { delete_time: number | null }
 
@@ -208,7 +202,7 @@ export const auctionEndpoints: EndpointGroup = {
     const now = deps.now()
     const goodId = goodIdOf(fields)
     advanceLot(db, goodId, now)
-    const viewerStore = storeOfUser(db, userId)
+    const viewerStore = ownedStore(db, userId)?.storeId ?? null
     let row = visibleLot(db, goodId, viewerStore)
     if (userId !== null && publishedLotStates.includes(row.good_state) && recordVisit(db, goodId, userId, now)) {
       row = visibleLot(db, goodId, viewerStore)
@@ -278,7 +272,7 @@ export const auctionEndpoints: EndpointGroup = {
     const goodId = goodIdOf(fields)
     const { pageNo, pageSize, offset } = paging(fields, 100)
     advanceLot(db, goodId, deps.now())
-    visibleLot(db, goodId, storeOfUser(db, userId))
+    visibleLot(db, goodId, ownedStore(db, userId)?.storeId ?? null)
     const total = (db.prepare('SELECT COUNT(*) AS n FROM good_auction_offer_record WHERE good_id = ?').get(goodId) as { n: number }).n
     const rows = db
       .prepare(
@@ -346,7 +340,7 @@ export const auctionEndpoints: EndpointGroup = {
     const { db } = deps
     const storeId = requiredId(fields, 'id', '店铺编号', '请选择店铺')
     const store = findStore(db, storeId)
-    const own = store !== undefined && store.store_id === storeOfUser(db, userId)
+    const own = store !== undefined && store.store_id === ownedStore(db, userId)?.storeId
     if (!store || (!own && !openStoreStates.includes(store.store_state))) throw new ServiceError('店铺不存在')
     // by state, and the ended lots with an order, from the store's index
     const byState = new Map(
@@ -392,7 +386,7 @@ export const auctionEndpoints: EndpointGroup = {
    */
   getStoreGoodList: publicEndpoint(({ c, deps, fields, userId }) => {
     const { db } = deps
-    const viewerStore = storeOfUser(db, userId)
+    const viewerStore = ownedStore(db, userId)?.storeId ?? null
     const storeId = intField(fields, 'storeId', '店铺编号') ?? viewerStore
     if (storeId === null) throw new ServiceError('请选择店铺')
     const own = storeId === viewerStore

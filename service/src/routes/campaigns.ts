@@ -24,7 +24,7 @@ import {
 } from '../campaignLife'
 import { ownParticipationPage, ownPrizePage, redeemedPrizePage, redeemPrize, scannedPrize } from '../campaignPrizes'
 import { yuan } from '../lots'
-import { ownStoreId } from '../stores'
+import { requireStore } from '../stores'
 
 export const campaignEndpoints: EndpointGroup = {
   addActivity: signedInEndpoint(({ c, deps, fields, userId }) => {
@@ -103,13 +103,13 @@ export const campaignEndpoints: EndpointGroup = {
 
   /** Every cut in the store's campaigns. */
   getStoreHaggleUserList: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const storeId = ownStoreId(deps.db, userId)
+    const storeId = requireStore(deps.db, userId).storeId
     return cutPage(c, deps.db, 'h.activity_id IN (SELECT activity_id FROM activities WHERE store_id = ?)', [storeId], fields, true)
   }),
 }
 
 function ownCampaign(db: Parameters<typeof campaignBase>[0], activityId: number | undefined, userId: number) {
-  const storeId = ownStoreId(db, userId)
+  const storeId = requireStore(db, userId).storeId
   const campaign = campaignBase(db, activityId)
   if (campaign.store_id !== storeId) throw new ServiceError('无权操作其他店铺的活动')
   return campaign

@@ -13,6 +13,7 @@ import { type CollectionRecord, openStoreStates, publishedLotStates, type Remind
 import type { DB } from '../db'
 import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql } from '../lots'
+import { ownedStore } from '../stores'
 import { formatTime } from '../time'
 import { findStore, storeRecord } from './auction'
 
@@ -25,16 +26,11 @@ function requiredId<F extends Fields>(fields: F, name: keyof F & string, label: 
   return id
 }
 
-function userStoreId(db: DB, userId: number): number | null {
-  const row = db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null } | undefined
-  return row?.store_id ?? null
-}
-
 /** Collects an open store for the user; a second time changes nothing. */
 export function collectStore(db: DB, userId: number, storeId: number, now: number): void {
   const store = findStore(db, storeId)
   if (!store || !openStoreStates.includes(store.store_state)) throw new ServiceError('店铺不存在')
-  if (store.store_id === userStoreId(db, userId)) throw new ServiceError('不能收藏自己的店铺')
+  if (store.store_id === ownedStore(db, userId)?.storeId) throw new ServiceError('不能收藏自己的店铺')
   db.prepare('INSERT OR IGNORE INTO user_collection (user_id, store_id, create_time) VALUES (?, ?, ?)').run(userId, storeId, now)
 }
 

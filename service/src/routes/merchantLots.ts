@@ -20,7 +20,6 @@ import {
   deleteLot,
   lotIdField,
   ownLot,
-  ownStore,
   reviewLot,
   startLotDeposit,
   takeOffShelf,
@@ -28,6 +27,7 @@ import {
   withdrawFromReview,
 } from '../lotLifecycle'
 import { lotColumns, lotRecord, type LotRow } from '../lots'
+import { requireStore } from '../stores'
 
 /** The tabs of the auction management (`auctionState`) and the lots each shows. */
 export const AuctionTab = { notStarted: 0, running: 1, unsold: 2, sold: 3 } as const
@@ -43,7 +43,7 @@ const auctionTabs: Record<number, { where: string; order: string }> = {
 
 function auctionPage(c: Context, deps: AppDeps, userId: number, fields: FieldsOf<'getStoreAuctionList'>): Paged<LotRecord> {
   const { db } = deps
-  const { storeId } = ownStore(db, userId)
+  const { storeId } = requireStore(db, userId)
   const tabValue = intField(fields, 'auctionState', '竞拍状态')
   const tab = tabValue === undefined ? undefined : auctionTabs[tabValue]
   if (!tab) throw new ServiceError('竞拍状态不正确')
@@ -81,7 +81,7 @@ export const merchantLotEndpoints: EndpointGroup = {
   /** A lot of the caller's store for the editor, in any state, with its introduction and chosen recommendations. */
   goodGet: signedInEndpoint(({ c, deps, fields, userId }) => {
     const { db } = deps
-    const { storeId } = ownStore(db, userId)
+    const { storeId } = requireStore(db, userId)
     const id = intField(fields, 'id', '拍品编号')
     if (id === undefined) throw new ServiceError('请选择拍品')
     const row = ownLot(db, storeId, id, deps.now())

@@ -4,36 +4,36 @@
  */
 import { type EndpointGroup, intField, paging, signedInEndpoint } from '../envelope'
 import { addNotice, checkWritingStore, deleteNotice, getNotice, noticePage, readNoticeDraft, updateNotice } from '../notices'
-import { ownStoreId } from '../stores'
+import { requireStore } from '../stores'
 
 export const noticeEndpoints: EndpointGroup = {
   goodNoticePagelist: signedInEndpoint(({ c, deps, fields, userId }) => {
     const { pageNo, pageSize, offset } = paging(fields)
-    return { ...noticePage(c, deps.db, ownStoreId(deps.db, userId), pageSize, offset), pageNo, pageSize }
+    return { ...noticePage(c, deps.db, requireStore(deps.db, userId).storeId, pageSize, offset), pageNo, pageSize }
   }),
 
   goodNoticeGet: signedInEndpoint(({ c, deps, fields, userId }) =>
-    getNotice(c, deps.db, ownStoreId(deps.db, userId), intField(fields, 'id', '公告编号')),
+    getNotice(c, deps.db, requireStore(deps.db, userId).storeId, intField(fields, 'id', '公告编号')),
   ),
 
   goodNoticeAdd: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const storeId = ownStoreId(deps.db, userId)
-    checkWritingStore(deps.db, storeId, fields)
-    return { id: addNotice(deps.db, storeId, readNoticeDraft(c, fields), deps.now()) }
+    const store = requireStore(deps.db, userId)
+    checkWritingStore(store, fields)
+    return { id: addNotice(deps.db, store.storeId, readNoticeDraft(c, fields), deps.now()) }
   }),
 
   goodNoticeUpdate: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const storeId = ownStoreId(deps.db, userId)
-    checkWritingStore(deps.db, storeId, fields)
+    const store = requireStore(deps.db, userId)
+    checkWritingStore(store, fields)
     const id = intField(fields, 'id', '公告编号')
-    updateNotice(deps.db, storeId, id, readNoticeDraft(c, fields), deps.now())
+    updateNotice(deps.db, store.storeId, id, readNoticeDraft(c, fields), deps.now())
     return null
   }),
 
   goodNoticeDelete: signedInEndpoint(({ deps, fields, userId }) => {
-    const storeId = ownStoreId(deps.db, userId)
-    checkWritingStore(deps.db, storeId, fields)
-    deleteNotice(deps.db, storeId, intField(fields, 'id', '公告编号'), deps.now())
+    const store = requireStore(deps.db, userId)
+    checkWritingStore(store, fields)
+    deleteNotice(deps.db, store.storeId, intField(fields, 'id', '公告编号'), deps.now())
     return null
   }),
 }

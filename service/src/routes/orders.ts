@@ -32,8 +32,8 @@ import {
 } from '../envelope'
 import { lotColumns, lotRecord, type LotRow } from '../lots'
 import { messagePage, unreadCount } from '../messages'
-import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, storeOf, terminateOrder, viewOrder } from '../orders'
-import { ownStoreId } from '../stores'
+import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders'
+import { ownedStore, requireStore } from '../stores'
 import { formatTime } from '../time'
 import { userAuctionCounts, userWaitingOrderCount } from '../userCounters'
 import { findStore, storeRecord } from './auction'
@@ -85,7 +85,7 @@ function orderRecord(c: Context, db: DB, o: OrderRow, viewer: number): OrderReco
     storeConfirm: o.store_confirm,
     terminationReason: o.termination_reason,
     goodVO: lot ? lotRecord(c, lot) : null,
-    storeVO: store ? storeRecord(c, store, store.store_id === storeOf(db, viewer)) : null,
+    storeVO: store ? storeRecord(c, store, store.store_id === ownedStore(db, viewer)?.storeId) : null,
     orderSignUpVO: {
       lastAuctionMoney: fenYuan(o.deal_money),
       auctionNumber: o.auction_number,
@@ -124,7 +124,7 @@ export const orderEndpoints: EndpointGroup = {
   userGetOrderList: signedInEndpoint(({ c, deps, fields, userId }) => orderPage(c, deps, fields, 'user', userId, userId)),
 
   storeGetOrderList: signedInEndpoint(({ c, deps, fields, userId }) =>
-    orderPage(c, deps, fields, 'store', ownStoreId(deps.db, userId), userId),
+    orderPage(c, deps, fields, 'store', requireStore(deps.db, userId).storeId, userId),
   ),
 
   getOrderDetail: signedInEndpoint(({ c, deps, fields, userId }) => {

@@ -13,7 +13,7 @@ import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '..
 import { readIdentity, saveRealName } from '../real-name'
 import {
   applyForStore,
-  ownStoreId,
+  requireStore,
   resubmitStore,
   updateStoreProfile,
   reviewStore,
@@ -36,9 +36,9 @@ export const storeEndpoints: EndpointGroup = {
 
   storeUpdateStore: signedInEndpoint(({ c, deps, fields, userId }) => updateStoreProfile(c, deps, userId, fields)),
 
-  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, ownStoreId(deps.db, userId))),
+  getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, requireStore(deps.db, userId).storeId)),
 
-  getMerchantsOrderData: signedInEndpoint(({ deps, userId }) => storeOpenOrderCount(deps.db, ownStoreId(deps.db, userId))),
+  getMerchantsOrderData: signedInEndpoint(({ deps, userId }) => storeOpenOrderCount(deps.db, requireStore(deps.db, userId).storeId)),
 }
 
 export function registerStoreDevRoutes(app: Hono, deps: AppDeps): void {

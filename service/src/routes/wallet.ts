@@ -27,8 +27,9 @@ import type { DB } from '../db'
 import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
 import { walletBalanceFen } from '../ledger'
 import { lotColumns, lotRecord, type LotRow, yuan } from '../lots'
+import { requireStore } from '../stores'
 import { formatTime } from '../time'
-import { addBankCard, maskCardNumber, requestWithdrawal, storeBankCards, walletStoreId, type WithdrawalRow } from '../withdrawals'
+import { addBankCard, maskCardNumber, requestWithdrawal, storeBankCards, type WithdrawalRow } from '../withdrawals'
 
 type Account = { type: 'user' | 'store'; id: number }
 
@@ -86,9 +87,16 @@ function lotStreamPage(db: DB, account: Account, fields: Fields): Paged<MoneyFlo
   return streamPage(db, account, fields, ' AND m.operation_type = ?', [type])
 }
 
+/**
+ * The wallet is an approved store's. Orders whose payment deadline passed have
+ * been timed out by the clock (clock.ts) before the request: a forfeited
+ * deposit is the store's money.
+ */
+const walletRefusals = { notApproved: '店铺审核通过后才能使用钱包' }
+
 /** The store named by a request: the caller's own; another store's id is refused. */
 function ownStoreFor(db: DB, userId: number, fields: Fields): number {
-  const storeId = walletStoreId(db, userId)
+  const storeId = requireStore(db, userId, walletRefusals).storeId
   const asked = intField(fields, 'storeId', '店铺')
   if (asked !== undefined && asked !== storeId) throw new ServiceError('无权查看其他店铺的资金')
   return storeId
@@ -133,7 +141,7 @@ const signUpStates: Record<number, string> = {
 
 function withdraw(deps: AppDeps, userId: number, money: unknown): number {
   const now = deps.now()
-  return requestWithdrawal(deps.db, walletStoreId(deps.db, userId), money, {
+  return requestWithdrawal(deps.db, requireStore(deps.db, userId, walletRefusals).storeId, money, {
     now,
     reviewSeconds: deps.settings.withdrawalReviewSeconds,
   })
@@ -141,11 +149,11 @@ function withdraw(deps: AppDeps, userId: number, money: unknown): number {
 
 export const walletEndpoints: EndpointGroup = {
   getStoreWallet: signedInEndpoint(({ deps, userId }) => ({
-    money: yuan(walletBalanceFen(deps.db, walletStoreId(deps.db, userId))),
+    money: yuan(walletBalanceFen(deps.db, requireStore(deps.db, userId, walletRefusals).storeId)),
   })),
 
   getStoreStreamList: signedInEndpoint(({ deps, userId, fields }) =>
-    streamPage(deps.db, { type: 'store', id: walletStoreId(deps.db, userId) }, fields),
+    streamPage(deps.db, { type: 'store', id: requireStore(deps.db, userId, walletRefusals).storeId }, fields),
   ),
   getUserStreamList: signedInEndpoint(({ deps, userId, fields }) => streamPage(deps.db, { type: 'user', id: userId }, fields)),
 
@@ -169,12 +177,12 @@ export const walletEndpoints: EndpointGroup = {
   }),
 
   addStoreBankCard: signedInEndpoint(({ deps, userId, fields }) => {
-    const storeId = walletStoreId(deps.db, userId)
+    const storeId = requireStore(deps.db, userId, walletRefusals).storeId
     addBankCard(deps.db, storeId, { bankId: fields.bankId, bankNumber: fields.bankNumber, userName: fields.userName }, deps.now())
     return null
   }),
   getStoreBankCardList: signedInEndpoint(({ deps, userId }) =>
-    storeBankCards(deps.db, walletStoreId(deps.db, userId)).map((r) => ({
+    storeBankCards(deps.db, requireStore(deps.db, userId, walletRefusals).storeId).map((r) => ({
       id: r.id,
       bankId: r.bank_id,
       bankName: r.bank_name,
@@ -193,5 +201,7 @@ export const walletEndpoints: EndpointGroup = {
     return null
   }),
   getAuditingList: signedInEndpoint(({ deps, userId, fields }) => withdrawalPage(deps.db, ownStoreFor(deps.db, userId, fields), fields)),
-  getWithdrawalList: signedInEndpoint(({ deps, userId, fields }) => withdrawalPage(deps.db, walletStoreId(deps.db, userId), fields)),
+  getWithdrawalList: signedInEndpoint(({ deps, userId, fields }) =>
+    withdrawalPage(deps.db, requireStore(deps.db, userId, walletRefusals).storeId, fields),
+  ),
 }
