@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { LotState, RemindState, StoreState } from '#contract'
 import type { DB } from '../src/db'
+import { setLotState } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { lotUnderReview, publishLot } from './publish'
 
@@ -8,7 +10,14 @@ afterEach(() => svc?.close())
 
 const HOUR = 3_600_000
 
-function setAlerts(db: DB, userId: number, keywords: string[], since: number, remindState = 1, remindType: number | null = 3) {
+function setAlerts(
+  db: DB,
+  userId: number,
+  keywords: string[],
+  since: number,
+  remindState: RemindState = RemindState.allowed,
+  remindType: number | null = 3,
+) {
   db.prepare(
     `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
      VALUES (?, ?, ?, ?, ?, ?)
@@ -17,11 +26,11 @@ function setAlerts(db: DB, userId: number, keywords: string[], since: number, re
   ).run(userId, remindType, remindState, JSON.stringify(keywords), since, since)
 }
 
-function addLot(db: DB, name: string, state: number, listedAt: number, storeId = 1): number {
+function addLot(db: DB, name: string, state: LotState, listedAt: number, storeId = 1): number {
   return Number(
     db
       .prepare('INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, publish_time) VALUES (?, ?, 3, ?, ?, ?)')
-      .run(name, storeId, state, listedAt - HOUR, state >= 1 ? listedAt : null).lastInsertRowid,
+      .run(name, storeId, state, listedAt - HOUR, state >= LotState.preview ? listedAt : null).lastInsertRowid,
   )
 }
 
@@ -85,7 +94,7 @@ describe('getNoAttentionPush', () => {
     await publishLot(svc, '和田玉手镯')
     lotUnderReview(svc, '翡翠吊坠（审核中）')
     // a lot of the demo data published before the alerts were set is not new
-    addLot(svc.db, '老坑翡翠（早于提醒）', 2, now - 2 * HOUR)
+    addLot(svc.db, '老坑翡翠（早于提醒）', LotState.running, now - 2 * HOUR)
 
     const first = await svc.call<Push[]>('getNoAttentionPush', {}, token)
     expect(first.body.map((p) => p.goodId)).toEqual([bangle, teapot])
@@ -114,9 +123,9 @@ describe('getNoAttentionPush', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342004')
     const now = svc.clock.now
-    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, 0)
+    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.notAllowed)
     await publishLot(svc, '汉代铜镜')
-    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, 1)
+    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.allowed)
     expect(await pushes(token)).toEqual([])
     const next = await publishLot(svc, '唐代铜镜')
     expect(await pushes(token)).toEqual([next])
@@ -127,9 +136,9 @@ describe('getNoAttentionPush', () => {
     const { token, userId } = await svc.signIn('13912342005')
     setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
     const lot = await publishLot(svc, '汉代铜镜')
-    svc.db.prepare('UPDATE user_attention SET remind_state = 0 WHERE user_id = ?').run(userId)
+    svc.db.prepare('UPDATE user_attention SET remind_state = ? WHERE user_id = ?').run(RemindState.notAllowed, userId)
     expect(await pushes(token)).toEqual([])
-    svc.db.prepare('UPDATE user_attention SET remind_state = 1 WHERE user_id = ?').run(userId)
+    svc.db.prepare('UPDATE user_attention SET remind_state = ? WHERE user_id = ?').run(RemindState.allowed, userId)
     expect(await pushes(token)).toEqual([lot])
   })
 
@@ -138,9 +147,9 @@ describe('getNoAttentionPush', () => {
     const { token, userId } = await svc.signIn('13912342006')
     setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
     const lot = await publishLot(svc, '端砚砚台')
-    svc.db.prepare('UPDATE goods SET good_state = -1 WHERE good_id = ?').run(lot)
+    setLotState(svc.db, lot, LotState.unpublished)
     expect(await pushes(token)).toEqual([])
-    svc.db.prepare('UPDATE goods SET good_state = 1 WHERE good_id = ?').run(lot)
+    setLotState(svc.db, lot, LotState.preview)
     expect(await pushes(token)).toEqual([])
   })
 
@@ -148,7 +157,9 @@ describe('getNoAttentionPush', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
     const store = svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }
-    const other = svc.db.prepare('SELECT store_id FROM stores WHERE store_id <> ? AND store_state = 1 LIMIT 1').get(store.store_id) as {
+    const other = svc.db
+      .prepare(`SELECT store_id FROM stores WHERE store_id <> ? AND store_state = ${StoreState.approved} LIMIT 1`)
+      .get(store.store_id) as {
       store_id: number
     }
     setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { StoreState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import { campaignDraft, merchant, person } from './campaign-fixtures'
 import { startTestService, type TestService } from './helpers'
@@ -39,7 +40,7 @@ async function add(token: string, overrides: Record<string, unknown> = {}): Prom
 
 describe('creating a campaign', () => {
   it('is open to an approved store only', async () => {
-    const pending = await merchant(svc, 0)
+    const pending = await merchant(svc, StoreState.underReview)
     expect((await svc.call('addActivity', draft(), pending.token)).msg).toBe('店铺审核通过后才能发布砍价活动')
     const customer = await person(svc)
     expect((await svc.call('addActivity', draft(), customer.token)).msg).toBe('您还没有店铺')

@@ -1,16 +1,18 @@
 /**
  * Test data written straight into the database: lots, offers, campaigns,
- * participations and cuts with chosen values, and the reading of reply times.
+ * participations, cuts and stores with chosen values, the steps that move
+ * them (a lot into a state, a campaign ended, a store given to its owner),
+ * and the reading of reply times. States are the contract's named codes.
  */
 import type { DB } from '../src/db'
 import { marketplaceTimeZone } from '../src/time'
-import { readTimeText } from '#contract'
+import { CampaignState, LotState, readTimeText, StoreState, StoreType } from '#contract'
 
 const MINUTE = 60_000
 
 export interface LotFixture {
   name: string
-  state: number
+  state: LotState
   typeId?: number | null
   storeId?: number
   /** City code of the lot's place; the address text is made up from it. */
@@ -41,7 +43,7 @@ export function insertLot(db: DB, lot: LotFixture, now: number): number {
         lot.typeId ?? null,
         lot.state,
         now - 24 * 60 * MINUTE,
-        lot.publish === undefined ? (lot.state >= 1 ? now - 60 * MINUTE : null) : lot.publish,
+        lot.publish === undefined ? (lot.state >= LotState.preview ? now - 60 * MINUTE : null) : lot.publish,
         `测试省/测试市${lot.city ?? '330100'}`,
         lot.city ?? '330100',
         lot.price ?? 10000,
@@ -51,6 +53,38 @@ export function insertLot(db: DB, lot: LotFixture, now: number): number {
         lot.deleted ? now : null,
       ).lastInsertRowid,
   )
+}
+
+/** Puts a lot into `state`, with a new start or end (ms) where given. */
+export function setLotState(db: DB, goodId: number, state: LotState, times: { start?: number; end?: number } = {}): void {
+  db.prepare(
+    `UPDATE goods SET good_state = ?, auction_start_time = COALESCE(?, auction_start_time),
+       auction_end_time = COALESCE(?, auction_end_time) WHERE good_id = ?`,
+  ).run(state, times.start ?? null, times.end ?? null, goodId)
+}
+
+/** Moves a lot's end to `end` (ms), its state unchanged. */
+export function setLotEnd(db: DB, goodId: number, end: number): void {
+  db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(end, goodId)
+}
+
+export function renameLot(db: DB, goodId: number, name: string): void {
+  db.prepare('UPDATE goods SET good_name = ? WHERE good_id = ?').run(name, goodId)
+}
+
+/** Marks a lot deleted at `at`. */
+export function deleteLot(db: DB, goodId: number, at: number): void {
+  db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(at, goodId)
+}
+
+/** Removes every offer on a lot. */
+export function removeOffers(db: DB, goodId: number): void {
+  db.prepare('DELETE FROM good_auction_offer_record WHERE good_id = ?').run(goodId)
+}
+
+/** Removes every sign-up of a lot, paid or not. */
+export function removeSignUps(db: DB, goodId: number): void {
+  db.prepare('DELETE FROM order_sign_up WHERE good_id = ?').run(goodId)
 }
 
 /** An offer of `money` fen by a user on a lot (with a paid sign-up of its own). */
@@ -67,7 +101,7 @@ export function insertOffer(db: DB, goodId: number, userId: number, money: numbe
 
 export interface CampaignFixture {
   name: string
-  state: number
+  state: CampaignState
   storeId?: number
   typeId?: number | null
   city?: string
@@ -97,13 +131,18 @@ export function insertCampaign(db: DB, a: CampaignFixture, now: number): number 
         a.price ?? 50000,
         a.floor ?? 10000,
         a.state,
-        a.pass === undefined ? (a.state === 1 || a.state === 3 ? now - 60 * MINUTE : null) : a.pass,
+        a.pass === undefined ? (a.state === CampaignState.running || a.state === CampaignState.ended ? now - 60 * MINUTE : null) : a.pass,
         a.views ?? 0,
         now - 24 * 60 * MINUTE,
         now,
         a.deleted ? now : null,
       ).lastInsertRowid,
   )
+}
+
+/** Ends a campaign at `at`, as its merchant or its run time would. */
+export function endCampaign(db: DB, activityId: number, at: number): void {
+  db.prepare('UPDATE activities SET product_state = ?, finish_time = ? WHERE activity_id = ?').run(CampaignState.ended, at, activityId)
 }
 
 /** A participation of `userId`; returns its id. */
@@ -121,6 +160,32 @@ export function insertCut(db: DB, activityId: number, joinId: number, friendId: 
     `INSERT INTO user_haggle (activity_id, user_activity_id, join_user_id, haggle_user_id, haggle_price, create_time)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(activityId, joinId, join.user_id, friendId, price, at)
+}
+
+export interface StoreFixture {
+  /** The owner; the store becomes theirs (`users.store_id`). */
+  userId: number
+  name: string
+  /** Approved unless given. */
+  state?: StoreState
+  /** Empty unless given. */
+  phone?: string
+}
+
+/** A personal store of `userId`, written straight in and given to them; returns its id. */
+export function insertStore(db: DB, store: StoreFixture, now: number): number {
+  const storeId = Number(
+    db
+      .prepare('INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(store.userId, store.name, store.phone ?? '', store.state ?? StoreState.approved, StoreType.personal, now).lastInsertRowid,
+  )
+  giveStore(db, store.userId, storeId)
+  return storeId
+}
+
+/** Makes `storeId` the store of `userId`. */
+export function giveStore(db: DB, userId: number, storeId: number): void {
+  db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, userId)
 }
 
 /** Reads a reply time "yyyy-MM-dd HH:mm:ss" (on the marketplace's clock) as ms. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { StoreState } from '#contract'
 import { keepDemoLive } from '../src/demo'
 import type { DB } from '../src/db'
 import { startTestService, type TestService } from './helpers'
@@ -32,7 +33,9 @@ function messagesOf(userId: number): Message[] {
 }
 
 function openStore(): { store_id: number; store_name: string } {
-  return svc.db.prepare('SELECT store_id, store_name FROM stores WHERE store_state = 1 ORDER BY store_id LIMIT 1').get() as {
+  return svc.db
+    .prepare(`SELECT store_id, store_name FROM stores WHERE store_state = ${StoreState.approved} ORDER BY store_id LIMIT 1`)
+    .get() as {
     store_id: number
     store_name: string
   }

@@ -9,7 +9,7 @@
  * same while A gets new records, and B's writes land in B.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type EndpointName, LotState, MoneyDirection, OrderState, StoreState } from '#contract'
+import { CampaignState, type EndpointName, LotState, MoneyDirection, OrderState, StoreState } from '#contract'
 import { type Buyer, buyer, DAY, tokenFor } from './auction-fixtures'
 import { applyApproved, devPost, openStore, storeApplication, wonOrder } from './account-fixtures'
 import { runningCampaign } from './campaign-fixtures'
@@ -48,7 +48,7 @@ const row = (sql: string, ...args: unknown[]) => svc.db.prepare(sql).all(...args
 /* ------------------------------------------------------------ A's records */
 
 /** An order of a lot of A won by `buyerId`, in `state`. */
-const orderOfA = (buyerId: number, state: number) => wonOrder(svc, storeA, buyerId, state)
+const orderOfA = (buyerId: number, state: OrderState) => wonOrder(svc, storeA, buyerId, state)
 /** The buyer of an order arranged for `caller`: the caller, unless it is A's owner (who never buys from A). */
 const buyerFor = (caller: Buyer) => (caller === owner ? buyer(svc).userId : caller.userId)
 
@@ -61,7 +61,7 @@ const orderRow = (id: number) =>
   )
 
 /** A lot of A in `state`, starting tomorrow (so its deposit may still be paid). */
-const lotOfA = (state: number) =>
+const lotOfA = (state: LotState) =>
   insertLot(svc.db, { name: '店铺A的拍品', state, storeId: storeA, start: now() + DAY, end: now() + 2 * DAY }, now())
 
 const lotRow = (goodId: number) =>
@@ -85,8 +85,8 @@ const noticeRow = (id: number) => row('SELECT store_id, notice_title, notice_con
 const noticesOfA = () => row('SELECT id, notice_title, notice_content, delete_time FROM good_notice WHERE store_id = ? ORDER BY id', storeA)
 
 /** A campaign of A in `state` (running ones with their three prizes). */
-function campaignOfA(state: number): number {
-  if (state === 1) return runningCampaign(svc, storeA)
+function campaignOfA(state: CampaignState): number {
+  if (state === CampaignState.running) return runningCampaign(svc, storeA)
   return insertCampaign(svc.db, { name: '店铺A的砍价', state, storeId: storeA }, now())
 }
 
@@ -318,7 +318,7 @@ const cases: RightsCase[] = [
   {
     name: 'opening a campaign of A in the editor',
     endpoint: 'activityGet',
-    arrange: () => ({ fields: { id: campaignOfA(0) }, read: nothing }),
+    arrange: () => ({ fields: { id: campaignOfA(CampaignState.underReview) }, read: nothing }),
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
     ownerReads: true,
   },
@@ -326,7 +326,7 @@ const cases: RightsCase[] = [
     name: 'saving a campaign of A under review',
     endpoint: 'updateActivity',
     arrange: () => {
-      const id = campaignOfA(0)
+      const id = campaignOfA(CampaignState.underReview)
       return { fields: { activityId: id, productName: '改过的砍价' }, read: () => campaignRow(id) }
     },
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
@@ -335,7 +335,7 @@ const cases: RightsCase[] = [
     name: 'ending a running campaign of A',
     endpoint: 'finishActivity',
     arrange: () => {
-      const id = campaignOfA(1)
+      const id = campaignOfA(CampaignState.running)
       return { fields: { activityId: id }, read: () => campaignRow(id) }
     },
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
@@ -345,7 +345,7 @@ const cases: RightsCase[] = [
     name: 'deleting a campaign of A under review',
     endpoint: 'deleteActivity',
     arrange: () => {
-      const id = campaignOfA(0)
+      const id = campaignOfA(CampaignState.underReview)
       return { fields: { activityId: id }, read: () => campaignRow(id) }
     },
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
@@ -354,21 +354,21 @@ const cases: RightsCase[] = [
   {
     name: 'reading the detail of a campaign of A under review',
     endpoint: 'getActivityDetail',
-    arrange: () => ({ fields: { activityId: campaignOfA(0) }, read: nothing }),
+    arrange: () => ({ fields: { activityId: campaignOfA(CampaignState.underReview) }, read: nothing }),
     refusal: { plain: '活动不存在', other: '活动不存在' },
     ownerReads: true,
   },
   {
     name: "listing the participants of A's campaign",
     endpoint: 'getJoinActivityUserList',
-    arrange: () => ({ fields: { activityId: campaignOfA(1), ...page }, read: nothing }),
+    arrange: () => ({ fields: { activityId: campaignOfA(CampaignState.running), ...page }, read: nothing }),
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
     ownerReads: true,
   },
   {
     name: "listing the cuts of A's campaign",
     endpoint: 'getUserHaggleList',
-    arrange: () => ({ fields: { activityId: campaignOfA(1), ...page }, read: nothing }),
+    arrange: () => ({ fields: { activityId: campaignOfA(CampaignState.running), ...page }, read: nothing }),
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
     ownerReads: true,
   },
@@ -514,7 +514,7 @@ async function growA(): Promise<void> {
   orderOfA(buyer(svc).userId, OrderState.unpaid)
   lotOfA(LotState.preview)
   await noticeOfA('又一条公告')
-  const campaign = campaignOfA(1)
+  const campaign = campaignOfA(CampaignState.running)
   const join = insertJoin(svc.db, campaign, buyer(svc).userId, now())
   insertCut(svc.db, campaign, join, buyer(svc).userId, 500, now())
   ok(await call('prizeDestruction', { prizeId: prizeOfA() }, owner))

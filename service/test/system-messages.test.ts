@@ -3,7 +3,7 @@ import { LotState, MessageType } from '#contract'
 import { createApp } from '../src/app'
 import { postMessage } from '../src/messages'
 import { createUserWithPhone } from '../src/users'
-import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
+import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp, unpaidSignUp } from './auction-fixtures'
 import { parseTime } from './fixtures'
 import { ok, startTestService, type TestService } from './helpers'
 
@@ -47,9 +47,7 @@ describe('deposits refunded at the close', () => {
     signedUp(svc.db, goodId, idle.userId, '6103', now())
     // signed up but never paid: no deposit to give back
     const unpaid = buyer(svc)
-    svc.db
-      .prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)')
-      .run(goodId, unpaid.userId, now())
+    unpaidSignUp(svc.db, goodId, unpaid.userId, now(), 50000)
     ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, outbid.token))
     ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 120 }, winner.token))
     expect(await messagesOf(outbid)).toEqual([])
