@@ -303,7 +303,7 @@ describe('getAttentionList', () => {
       .all() as { phone: string; user_name: string; remind_state: number; attention_contents: string }[]
     const expectedFor = (phone: string) =>
       stored
-        .filter((r) => r.phone !== phone && r.remind_state === 1 && JSON.parse(r.attention_contents).length > 0)
+        .filter((r) => r.phone !== phone && r.remind_state === RemindState.allowed && JSON.parse(r.attention_contents).length > 0)
         .map((r) => ({ userName: r.user_name, attentionContentList: JSON.parse(r.attention_contents) as string[] }))
     const byName = (a: Wish, b: Wish) => a.userName.localeCompare(b.userName)
 

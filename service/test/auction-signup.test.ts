@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LotState, publishedLotStates, StoreState } from '#contract'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, HOUR, MINUTE, signedUp, tokenFor } from './auction-fixtures'
-import { parseTime, userByPhone, buyerAddress, setLotState } from './fixtures'
+import { parseTime, userByPhone, buyerAddress, setLotState, setRecommended, setVisits } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Lot = {
@@ -249,7 +249,7 @@ describe('signing up through the sandbox payment', () => {
 describe('getGoodDetail', () => {
   it('counts a signed-in user once per lot and does not count views without a login', async () => {
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + HOUR })
-    svc.db.prepare('UPDATE goods SET visit_count = 40 WHERE good_id = ?').run(goodId)
+    setVisits(svc.db, goodId, 40)
     const [a, b] = [buyer(svc), buyer(svc)]
     const counts: number[] = []
     counts.push((await detail(goodId)).visitUserCount)
@@ -293,7 +293,7 @@ describe('getGoodDetail', () => {
     ]
     const hidden = auctionLot(svc.db, now(), { state: LotState.unpublished, start: now(), end: now() + HOUR })
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + HOUR })
-    svc.db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run(`${picks[1]},${hidden},${picks[0]}`, goodId)
+    setRecommended(svc.db, goodId, [picks[1], hidden, picks[0]])
     const list = (await detail(goodId)).recommendGoodList.map((r) => r.goodId)
     expect(list.slice(0, 2)).toEqual([picks[1], picks[0]])
     expect(list).not.toContain(hidden)

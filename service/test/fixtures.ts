@@ -77,6 +77,20 @@ export function deleteLot(db: DB, goodId: number, at: number): void {
   db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(at, goodId)
 }
 
+export function setVisits(db: DB, goodId: number, visits: number): void {
+  db.prepare('UPDATE goods SET visit_count = ? WHERE good_id = ?').run(visits, goodId)
+}
+
+/** The lot's own recommendations, as its editor stores them (lot ids joined by commas). */
+export function setRecommended(db: DB, goodId: number, goodIds: readonly number[]): void {
+  db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run(goodIds.join(','), goodId)
+}
+
+/** A start reminder of `userId` for a lot. */
+export function insertReminder(db: DB, goodId: number, userId: number, at: number): void {
+  db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, userId, at)
+}
+
 /** Removes every offer on a lot. */
 export function removeOffers(db: DB, goodId: number): void {
   db.prepare('DELETE FROM good_auction_offer_record WHERE good_id = ?').run(goodId)

@@ -8,7 +8,7 @@ import type { Statement } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type EndpointName, LotState, publishedLotStates } from '#contract'
 import { tokenFor } from './auction-fixtures'
-import { deleteLot, insertLot, insertOffer, removeOffers } from './fixtures'
+import { deleteLot, insertLot, insertOffer, removeOffers, setRecommended } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { growCatalogue } from './many-lots'
 
@@ -121,7 +121,12 @@ const cases: Case[] = [
     'getStoreGoodList',
     () => ({ ...page, storeId: 1, goodState }),
   ]),
-  ["a store's unpublished lots for its owner", 'getStoreGoodList', () => ({ ...page, storeId: 1, goodState: -1 }), () => ownerToken],
+  [
+    "a store's unpublished lots for its owner",
+    'getStoreGoodList',
+    () => ({ ...page, storeId: 1, goodState: LotState.unpublished }),
+    () => ownerToken,
+  ],
   [
     "a lot's offers",
     'getOfferRecordList',
@@ -292,7 +297,7 @@ describe('the pages at 29,000 lots', () => {
           .pluck()
           .all() as number[])
       : []
-    svc.db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run([own[0], own[0], own[1]].filter(Boolean).join(','), goodId)
+    setRecommended(svc.db, goodId, [own[0], own[0], own[1]].filter(Boolean))
     published = null
     expectedIds({}, 0, 0)
     const self = (published as Row[] | null)?.find((r) => r.good_id === goodId) as Row

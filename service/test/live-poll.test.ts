@@ -10,7 +10,7 @@ import { pollReplyFromDatabase } from '../src/live'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
 import { LotState } from '#contract'
-import { deleteLot, insertOffer, buyerAddress, removeOffers, removeSignUps, setLotEnd } from './fixtures'
+import { deleteLot, insertOffer, buyerAddress, removeOffers, removeSignUps, setLotEnd, setVisits } from './fixtures'
 import { type Envelope, startTestService, tempDir, type TestService } from './helpers'
 
 let svc: TestService
@@ -127,7 +127,7 @@ describe('the live poll answers what the database says', () => {
     ['a new end', false, (goodId: number) => setLotEnd(svc.db, goodId, now() + 5 * MINUTE)],
     ['a paid sign-up', false, (goodId: number) => signedUp(svc.db, goodId, buyer(svc).userId, '5999', now())],
     ['a withdrawn sign-up', true, (goodId: number) => removeSignUps(svc.db, goodId)],
-    ['a visit count', false, (goodId: number) => svc.db.prepare('UPDATE goods SET visit_count = 40 WHERE good_id = ?').run(goodId)],
+    ['a visit count', false, (goodId: number) => setVisits(svc.db, goodId, 40)],
   ])('when the database itself is changed: %s', async (_label, withOffer, change) => {
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + 30 * MINUTE })
     if (withOffer) insertOffer(svc.db, goodId, buyer(svc).userId, 15000, now())

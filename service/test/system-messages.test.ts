@@ -4,7 +4,7 @@ import { createApp } from '../src/app'
 import { postMessage } from '../src/messages'
 import { createUserWithPhone } from '../src/users'
 import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp, unpaidSignUp } from './auction-fixtures'
-import { parseTime } from './fixtures'
+import { insertReminder, parseTime } from './fixtures'
 import { ok, startTestService, type TestService } from './helpers'
 
 type Paged<T> = { records: T[]; total: number }
@@ -117,7 +117,7 @@ describe('start reminders', () => {
       const start = Math.floor(clock.now / SECOND) * SECOND + 10 * MINUTE
       const goodId = auctionLot(app.db, clock.now, { state: LotState.preview, start, end: start + MINUTE })
       const user = createUserWithPhone(app.db, '13912349999', clock.now)
-      app.db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, user.user_id, clock.now)
+      insertReminder(app.db, goodId, user.user_id, clock.now)
       const count = () =>
         (app.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?').get(user.user_id) as { n: number }).n
       app.tick()
