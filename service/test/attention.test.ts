@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LotState, RemindState, StoreState } from '#contract'
 import type { DB } from '../src/db'
-import { setLotState } from './fixtures'
+import { setKeywordAlerts, setLotState } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { lotUnderReview, publishLot } from './publish'
 
@@ -9,22 +9,6 @@ let svc: TestService
 afterEach(() => svc?.close())
 
 const HOUR = 3_600_000
-
-function setAlerts(
-  db: DB,
-  userId: number,
-  keywords: string[],
-  since: number,
-  remindState: RemindState = RemindState.allowed,
-  remindType: number | null = 3,
-) {
-  db.prepare(
-    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET remind_type = excluded.remind_type, remind_state = excluded.remind_state,
-       attention_contents = excluded.attention_contents, since_time = excluded.since_time`,
-  ).run(userId, remindType, remindState, JSON.stringify(keywords), since, since)
-}
 
 function addLot(db: DB, name: string, state: LotState, listedAt: number, storeId = 1): number {
   return Number(
@@ -87,7 +71,7 @@ describe('getNoAttentionPush', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342001')
     const now = svc.clock.now
-    setAlerts(svc.db, userId, ['翡翠', '紫砂'], now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['翡翠', '紫砂'], now - HOUR)
     const bangle = await publishLot(svc, '冰种翡翠手镯')
     svc.advance(1000)
     const teapot = await publishLot(svc, '清末紫砂壶')
@@ -111,8 +95,8 @@ describe('getNoAttentionPush', () => {
     const a = await svc.signIn('13912342002')
     const b = await svc.signIn('13912342003')
     const now = svc.clock.now
-    setAlerts(svc.db, a.userId, ['怀表'], now - HOUR)
-    setAlerts(svc.db, b.userId, ['怀表'], now - HOUR)
+    setKeywordAlerts(svc.db, a.userId, ['怀表'], now - HOUR)
+    setKeywordAlerts(svc.db, b.userId, ['怀表'], now - HOUR)
     const lot = await publishLot(svc, '欧米茄怀表')
     expect(await pushes(a.token)).toEqual([lot])
     expect(await pushes(b.token)).toEqual([lot])
@@ -123,9 +107,9 @@ describe('getNoAttentionPush', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342004')
     const now = svc.clock.now
-    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.notAllowed)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.notAllowed)
     await publishLot(svc, '汉代铜镜')
-    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.allowed)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.allowed)
     expect(await pushes(token)).toEqual([])
     const next = await publishLot(svc, '唐代铜镜')
     expect(await pushes(token)).toEqual([next])
@@ -134,7 +118,7 @@ describe('getNoAttentionPush', () => {
   it('delivers nothing while alerts are off, and what was matched once they are on again', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342005')
-    setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
     const lot = await publishLot(svc, '汉代铜镜')
     svc.db.prepare('UPDATE user_attention SET remind_state = ? WHERE user_id = ?').run(RemindState.notAllowed, userId)
     expect(await pushes(token)).toEqual([])
@@ -145,7 +129,7 @@ describe('getNoAttentionPush', () => {
   it('drops a match whose lot was taken off the shelf before the poll', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342006')
-    setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
     const lot = await publishLot(svc, '端砚砚台')
     setLotState(svc.db, lot, LotState.unpublished)
     expect(await pushes(token)).toEqual([])
@@ -162,7 +146,7 @@ describe('getNoAttentionPush', () => {
       .get(store.store_id) as {
       store_id: number
     }
-    setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
     await publishLot(svc, '端砚砚台', store.store_id)
     const foreign = await publishLot(svc, '歙砚砚台', other.store_id)
     expect(await pushes(token)).toEqual([foreign])
@@ -268,7 +252,7 @@ describe('updateAttention', () => {
     svc = await startTestService()
     // a demo user whose alerts were saved hours ago
     const { token, userId } = await svc.signIn('13800000009')
-    setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
     await publishLot(svc, '战国铜镜（先上架）')
     svc.advance(60_000)
     expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(

@@ -6,7 +6,7 @@
  */
 import type { DB } from '../src/db'
 import { marketplaceTimeZone } from '../src/time'
-import { CampaignState, LotState, readTimeText, StoreState, StoreType } from '#contract'
+import { CampaignState, LotState, readTimeText, RemindState, RemindType, StoreState, StoreType } from '#contract'
 
 const MINUTE = 60_000
 
@@ -200,6 +200,23 @@ export function insertStore(db: DB, store: StoreFixture, now: number): number {
 /** Makes `storeId` the store of `userId`. */
 export function giveStore(db: DB, userId: number, storeId: number): void {
   db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, userId)
+}
+
+/** The user's keyword alerts, as saved at `since` (on, in-app, unless given). */
+export function setKeywordAlerts(
+  db: DB,
+  userId: number,
+  keywords: string[],
+  since: number,
+  remindState: RemindState = RemindState.allowed,
+  remindType: RemindType | null = RemindType.appMessage,
+): void {
+  db.prepare(
+    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET remind_type = excluded.remind_type, remind_state = excluded.remind_state,
+       attention_contents = excluded.attention_contents, since_time = excluded.since_time`,
+  ).run(userId, remindType, remindState, JSON.stringify(keywords), since, since)
 }
 
 /** Reads a reply time "yyyy-MM-dd HH:mm:ss" (on the marketplace's clock) as ms. */
