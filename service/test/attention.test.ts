@@ -41,14 +41,14 @@ describe('getNoReminAttention', () => {
     const { token, userId } = await svc.signIn('13800000001')
     const env = await svc.call('getNoReminAttention', { userId }, token)
     expect(env.code).toBe(1001)
-    expect(env.body).toEqual({ userId, remindType: 3, remindState: 1, attentionContentList: ['手表', '字画'] })
+    expect(env.body).toEqual({ userId, remindType: 3, remindState: RemindState.allowed, attentionContentList: ['手表', '字画'] })
   })
 
   it('answers alerts allowed, no channel (-1) and no keywords for a user who saved none', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912341002')
     const env = await svc.call('getNoReminAttention', { userId }, token)
-    expect(env.body).toEqual({ userId, remindType: -1, remindState: 1, attentionContentList: [] })
+    expect(env.body).toEqual({ userId, remindType: -1, remindState: RemindState.allowed, attentionContentList: [] })
   })
 
   it("refuses another user's settings", async () => {
@@ -166,7 +166,7 @@ type Remind = { userId: number; remindType: number; remindState: number; attenti
 type Wish = { userName: string; attentionContentList: string[] }
 
 describe('updateAttention', () => {
-  const valid = { attentionContentList: ['翡翠'], remindType: 3, remindState: 1 }
+  const valid = { attentionContentList: ['翡翠'], remindType: 3, remindState: RemindState.allowed }
   const refused: [string, Record<string, unknown>, string][] = [
     ['four keywords', { attentionContentList: ['手表', '字画', '玉石', '茶具'] }, '最多只能设置3个关注商品'],
     ['a keyword of seven characters', { attentionContentList: ['七个字的关键词'] }, '关注商品名称最多6个字'],
@@ -211,33 +211,33 @@ describe('updateAttention', () => {
   const saved: [string, Record<string, unknown>, Omit<Remind, 'userId'>][] = [
     [
       'three keywords by SMS',
-      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
-      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: RemindState.allowed },
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: RemindState.allowed },
     ],
     [
       'a keyword of six characters by phone call',
       { attentionContentList: ['六个字的词语'], remindType: '2', remindState: '1' },
-      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: 1 },
+      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: RemindState.allowed },
     ],
     [
       'keywords trimmed',
-      { attentionContentList: [' 手表 '], remindType: 3, remindState: 1 },
-      { attentionContentList: ['手表'], remindType: 3, remindState: 1 },
+      { attentionContentList: [' 手表 '], remindType: 3, remindState: RemindState.allowed },
+      { attentionContentList: ['手表'], remindType: 3, remindState: RemindState.allowed },
     ],
     [
       'no keyword at all',
-      { attentionContentList: [], remindType: 3, remindState: 1 },
-      { attentionContentList: [], remindType: 3, remindState: 1 },
+      { attentionContentList: [], remindType: 3, remindState: RemindState.allowed },
+      { attentionContentList: [], remindType: 3, remindState: RemindState.allowed },
     ],
     [
       'alerts off without a channel',
-      { attentionContentList: ['普洱'], remindType: null, remindState: 0 },
-      { attentionContentList: ['普洱'], remindType: -1, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: null, remindState: RemindState.notAllowed },
+      { attentionContentList: ['普洱'], remindType: -1, remindState: RemindState.notAllowed },
     ],
     [
       'alerts off with a channel',
-      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
-      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: 2, remindState: RemindState.notAllowed },
+      { attentionContentList: ['普洱'], remindType: 2, remindState: RemindState.notAllowed },
     ],
   ]
   it.each(saved)('saves %s and getNoReminAttention reads it back', async (_label, fields, expected) => {
@@ -255,9 +255,15 @@ describe('updateAttention', () => {
     setKeywordAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
     await publishLot(svc, '战国铜镜（先上架）')
     svc.advance(60_000)
-    expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(
-      1001,
-    )
+    expect(
+      (
+        await svc.call(
+          'updateAttention',
+          { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: RemindState.allowed },
+          token,
+        )
+      ).code,
+    ).toBe(1001)
     expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body).toEqual([])
     svc.advance(60_000)
     const later = await publishLot(svc, '唐代铜镜')
@@ -311,7 +317,7 @@ describe('getAttentionList', () => {
     svc.advance(60_000)
     await svc.call(
       'updateAttention',
-      { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: 1 },
+      { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: RemindState.allowed },
       first.token,
     )
     const all = await wishes(me.token)

@@ -608,7 +608,7 @@ describe('a store its owner closed', () => {
     const refusals: [EndpointName, Record<string, unknown>, string][] = [
       [
         'storeUpdate',
-        { ...storeApplication(former.userId, former.phone, `重开的店铺${closed}`), storeId: closed, storeState: 0 },
+        { ...storeApplication(former.userId, former.phone, `重开的店铺${closed}`), storeId: closed, storeState: StoreState.underReview },
         '无权修改该店铺',
       ],
       ['storeUpdateStore', { storeId: closed, storeName: `改名的店铺${closed}` }, '无权修改该店铺'],

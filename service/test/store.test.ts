@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LotState, OrderState } from '#contract'
+import { LotState, OrderState, StoreState } from '#contract'
 import { insertLot, insertOffer, type LotFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -250,7 +250,7 @@ describe('storeUpdate', () => {
     expect((await detail(token)).storeVO).toMatchObject({ storeState: -1, examineMessage: '店铺LOGO不清晰' })
     const env = await svc.call(
       'storeUpdate',
-      { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: 0 },
+      { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: StoreState.underReview },
       token,
     )
     expect(env).toEqual({ code: 1001, msg: '成功', body: { storeId, storeState: 0 } })
@@ -288,7 +288,7 @@ describe('storeUpdate', () => {
 
   const refusals: [string, Record<string, unknown>, string][] = [
     ['without storeId', { storeId: undefined }, '请指定店铺'],
-    ['a state other than review', { storeState: 1 }, '店铺状态不正确'],
+    ['a state other than review', { storeState: StoreState.approved }, '店铺状态不正确'],
     ["another store's name", { storeName: '嘉怡名表行' }, '该店铺名称已被使用'],
     ['a bad card number', { userAuthVo: { name: '王小明', idNo: '123' } }, '请填写正确的身份证号'],
   ]
