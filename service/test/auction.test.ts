@@ -13,7 +13,7 @@ import {
   signedUp,
   unpaidSignUp,
 } from './auction-fixtures'
-import { parseTime, setLotEnd, setLotState } from './fixtures'
+import { parseTime, setLotEnd, setLotState, setVisits } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Poll = {
@@ -69,7 +69,7 @@ describe('getOfferMaxMoney', () => {
     signedUp(svc.db, goodId, paid.userId, '4001', now())
     const unpaid = buyer(svc)
     unpaidSignUp(svc.db, goodId, unpaid.userId, now())
-    svc.db.prepare('UPDATE goods SET visit_count = 7 WHERE good_id = ?').run(goodId)
+    setVisits(svc.db, goodId, 7)
 
     const body = await poll(goodId)
     expect(body).toEqual({

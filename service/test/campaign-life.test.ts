@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StoreState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import { campaignDraft, merchant, person } from './campaign-fixtures'
+import { giveFirstPrize } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -161,7 +162,7 @@ describe('editing a campaign’s prizes', () => {
     const shop = await merchant(svc)
     const id = await add(shop.token)
     const winner = await person(svc)
-    svc.db.prepare('UPDATE activity_prize SET user_id = ? WHERE activity_id = ? AND prize_rank = 1').run(winner.userId, id)
+    giveFirstPrize(svc.db, id, winner.userId)
     const got = await svc.call<Campaign>('activityGet', { id }, shop.token)
     expect(got.body.activityPrizeList.map((p) => typeof p.prizeId)).toEqual(['undefined', 'string', 'string'])
   })

@@ -77,6 +77,11 @@ export function deleteLot(db: DB, goodId: number, at: number): void {
   db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(at, goodId)
 }
 
+/** A new start price in fen. */
+export function setStartPrice(db: DB, goodId: number, price: number): void {
+  db.prepare('UPDATE goods SET good_start_price = ? WHERE good_id = ?').run(price, goodId)
+}
+
 export function setVisits(db: DB, goodId: number, visits: number): void {
   db.prepare('UPDATE goods SET visit_count = ? WHERE good_id = ?').run(visits, goodId)
 }
@@ -157,6 +162,15 @@ export function insertCampaign(db: DB, a: CampaignFixture, now: number): number 
 /** Ends a campaign at `at`, as its merchant or its run time would. */
 export function endCampaign(db: DB, activityId: number, at: number): void {
   db.prepare('UPDATE activities SET product_state = ?, finish_time = ? WHERE activity_id = ?').run(CampaignState.ended, at, activityId)
+}
+
+/** Gives a campaign's first prize to `userId`, awarded at `at` where given. */
+export function giveFirstPrize(db: DB, activityId: number, userId: number, at?: number): void {
+  db.prepare('UPDATE activity_prize SET user_id = ?, award_time = COALESCE(?, award_time) WHERE activity_id = ? AND prize_rank = 1').run(
+    userId,
+    at ?? null,
+    activityId,
+  )
 }
 
 /** A participation of `userId`; returns its id. */

@@ -8,7 +8,7 @@ import type { Statement } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type EndpointName, LotState, publishedLotStates } from '#contract'
 import { tokenFor } from './auction-fixtures'
-import { deleteLot, insertLot, insertOffer, removeOffers, setRecommended } from './fixtures'
+import { deleteLot, insertLot, insertOffer, removeOffers, setRecommended, setStartPrice } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { growCatalogue } from './many-lots'
 
@@ -378,7 +378,7 @@ describe('the pages at 29,000 lots', () => {
     expect(await order()).toEqual([dear, cheap])
     removeOffers(svc.db, cheap)
     expect(await order()).toEqual([cheap, dear])
-    svc.db.prepare('UPDATE goods SET good_start_price = 50 WHERE good_id = ?').run(dear)
+    setStartPrice(svc.db, dear, 50)
     expect(await order()).toEqual([dear, cheap])
   })
 })

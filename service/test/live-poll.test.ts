@@ -10,7 +10,7 @@ import { pollReplyFromDatabase } from '../src/live'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
 import { LotState } from '#contract'
-import { deleteLot, insertOffer, buyerAddress, removeOffers, removeSignUps, setLotEnd, setVisits } from './fixtures'
+import { deleteLot, insertOffer, buyerAddress, removeOffers, removeSignUps, setLotEnd, setStartPrice, setVisits } from './fixtures'
 import { type Envelope, startTestService, tempDir, type TestService } from './helpers'
 
 let svc: TestService
@@ -119,11 +119,7 @@ describe('the live poll answers what the database says', () => {
   it.each([
     ['an offer', false, (goodId: number) => insertOffer(svc.db, goodId, buyer(svc).userId, 25000, now())],
     ['a withdrawn offer', true, (goodId: number) => removeOffers(svc.db, goodId)],
-    [
-      'a new start price',
-      false,
-      (goodId: number) => svc.db.prepare('UPDATE goods SET good_start_price = 20000 WHERE good_id = ?').run(goodId),
-    ],
+    ['a new start price', false, (goodId: number) => setStartPrice(svc.db, goodId, 20000)],
     ['a new end', false, (goodId: number) => setLotEnd(svc.db, goodId, now() + 5 * MINUTE)],
     ['a paid sign-up', false, (goodId: number) => signedUp(svc.db, goodId, buyer(svc).userId, '5999', now())],
     ['a withdrawn sign-up', true, (goodId: number) => removeSignUps(svc.db, goodId)],

@@ -13,7 +13,7 @@ import { CampaignState, type EndpointName, LotState, MoneyDirection, OrderState,
 import { type Buyer, buyer, DAY, tokenFor } from './auction-fixtures'
 import { applyApproved, devPost, openStore, storeApplication, wonOrder } from './account-fixtures'
 import { runningCampaign } from './campaign-fixtures'
-import { insertCampaign, insertCut, insertJoin, insertLot } from './fixtures'
+import { giveFirstPrize, insertCampaign, insertCut, insertJoin, insertLot } from './fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
 import { lotDepositPaymentKind } from '../src/lotLifecycle'
 
@@ -97,9 +97,7 @@ const campaignRow = (id: number) =>
 function prizeOfA(): string {
   const activityId = runningCampaign(svc, storeA)
   const winner = buyer(svc)
-  svc.db
-    .prepare('UPDATE activity_prize SET user_id = ?, award_time = ? WHERE activity_id = ? AND prize_rank = 1')
-    .run(winner.userId, now(), activityId)
+  giveFirstPrize(svc.db, activityId, winner.userId, now())
   return (
     svc.db.prepare('SELECT prize_code FROM activity_prize WHERE activity_id = ? AND prize_rank = 1').get(activityId) as {
       prize_code: string
