@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LotState, RemindState, StoreState } from '#contract'
 import type { DB } from '../src/db'
-import { setKeywordAlerts, setLotState } from './fixtures'
+import { setKeywordAlerts, setLotState, storeOfUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { lotUnderReview, publishLot } from './publish'
 
@@ -140,14 +140,14 @@ describe('getNoAttentionPush', () => {
   it("skips lots of the user's own store", async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
-    const store = svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }
+    const storeId = storeOfUser(svc.db, userId)!
     const other = svc.db
       .prepare(`SELECT store_id FROM stores WHERE store_id <> ? AND store_state = ${StoreState.approved} LIMIT 1`)
-      .get(store.store_id) as {
+      .get(storeId) as {
       store_id: number
     }
     setKeywordAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
-    await publishLot(svc, '端砚砚台', store.store_id)
+    await publishLot(svc, '端砚砚台', storeId)
     const foreign = await publishLot(svc, '歙砚砚台', other.store_id)
     expect(await pushes(token)).toEqual([foreign])
   })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LotState, publishedLotStates, StoreState } from '#contract'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, HOUR, MINUTE, signedUp, tokenFor } from './auction-fixtures'
-import { parseTime, userByPhone, buyerAddress, setLotState, setRecommended, setVisits } from './fixtures'
+import { parseTime, userByPhone, buyerAddress, setLotState, setRecommended, setVisits, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Lot = {
@@ -195,7 +195,7 @@ describe('signing up through the sandbox payment', () => {
       'a lot of the buyer’s own store',
       async () => {
         const b = tokenFor(svc, '13800000002')
-        const storeId = (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(b.userId) as { store_id: number }).store_id
+        const storeId = storeOfUser(svc.db, b.userId)!
         return { b, fields: { goodId: auctionLot(svc.db, now(), { start: now(), end: now() + HOUR, storeId }), addressId: 1 } }
       },
       '不能报名自己店铺的拍品',

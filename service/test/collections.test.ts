@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
 import { LotState, StoreState } from '#contract'
-import { deleteLot, insertLot } from './fixtures'
+import { deleteLot, insertLot, storeOfUser } from './fixtures'
 
 let svc: TestService
 afterEach(() => svc?.close())
@@ -81,7 +81,7 @@ describe('store collections', () => {
   it.each(refused)('refuses to collect %s and stores nothing', async (_label, fields, msg) => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
-    const own = (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }).store_id
+    const own = storeOfUser(svc.db, userId)!
     const closed = (
       svc.db
         .prepare(`SELECT store_id FROM stores WHERE store_state NOT IN (${StoreState.approved}, ${StoreState.closingUnderReview}) LIMIT 1`)

@@ -211,6 +211,11 @@ export function insertStore(db: DB, store: StoreFixture, now: number): number {
   return storeId
 }
 
+/** The store `userId` holds, or null. */
+export function storeOfUser(db: DB, userId: number): number | null {
+  return (db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null }).store_id
+}
+
 /** Makes `storeId` the store of `userId`. */
 export function giveStore(db: DB, userId: number, storeId: number): void {
   db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, userId)

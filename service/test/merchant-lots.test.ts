@@ -5,7 +5,7 @@ import type { ServiceOptions } from '../src/app'
 import type { PaymentParams } from '../src/payments'
 import { formatTime } from '../src/time'
 import { type Buyer, buyer, DAY, HOUR, MINUTE, SECOND, signedUp, tokenFor } from './auction-fixtures'
-import { deleteLot, insertLot, insertOffer } from './fixtures'
+import { deleteLot, insertLot, insertOffer, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -29,7 +29,7 @@ beforeEach(() => start({ lotReviewSeconds: null }))
 afterEach(() => svc.close())
 
 function storeOf(user: Buyer): number {
-  return (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(user.userId) as { store_id: number }).store_id
+  return storeOfUser(svc.db, user.userId)!
 }
 
 /** The editor's time text of a moment, "yyyy-MM-dd HH:mm". */

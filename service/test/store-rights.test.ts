@@ -13,7 +13,7 @@ import { CampaignState, type EndpointName, LotState, MoneyDirection, OrderState,
 import { type Buyer, buyer, DAY, tokenFor } from './auction-fixtures'
 import { applyApproved, devPost, openStore, storeApplication, wonOrder } from './account-fixtures'
 import { runningCampaign } from './campaign-fixtures'
-import { giveFirstPrize, insertCampaign, insertCut, insertJoin, insertLot } from './fixtures'
+import { giveFirstPrize, insertCampaign, insertCut, insertJoin, insertLot, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
 import { lotDepositPaymentKind } from '../src/lotLifecycle'
 
@@ -25,19 +25,16 @@ let plain: Buyer
 let storeA: number
 let storeB: number
 
-const storeOfUser = (userId: number) =>
-  (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null }).store_id
-
 beforeAll(async () => {
   svc = await startTestService({ storeReviewSeconds: null, withdrawalReviewSeconds: null, campaignReviewSeconds: null })
   owner = tokenFor(svc, '13800000002')
   other = tokenFor(svc, '13800000007')
   plain = buyer(svc)
-  storeA = storeOfUser(owner.userId)!
-  storeB = storeOfUser(other.userId)!
+  storeA = storeOfUser(svc.db, owner.userId)!
+  storeB = storeOfUser(svc.db, other.userId)!
   const approved = svc.db.prepare('SELECT store_id, store_state FROM stores WHERE store_id IN (?, ?) ORDER BY store_id').all(storeA, storeB)
   expect(approved).toEqual([storeA, storeB].sort((a, b) => a - b).map((id) => ({ store_id: id, store_state: StoreState.approved })))
-  expect(storeOfUser(plain.userId)).toBeNull()
+  expect(storeOfUser(svc.db, plain.userId)).toBeNull()
 })
 afterAll(() => svc.close())
 
@@ -600,7 +597,7 @@ describe('a store its owner closed', () => {
     ok(await call('storeCancelStore', { cancelMessage: '' }, former))
     ok(await devPost(svc, '/dev/store-closing-review', { storeId: closed, approve: true }))
     const now = reopened ? await applyApproved(svc, former) : null
-    expect(storeOfUser(former.userId)).toBe(now)
+    expect(storeOfUser(svc.db, former.userId)).toBe(now)
 
     const before = [storeRow(closed), addressRows(closed)]
     const refusals: [EndpointName, Record<string, unknown>, string][] = [
@@ -618,6 +615,6 @@ describe('a store its owner closed', () => {
     expect(replies).toEqual(refusals.map(([, , msg]) => ({ code: 1002, msg, body: null })))
     expect([storeRow(closed), addressRows(closed)]).toEqual(before)
     expect(storeRow(closed)[0]).toMatchObject({ store_state: StoreState.closed })
-    expect(storeOfUser(former.userId)).toBe(now)
+    expect(storeOfUser(svc.db, former.userId)).toBe(now)
   })
 })
