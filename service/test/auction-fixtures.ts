@@ -1,7 +1,7 @@
 /**
  * Buyers and lots of the auction tests, written straight into the database
  * of a test service: accounts with login tokens, lots with chosen prices and
- * times, and paid sign-ups with bidder numbers.
+ * times, paid sign-ups with bidder numbers and sign-ups not paid yet.
  */
 import { LotState } from '#contract'
 import type { DB } from '../src/db'
