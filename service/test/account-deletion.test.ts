@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LotState, OrderState, StoreState } from '#contract'
 import { auctionLot, buyer, HOUR, MINUTE, signedUp } from './auction-fixtures'
 import { type Merchant, openStore, storeLot, wonOrder } from './account-fixtures'
+import { insertReminder } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -30,7 +31,7 @@ function personalData(userId: number, phone: string): void {
   ).run(userId, now, now)
   db.prepare('INSERT INTO user_attention_push (user_id, good_id, push_time) VALUES (?, 1, ?)').run(userId, now)
   db.prepare('INSERT INTO user_collection (user_id, store_id, create_time) VALUES (?, 1, ?)').run(userId, now)
-  db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (1, ?, ?)').run(userId, now)
+  insertReminder(db, 1, userId, now)
 }
 
 const personalTables: [string, string][] = [

@@ -4,7 +4,9 @@
  * one of its lots, in a chosen state.
  */
 import { expect } from 'vitest'
+import { LotState, OrderState } from '#contract'
 import { createWonLotOrder } from '../src/auction'
+import type { DB } from '../src/db'
 import { insertLot, insertOffer } from './fixtures'
 import { type Envelope, type TestService } from './helpers'
 
@@ -55,18 +57,27 @@ export async function openStore(svc: TestService, phone: string): Promise<Mercha
 }
 
 /** A lot of the store that ended an hour ago with the buyer's offer, and its order in `state`; returns the order id. */
-export function wonOrder(svc: TestService, storeId: number, buyerId: number, state: number): number {
+export function wonOrder(svc: TestService, storeId: number, buyerId: number, state: OrderState): number {
   const now = svc.clock.now
-  const goodId = insertLot(svc.db, { name: '已成交拍品', state: 3, storeId, start: now - 2 * 3_600_000, end: now - 3_600_000 }, now)
+  const goodId = insertLot(
+    svc.db,
+    { name: '已成交拍品', state: LotState.ended, storeId, start: now - 2 * 3_600_000, end: now - 3_600_000 },
+    now,
+  )
   insertOffer(svc.db, goodId, buyerId, 20000, now - 2 * 3_600_000)
   const orderId = createWonLotOrder(svc.db, goodId, now)
   if (orderId === null) throw new Error('no order')
-  svc.db.prepare('UPDATE auction_success_order SET order_state = ? WHERE id = ?').run(state, orderId)
+  setOrderState(svc.db, orderId, state)
   return orderId
 }
 
+/** Puts an order into `state` (unpaid, paid and waiting for confirmations, timed out...). */
+export function setOrderState(db: DB, orderId: number, state: OrderState): void {
+  db.prepare('UPDATE auction_success_order SET order_state = ? WHERE id = ?').run(state, orderId)
+}
+
 /** A lot of the store in `state` (running, in preview, under review...); returns its id. */
-export function storeLot(svc: TestService, storeId: number, state: number): number {
+export function storeLot(svc: TestService, storeId: number, state: LotState): number {
   const now = svc.clock.now
   return insertLot(svc.db, { name: '店铺拍品', state, storeId, start: now - 60_000, end: now + 3_600_000 }, now)
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { LotState, RemindState, StoreState } from '#contract'
 import type { DB } from '../src/db'
+import { setKeywordAlerts, setLotState, storeOfUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { lotUnderReview, publishLot } from './publish'
 
@@ -8,20 +10,11 @@ afterEach(() => svc?.close())
 
 const HOUR = 3_600_000
 
-function setAlerts(db: DB, userId: number, keywords: string[], since: number, remindState = 1, remindType: number | null = 3) {
-  db.prepare(
-    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET remind_type = excluded.remind_type, remind_state = excluded.remind_state,
-       attention_contents = excluded.attention_contents, since_time = excluded.since_time`,
-  ).run(userId, remindType, remindState, JSON.stringify(keywords), since, since)
-}
-
-function addLot(db: DB, name: string, state: number, listedAt: number, storeId = 1): number {
+function addLot(db: DB, name: string, state: LotState, listedAt: number, storeId = 1): number {
   return Number(
     db
       .prepare('INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, publish_time) VALUES (?, ?, 3, ?, ?, ?)')
-      .run(name, storeId, state, listedAt - HOUR, state >= 1 ? listedAt : null).lastInsertRowid,
+      .run(name, storeId, state, listedAt - HOUR, state >= LotState.preview ? listedAt : null).lastInsertRowid,
   )
 }
 
@@ -48,14 +41,14 @@ describe('getNoReminAttention', () => {
     const { token, userId } = await svc.signIn('13800000001')
     const env = await svc.call('getNoReminAttention', { userId }, token)
     expect(env.code).toBe(1001)
-    expect(env.body).toEqual({ userId, remindType: 3, remindState: 1, attentionContentList: ['手表', '字画'] })
+    expect(env.body).toEqual({ userId, remindType: 3, remindState: RemindState.allowed, attentionContentList: ['手表', '字画'] })
   })
 
   it('answers alerts allowed, no channel (-1) and no keywords for a user who saved none', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912341002')
     const env = await svc.call('getNoReminAttention', { userId }, token)
-    expect(env.body).toEqual({ userId, remindType: -1, remindState: 1, attentionContentList: [] })
+    expect(env.body).toEqual({ userId, remindType: -1, remindState: RemindState.allowed, attentionContentList: [] })
   })
 
   it("refuses another user's settings", async () => {
@@ -78,14 +71,14 @@ describe('getNoAttentionPush', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342001')
     const now = svc.clock.now
-    setAlerts(svc.db, userId, ['翡翠', '紫砂'], now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['翡翠', '紫砂'], now - HOUR)
     const bangle = await publishLot(svc, '冰种翡翠手镯')
     svc.advance(1000)
     const teapot = await publishLot(svc, '清末紫砂壶')
     await publishLot(svc, '和田玉手镯')
     lotUnderReview(svc, '翡翠吊坠（审核中）')
     // a lot of the demo data published before the alerts were set is not new
-    addLot(svc.db, '老坑翡翠（早于提醒）', 2, now - 2 * HOUR)
+    addLot(svc.db, '老坑翡翠（早于提醒）', LotState.running, now - 2 * HOUR)
 
     const first = await svc.call<Push[]>('getNoAttentionPush', {}, token)
     expect(first.body.map((p) => p.goodId)).toEqual([bangle, teapot])
@@ -102,8 +95,8 @@ describe('getNoAttentionPush', () => {
     const a = await svc.signIn('13912342002')
     const b = await svc.signIn('13912342003')
     const now = svc.clock.now
-    setAlerts(svc.db, a.userId, ['怀表'], now - HOUR)
-    setAlerts(svc.db, b.userId, ['怀表'], now - HOUR)
+    setKeywordAlerts(svc.db, a.userId, ['怀表'], now - HOUR)
+    setKeywordAlerts(svc.db, b.userId, ['怀表'], now - HOUR)
     const lot = await publishLot(svc, '欧米茄怀表')
     expect(await pushes(a.token)).toEqual([lot])
     expect(await pushes(b.token)).toEqual([lot])
@@ -114,9 +107,9 @@ describe('getNoAttentionPush', () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342004')
     const now = svc.clock.now
-    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, 0)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.notAllowed)
     await publishLot(svc, '汉代铜镜')
-    setAlerts(svc.db, userId, ['铜镜'], now - HOUR, 1)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], now - HOUR, RemindState.allowed)
     expect(await pushes(token)).toEqual([])
     const next = await publishLot(svc, '唐代铜镜')
     expect(await pushes(token)).toEqual([next])
@@ -125,34 +118,36 @@ describe('getNoAttentionPush', () => {
   it('delivers nothing while alerts are off, and what was matched once they are on again', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342005')
-    setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
     const lot = await publishLot(svc, '汉代铜镜')
-    svc.db.prepare('UPDATE user_attention SET remind_state = 0 WHERE user_id = ?').run(userId)
+    svc.db.prepare('UPDATE user_attention SET remind_state = ? WHERE user_id = ?').run(RemindState.notAllowed, userId)
     expect(await pushes(token)).toEqual([])
-    svc.db.prepare('UPDATE user_attention SET remind_state = 1 WHERE user_id = ?').run(userId)
+    svc.db.prepare('UPDATE user_attention SET remind_state = ? WHERE user_id = ?').run(RemindState.allowed, userId)
     expect(await pushes(token)).toEqual([lot])
   })
 
   it('drops a match whose lot was taken off the shelf before the poll', async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13912342006')
-    setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
     const lot = await publishLot(svc, '端砚砚台')
-    svc.db.prepare('UPDATE goods SET good_state = -1 WHERE good_id = ?').run(lot)
+    setLotState(svc.db, lot, LotState.unpublished)
     expect(await pushes(token)).toEqual([])
-    svc.db.prepare('UPDATE goods SET good_state = 1 WHERE good_id = ?').run(lot)
+    setLotState(svc.db, lot, LotState.preview)
     expect(await pushes(token)).toEqual([])
   })
 
   it("skips lots of the user's own store", async () => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
-    const store = svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }
-    const other = svc.db.prepare('SELECT store_id FROM stores WHERE store_id <> ? AND store_state = 1 LIMIT 1').get(store.store_id) as {
+    const storeId = storeOfUser(svc.db, userId)!
+    const other = svc.db
+      .prepare(`SELECT store_id FROM stores WHERE store_id <> ? AND store_state = ${StoreState.approved} LIMIT 1`)
+      .get(storeId) as {
       store_id: number
     }
-    setAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
-    await publishLot(svc, '端砚砚台', store.store_id)
+    setKeywordAlerts(svc.db, userId, ['砚台'], svc.clock.now - HOUR)
+    await publishLot(svc, '端砚砚台', storeId)
     const foreign = await publishLot(svc, '歙砚砚台', other.store_id)
     expect(await pushes(token)).toEqual([foreign])
   })
@@ -171,7 +166,7 @@ type Remind = { userId: number; remindType: number; remindState: number; attenti
 type Wish = { userName: string; attentionContentList: string[] }
 
 describe('updateAttention', () => {
-  const valid = { attentionContentList: ['翡翠'], remindType: 3, remindState: 1 }
+  const valid = { attentionContentList: ['翡翠'], remindType: 3, remindState: RemindState.allowed }
   const refused: [string, Record<string, unknown>, string][] = [
     ['four keywords', { attentionContentList: ['手表', '字画', '玉石', '茶具'] }, '最多只能设置3个关注商品'],
     ['a keyword of seven characters', { attentionContentList: ['七个字的关键词'] }, '关注商品名称最多6个字'],
@@ -216,33 +211,33 @@ describe('updateAttention', () => {
   const saved: [string, Record<string, unknown>, Omit<Remind, 'userId'>][] = [
     [
       'three keywords by SMS',
-      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
-      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: 1 },
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: RemindState.allowed },
+      { attentionContentList: ['翡翠', '紫砂壶', '老爷车'], remindType: 1, remindState: RemindState.allowed },
     ],
     [
       'a keyword of six characters by phone call',
       { attentionContentList: ['六个字的词语'], remindType: '2', remindState: '1' },
-      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: 1 },
+      { attentionContentList: ['六个字的词语'], remindType: 2, remindState: RemindState.allowed },
     ],
     [
       'keywords trimmed',
-      { attentionContentList: [' 手表 '], remindType: 3, remindState: 1 },
-      { attentionContentList: ['手表'], remindType: 3, remindState: 1 },
+      { attentionContentList: [' 手表 '], remindType: 3, remindState: RemindState.allowed },
+      { attentionContentList: ['手表'], remindType: 3, remindState: RemindState.allowed },
     ],
     [
       'no keyword at all',
-      { attentionContentList: [], remindType: 3, remindState: 1 },
-      { attentionContentList: [], remindType: 3, remindState: 1 },
+      { attentionContentList: [], remindType: 3, remindState: RemindState.allowed },
+      { attentionContentList: [], remindType: 3, remindState: RemindState.allowed },
     ],
     [
       'alerts off without a channel',
-      { attentionContentList: ['普洱'], remindType: null, remindState: 0 },
-      { attentionContentList: ['普洱'], remindType: -1, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: null, remindState: RemindState.notAllowed },
+      { attentionContentList: ['普洱'], remindType: -1, remindState: RemindState.notAllowed },
     ],
     [
       'alerts off with a channel',
-      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
-      { attentionContentList: ['普洱'], remindType: 2, remindState: 0 },
+      { attentionContentList: ['普洱'], remindType: 2, remindState: RemindState.notAllowed },
+      { attentionContentList: ['普洱'], remindType: 2, remindState: RemindState.notAllowed },
     ],
   ]
   it.each(saved)('saves %s and getNoReminAttention reads it back', async (_label, fields, expected) => {
@@ -257,12 +252,18 @@ describe('updateAttention', () => {
     svc = await startTestService()
     // a demo user whose alerts were saved hours ago
     const { token, userId } = await svc.signIn('13800000009')
-    setAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
+    setKeywordAlerts(svc.db, userId, ['铜镜'], svc.clock.now - HOUR)
     await publishLot(svc, '战国铜镜（先上架）')
     svc.advance(60_000)
-    expect((await svc.call('updateAttention', { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: 1 }, token)).code).toBe(
-      1001,
-    )
+    expect(
+      (
+        await svc.call(
+          'updateAttention',
+          { userId, attentionContentList: ['铜镜'], remindType: 3, remindState: RemindState.allowed },
+          token,
+        )
+      ).code,
+    ).toBe(1001)
     expect((await svc.call<Push[]>('getNoAttentionPush', {}, token)).body).toEqual([])
     svc.advance(60_000)
     const later = await publishLot(svc, '唐代铜镜')
@@ -292,7 +293,7 @@ describe('getAttentionList', () => {
       .all() as { phone: string; user_name: string; remind_state: number; attention_contents: string }[]
     const expectedFor = (phone: string) =>
       stored
-        .filter((r) => r.phone !== phone && r.remind_state === 1 && JSON.parse(r.attention_contents).length > 0)
+        .filter((r) => r.phone !== phone && r.remind_state === RemindState.allowed && JSON.parse(r.attention_contents).length > 0)
         .map((r) => ({ userName: r.user_name, attentionContentList: JSON.parse(r.attention_contents) as string[] }))
     const byName = (a: Wish, b: Wish) => a.userName.localeCompare(b.userName)
 
@@ -316,7 +317,7 @@ describe('getAttentionList', () => {
     svc.advance(60_000)
     await svc.call(
       'updateAttention',
-      { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: 1 },
+      { userId: first.userId, attentionContentList: ['银元', '铜钱'], remindType: 3, remindState: RemindState.allowed },
       first.token,
     )
     const all = await wishes(me.token)

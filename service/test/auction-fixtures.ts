@@ -1,8 +1,9 @@
 /**
  * Buyers and lots of the auction tests, written straight into the database
  * of a test service: accounts with login tokens, lots with chosen prices and
- * times, and paid sign-ups with bidder numbers.
+ * times, paid sign-ups with bidder numbers and sign-ups not paid yet.
  */
+import { LotState } from '#contract'
 import type { DB } from '../src/db'
 import { issueToken } from '../src/tokens'
 import { createUserWithPhone } from '../src/users'
@@ -36,7 +37,8 @@ export function buyer(svc: TestService): Buyer {
 }
 
 export interface AuctionLot {
-  state?: number
+  /** Running unless given. */
+  state?: LotState
   /** Start and end, ms. */
   start: number
   end: number
@@ -55,7 +57,14 @@ export interface AuctionLot {
 export function auctionLot(db: DB, now: number, lot: AuctionLot): number {
   const goodId = insertLot(
     db,
-    { name: '测试拍品', state: lot.state ?? 2, start: lot.start, end: lot.end, price: lot.price ?? 10000, storeId: lot.storeId },
+    {
+      name: '测试拍品',
+      state: lot.state ?? LotState.running,
+      start: lot.start,
+      end: lot.end,
+      price: lot.price ?? 10000,
+      storeId: lot.storeId,
+    },
     now,
   )
   db.prepare(
@@ -84,6 +93,16 @@ export function signedUp(db: DB, goodId: number, userId: number, number: string,
      VALUES (?, ?, ?, 50000, 1, ?, ?)`,
   ).run(goodId, userId, number, at, at)
   return number
+}
+
+/** A sign-up not paid yet (no bidder number), with `bond` fen of deposit to pay. */
+export function unpaidSignUp(db: DB, goodId: number, userId: number, at: number, bond = 0): void {
+  db.prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, ?, 0, ?)').run(
+    goodId,
+    userId,
+    bond,
+    at,
+  )
 }
 
 export function goodState(db: DB, goodId: number): number {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LotState, publishedLotStates, StoreState } from '#contract'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, HOUR, MINUTE, signedUp, tokenFor } from './auction-fixtures'
-import { parseTime, userByPhone, buyerAddress } from './fixtures'
+import { parseTime, userByPhone, buyerAddress, setLotState, setRecommended, setVisits, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Lot = {
@@ -57,7 +58,13 @@ async function detail(goodId: number, token = ''): Promise<Lot> {
 
 describe('signing up through the sandbox payment', () => {
   it('pays the fee and deposit, then gives the buyer a bidder number who may bid', async () => {
-    const goodId = auctionLot(svc.db, now(), { state: 1, start: now() + 10 * MINUTE, end: now() + 70 * MINUTE, bond: 30000, enroll: 2000 })
+    const goodId = auctionLot(svc.db, now(), {
+      state: LotState.preview,
+      start: now() + 10 * MINUTE,
+      end: now() + 70 * MINUTE,
+      bond: 30000,
+      enroll: 2000,
+    })
     const b = buyer(svc)
     const addressId = await addAddress(b)
 
@@ -95,7 +102,7 @@ describe('signing up through the sandbox payment', () => {
     })
 
     expect((await signUpFor(b, goodId, addressId)).msg).toBe('您已报名该拍品，请勿重复报名')
-    svc.db.prepare('UPDATE goods SET good_state = 2, auction_start_time = ? WHERE good_id = ?').run(now(), goodId)
+    setLotState(svc.db, goodId, LotState.running, { start: now() })
     expect((await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, b.token)).code).toBe(1001)
     const [offer] = (await svc.call<Paged<{ auctionNumber: string }>>('getOfferRecordList', { goodId, pageNo: 1, pageSize: 10 })).body
       .records
@@ -163,7 +170,7 @@ describe('signing up through the sandbox payment', () => {
         return {
           b,
           fields: {
-            goodId: auctionLot(svc.db, now(), { state: 3, start: now() - 2 * HOUR, end: now() - HOUR }),
+            goodId: auctionLot(svc.db, now(), { state: LotState.ended, start: now() - 2 * HOUR, end: now() - HOUR }),
             addressId: await addAddress(b),
           },
         }
@@ -177,7 +184,7 @@ describe('signing up through the sandbox payment', () => {
         return {
           b,
           fields: {
-            goodId: auctionLot(svc.db, now(), { state: 0, start: now() + HOUR, end: now() + 2 * HOUR }),
+            goodId: auctionLot(svc.db, now(), { state: LotState.underReview, start: now() + HOUR, end: now() + 2 * HOUR }),
             addressId: await addAddress(b),
           },
         }
@@ -188,7 +195,7 @@ describe('signing up through the sandbox payment', () => {
       'a lot of the buyer’s own store',
       async () => {
         const b = tokenFor(svc, '13800000002')
-        const storeId = (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(b.userId) as { store_id: number }).store_id
+        const storeId = storeOfUser(svc.db, b.userId)!
         return { b, fields: { goodId: auctionLot(svc.db, now(), { start: now(), end: now() + HOUR, storeId }), addressId: 1 } }
       },
       '不能报名自己店铺的拍品',
@@ -242,7 +249,7 @@ describe('signing up through the sandbox payment', () => {
 describe('getGoodDetail', () => {
   it('counts a signed-in user once per lot and does not count views without a login', async () => {
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + HOUR })
-    svc.db.prepare('UPDATE goods SET visit_count = 40 WHERE good_id = ?').run(goodId)
+    setVisits(svc.db, goodId, 40)
     const [a, b] = [buyer(svc), buyer(svc)]
     const counts: number[] = []
     counts.push((await detail(goodId)).visitUserCount)
@@ -281,12 +288,12 @@ describe('getGoodDetail', () => {
 
   it('puts the lot’s own recommendations first', async () => {
     const picks = [
-      auctionLot(svc.db, now(), { state: 3, start: now() - 2 * HOUR, end: now() - HOUR }),
+      auctionLot(svc.db, now(), { state: LotState.ended, start: now() - 2 * HOUR, end: now() - HOUR }),
       auctionLot(svc.db, now(), { start: now(), end: now() + HOUR }),
     ]
-    const hidden = auctionLot(svc.db, now(), { state: -1, start: now(), end: now() + HOUR })
+    const hidden = auctionLot(svc.db, now(), { state: LotState.unpublished, start: now(), end: now() + HOUR })
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + HOUR })
-    svc.db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run(`${picks[1]},${hidden},${picks[0]}`, goodId)
+    setRecommended(svc.db, goodId, [picks[1], hidden, picks[0]])
     const list = (await detail(goodId)).recommendGoodList.map((r) => r.goodId)
     expect(list.slice(0, 2)).toEqual([picks[1], picks[0]])
     expect(list).not.toContain(hidden)
@@ -294,14 +301,14 @@ describe('getGoodDetail', () => {
   })
 
   it('keeps unpublished lots from buyers', async () => {
-    const goodId = auctionLot(svc.db, now(), { state: -4, start: now() + HOUR, end: now() + 2 * HOUR })
+    const goodId = auctionLot(svc.db, now(), { state: LotState.depositUnpaid, start: now() + HOUR, end: now() + 2 * HOUR })
     expect((await svc.call('getGoodDetail', { goodId }, buyer(svc).token)).msg).toBe('拍品不存在')
   })
 })
 
 describe('setGoodRemind', () => {
   it('sets one start reminder, shown as isRemindGood and in the counter', async () => {
-    const goodId = auctionLot(svc.db, now(), { state: 1, start: now() + HOUR, end: now() + 2 * HOUR })
+    const goodId = auctionLot(svc.db, now(), { state: LotState.preview, start: now() + HOUR, end: now() + 2 * HOUR })
     const b = buyer(svc)
     expect((await detail(goodId, b.token)).isRemindGood).toBe(0)
     for (let i = 0; i < 2; i++) expect((await svc.call('setGoodRemind', { goodId }, b.token)).code).toBe(1001)
@@ -311,15 +318,15 @@ describe('setGoodRemind', () => {
   })
 
   it.each([
-    ['an ended lot', 3, '拍卖已结束，无需设置提醒'],
-    ['an unpublished lot', -1, '拍品不存在'],
+    ['an ended lot', LotState.ended, '拍卖已结束，无需设置提醒'],
+    ['an unpublished lot', LotState.unpublished, '拍品不存在'],
   ])('refuses %s', async (_label, state, msg) => {
     const goodId = auctionLot(svc.db, now(), { state, start: now() - 2 * HOUR, end: now() - HOUR })
     expect(await svc.call('setGoodRemind', { goodId }, buyer(svc).token)).toEqual({ code: 1002, msg, body: null })
   })
 
   it('needs a login', async () => {
-    const goodId = auctionLot(svc.db, now(), { state: 1, start: now() + HOUR, end: now() + 2 * HOUR })
+    const goodId = auctionLot(svc.db, now(), { state: LotState.preview, start: now() + HOUR, end: now() + 2 * HOUR })
     expect((await svc.call('setGoodRemind', { goodId })).code).toBe(1101)
   })
 })
@@ -345,11 +352,15 @@ describe('the store page', () => {
     expect(env.body).toMatchObject({
       storeId: 1,
       storeName: '木森古玩',
-      goodCount: count('g.good_state IN (1, 2, 3)'),
-      waitStartCount: count('g.good_state = 1'),
-      handingCount: count('g.good_state = 2'),
-      auctionSuccessCount: count('g.good_state = 3 AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)'),
-      unsoldCount: count('g.good_state = 3 AND NOT EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)'),
+      goodCount: count(`g.good_state IN (${publishedLotStates.join(', ')})`),
+      waitStartCount: count(`g.good_state = ${LotState.preview}`),
+      handingCount: count(`g.good_state = ${LotState.running}`),
+      auctionSuccessCount: count(
+        `g.good_state = ${LotState.ended} AND EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)`,
+      ),
+      unsoldCount: count(
+        `g.good_state = ${LotState.ended} AND NOT EXISTS (SELECT 1 FROM auction_success_order o WHERE o.good_id = g.good_id)`,
+      ),
     })
     expect(env.body.handingCount).toBeGreaterThan(0)
     expect(env.body.auctionSuccessCount).toBeGreaterThan(0)
@@ -357,16 +368,20 @@ describe('the store page', () => {
   })
 
   it('getStoreInfo keeps a store under review from others', async () => {
-    const review = svc.db.prepare('SELECT store_id FROM stores WHERE store_state = 0 LIMIT 1').get() as { store_id: number }
+    const review = svc.db.prepare(`SELECT store_id FROM stores WHERE store_state = ${StoreState.underReview} LIMIT 1`).get() as {
+      store_id: number
+    }
     expect(await svc.call('getStoreInfo', { id: review.store_id })).toEqual({ code: 1002, msg: '店铺不存在', body: null })
   })
 
   it('getStoreGoodList pages a store’s lots of one state', async () => {
     type Row = { goodId: number; storeId: number; goodState: number; auctionEndTime: string }
     const list = (page: number, pageSize: number) =>
-      svc.call<Paged<Row>>('getStoreGoodList', { storeId: 1, goodState: 2, pageNo: page, pageSize })
+      svc.call<Paged<Row>>('getStoreGoodList', { storeId: 1, goodState: LotState.running, pageNo: page, pageSize })
     const dbCount = (
-      svc.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE store_id = 1 AND good_state = 2 AND delete_time IS NULL').get() as { n: number }
+      svc.db
+        .prepare(`SELECT COUNT(*) AS n FROM goods WHERE store_id = 1 AND good_state = ${LotState.running} AND delete_time IS NULL`)
+        .get() as { n: number }
     ).n
     const whole = (await list(1, 1000)).body
     expect(dbCount).toBeGreaterThan(4)
@@ -385,13 +400,17 @@ describe('the store page', () => {
     const owner = tokenFor(svc, '13800000002')
     const mine = await svc.call<Paged<{ goodState: number }>>(
       'getStoreGoodList',
-      { storeId: 1, goodState: -1, pageNo: 1, pageSize: 50 },
+      { storeId: 1, goodState: LotState.unpublished, pageNo: 1, pageSize: 50 },
       owner.token,
     )
     expect(mine.code, mine.msg).toBe(1001)
     expect(mine.body.total).toBeGreaterThan(0)
     for (const r of mine.body.records) expect([-4, -1, -2]).toContain(r.goodState)
-    const theirs = await svc.call('getStoreGoodList', { storeId: 1, goodState: -1, pageNo: 1, pageSize: 50 }, buyer(svc).token)
+    const theirs = await svc.call(
+      'getStoreGoodList',
+      { storeId: 1, goodState: LotState.unpublished, pageNo: 1, pageSize: 50 },
+      buyer(svc).token,
+    )
     expect(theirs).toEqual({ code: 1002, msg: '无权查看该店铺未发布的拍品', body: null })
   })
 })
@@ -404,7 +423,7 @@ describe('the live demo data', () => {
       .prepare(
         `SELECT g.good_id, g.auction_start_time, g.auction_end_time, g.auction_limit_time FROM goods g
            JOIN order_sign_up s ON s.good_id = g.good_id AND s.user_id = ? AND s.pay_state = 1 AND s.auction_number IS NOT NULL
-          WHERE g.good_state = 2 AND g.auction_limit_time <= 60 AND g.auction_end_time - g.auction_start_time BETWEEN ? AND ?`,
+          WHERE g.good_state = ${LotState.running} AND g.auction_limit_time <= 60 AND g.auction_end_time - g.auction_start_time BETWEEN ? AND ?`,
       )
       .all(chen.user_id, 10 * MINUTE, 20 * MINUTE) as { good_id: number; auction_end_time: number }[]
     expect(rows.length).toBeGreaterThanOrEqual(1)
@@ -436,13 +455,13 @@ describe('the live demo data', () => {
     const phones = svc.db
       .prepare(
         `SELECT DISTINCT u.phone FROM order_sign_up s JOIN users u ON u.user_id = s.user_id JOIN goods g ON g.good_id = s.good_id
-          WHERE s.pay_state = 1 AND g.good_state IN (1, 2) AND g.auction_end_time <= ? AND g.auction_limit_time <= 60`,
+          WHERE s.pay_state = 1 AND g.good_state IN (${LotState.preview}, ${LotState.running}) AND g.auction_end_time <= ? AND g.auction_limit_time <= 60`,
       )
       .all(now() + 20 * MINUTE) as { phone: string }[]
     expect(phones.map((p) => p.phone)).toEqual(expect.arrayContaining(['13800000001', '13800000012', '13800000013', '13800000014']))
     const missing = svc.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM goods g WHERE g.good_state = 3
+        `SELECT COUNT(*) AS n FROM goods g WHERE g.good_state = ${LotState.ended}
            AND EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)
            AND NOT EXISTS (SELECT 1 FROM auction_success_order a WHERE a.good_id = g.good_id)`,
       )

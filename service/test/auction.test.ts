@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { auctionLot, buyer, DAY, endTime, goodState, MINUTE, offerCount, ordersOf, SECOND, signedUp } from './auction-fixtures'
-import { parseTime } from './fixtures'
+import { LotState } from '#contract'
+import {
+  auctionLot,
+  buyer,
+  DAY,
+  endTime,
+  goodState,
+  MINUTE,
+  offerCount,
+  ordersOf,
+  SECOND,
+  signedUp,
+  unpaidSignUp,
+} from './auction-fixtures'
+import { parseTime, setLotEnd, setLotState, setVisits } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 type Poll = {
@@ -55,10 +68,8 @@ describe('getOfferMaxMoney', () => {
     const paid = buyer(svc)
     signedUp(svc.db, goodId, paid.userId, '4001', now())
     const unpaid = buyer(svc)
-    svc.db
-      .prepare('INSERT INTO order_sign_up (good_id, user_id, pay_state, create_time) VALUES (?, ?, 0, ?)')
-      .run(goodId, unpaid.userId, now())
-    svc.db.prepare('UPDATE goods SET visit_count = 7 WHERE good_id = ?').run(goodId)
+    unpaidSignUp(svc.db, goodId, unpaid.userId, now())
+    setVisits(svc.db, goodId, 7)
 
     const body = await poll(goodId)
     expect(body).toEqual({
@@ -83,8 +94,8 @@ describe('getOfferMaxMoney', () => {
 
   it('moves only the polled lot with the clock: preview, running, over', async () => {
     const start = now() + MINUTE
-    const goodId = auctionLot(svc.db, now(), { state: 1, start, end: start + 10 * MINUTE })
-    const other = auctionLot(svc.db, now(), { state: 1, start, end: start + 10 * MINUTE })
+    const goodId = auctionLot(svc.db, now(), { state: LotState.preview, start, end: start + 10 * MINUTE })
+    const other = auctionLot(svc.db, now(), { state: LotState.preview, start, end: start + 10 * MINUTE })
     const seen: number[] = []
     const saved = now()
     try {
@@ -102,7 +113,7 @@ describe('getOfferMaxMoney', () => {
 
   it.each([
     ['an unknown lot', () => 99999999],
-    ['an unpublished lot', () => auctionLot(svc.db, now(), { state: -1, start: now(), end: now() + MINUTE })],
+    ['an unpublished lot', () => auctionLot(svc.db, now(), { state: LotState.unpublished, start: now(), end: now() + MINUTE })],
   ])('refuses %s', async (_label, make) => {
     const env = await svc.call('getOfferMaxMoney', { goodId: make() })
     expect(env).toEqual({ code: 1002, msg: '拍品不存在', body: null })
@@ -145,9 +156,7 @@ describe('auctionOfferMoney', () => {
       'a buyer whose sign-up is unpaid',
       (l) => {
         const u = buyer(svc)
-        svc.db
-          .prepare('INSERT INTO order_sign_up (good_id, user_id, pay_state, create_time) VALUES (?, ?, 0, ?)')
-          .run(l.goodId, u.userId, now())
+        unpaidSignUp(svc.db, l.goodId, u.userId, now())
         return offer(l.goodId, 200, u.token)
       },
       '请先报名并缴纳保证金',
@@ -158,7 +167,7 @@ describe('auctionOfferMoney', () => {
     [
       'a lot in preview',
       (l) => {
-        svc.db.prepare('UPDATE goods SET good_state = 1, auction_start_time = ? WHERE good_id = ?').run(now() + MINUTE, l.goodId)
+        setLotState(svc.db, l.goodId, LotState.preview, { start: now() + MINUTE })
         return offer(l.goodId, 200, l.a.token)
       },
       '拍卖尚未开始',
@@ -166,7 +175,7 @@ describe('auctionOfferMoney', () => {
     [
       'a lot whose end has come',
       (l) => {
-        svc.db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(now(), l.goodId)
+        setLotEnd(svc.db, l.goodId, now())
         return offer(l.goodId, 200, l.a.token)
       },
       '拍卖已结束',
@@ -283,7 +292,7 @@ describe('closing a lot', () => {
     expect(await svc.call('overAuction', { goodId })).toEqual({ code: 1002, msg: '拍卖尚未结束', body: null })
     expect(goodState(svc.db, goodId)).toBe(2)
     expect(ordersOf(svc.db, goodId)).toEqual([])
-    const preview = auctionLot(svc.db, now(), { state: 1, start: now() + MINUTE, end: now() + 2 * MINUTE })
+    const preview = auctionLot(svc.db, now(), { state: LotState.preview, start: now() + MINUTE, end: now() + 2 * MINUTE })
     expect((await svc.call('overAuction', { goodId: preview })).msg).toBe('拍卖尚未开始')
   })
 
@@ -406,7 +415,7 @@ describe('getOfferRecordList', () => {
   })
 
   it('does not show the offers of an unpublished lot', async () => {
-    const goodId = auctionLot(svc.db, now(), { state: 0, start: now(), end: now() + MINUTE })
+    const goodId = auctionLot(svc.db, now(), { state: LotState.underReview, start: now(), end: now() + MINUTE })
     expect((await svc.call('getOfferRecordList', { goodId, pageNo: 1, pageSize: 10 })).msg).toBe('拍品不存在')
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CampaignState } from '#contract'
 import { closeStore } from '../src/storeClosing'
 import { merchant, type Person, person, runningCampaign } from './campaign-fixtures'
-import { insertCampaign } from './fixtures'
+import { endCampaign, insertCampaign } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 const MINUTE = 60_000
@@ -191,7 +191,7 @@ describe('a cut', () => {
     const id = runningCampaign(svc, shop.storeId)
     const customer = await person(svc)
     await open(id, customer)
-    svc.db.prepare('UPDATE activities SET product_state = 3, finish_time = ? WHERE activity_id = ?').run(svc.clock.now, id)
+    endCampaign(svc.db, id, svc.clock.now)
     const env = await cut(id, customer.userId, await person(svc))
     expect(env.msg).toBe('活动已结束，无法砍价')
     const state = await svc.call<{ state: number }>('getUserJoinActivityState', { activityId: id }, customer.token)

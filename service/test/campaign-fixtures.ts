@@ -1,7 +1,8 @@
 /** A merchant with an approved store, customers and a running campaign, for the campaign rule tests. */
+import { CampaignState, StoreState } from '#contract'
 import { issueToken } from '../src/tokens'
 import { createUserWithPhone } from '../src/users'
-import { insertCampaign } from './fixtures'
+import { insertCampaign, insertStore } from './fixtures'
 import type { TestService } from './helpers'
 
 export interface Person {
@@ -17,17 +18,10 @@ export async function person(svc: TestService): Promise<Person> {
   return { token: issueToken(svc.db, user.user_id, svc.clock.now), userId: user.user_id }
 }
 
-/** A signed-in merchant whose store is in `storeState` (1 approved). */
-export async function merchant(svc: TestService, storeState = 1): Promise<Person & { storeId: number }> {
+/** A signed-in merchant whose store is in `storeState` (approved unless given). */
+export async function merchant(svc: TestService, storeState: StoreState = StoreState.approved): Promise<Person & { storeId: number }> {
   const p = await person(svc)
-  const storeId = Number(
-    svc.db
-      .prepare(
-        "INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, '砍价小店', '0571-88886666', ?, 0, ?)",
-      )
-      .run(p.userId, storeState, svc.clock.now).lastInsertRowid,
-  )
-  svc.db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, p.userId)
+  const storeId = insertStore(svc.db, { userId: p.userId, name: '砍价小店', phone: '0571-88886666', state: storeState }, svc.clock.now)
   return { ...p, storeId }
 }
 
@@ -39,7 +33,7 @@ export function runningCampaign(
 ): number {
   const id = insertCampaign(
     svc.db,
-    { name: '砍价测试商品', state: 1, storeId, price: opts.price ?? 50000, floor: opts.floor ?? 10000 },
+    { name: '砍价测试商品', state: CampaignState.running, storeId, price: opts.price ?? 50000, floor: opts.floor ?? 10000 },
     svc.clock.now,
   )
   svc.db

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { StoreState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import { campaignDraft, merchant, person } from './campaign-fixtures'
+import { giveFirstPrize } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -39,7 +41,7 @@ async function add(token: string, overrides: Record<string, unknown> = {}): Prom
 
 describe('creating a campaign', () => {
   it('is open to an approved store only', async () => {
-    const pending = await merchant(svc, 0)
+    const pending = await merchant(svc, StoreState.underReview)
     expect((await svc.call('addActivity', draft(), pending.token)).msg).toBe('店铺审核通过后才能发布砍价活动')
     const customer = await person(svc)
     expect((await svc.call('addActivity', draft(), customer.token)).msg).toBe('您还没有店铺')
@@ -160,7 +162,7 @@ describe('editing a campaign’s prizes', () => {
     const shop = await merchant(svc)
     const id = await add(shop.token)
     const winner = await person(svc)
-    svc.db.prepare('UPDATE activity_prize SET user_id = ? WHERE activity_id = ? AND prize_rank = 1').run(winner.userId, id)
+    giveFirstPrize(svc.db, id, winner.userId)
     const got = await svc.call<Campaign>('activityGet', { id }, shop.token)
     expect(got.body.activityPrizeList.map((p) => typeof p.prizeId)).toEqual(['undefined', 'string', 'string'])
   })

@@ -12,7 +12,7 @@ import { catchUp, clockSteps } from '../src/clock'
 import { publishedStatesSql } from '../src/lots'
 import { createUserWithPhone } from '../src/users'
 import { DAY, HOUR, MINUTE, SECOND } from './auction-fixtures'
-import { insertCampaign, insertLot, insertOffer } from './fixtures'
+import { giveStore, insertCampaign, insertLot, insertOffer, insertReminder } from './fixtures'
 
 const t0 = Date.UTC(2025, 2, 14, 2, 0, 0)
 
@@ -54,7 +54,7 @@ function arranged(clock: { now: number }) {
         .prepare(`INSERT INTO stores (user_id, store_name, store_state, ${column}, create_time) VALUES (?, ?, ?, ?, ?)`)
         .run(userId, name, state, at, t0).lastInsertRowid,
     )
-    db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(id, userId)
+    giveStore(db, userId, id)
     return id
   }
   const applying = store('审核中的店铺', StoreState.underReview, 'review_due_time', t0 + due.storeReview)
@@ -68,7 +68,7 @@ function arranged(clock: { now: number }) {
   const bidder = user()
   insertOffer(db, lot, bidder, 20000, t0)
   const reminded = user()
-  db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(lot, reminded, t0)
+  insertReminder(db, lot, reminded, t0)
 
   const campaign = insertCampaign(db, { name: '审核中的砍价', state: CampaignState.underReview }, t0)
   db.prepare('UPDATE activities SET review_due_time = ? WHERE activity_id = ?').run(t0 + due.campaignReview, campaign)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
-import { insertLot } from './fixtures'
+import { LotState, StoreState } from '#contract'
+import { deleteLot, insertLot, storeOfUser } from './fixtures'
 
 let svc: TestService
 afterEach(() => svc?.close())
@@ -12,7 +13,7 @@ type Page<T> = { records: T[]; total: number }
 /** An open store other than the user's own. */
 function openStores(exceptStore: number | null = null): { store_id: number; store_name: string }[] {
   return svc.db
-    .prepare('SELECT store_id, store_name FROM stores WHERE store_state = 1 AND store_id IS NOT ? ORDER BY store_id')
+    .prepare(`SELECT store_id, store_name FROM stores WHERE store_state = ${StoreState.approved} AND store_id IS NOT ? ORDER BY store_id`)
     .all(exceptStore) as { store_id: number; store_name: string }[]
 }
 
@@ -37,7 +38,7 @@ describe('store collections', () => {
     svc = await startTestService()
     const { token } = await svc.signIn('13912345001')
     const [a, b] = openStores()
-    for (let i = 0; i < 5; i++) insertLot(svc.db, { name: `藏品${i}`, state: 1, storeId: a.store_id }, svc.clock.now)
+    for (let i = 0; i < 5; i++) insertLot(svc.db, { name: `藏品${i}`, state: LotState.preview, storeId: a.store_id }, svc.clock.now)
     expect((await svc.call('addCollection', { storeId: a.store_id }, token)).code).toBe(1001)
     svc.advance(1000)
     expect((await svc.call('addCollection', { storeId: b.store_id }, token)).code).toBe(1001)
@@ -80,9 +81,12 @@ describe('store collections', () => {
   it.each(refused)('refuses to collect %s and stores nothing', async (_label, fields, msg) => {
     svc = await startTestService()
     const { token, userId } = await svc.signIn('13800000002')
-    const own = (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number }).store_id
-    const closed = (svc.db.prepare('SELECT store_id FROM stores WHERE store_state NOT IN (1, -4) LIMIT 1').get() as { store_id: number })
-      .store_id
+    const own = storeOfUser(svc.db, userId)!
+    const closed = (
+      svc.db
+        .prepare(`SELECT store_id FROM stores WHERE store_state NOT IN (${StoreState.approved}, ${StoreState.closingUnderReview}) LIMIT 1`)
+        .get() as { store_id: number }
+    ).store_id
     expect(await svc.call('addCollection', fields(own, closed), token)).toEqual({ code: 1002, msg, body: null })
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM user_collection WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
   })
@@ -99,8 +103,8 @@ describe('start reminders', () => {
     svc = await startTestService()
     const { token } = await svc.signIn('13912346001')
     const now = svc.clock.now
-    const first = insertLot(svc.db, { name: '青花瓷瓶', state: 1 }, now)
-    const second = insertLot(svc.db, { name: '紫檀笔筒', state: 1 }, now)
+    const first = insertLot(svc.db, { name: '青花瓷瓶', state: LotState.preview }, now)
+    const second = insertLot(svc.db, { name: '紫檀笔筒', state: LotState.preview }, now)
     expect((await svc.call('setGoodRemind', { goodId: first }, token)).code).toBe(1001)
     svc.advance(1000)
     expect((await svc.call('setGoodRemind', { goodId: second }, token)).code).toBe(1001)
@@ -111,7 +115,7 @@ describe('start reminders', () => {
     expect(list.records[1].goodVO?.goodName).toBe('青花瓷瓶')
     expect(await counts(token)).toMatchObject({ remindCount: 2 })
 
-    svc.db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(now, second)
+    deleteLot(svc.db, second, now)
     const after = await reminders(token)
     expect(after.total).toBe(2)
     expect(after.records[0].goodVO).toBeNull()
@@ -125,7 +129,7 @@ describe('start reminders', () => {
     svc = await startTestService()
     const owner = await svc.signIn('13912346002')
     const other = await svc.signIn('13912346003')
-    const lot = insertLot(svc.db, { name: '铜炉', state: 1 }, svc.clock.now)
+    const lot = insertLot(svc.db, { name: '铜炉', state: LotState.preview }, svc.clock.now)
     await svc.call('setGoodRemind', { goodId: lot }, owner.token)
     const [row] = (await reminders(owner.token)).records
     expect(await svc.call('goodRemindRecordDelete', { id: row.id }, other.token)).toEqual({ code: 1002, msg: '提醒不存在', body: null })

@@ -6,7 +6,7 @@
 import http from 'node:http'
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { catalogue } from '#contract'
+import { catalogue, LotState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import { connectionSettings, defaultConnectionsPerClient } from '../src/connections'
 import { startTestService, type TestService } from './helpers'
@@ -52,7 +52,7 @@ const pollPath = `/api${catalogue.getOfferMaxMoney.path}`
 const listPath = `/api${catalogue.appIndexGoodList.path}`
 
 function runningLot(s: TestService): number {
-  return (s.db.prepare('SELECT good_id FROM goods WHERE good_state = 2 LIMIT 1').pluck().get() as number) ?? 0
+  return (s.db.prepare(`SELECT good_id FROM goods WHERE good_state = ${LotState.running} LIMIT 1`).pluck().get() as number) ?? 0
 }
 
 interface PollFrom {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CampaignState, LotState } from '#contract'
 import { demoLotPictures } from '../src/demo-art'
 import { shareOf } from '#contract'
 import { parseTime } from './fixtures'
@@ -67,7 +68,9 @@ describe('demo data', () => {
   })
 
   it('keeps unpublished lots in the warehouse states too', () => {
-    const states = (svc.db.prepare('SELECT DISTINCT good_state FROM goods WHERE good_state < 1').all() as { good_state: number }[])
+    const states = (
+      svc.db.prepare(`SELECT DISTINCT good_state FROM goods WHERE good_state < ${LotState.preview}`).all() as { good_state: number }[]
+    )
       .map((r) => r.good_state)
       .sort()
     expect(states).toEqual([-1, -2, -4, 0].sort())
@@ -129,7 +132,11 @@ describe('demo data', () => {
     const prizes = svc.db.prepare('SELECT prize_rank FROM activity_prize WHERE activity_id = ? ORDER BY prize_rank')
     for (const a of campaigns)
       expect(prizes.all(a.activityId), a.productName).toEqual([{ prize_rank: 1 }, { prize_rank: 2 }, { prize_rank: 3 }])
-    const hidden = svc.db.prepare('SELECT DISTINCT product_state AS s FROM activities WHERE product_state IN (0, 2)').all()
+    const hidden = svc.db
+      .prepare(
+        `SELECT DISTINCT product_state AS s FROM activities WHERE product_state IN (${CampaignState.underReview}, ${CampaignState.rejected})`,
+      )
+      .all()
     expect(hidden).toHaveLength(2)
   })
 

@@ -1,16 +1,18 @@
 /**
  * Test data written straight into the database: lots, offers, campaigns,
- * participations and cuts with chosen values, and the reading of reply times.
+ * participations, cuts and stores with chosen values, the steps that move
+ * them (a lot into a state, a campaign ended, a store given to its owner),
+ * and the reading of reply times. States are the contract's named codes.
  */
 import type { DB } from '../src/db'
 import { marketplaceTimeZone } from '../src/time'
-import { readTimeText } from '#contract'
+import { CampaignState, LotState, readTimeText, RemindState, RemindType, StoreState, StoreType } from '#contract'
 
 const MINUTE = 60_000
 
 export interface LotFixture {
   name: string
-  state: number
+  state: LotState
   typeId?: number | null
   storeId?: number
   /** City code of the lot's place; the address text is made up from it. */
@@ -41,7 +43,7 @@ export function insertLot(db: DB, lot: LotFixture, now: number): number {
         lot.typeId ?? null,
         lot.state,
         now - 24 * 60 * MINUTE,
-        lot.publish === undefined ? (lot.state >= 1 ? now - 60 * MINUTE : null) : lot.publish,
+        lot.publish === undefined ? (lot.state >= LotState.preview ? now - 60 * MINUTE : null) : lot.publish,
         `测试省/测试市${lot.city ?? '330100'}`,
         lot.city ?? '330100',
         lot.price ?? 10000,
@@ -51,6 +53,57 @@ export function insertLot(db: DB, lot: LotFixture, now: number): number {
         lot.deleted ? now : null,
       ).lastInsertRowid,
   )
+}
+
+/** Puts a lot into `state`, with a new start or end (ms) where given. */
+export function setLotState(db: DB, goodId: number, state: LotState, times: { start?: number; end?: number } = {}): void {
+  db.prepare(
+    `UPDATE goods SET good_state = ?, auction_start_time = COALESCE(?, auction_start_time),
+       auction_end_time = COALESCE(?, auction_end_time) WHERE good_id = ?`,
+  ).run(state, times.start ?? null, times.end ?? null, goodId)
+}
+
+/** Moves a lot's end to `end` (ms), its state unchanged. */
+export function setLotEnd(db: DB, goodId: number, end: number): void {
+  db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(end, goodId)
+}
+
+export function renameLot(db: DB, goodId: number, name: string): void {
+  db.prepare('UPDATE goods SET good_name = ? WHERE good_id = ?').run(name, goodId)
+}
+
+/** Marks a lot deleted at `at`. */
+export function deleteLot(db: DB, goodId: number, at: number): void {
+  db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(at, goodId)
+}
+
+/** A new start price in fen. */
+export function setStartPrice(db: DB, goodId: number, price: number): void {
+  db.prepare('UPDATE goods SET good_start_price = ? WHERE good_id = ?').run(price, goodId)
+}
+
+export function setVisits(db: DB, goodId: number, visits: number): void {
+  db.prepare('UPDATE goods SET visit_count = ? WHERE good_id = ?').run(visits, goodId)
+}
+
+/** The lot's own recommendations, as its editor stores them (lot ids joined by commas). */
+export function setRecommended(db: DB, goodId: number, goodIds: readonly number[]): void {
+  db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run(goodIds.join(','), goodId)
+}
+
+/** A start reminder of `userId` for a lot. */
+export function insertReminder(db: DB, goodId: number, userId: number, at: number): void {
+  db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, userId, at)
+}
+
+/** Removes every offer on a lot. */
+export function removeOffers(db: DB, goodId: number): void {
+  db.prepare('DELETE FROM good_auction_offer_record WHERE good_id = ?').run(goodId)
+}
+
+/** Removes every sign-up of a lot, paid or not. */
+export function removeSignUps(db: DB, goodId: number): void {
+  db.prepare('DELETE FROM order_sign_up WHERE good_id = ?').run(goodId)
 }
 
 /** An offer of `money` fen by a user on a lot (with a paid sign-up of its own). */
@@ -67,7 +120,7 @@ export function insertOffer(db: DB, goodId: number, userId: number, money: numbe
 
 export interface CampaignFixture {
   name: string
-  state: number
+  state: CampaignState
   storeId?: number
   typeId?: number | null
   city?: string
@@ -97,12 +150,26 @@ export function insertCampaign(db: DB, a: CampaignFixture, now: number): number 
         a.price ?? 50000,
         a.floor ?? 10000,
         a.state,
-        a.pass === undefined ? (a.state === 1 || a.state === 3 ? now - 60 * MINUTE : null) : a.pass,
+        a.pass === undefined ? (a.state === CampaignState.running || a.state === CampaignState.ended ? now - 60 * MINUTE : null) : a.pass,
         a.views ?? 0,
         now - 24 * 60 * MINUTE,
         now,
         a.deleted ? now : null,
       ).lastInsertRowid,
+  )
+}
+
+/** Ends a campaign at `at`, as its merchant or its run time would. */
+export function endCampaign(db: DB, activityId: number, at: number): void {
+  db.prepare('UPDATE activities SET product_state = ?, finish_time = ? WHERE activity_id = ?').run(CampaignState.ended, at, activityId)
+}
+
+/** Gives a campaign's first prize to `userId`, awarded at `at` where given. */
+export function giveFirstPrize(db: DB, activityId: number, userId: number, at?: number): void {
+  db.prepare('UPDATE activity_prize SET user_id = ?, award_time = COALESCE(?, award_time) WHERE activity_id = ? AND prize_rank = 1').run(
+    userId,
+    at ?? null,
+    activityId,
   )
 }
 
@@ -121,6 +188,54 @@ export function insertCut(db: DB, activityId: number, joinId: number, friendId: 
     `INSERT INTO user_haggle (activity_id, user_activity_id, join_user_id, haggle_user_id, haggle_price, create_time)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(activityId, joinId, join.user_id, friendId, price, at)
+}
+
+export interface StoreFixture {
+  /** The owner; the store becomes theirs (`users.store_id`). */
+  userId: number
+  name: string
+  /** Approved unless given. */
+  state?: StoreState
+  /** Empty unless given. */
+  phone?: string
+}
+
+/** A personal store of `userId`, written straight in and given to them; returns its id. */
+export function insertStore(db: DB, store: StoreFixture, now: number): number {
+  const storeId = Number(
+    db
+      .prepare('INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(store.userId, store.name, store.phone ?? '', store.state ?? StoreState.approved, StoreType.personal, now).lastInsertRowid,
+  )
+  giveStore(db, store.userId, storeId)
+  return storeId
+}
+
+/** The store `userId` holds, or null. */
+export function storeOfUser(db: DB, userId: number): number | null {
+  return (db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null }).store_id
+}
+
+/** Makes `storeId` the store of `userId`. */
+export function giveStore(db: DB, userId: number, storeId: number): void {
+  db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, userId)
+}
+
+/** The user's keyword alerts, as saved at `since` (on, in-app, unless given). */
+export function setKeywordAlerts(
+  db: DB,
+  userId: number,
+  keywords: string[],
+  since: number,
+  remindState: RemindState = RemindState.allowed,
+  remindType: RemindType | null = RemindType.appMessage,
+): void {
+  db.prepare(
+    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET remind_type = excluded.remind_type, remind_state = excluded.remind_state,
+       attention_contents = excluded.attention_contents, since_time = excluded.since_time`,
+  ).run(userId, remindType, remindState, JSON.stringify(keywords), since, since)
 }
 
 /** Reads a reply time "yyyy-MM-dd HH:mm:ss" (on the marketplace's clock) as ms. */

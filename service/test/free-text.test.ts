@@ -9,6 +9,7 @@ import { type EndpointName, WithdrawalState } from '#contract'
 import { formatTime } from '../src/time'
 import { tokenFor } from './auction-fixtures'
 import { campaignDraft } from './campaign-fixtures'
+import { storeOfUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -20,7 +21,7 @@ let typeId: number
 beforeAll(async () => {
   svc = await startTestService({ storeReviewSeconds: null, lotReviewSeconds: null, campaignReviewSeconds: null })
   owner = tokenFor(svc, '13800000002')
-  storeId = svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').pluck().get(owner.userId) as number
+  storeId = storeOfUser(svc.db, owner.userId)!
   typeId = svc.db.prepare('SELECT id FROM good_types ORDER BY id LIMIT 1').pluck().get() as number
 })
 afterAll(() => svc.close())

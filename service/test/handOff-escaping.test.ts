@@ -6,11 +6,11 @@
  * where it belongs, and the raw markup nowhere.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { LotState, OrderState } from '#contract'
+import { CampaignState, LotState, OrderState } from '#contract'
 import { advanceLot } from '../src/auction'
 import { hasUnfitCharacter } from '../src/validation'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
-import { insertCampaign, insertJoin, insertOffer } from './fixtures'
+import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot, setLotEnd } from './fixtures'
 import { type PageClient, pageClient, signedInPage, stepsOf } from './handOff-client'
 import { startTestService, type TestService } from './helpers'
 
@@ -113,10 +113,10 @@ describe.each(hostile)('with %s in every record text', (_label, rawText, escaped
   }
 
   /** A lot of the demo store with the hostile name, running (or ended), opened by the user. */
-  async function openedLot(u: User, state: number = LotState.running): Promise<number> {
+  async function openedLot(u: User, state: LotState = LotState.running): Promise<number> {
     const times = state === LotState.running ? { start: now() - MINUTE, end: now() + HOUR } : { start: now() - 2 * HOUR, end: now() - HOUR }
     const goodId = auctionLot(svc.db, now(), { state, ...times, bond: 30000, enroll: 2000 })
-    svc.db.prepare('UPDATE goods SET good_name = ? WHERE good_id = ?').run(names.lot, goodId)
+    renameLot(svc.db, goodId, names.lot!)
     const env = await svc.call('getGoodDetail', { goodId }, u.token)
     expect(env.code, env.msg).toBe(1001)
     return goodId
@@ -130,7 +130,7 @@ describe.each(hostile)('with %s in every record text', (_label, rawText, escaped
       end: now() - MINUTE,
       commission: { mode: 1, amount: 5000 },
     })
-    svc.db.prepare('UPDATE goods SET good_name = ? WHERE good_id = ?').run(names.lot, goodId)
+    renameLot(svc.db, goodId, names.lot!)
     insertOffer(svc.db, goodId, u.userId, 20000, now() - HOUR)
     advanceLot(svc.db, goodId, now())
     const [order] = ordersOf(svc.db, goodId)
@@ -187,7 +187,7 @@ describe.each(hostile)('with %s in every record text', (_label, rawText, escaped
       'the step list: the invitation with its QR code and link',
       async () => {
         const u = await user()
-        const activityId = insertCampaign(svc.db, { name: names.campaign!, state: 1 }, now())
+        const activityId = insertCampaign(svc.db, { name: names.campaign!, state: CampaignState.running }, now())
         insertJoin(svc.db, activityId, u.userId, now())
         const page = await u.page.get()
         expect(stepsOf(page.html)).toEqual(['invite'])
@@ -200,14 +200,7 @@ describe.each(hostile)('with %s in every record text', (_label, rawText, escaped
       "the step list: the merchant's steps",
       async () => {
         const u = await user()
-        const storeId = Number(
-          svc.db
-            .prepare(
-              "INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, ?, '0571-1', 1, 0, ?)",
-            )
-            .run(u.userId, names.ownStore ?? '自营小店', now()).lastInsertRowid,
-        )
-        svc.db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, u.userId)
+        insertStore(svc.db, { userId: u.userId, name: names.ownStore ?? '自营小店', phone: '0571-1' }, now())
         const page = await u.page.get()
         expect(stepsOf(page.html)).toEqual(['addLot', 'addBankCard', 'withdraw'])
         return { pages: [page.html], shows: () => [] }
@@ -272,7 +265,7 @@ describe.each(hostile)('with %s in every record text', (_label, rawText, escaped
         wonOrder(u)
         const goodId = await openedLot(u)
         await u.page.get()
-        svc.db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(now() - 1000, goodId)
+        setLotEnd(svc.db, goodId, now() - 1000)
         const refused = await u.page.post('sign-up', { goodId })
         expect(refused.html).toContain('拍卖已结束，无法报名')
         return { pages: [refused.html], shows: (e) => [`待支付订单：${e.lot}</h2>`] }

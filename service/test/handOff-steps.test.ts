@@ -4,12 +4,12 @@
  * lot's sign-up, a won order's charges) through the sandbox payment.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LotState, OrderState } from '#contract'
+import { CampaignState, LotState, OrderState, StoreState } from '#contract'
 import { advanceLot } from '../src/auction'
 import { escapeHtml } from '../src/handOff/html'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
-import { insertCampaign, insertJoin, insertOffer } from './fixtures'
+import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot } from './fixtures'
 import { linkTo, type PageClient, signedInPage, stepsOf } from './handOff-client'
 import { startTestService, type TestService } from './helpers'
 
@@ -60,7 +60,7 @@ async function open(u: User, goodId: number): Promise<void> {
   expect(env.code, env.msg).toBe(1001)
 }
 
-function lotIn(state: number, name = '测试拍品'): number {
+function lotIn(state: LotState, name = '测试拍品'): number {
   const times =
     state === LotState.preview
       ? { start: now() + HOUR, end: now() + 2 * HOUR }
@@ -68,7 +68,7 @@ function lotIn(state: number, name = '测试拍品'): number {
         ? { start: now() - MINUTE, end: now() + HOUR }
         : { start: now() - 2 * HOUR, end: now() - HOUR }
   const goodId = auctionLot(svc.db, now(), { state, ...times, bond: 30000, enroll: 2000 })
-  svc.db.prepare('UPDATE goods SET good_name = ? WHERE good_id = ?').run(name, goodId)
+  renameLot(svc.db, goodId, name)
   return goodId
 }
 
@@ -80,7 +80,7 @@ function wonOrder(u: User, name = '已拍下的拍品'): number {
     end: now() - MINUTE,
     commission: { mode: 1, amount: 5000 },
   })
-  svc.db.prepare('UPDATE goods SET good_name = ? WHERE good_id = ?').run(name, goodId)
+  renameLot(svc.db, goodId, name)
   insertOffer(svc.db, goodId, u.userId, 20000, now() - HOUR)
   advanceLot(svc.db, goodId, now())
   const [order] = ordersOf(svc.db, goodId)
@@ -88,15 +88,8 @@ function wonOrder(u: User, name = '已拍下的拍品'): number {
   return order.id
 }
 
-function makeMerchant(u: User, storeState: number): void {
-  const storeId = Number(
-    svc.db
-      .prepare(
-        "INSERT INTO stores (user_id, store_name, store_phone, store_state, store_type, create_time) VALUES (?, '小店', '0571-1', ?, 0, ?)",
-      )
-      .run(u.userId, storeState, now()).lastInsertRowid,
-  )
-  svc.db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, u.userId)
+function makeMerchant(u: User, storeState: StoreState): void {
+  insertStore(svc.db, { userId: u.userId, name: '小店', phone: '0571-1', state: storeState }, now())
 }
 
 describe('the steps of the lot opened last', () => {
@@ -302,10 +295,10 @@ describe('orders, stores and campaigns', () => {
   })
 
   it.each([
-    ['an approved store without a bank card', 1, false, ['addLot', 'addBankCard', 'withdraw']],
-    ['an approved store with a bank card', 1, true, ['addLot', 'withdraw']],
-    ['a store under review', 0, false, ['none']],
-    ['a refused store', -1, false, ['none']],
+    ['an approved store without a bank card', StoreState.approved, false, ['addLot', 'addBankCard', 'withdraw']],
+    ['an approved store with a bank card', StoreState.approved, true, ['addLot', 'withdraw']],
+    ['a store under review', StoreState.underReview, false, ['none']],
+    ['a refused store', StoreState.reviewFailed, false, ['none']],
   ])('a merchant with %s (store state %i, a card: %s) is offered %j', async (_name, storeState, withCard, expected) => {
     const u = await user()
     makeMerchant(u, storeState)
@@ -315,7 +308,7 @@ describe('orders, stores and campaigns', () => {
     }
     const page = await u.page.get()
     expect(stepsOf(page.html)).toEqual(expected)
-    if (storeState === 1) {
+    if (storeState === StoreState.approved) {
       expect(linkTo(page.html, '添加拍品')).toBe('/#/pages/merchants/addGoods/addGoods')
       expect(linkTo(page.html, '提现')).toBe('/#/pages/my/withdrawal/withdrawal')
       expect(linkTo(page.html, '添加银行卡')).toBe(withCard ? null : '/#/pages/my/addBankCard/addBankCard')
@@ -324,7 +317,7 @@ describe('orders, stores and campaigns', () => {
 
   it('stops offering "添加银行卡" once the store has added a card', async () => {
     const u = await user()
-    makeMerchant(u, 1)
+    makeMerchant(u, StoreState.approved)
     expect(stepsOf((await u.page.get()).html)).toContain('addBankCard')
     const added = await svc.call('addStoreBankCard', { bankId: 1, bankNumber: '6222021234567890123', userName: '张店主' }, u.token)
     expect(added.code, added.msg).toBe(1001)
@@ -332,9 +325,9 @@ describe('orders, stores and campaigns', () => {
   })
 
   it.each([
-    ['running', 1, true],
-    ['ended', 3, false],
-    ['under review', 0, false],
+    ['running', CampaignState.running, true],
+    ['ended', CampaignState.ended, false],
+    ['under review', CampaignState.underReview, false],
   ])('a campaign joined that is %s offers the invitation: %s', async (_name, state, offered) => {
     const u = await user()
     const activityId = insertCampaign(svc.db, { name: '紫砂壶砍价', state }, now())
@@ -352,7 +345,7 @@ describe('orders, stores and campaigns', () => {
     const u = await user()
     wonOrder(u)
     svc.advance(MINUTE)
-    const activityId = insertCampaign(svc.db, { name: '砍价', state: 1 }, now())
+    const activityId = insertCampaign(svc.db, { name: '砍价', state: CampaignState.running }, now())
     insertJoin(svc.db, activityId, u.userId, now())
     svc.advance(MINUTE)
     await open(u, lotIn(LotState.running))
@@ -366,9 +359,9 @@ describe("another user's records", () => {
     const b = await user()
     await open(a, lotIn(LotState.running, '甲看过的拍品'))
     wonOrder(a, '甲拍下的拍品')
-    const activityId = insertCampaign(svc.db, { name: '甲参加的砍价', state: 1 }, now())
+    const activityId = insertCampaign(svc.db, { name: '甲参加的砍价', state: CampaignState.running }, now())
     insertJoin(svc.db, activityId, a.userId, now())
-    makeMerchant(a, 1)
+    makeMerchant(a, StoreState.approved)
     const aPage = (await a.page.get()).html
     expect(aPage).toContain('甲看过的拍品')
     expect(aPage).toContain('甲拍下的拍品')

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { CampaignState, LotState, publishedLotStates } from '#contract'
 import { insertCampaign, insertCut, insertJoin, insertLot, insertOffer, parseTime, userByPhone } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -93,7 +94,7 @@ describe('appIndexGoodList on the demo data', () => {
 
   it('lists every published lot and nothing else, with counters and prices from the offers', async () => {
     const published = svc.db
-      .prepare('SELECT good_id FROM goods WHERE good_state IN (1, 2, 3) AND delete_time IS NULL ORDER BY good_id')
+      .prepare(`SELECT good_id FROM goods WHERE good_state IN (${publishedLotStates.join(', ')}) AND delete_time IS NULL ORDER BY good_id`)
       .all() as { good_id: number }[]
     expect(all.map((l) => l.goodId).sort((a, b) => a - b)).toEqual(published.map((r) => r.good_id))
     const maxOffer = svc.db.prepare('SELECT MAX(offer_money) AS m FROM good_auction_offer_record WHERE good_id = ?')
@@ -199,23 +200,27 @@ describe('appIndexGoodList with chosen lots', () => {
   let svc: TestService
   afterEach(() => svc?.close())
 
-  const states: [string, number, boolean][] = [
-    ['deposit unpaid', -4, false],
-    ['review refused', -2, false],
-    ['withdrawn', -1, false],
-    ['under review', 0, false],
-    ['preview', 1, true],
-    ['running', 2, true],
-    ['ended', 3, true],
+  const states: [string, LotState, boolean][] = [
+    ['deposit unpaid', LotState.depositUnpaid, false],
+    ['review refused', LotState.refused, false],
+    ['withdrawn', LotState.unpublished, false],
+    ['under review', LotState.underReview, false],
+    ['preview', LotState.preview, true],
+    ['running', LotState.running, true],
+    ['ended', LotState.ended, true],
   ]
   it('shows preview, running and ended lots only, and no deleted lot', async () => {
     svc = await startTestService()
     const now = svc.clock.now
     // a lot in preview has not started yet; the others started half an hour ago
     const ids = states.map(([label, state]) =>
-      insertLot(svc.db, { name: `状态样品${label}`, state, start: now + (state === 1 ? 10 : -30) * MINUTE, end: now + 70 * MINUTE }, now),
+      insertLot(
+        svc.db,
+        { name: `状态样品${label}`, state, start: now + (state === LotState.preview ? 10 : -30) * MINUTE, end: now + 70 * MINUTE },
+        now,
+      ),
     )
-    const deleted = insertLot(svc.db, { name: '状态样品已删除', state: 2, start: now - MINUTE, deleted: true }, now)
+    const deleted = insertLot(svc.db, { name: '状态样品已删除', state: LotState.running, start: now - MINUTE, deleted: true }, now)
     const got = (await lots(svc, { goodName: '状态样品' })).records
     const expected = ids.filter((_id, i) => states[i][2])
     expect(got.map((l) => l.goodId).sort()).toEqual([...expected].sort())
@@ -225,8 +230,8 @@ describe('appIndexGoodList with chosen lots', () => {
   it('matches % and _ in a name literally', async () => {
     svc = await startTestService()
     const now = svc.clock.now
-    const odd = insertLot(svc.db, { name: '足银100%_手镯', state: 2, start: now - MINUTE }, now)
-    insertLot(svc.db, { name: '足银1000手镯', state: 2, start: now - MINUTE }, now)
+    const odd = insertLot(svc.db, { name: '足银100%_手镯', state: LotState.running, start: now - MINUTE }, now)
+    insertLot(svc.db, { name: '足银1000手镯', state: LotState.running, start: now - MINUTE }, now)
     for (const goodName of ['%', '_', '100%_']) {
       expect(
         (await lots(svc, { goodName })).records.map((l) => l.goodId),
@@ -240,8 +245,8 @@ describe('appIndexGoodList with chosen lots', () => {
     const now = svc.clock.now
     const buyer = userByPhone(svc.db, '13800000001').user_id
     const other = userByPhone(svc.db, '13800000012').user_id
-    const bid = insertLot(svc.db, { name: '出价样品甲', state: 2, start: now - 10 * MINUTE, price: 50_000 }, now)
-    const quiet = insertLot(svc.db, { name: '出价样品乙', state: 2, start: now - 10 * MINUTE, price: 60_000 }, now)
+    const bid = insertLot(svc.db, { name: '出价样品甲', state: LotState.running, start: now - 10 * MINUTE, price: 50_000 }, now)
+    const quiet = insertLot(svc.db, { name: '出价样品乙', state: LotState.running, start: now - 10 * MINUTE, price: 60_000 }, now)
     insertOffer(svc.db, bid, buyer, 55_000, now - 5 * MINUTE)
     insertOffer(svc.db, bid, other, 70_050, now - 4 * MINUTE)
     insertOffer(svc.db, bid, buyer, 65_000, now - 3 * MINUTE)
@@ -260,9 +265,13 @@ describe('lot states follow the clock', () => {
   it('moves preview to running at the start and running to ended at the end, and keeps the move', async () => {
     svc = await startTestService()
     const t0 = svc.clock.now
-    const soon = insertLot(svc.db, { name: '时钟样品将开拍', state: 1, start: t0 + 10 * MINUTE, end: t0 + 70 * MINUTE }, t0)
-    const ending = insertLot(svc.db, { name: '时钟样品将结束', state: 2, start: t0 - 55 * MINUTE, end: t0 + 5 * MINUTE }, t0)
-    const past = insertLot(svc.db, { name: '时钟样品已过期', state: 1, start: t0 - 2 * 60 * MINUTE, end: t0 - 60 * MINUTE }, t0)
+    const soon = insertLot(svc.db, { name: '时钟样品将开拍', state: LotState.preview, start: t0 + 10 * MINUTE, end: t0 + 70 * MINUTE }, t0)
+    const ending = insertLot(svc.db, { name: '时钟样品将结束', state: LotState.running, start: t0 - 55 * MINUTE, end: t0 + 5 * MINUTE }, t0)
+    const past = insertLot(
+      svc.db,
+      { name: '时钟样品已过期', state: LotState.preview, start: t0 - 2 * 60 * MINUTE, end: t0 - 60 * MINUTE },
+      t0,
+    )
     const steps: [number, Record<number, number>][] = [
       [0, { [soon]: 1, [ending]: 2, [past]: 3 }],
       [5 * MINUTE - 1, { [soon]: 1, [ending]: 2, [past]: 3 }],
@@ -284,8 +293,8 @@ describe('lot states follow the clock', () => {
   it('moves a lot in the default order as it changes state', async () => {
     svc = await startTestService()
     const t0 = svc.clock.now
-    const a = insertLot(svc.db, { name: '排序样品甲', state: 1, start: t0 + 2 * MINUTE, end: t0 + 62 * MINUTE }, t0)
-    const b = insertLot(svc.db, { name: '排序样品乙', state: 2, start: t0 - 30 * MINUTE, end: t0 + 30 * MINUTE }, t0)
+    const a = insertLot(svc.db, { name: '排序样品甲', state: LotState.preview, start: t0 + 2 * MINUTE, end: t0 + 62 * MINUTE }, t0)
+    const b = insertLot(svc.db, { name: '排序样品乙', state: LotState.running, start: t0 - 30 * MINUTE, end: t0 + 30 * MINUTE }, t0)
     const order = async () => (await lots(svc, { goodName: '排序样品' })).records.map((l) => l.goodId)
     expect(await order()).toEqual([b, a])
     svc.advance(3 * MINUTE)
@@ -302,12 +311,12 @@ describe('getHomeHaggleActivityList', () => {
   it('lists approved running and ended campaigns only', async () => {
     svc = await startTestService()
     const now = svc.clock.now
-    const table: [number, boolean, boolean][] = [
-      [0, false, false],
-      [1, false, true],
-      [2, false, false],
-      [3, false, true],
-      [1, true, false],
+    const table: [CampaignState, boolean, boolean][] = [
+      [CampaignState.underReview, false, false],
+      [CampaignState.running, false, true],
+      [CampaignState.rejected, false, false],
+      [CampaignState.ended, false, true],
+      [CampaignState.running, true, false],
     ]
     const ids = table.map(([state, deleted]) => insertCampaign(svc.db, { name: `活动状态样品${state}`, state, deleted }, now))
     const got = (await campaigns(svc, { goodName: '活动状态样品' })).records.map((a) => a.activityId)
@@ -321,8 +330,8 @@ describe('getHomeHaggleActivityList', () => {
     const [p1, p2, f1, f2, f3] = ['13800000001', '13800000012', '13800000013', '13800000014', '13800000015'].map((phone) =>
       userByPhone(svc.db, phone),
     )
-    const cut = insertCampaign(svc.db, { name: '砍价样品紫砂壶', state: 1, price: 50_000, views: 321 }, now)
-    const none = insertCampaign(svc.db, { name: '砍价样品茶盘', state: 1, price: 30_000, views: 12 }, now)
+    const cut = insertCampaign(svc.db, { name: '砍价样品紫砂壶', state: CampaignState.running, price: 50_000, views: 321 }, now)
+    const none = insertCampaign(svc.db, { name: '砍价样品茶盘', state: CampaignState.running, price: 30_000, views: 12 }, now)
     const j1 = insertJoin(svc.db, cut, p1.user_id, now - 50 * MINUTE)
     const j2 = insertJoin(svc.db, cut, p2.user_id, now - 40 * MINUTE)
     insertJoin(svc.db, none, p1.user_id, now - 10 * MINUTE)
@@ -396,13 +405,13 @@ describe('goodTypepageList goodCount', () => {
   let svc: TestService
   afterEach(() => svc?.close())
 
-  const added: [string, number, boolean, number][] = [
-    ['a running lot', 2, false, 1],
-    ['an ended lot', 3, false, 1],
-    ['a lot in preview', 1, false, 1],
-    ['a lot under review', 0, false, 0],
-    ['an unpaid lot', -4, false, 0],
-    ['a deleted running lot', 2, true, 0],
+  const added: [string, LotState, boolean, number][] = [
+    ['a running lot', LotState.running, false, 1],
+    ['an ended lot', LotState.ended, false, 1],
+    ['a lot in preview', LotState.preview, false, 1],
+    ['a lot under review', LotState.underReview, false, 0],
+    ['an unpaid lot', LotState.depositUnpaid, false, 0],
+    ['a deleted running lot', LotState.running, true, 0],
   ]
   it.each(added)('counts %s as %i more', async (_label, state, deleted, delta) => {
     svc = await startTestService()

@@ -11,7 +11,7 @@ import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue, type EndpointEntry, type EndpointName, LotState } from '#contract'
+import { CampaignState, catalogue, type EndpointEntry, type EndpointName, LotState, OrderState, RemindState, StoreState } from '#contract'
 import { createApp, type ServiceApp } from '../src/app'
 import { implementedEndpoints } from '../src/routes/api'
 import { issueToken } from '../src/tokens'
@@ -157,10 +157,10 @@ beforeAll(() => {
     userPhone: '13800000002',
     type: 0,
     state: 0,
-    goodState: 1,
-    orderState: 0,
+    goodState: LotState.preview,
+    orderState: OrderState.unpaid,
     auctionState: 0,
-    activityState: 1,
+    activityState: CampaignState.running,
     loginType: 0,
     payType: 1,
     offerMoney: 100000,
@@ -222,13 +222,13 @@ beforeAll(() => {
     feedbackAdd: { feedbackContent: '页面打开慢', feedbackImg: JSON.stringify(['/files/demo/good-1.svg']), userId: merchant },
     goodNoticeAdd: { noticeTitle: '拍卖须知', noticeContent: JSON.stringify([{ type: 0, value: '请按时付款' }]), storeId },
     storeUpdateStore: { storeId, storeLogo: '/files/demo/good-1.svg', storeName: '木森古玩', storePhone: '13800000002' },
-    updateAttention: { userId: merchant, attentionContentList: ['青花', '手表'], remindType: 1, remindState: 1 },
+    updateAttention: { userId: merchant, attentionContentList: ['青花', '手表'], remindType: 1, remindState: RemindState.allowed },
     userUpdateUser: { loginNum: 2, userId: merchant },
   }
   const editable = one(`SELECT good_id FROM goods WHERE store_id = ${storeId} AND good_state = ${LotState.depositUnpaid} LIMIT 1`)
   records.updateGood = { ...records.goodAdd, goodId: editable }
   records.updateActivity = { ...records.addActivity, activityId: plausible.activityId }
-  records.storeUpdate = { ...records.applyStore, storeId, storeState: 1 }
+  records.storeUpdate = { ...records.applyStore, storeId, storeState: StoreState.approved }
   records.goodNoticeUpdate = { ...records.goodNoticeAdd, id: one(`SELECT id FROM good_notice WHERE store_id = ${storeId} LIMIT 1`) }
 })
 afterAll(() => service.close())

@@ -6,9 +6,9 @@
  */
 import type { Statement } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type EndpointName, publishedLotStates } from '#contract'
+import { type EndpointName, LotState, publishedLotStates } from '#contract'
 import { tokenFor } from './auction-fixtures'
-import { insertLot, insertOffer } from './fixtures'
+import { deleteLot, insertLot, insertOffer, removeOffers, setRecommended, setStartPrice } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { growCatalogue } from './many-lots'
 
@@ -46,9 +46,13 @@ beforeAll(async () => {
   // names the search must take literally, ASCII letters in both cases, and ties in every order
   const storeId = 1
   for (const name of ['满100%减_10', '满100减10', 'Yixing Teapot', 'YIXING 紫砂']) {
-    insertLot(svc.db, { name, state: 2, storeId, start: now - MINUTE, end: now + 90 * MINUTE, price: 55500, visits: 7 }, now)
+    insertLot(svc.db, { name, state: LotState.running, storeId, start: now - MINUTE, end: now + 90 * MINUTE, price: 55500, visits: 7 }, now)
   }
-  const tie = insertLot(svc.db, { name: '同价同时拍品', state: 2, start: now - MINUTE, end: now + 90 * MINUTE, price: 55500 }, now)
+  const tie = insertLot(
+    svc.db,
+    { name: '同价同时拍品', state: LotState.running, start: now - MINUTE, end: now + 90 * MINUTE, price: 55500 },
+    now,
+  )
   insertOffer(svc.db, tie, 3, 55500, now)
   growCatalogue(svc.db, 29_000, now)
   const owner = svc.db.prepare('SELECT phone FROM users WHERE store_id = ?').get(storeId) as { phone: string }
@@ -99,8 +103,16 @@ const cases: Case[] = [
   ['a name one lot has', 'appIndexGoodList', () => ({ ...page, goodName: '28999号' })],
   ['a name and a type', 'appIndexGoodList', () => ({ ...page, goodName: '壶', typeId })],
   ['the lot types', 'goodTypepageList', () => ({ pageNo: 1, pageSize: 20 })],
-  ['the detail of a lot with a type', 'getGoodDetail', () => ({ goodId: lotOf('g.type_id IS NOT NULL AND g.good_state = 2') })],
-  ['the detail of a lot without a type', 'getGoodDetail', () => ({ goodId: lotOf('g.type_id IS NULL AND g.good_state = 1') })],
+  [
+    'the detail of a lot with a type',
+    'getGoodDetail',
+    () => ({ goodId: lotOf(`g.type_id IS NOT NULL AND g.good_state = ${LotState.running}`) }),
+  ],
+  [
+    'the detail of a lot without a type',
+    'getGoodDetail',
+    () => ({ goodId: lotOf(`g.type_id IS NULL AND g.good_state = ${LotState.preview}`) }),
+  ],
   ['a store page', 'getStoreInfo', () => ({ id: 1 })],
   ['a store page for its owner', 'getStoreInfo', () => ({ id: 1 }), () => ownerToken],
   ["a store's lots", 'getStoreGoodList', () => ({ ...page, storeId: 1 })],
@@ -109,7 +121,12 @@ const cases: Case[] = [
     'getStoreGoodList',
     () => ({ ...page, storeId: 1, goodState }),
   ]),
-  ["a store's unpublished lots for its owner", 'getStoreGoodList', () => ({ ...page, storeId: 1, goodState: -1 }), () => ownerToken],
+  [
+    "a store's unpublished lots for its owner",
+    'getStoreGoodList',
+    () => ({ ...page, storeId: 1, goodState: LotState.unpublished }),
+    () => ownerToken,
+  ],
   [
     "a lot's offers",
     'getOfferRecordList',
@@ -158,8 +175,16 @@ describe('every list query at 29,000 lots', () => {
 
   const inOrder: Case[] = [
     ...sorts.map((sort): Case => [`the home list in order ${sort ?? 'default'}`, 'appIndexGoodList', () => ({ ...page, sort })]),
-    ['the detail of a lot with a type', 'getGoodDetail', () => ({ goodId: lotOf('g.type_id IS NOT NULL AND g.good_state = 2') })],
-    ['the detail of a lot without a type', 'getGoodDetail', () => ({ goodId: lotOf('g.type_id IS NULL AND g.good_state = 1') })],
+    [
+      'the detail of a lot with a type',
+      'getGoodDetail',
+      () => ({ goodId: lotOf(`g.type_id IS NOT NULL AND g.good_state = ${LotState.running}`) }),
+    ],
+    [
+      'the detail of a lot without a type',
+      'getGoodDetail',
+      () => ({ goodId: lotOf(`g.type_id IS NULL AND g.good_state = ${LotState.preview}`) }),
+    ],
     ["a store's lots", 'getStoreGoodList', () => ({ ...page, storeId: 1 })],
   ]
   it.each(inOrder)('%s: reads its lots in order, sorting nothing', async (_label, name, fields) => {
@@ -200,7 +225,7 @@ function expectedIds(
       `SELECT g.good_id, g.good_name, g.good_state, g.type_id, g.good_address_code, g.auction_start_time, g.auction_end_time,
               COALESCE((SELECT MAX(o.offer_money) FROM good_auction_offer_record o WHERE o.good_id = g.good_id), g.good_start_price) AS shown_price,
               COALESCE(g.publish_time, g.create_time) AS listed, g.visit_count
-         FROM goods g WHERE g.good_state IN (1, 2, 3) AND g.delete_time IS NULL`,
+         FROM goods g WHERE g.good_state IN (${publishedLotStates.join(', ')}) AND g.delete_time IS NULL`,
     )
     .all() as Row[])
   const fold = (t: string) => t.replace(/[A-Z]/g, (ch) => ch.toLowerCase())
@@ -211,8 +236,9 @@ function expectedIds(
       (!f.cityCode ||
         (f.cityLevel === 1 ? r.good_address_code === f.cityCode : r.good_address_code.slice(0, 2) === f.cityCode.slice(0, 2))),
   )
-  const phase = (r: Row) => (r.good_state === 2 ? 0 : r.good_state === 1 ? 1 : 2)
-  const time = (r: Row) => (r.good_state === 2 ? r.auction_end_time : r.good_state === 1 ? r.auction_start_time : -r.auction_end_time)
+  const phase = (r: Row) => (r.good_state === LotState.running ? 0 : r.good_state === LotState.preview ? 1 : 2)
+  const time = (r: Row) =>
+    r.good_state === LotState.running ? r.auction_end_time : r.good_state === LotState.preview ? r.auction_start_time : -r.auction_end_time
   const keys: Record<string, (r: Row) => number[]> = {
     default: (r) => [phase(r), time(r), -r.good_id],
     0: (r) => [r.shown_price, -r.good_id],
@@ -259,31 +285,33 @@ describe('the pages at 29,000 lots', () => {
   })
 
   it.each([
-    ['a running lot with a type', 'g.type_id IS NOT NULL AND g.good_state = 2', ''],
-    ['a lot in preview with a type', 'g.type_id IS NOT NULL AND g.good_state = 1', ''],
-    ['a lot without a type', 'g.type_id IS NULL AND g.good_state = 2', ''],
-    ['a lot with its own picks, one twice', 'g.type_id IS NOT NULL AND g.good_state = 3', 'picks'],
+    ['a running lot with a type', `g.type_id IS NOT NULL AND g.good_state = ${LotState.running}`, ''],
+    ['a lot in preview with a type', `g.type_id IS NOT NULL AND g.good_state = ${LotState.preview}`, ''],
+    ['a lot without a type', `g.type_id IS NULL AND g.good_state = ${LotState.running}`, ''],
+    ['a lot with its own picks, one twice', `g.type_id IS NOT NULL AND g.good_state = ${LotState.ended}`, 'picks'],
   ])('recommends, on the detail of %s, the same type first, running before preview, each by its time', async (_label, which, picks) => {
     const goodId = lotOf(which)
     const own = picks
       ? (svc.db
-          .prepare('SELECT good_id FROM goods WHERE good_state = 1 AND delete_time IS NULL ORDER BY good_id LIMIT 2')
+          .prepare(`SELECT good_id FROM goods WHERE good_state = ${LotState.preview} AND delete_time IS NULL ORDER BY good_id LIMIT 2`)
           .pluck()
           .all() as number[])
       : []
-    svc.db.prepare('UPDATE goods SET recommend_goods = ? WHERE good_id = ?').run([own[0], own[0], own[1]].filter(Boolean).join(','), goodId)
+    setRecommended(svc.db, goodId, [own[0], own[0], own[1]].filter(Boolean))
     published = null
     expectedIds({}, 0, 0)
     const self = (published as Row[] | null)?.find((r) => r.good_id === goodId) as Row
     const sameType = (r: Row) => (self.type_id !== null && r.type_id === self.type_id ? 0 : 1)
     const expected = (published as Row[] | null)!
-      .filter((r) => (r.good_state === 1 || r.good_state === 2) && r.good_id !== goodId && !own.includes(r.good_id))
+      .filter(
+        (r) => (r.good_state === LotState.preview || r.good_state === LotState.running) && r.good_id !== goodId && !own.includes(r.good_id),
+      )
       .sort(
         (a, b) =>
           sameType(a) - sameType(b) ||
-          (a.good_state === 2 ? 0 : 1) - (b.good_state === 2 ? 0 : 1) ||
-          (a.good_state === 2 ? a.auction_end_time : a.auction_start_time) -
-            (b.good_state === 2 ? b.auction_end_time : b.auction_start_time) ||
+          (a.good_state === LotState.running ? 0 : 1) - (b.good_state === LotState.running ? 0 : 1) ||
+          (a.good_state === LotState.running ? a.auction_end_time : a.auction_start_time) -
+            (b.good_state === LotState.running ? b.auction_end_time : b.auction_start_time) ||
           a.good_id - b.good_id,
       )
       .map((r) => r.good_id)
@@ -306,7 +334,7 @@ describe('the pages at 29,000 lots', () => {
     await check()
     const lot = insertLot(
       svc.db,
-      { name: '计数测试拍品', state: 1, start: now + MINUTE, end: now + 61 * MINUTE, typeId: null, city: '110100' },
+      { name: '计数测试拍品', state: LotState.preview, start: now + MINUTE, end: now + 61 * MINUTE, typeId: null, city: '110100' },
       now,
     )
     await check()
@@ -315,8 +343,8 @@ describe('the pages at 29,000 lots', () => {
       `UPDATE goods SET good_address_code = '${city}' WHERE good_id = ${lot}`,
       `UPDATE goods SET good_name = '改名拍品' WHERE good_id = ${lot}`,
       `UPDATE goods SET good_name = '计数测试又名' WHERE good_id = ${lot}`,
-      `UPDATE goods SET good_state = -1 WHERE good_id = ${lot}`,
-      `UPDATE goods SET good_state = 1 WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_state = ${LotState.unpublished} WHERE good_id = ${lot}`,
+      `UPDATE goods SET good_state = ${LotState.preview} WHERE good_id = ${lot}`,
     ]
     for (const change of changes) {
       svc.db.exec(change)
@@ -325,14 +353,22 @@ describe('the pages at 29,000 lots', () => {
     // the clock starts it; then it is deleted
     svc.advance(MINUTE)
     await check()
-    svc.db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(svc.clock.now, lot)
+    deleteLot(svc.db, lot, svc.clock.now)
     await check()
   })
 
   it('keeps the price order as offers come and go and start prices change', async () => {
     const now = svc.clock.now
-    const cheap = insertLot(svc.db, { name: '价序测试甲', state: 2, start: now - MINUTE, end: now + 60 * MINUTE, price: 100 }, now)
-    const dear = insertLot(svc.db, { name: '价序测试乙', state: 2, start: now - MINUTE, end: now + 60 * MINUTE, price: 200 }, now)
+    const cheap = insertLot(
+      svc.db,
+      { name: '价序测试甲', state: LotState.running, start: now - MINUTE, end: now + 60 * MINUTE, price: 100 },
+      now,
+    )
+    const dear = insertLot(
+      svc.db,
+      { name: '价序测试乙', state: LotState.running, start: now - MINUTE, end: now + 60 * MINUTE, price: 200 },
+      now,
+    )
     const order = async () =>
       (
         await svc.call<{ records: { goodId: number }[] }>('appIndexGoodList', { goodName: '价序测试', sort: 0, pageNo: 1, pageSize: 10 })
@@ -340,9 +376,9 @@ describe('the pages at 29,000 lots', () => {
     expect(await order()).toEqual([cheap, dear])
     insertOffer(svc.db, cheap, 4, 300, now)
     expect(await order()).toEqual([dear, cheap])
-    svc.db.prepare('DELETE FROM good_auction_offer_record WHERE good_id = ?').run(cheap)
+    removeOffers(svc.db, cheap)
     expect(await order()).toEqual([cheap, dear])
-    svc.db.prepare('UPDATE goods SET good_start_price = 50 WHERE good_id = ?').run(dear)
+    setStartPrice(svc.db, dear, 50)
     expect(await order()).toEqual([dear, cheap])
   })
 })

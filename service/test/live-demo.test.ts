@@ -8,7 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buyer, DAY, HOUR, MINUTE, SECOND, signedUp } from './auction-fixtures'
-import { insertLot, insertOffer, parseTime } from './fixtures'
+import { LotState } from '#contract'
+import { insertLot, insertOffer, insertStore, parseTime } from './fixtures'
 import { startTestService, tempDir, type TestService } from './helpers'
 
 const services: TestService[] = []
@@ -66,22 +67,17 @@ async function firstStart() {
   const s = await start(dbPath, clock)
 
   const owner = buyer(s)
-  const storeId = Number(
-    s.db
-      .prepare("INSERT INTO stores (user_id, store_name, store_state, store_type, create_time) VALUES (?, '真实店铺', 1, 0, ?)")
-      .run(owner.userId, clock.now).lastInsertRowid,
-  )
-  s.db.prepare('UPDATE users SET store_id = ? WHERE user_id = ?').run(storeId, owner.userId)
+  const storeId = insertStore(s.db, { userId: owner.userId, name: '真实店铺' }, clock.now)
   const bidder = buyer(s)
   const endedReal = insertLot(
     s.db,
-    { name: '真实已结束拍品', state: 3, storeId, start: clock.now - 2 * DAY, end: clock.now - DAY },
+    { name: '真实已结束拍品', state: LotState.ended, storeId, start: clock.now - 2 * DAY, end: clock.now - DAY },
     clock.now,
   )
   insertOffer(s.db, endedReal, bidder.userId, 12000, clock.now - DAY - HOUR)
   const runningReal = insertLot(
     s.db,
-    { name: '真实拍卖中拍品', state: 2, storeId, start: clock.now - HOUR, end: clock.now + HOUR },
+    { name: '真实拍卖中拍品', state: LotState.running, storeId, start: clock.now - HOUR, end: clock.now + HOUR },
     clock.now,
   )
 

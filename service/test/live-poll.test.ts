@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pollReplyFromDatabase } from '../src/live'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
-import { insertOffer, buyerAddress } from './fixtures'
+import { LotState } from '#contract'
+import { deleteLot, insertOffer, buyerAddress, removeOffers, removeSignUps, setLotEnd, setStartPrice, setVisits } from './fixtures'
 import { type Envelope, startTestService, tempDir, type TestService } from './helpers'
 
 let svc: TestService
@@ -101,7 +102,7 @@ describe('the live poll answers what the database says', () => {
   })
 
   it('when a lot in preview starts with the clock', async () => {
-    const goodId = auctionLot(svc.db, now(), { state: 1, start: now() + MINUTE, end: now() + 61 * MINUTE })
+    const goodId = auctionLot(svc.db, now(), { state: LotState.preview, start: now() + MINUTE, end: now() + 61 * MINUTE })
     expect(field(await expectPollMatchesDatabase(goodId), 'goodState')).toBe(1)
     svc.advance(MINUTE)
     expect(field(await expectPollMatchesDatabase(goodId), 'goodState')).toBe(2)
@@ -117,20 +118,12 @@ describe('the live poll answers what the database says', () => {
 
   it.each([
     ['an offer', false, (goodId: number) => insertOffer(svc.db, goodId, buyer(svc).userId, 25000, now())],
-    ['a withdrawn offer', true, (goodId: number) => svc.db.prepare('DELETE FROM good_auction_offer_record WHERE good_id = ?').run(goodId)],
-    [
-      'a new start price',
-      false,
-      (goodId: number) => svc.db.prepare('UPDATE goods SET good_start_price = 20000 WHERE good_id = ?').run(goodId),
-    ],
-    [
-      'a new end',
-      false,
-      (goodId: number) => svc.db.prepare('UPDATE goods SET auction_end_time = ? WHERE good_id = ?').run(now() + 5 * MINUTE, goodId),
-    ],
+    ['a withdrawn offer', true, (goodId: number) => removeOffers(svc.db, goodId)],
+    ['a new start price', false, (goodId: number) => setStartPrice(svc.db, goodId, 20000)],
+    ['a new end', false, (goodId: number) => setLotEnd(svc.db, goodId, now() + 5 * MINUTE)],
     ['a paid sign-up', false, (goodId: number) => signedUp(svc.db, goodId, buyer(svc).userId, '5999', now())],
-    ['a withdrawn sign-up', true, (goodId: number) => svc.db.prepare('DELETE FROM order_sign_up WHERE good_id = ?').run(goodId)],
-    ['a visit count', false, (goodId: number) => svc.db.prepare('UPDATE goods SET visit_count = 40 WHERE good_id = ?').run(goodId)],
+    ['a withdrawn sign-up', true, (goodId: number) => removeSignUps(svc.db, goodId)],
+    ['a visit count', false, (goodId: number) => setVisits(svc.db, goodId, 40)],
   ])('when the database itself is changed: %s', async (_label, withOffer, change) => {
     const goodId = auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + 30 * MINUTE })
     if (withOffer) insertOffer(svc.db, goodId, buyer(svc).userId, 15000, now())
@@ -143,12 +136,12 @@ describe('the live poll answers what the database says', () => {
   it.each([
     ['an unknown lot', () => 987654],
     ['a deleted lot', () => auctionLot(svc.db, now(), { start: now() - MINUTE, end: now() + MINUTE })],
-    ['an unpublished lot', () => auctionLot(svc.db, now(), { state: -1, start: now() - MINUTE, end: now() + MINUTE })],
+    ['an unpublished lot', () => auctionLot(svc.db, now(), { state: LotState.unpublished, start: now() - MINUTE, end: now() + MINUTE })],
   ])('for %s: the same refusal', async (label, make) => {
     const goodId = make()
     if (label === 'a deleted lot') {
       await expectPollMatchesDatabase(goodId)
-      svc.db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(now(), goodId)
+      deleteLot(svc.db, goodId, now())
     }
     expect(await expectPollMatchesDatabase(goodId)).toEqual({ code: 1002, msg: '拍品不存在', body: null })
   })

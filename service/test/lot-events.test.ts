@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { StoreState } from '#contract'
 import { keepDemoLive } from '../src/demo'
 import type { DB } from '../src/db'
+import { setKeywordAlerts } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { lotUnderReview, publishLot } from './publish'
 
@@ -11,13 +13,8 @@ const HOUR = 3_600_000
 type Push = { goodId: number; goodName: string }
 type Message = { messageType: number; storeName?: string; data: { storeId?: number } | null }
 
-function setAlerts(db: DB, userId: number, keywords: string[]) {
-  const since = Date.UTC(2025, 2, 14, 1, 0, 0)
-  db.prepare(
-    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
-     VALUES (?, 3, 1, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET attention_contents = excluded.attention_contents`,
-  ).run(userId, JSON.stringify(keywords), since, since)
-}
+const alertsSince = Date.UTC(2025, 2, 14, 1, 0, 0)
+const setAlerts = (db: DB, userId: number, keywords: string[]) => setKeywordAlerts(db, userId, keywords, alertsSince)
 
 const pushes = async (token: string) => (await svc.call<Push[]>('getNoAttentionPush', {}, token)).body.map((p) => p.goodName)
 
@@ -32,7 +29,9 @@ function messagesOf(userId: number): Message[] {
 }
 
 function openStore(): { store_id: number; store_name: string } {
-  return svc.db.prepare('SELECT store_id, store_name FROM stores WHERE store_state = 1 ORDER BY store_id LIMIT 1').get() as {
+  return svc.db
+    .prepare(`SELECT store_id, store_name FROM stores WHERE store_state = ${StoreState.approved} ORDER BY store_id LIMIT 1`)
+    .get() as {
     store_id: number
     store_name: string
   }

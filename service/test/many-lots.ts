@@ -6,6 +6,7 @@
  * (`scripts/bench.mjs`, lists phase). Deterministic: the same call makes the
  * same rows.
  */
+import { LotState, publishedLotStates } from '#contract'
 import type { DB } from '../src/db'
 
 const MINUTE = 60_000
@@ -48,7 +49,10 @@ export function growCatalogue(db: DB, total: number, now: number): number {
   const have = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
   const adding = Math.max(0, total - have)
   if (adding === 0) return 0
-  const models = db.prepare('SELECT * FROM goods WHERE good_state IN (1, 2, 3) ORDER BY good_id').all() as Record<string, unknown>[]
+  const models = db.prepare(`SELECT * FROM goods WHERE good_state IN (${publishedLotStates.join(', ')}) ORDER BY good_id`).all() as Record<
+    string,
+    unknown
+  >[]
   if (models.length === 0) throw new Error('the catalogue has no published lot to copy')
   const copied = Object.keys(models[0]).filter((c) => !ownColumns.has(c))
   const columns = [...ownColumns].filter((c) => c !== 'good_id').concat(copied)
@@ -76,19 +80,19 @@ export function growCatalogue(db: DB, total: number, now: number): number {
       const model = models[i % models.length]
       const roll = mix(i, 1) % 100
       // 15 % running, 20 % in preview, 62 % ended, 2 % unpublished, 1 % deleted
-      const state = roll < 15 ? 2 : roll < 35 ? 1 : roll < 97 ? 3 : 2
+      const state = roll < 15 ? LotState.running : roll < 35 ? LotState.preview : roll < 97 ? LotState.ended : LotState.running
       const start =
-        state === 2
+        state === LotState.running
           ? now - (mix(i, 2) % (6 * HOUR))
-          : state === 1
+          : state === LotState.preview
             ? now + MINUTE + (mix(i, 2) % (14 * 24 * HOUR))
             : now - 2 * HOUR - (mix(i, 2) % (180 * 24 * HOUR))
-      const end = state === 2 ? now + 2 * HOUR + (mix(i, 3) % (48 * HOUR)) : start + HOUR + (mix(i, 3) % (3 * HOUR))
+      const end = state === LotState.running ? now + 2 * HOUR + (mix(i, 3) % (48 * HOUR)) : start + HOUR + (mix(i, 3) % (3 * HOUR))
       const published = Math.min(start, now) - HOUR - (mix(i, 4) % (3 * 24 * HOUR))
       const row: Record<string, unknown> = {
         ...Object.fromEntries(copied.map((c) => [c, model[c]])),
         good_name: `${String(model.good_name)} ${i + 1}号`,
-        good_state: roll >= 97 && roll < 99 ? -1 : state,
+        good_state: roll >= 97 && roll < 99 ? LotState.unpublished : state,
         store_id: stores[mix(i, 5) % stores.length],
         type_id: mix(i, 6) % 20 === 0 ? null : types[mix(i, 6) % types.length],
         good_address_code: cities[mix(i, 7) % cities.length] ?? '',
@@ -103,7 +107,7 @@ export function growCatalogue(db: DB, total: number, now: number): number {
         recommend_goods: '',
       }
       const goodId = Number(insert.run(row).lastInsertRowid)
-      if (state !== 1 && mix(i, 10) % 3 === 0) {
+      if (state !== LotState.preview && mix(i, 10) % 3 === 0) {
         let price = Number(row.good_start_price)
         for (let n = 0; n < 1 + (mix(i, 11) % 3); n++) {
           const buyer = buyers[(mix(i, 12) + n) % buyers.length]

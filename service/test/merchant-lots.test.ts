@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LotState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import type { ServiceOptions } from '../src/app'
 import type { PaymentParams } from '../src/payments'
 import { formatTime } from '../src/time'
 import { type Buyer, buyer, DAY, HOUR, MINUTE, SECOND, signedUp, tokenFor } from './auction-fixtures'
-import { insertLot, insertOffer } from './fixtures'
+import { deleteLot, insertLot, insertOffer, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -28,7 +29,7 @@ beforeEach(() => start({ lotReviewSeconds: null }))
 afterEach(() => svc.close())
 
 function storeOf(user: Buyer): number {
-  return (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(user.userId) as { store_id: number }).store_id
+  return storeOfUser(svc.db, user.userId)!
 }
 
 /** The editor's time text of a moment, "yyyy-MM-dd HH:mm". */
@@ -111,11 +112,11 @@ async function payDeposit(goodId: number, token = merchant.token): Promise<Envel
 }
 
 /** A lot of a store written straight into the database, in any state. */
-function lotIn(state: number, opts: { store?: number; start?: number; end?: number; name?: string } = {}): number {
+function lotIn(state: LotState, opts: { store?: number; start?: number; end?: number; name?: string } = {}): number {
   const now = svc.clock.now
   // running: started and not over; ended: over an hour ago; the others start tomorrow
-  const start = opts.start ?? (state >= 2 ? now - 2 * HOUR : now + DAY)
-  const end = opts.end ?? (state === 2 ? now + HOUR : start + HOUR)
+  const start = opts.start ?? (state >= LotState.running ? now - 2 * HOUR : now + DAY)
+  const end = opts.end ?? (state === LotState.running ? now + HOUR : start + HOUR)
   return insertLot(svc.db, { name: opts.name ?? `状态${state}的拍品`, state, storeId: opts.store ?? storeId, start, end }, now)
 }
 
@@ -154,7 +155,7 @@ describe('listing a lot', () => {
 
     const warehouse = await svc.call<{ records: { goodId: number; goodState: number }[] }>(
       'getStoreGoodList',
-      { storeId, goodState: -1, pageNo: 1, pageSize: 100 },
+      { storeId, goodState: LotState.unpublished, pageNo: 1, pageSize: 100 },
       merchant.token,
     )
     expect(warehouse.body.records.find((r) => r.goodId === goodId)?.goodState).toBe(-4)
@@ -165,8 +166,8 @@ describe('listing a lot', () => {
   })
 
   it('gives the editor its lot back as it sent it, with the chosen recommendations in their order', async () => {
-    const first = lotIn(1, { name: '推荐一' })
-    const second = lotIn(1, { name: '推荐二' })
+    const first = lotIn(LotState.preview, { name: '推荐一' })
+    const second = lotIn(LotState.preview, { name: '推荐二' })
     const goodId = await add(draft({ recommendGoods: `${second},${first}`, commissionMode: 1, commissionMoney: '88.8' }))
     const env = await svc.call<Record<string, unknown>>('goodGet', { id: goodId }, merchant.token)
     expect(env.code).toBe(1001)
@@ -258,7 +259,7 @@ describe('listing a lot', () => {
   })
 
   it("refuses another store's lot as a recommendation", async () => {
-    const theirs = lotIn(1, { store: rivalStoreId })
+    const theirs = lotIn(LotState.preview, { store: rivalStoreId })
     const before = lotCount()
     expect((await svc.call('goodAdd', draft({ recommendGoods: String(theirs) }), merchant.token)).msg).toBe('推荐商品不存在')
     expect(lotCount()).toBe(before)
@@ -312,7 +313,7 @@ describe('the deposit and the review', () => {
     expect(paid.body.state).toBe('paid')
     const inReview = await svc.call<{ records: { goodId: number }[] }>(
       'getStoreGoodList',
-      { storeId, goodState: 0, pageNo: 1, pageSize: 100 },
+      { storeId, goodState: LotState.underReview, pageNo: 1, pageSize: 100 },
       merchant.token,
     )
     expect(inReview.body.records.map((r) => r.goodId)).toContain(goodId)
@@ -445,7 +446,7 @@ describe('the deposit and the review', () => {
     })
     const warehouse = await svc.call<{ records: { goodId: number; goodState: number; examineMessage: string }[] }>(
       'getStoreGoodList',
-      { storeId, goodState: -1, pageNo: 1, pageSize: 100 },
+      { storeId, goodState: LotState.unpublished, pageNo: 1, pageSize: 100 },
       merchant.token,
     )
     expect(warehouse.body.records.find((r) => r.goodId === b)).toMatchObject({ goodState: -2, examineMessage: '图片模糊' })
@@ -479,7 +480,7 @@ describe('the moves of the warehouse and the auction management', () => {
   const act = async (move: Move, goodId: number): Promise<Envelope> => {
     switch (move) {
       case 'withdraw':
-        return svc.call('submitGoodExamine', { goodId, goodState: -1 }, merchant.token)
+        return svc.call('submitGoodExamine', { goodId, goodState: LotState.unpublished }, merchant.token)
       case 'edit':
         return svc.call('updateGood', draft({ goodId, goodName: '改过的名称' }), merchant.token)
       case 'offShelf':
@@ -492,33 +493,33 @@ describe('the moves of the warehouse and the auction management', () => {
   }
 
   // [move, state before, state after (deleted: 'deleted') or the refusal]
-  const moves: [Move, number, number | 'deleted' | string][] = [
-    ['withdraw', 0, -1],
-    ['withdraw', -4, '该拍品不在审核中，无法撤销'],
-    ['withdraw', 1, '该拍品不在审核中，无法撤销'],
-    ['edit', -4, -4],
-    ['edit', -1, -4],
-    ['edit', -2, -4],
-    ['edit', 0, '审核中的拍品不能修改，请先撤销审核'],
-    ['edit', 1, '已发布的拍品不能修改，请先下架'],
-    ['edit', 2, '拍卖进行中，不能修改'],
-    ['edit', 3, '拍卖已结束，不能修改'],
-    ['pay', -4, 0],
-    ['pay', -1, 0],
-    ['pay', -2, 0],
-    ['pay', 0, '审核中的拍品不能支付保证金，请先撤销审核'],
-    ['pay', 1, '已发布的拍品不能支付保证金，请先下架'],
-    ['offShelf', 1, -1],
-    ['offShelf', 2, '拍卖已开始，不能下架'],
-    ['offShelf', 3, '拍卖已结束，不能下架'],
-    ['offShelf', -4, '该拍品尚未发布，无需下架'],
-    ['delete', -4, 'deleted'],
-    ['delete', -1, 'deleted'],
-    ['delete', -2, 'deleted'],
-    ['delete', 3, 'deleted'],
-    ['delete', 0, '审核中的拍品不能删除，请先撤销审核'],
-    ['delete', 1, '已发布的拍品不能删除，请先下架'],
-    ['delete', 2, '拍卖进行中，不能删除'],
+  const moves: [Move, LotState, LotState | 'deleted' | string][] = [
+    ['withdraw', LotState.underReview, LotState.unpublished],
+    ['withdraw', LotState.depositUnpaid, '该拍品不在审核中，无法撤销'],
+    ['withdraw', LotState.preview, '该拍品不在审核中，无法撤销'],
+    ['edit', LotState.depositUnpaid, LotState.depositUnpaid],
+    ['edit', LotState.unpublished, LotState.depositUnpaid],
+    ['edit', LotState.refused, LotState.depositUnpaid],
+    ['edit', LotState.underReview, '审核中的拍品不能修改，请先撤销审核'],
+    ['edit', LotState.preview, '已发布的拍品不能修改，请先下架'],
+    ['edit', LotState.running, '拍卖进行中，不能修改'],
+    ['edit', LotState.ended, '拍卖已结束，不能修改'],
+    ['pay', LotState.depositUnpaid, LotState.underReview],
+    ['pay', LotState.unpublished, LotState.underReview],
+    ['pay', LotState.refused, LotState.underReview],
+    ['pay', LotState.underReview, '审核中的拍品不能支付保证金，请先撤销审核'],
+    ['pay', LotState.preview, '已发布的拍品不能支付保证金，请先下架'],
+    ['offShelf', LotState.preview, LotState.unpublished],
+    ['offShelf', LotState.running, '拍卖已开始，不能下架'],
+    ['offShelf', LotState.ended, '拍卖已结束，不能下架'],
+    ['offShelf', LotState.depositUnpaid, '该拍品尚未发布，无需下架'],
+    ['delete', LotState.depositUnpaid, 'deleted'],
+    ['delete', LotState.unpublished, 'deleted'],
+    ['delete', LotState.refused, 'deleted'],
+    ['delete', LotState.ended, 'deleted'],
+    ['delete', LotState.underReview, '审核中的拍品不能删除，请先撤销审核'],
+    ['delete', LotState.preview, '已发布的拍品不能删除，请先下架'],
+    ['delete', LotState.running, '拍卖进行中，不能删除'],
   ]
   it.each(moves)('%s of a lot in state %i gives %j', async (move, before, after) => {
     const goodId = lotIn(before)
@@ -541,10 +542,10 @@ describe('the moves of the warehouse and the auction management', () => {
   })
 
   it('refuses to delete a sold lot, and deleting a lot already deleted changes nothing', async () => {
-    const sold = lotIn(3)
+    const sold = lotIn(LotState.ended)
     insertOffer(svc.db, sold, buyer(svc).userId, 20000, svc.clock.now - HOUR)
     expect((await svc.call('deleteGood', { goodId: sold }, merchant.token)).msg).toBe('已拍出的拍品不能删除')
-    const unpaid = lotIn(-4)
+    const unpaid = lotIn(LotState.depositUnpaid)
     await svc.call('deleteGood', { goodId: unpaid }, merchant.token)
     const deletedAt = row(unpaid).delete_time
     svc.advance(MINUTE)
@@ -553,7 +554,7 @@ describe('the moves of the warehouse and the auction management', () => {
   })
 
   it('takes a lot off the shelf with its buyers signed up: their sign-ups are refunded', async () => {
-    const goodId = lotIn(1)
+    const goodId = lotIn(LotState.preview)
     const shopper = buyer(svc)
     signedUp(svc.db, goodId, shopper.userId, '3001', svc.clock.now - HOUR)
     expect((await svc.call('cancelGood', { goodId }, merchant.token)).code).toBe(1001)
@@ -571,8 +572,8 @@ describe('the moves of the warehouse and the auction management', () => {
   })
 
   it('refuses a withdrawal that asks for another state', async () => {
-    const goodId = lotIn(0)
-    expect((await svc.call('submitGoodExamine', { goodId, goodState: 0 }, merchant.token)).msg).toBe('拍品状态不正确')
+    const goodId = lotIn(LotState.underReview)
+    expect((await svc.call('submitGoodExamine', { goodId, goodState: LotState.underReview }, merchant.token)).msg).toBe('拍品状态不正确')
     expect(stateOf(goodId)).toBe(0)
   })
 })
@@ -583,10 +584,10 @@ describe("another store's lots", () => {
     ['updateGood', (goodId: number) => svc.call('updateGood', draft({ goodId }), rival.token)],
     ['deleteGood', (goodId: number) => svc.call('deleteGood', { goodId }, rival.token)],
     ['cancelGood', (goodId: number) => svc.call('cancelGood', { goodId }, rival.token)],
-    ['submitGoodExamine', (goodId: number) => svc.call('submitGoodExamine', { goodId, goodState: -1 }, rival.token)],
+    ['submitGoodExamine', (goodId: number) => svc.call('submitGoodExamine', { goodId, goodState: LotState.unpublished }, rival.token)],
     ['payAddGoodBondMoney', (goodId: number) => svc.call('payAddGoodBondMoney', { goodId }, rival.token)],
   ] as const)('are refused to %s, and nothing changes', async (_name, call) => {
-    for (const state of [-4, -1, 0, 1, 3]) {
+    for (const state of [LotState.depositUnpaid, LotState.unpublished, LotState.underReview, LotState.preview, LotState.ended]) {
       const goodId = lotIn(state)
       const before = row(goodId)
       expect(await call(goodId)).toEqual({ code: 1002, msg: '无权操作该拍品', body: null })
@@ -602,13 +603,17 @@ describe("another store's lots", () => {
   })
 
   it('never appear in the lists of the warehouse or the auction management', async () => {
-    const mine = lotIn(-4)
-    const theirs = [lotIn(-4, { store: rivalStoreId }), lotIn(0, { store: rivalStoreId }), lotIn(1, { store: rivalStoreId })]
-    expect((await svc.call('getStoreGoodList', { storeId, goodState: -1, pageNo: 1, pageSize: 100 }, rival.token)).msg).toBe(
-      '无权查看该店铺未发布的拍品',
-    )
+    const mine = lotIn(LotState.depositUnpaid)
+    const theirs = [
+      lotIn(LotState.depositUnpaid, { store: rivalStoreId }),
+      lotIn(LotState.underReview, { store: rivalStoreId }),
+      lotIn(LotState.preview, { store: rivalStoreId }),
+    ]
+    expect(
+      (await svc.call('getStoreGoodList', { storeId, goodState: LotState.unpublished, pageNo: 1, pageSize: 100 }, rival.token)).msg,
+    ).toBe('无权查看该店铺未发布的拍品')
     const ids: number[] = []
-    for (const goodState of [-1, 0]) {
+    for (const goodState of [LotState.unpublished, LotState.underReview]) {
       const env = await svc.call<{ records: { goodId: number }[] }>(
         'getStoreGoodList',
         { storeId, goodState, pageNo: 1, pageSize: 100 },
@@ -631,8 +636,8 @@ describe("another store's lots", () => {
 
 describe('relisting an unsold lot', () => {
   it('makes a new lot from the copy and deletes exactly the unsold lot once the new deposit is paid', async () => {
-    const unsold = lotIn(3, { name: '流拍的拍品' })
-    const otherUnsold = lotIn(3, { name: '另一件流拍' })
+    const unsold = lotIn(LotState.ended, { name: '流拍的拍品' })
+    const otherUnsold = lotIn(LotState.ended, { name: '另一件流拍' })
     const copy = (await svc.call<Record<string, unknown>>('goodGet', { id: unsold }, merchant.token)).body
     expect(copy.goodState).toBe(3)
     const relisted = await add(
@@ -656,9 +661,9 @@ describe('relisting an unsold lot', () => {
   })
 
   it("does not delete a sold lot or another store's unsold lot as the old lot", async () => {
-    const sold = lotIn(3)
+    const sold = lotIn(LotState.ended)
     insertOffer(svc.db, sold, buyer(svc).userId, 30000, svc.clock.now - HOUR)
-    const theirs = lotIn(3, { store: rivalStoreId })
+    const theirs = lotIn(LotState.ended, { store: rivalStoreId })
     const relisted = await add()
     await payDeposit(relisted)
     expect((await svc.call('deleteGood', { goodId: sold }, merchant.token)).msg).toBe('已拍出的拍品不能删除')
@@ -669,7 +674,14 @@ describe('relisting an unsold lot', () => {
 
 describe('the lists', () => {
   it('give the warehouse tabs and the product picker their states', async () => {
-    const lots = { unpaid: lotIn(-4), withdrawn: lotIn(-1), refused: lotIn(-2), review: lotIn(0), preview: lotIn(1), running: lotIn(2) }
+    const lots = {
+      unpaid: lotIn(LotState.depositUnpaid),
+      withdrawn: lotIn(LotState.unpublished),
+      refused: lotIn(LotState.refused),
+      review: lotIn(LotState.underReview),
+      preview: lotIn(LotState.preview),
+      running: lotIn(LotState.running),
+    }
     const list = async (goodState: number) =>
       (
         await svc.call<{ records: { goodId: number }[] }>(
@@ -678,21 +690,27 @@ describe('the lists', () => {
           merchant.token,
         )
       ).body.records.map((r) => r.goodId)
-    const unpublished = await list(-1)
+    const unpublished = await list(LotState.unpublished)
     expect(unpublished).toEqual(expect.arrayContaining([lots.unpaid, lots.withdrawn, lots.refused]))
     expect(unpublished).not.toContain(lots.review)
-    const waiting = await list(0)
+    const waiting = await list(LotState.underReview)
     expect(waiting).toContain(lots.review)
     expect(waiting).not.toContain(lots.unpaid)
-    const picker = await list(1)
+    const picker = await list(LotState.preview)
     expect(picker).toContain(lots.preview)
     expect(picker).not.toContain(lots.running)
   })
 
   it('give the auction management its four tabs: not started, running, unsold, sold', async () => {
-    const lots = { preview: lotIn(1), running: lotIn(2, { end: svc.clock.now + HOUR }), unsold: lotIn(3), sold: lotIn(3), gone: lotIn(3) }
+    const lots = {
+      preview: lotIn(LotState.preview),
+      running: lotIn(LotState.running, { end: svc.clock.now + HOUR }),
+      unsold: lotIn(LotState.ended),
+      sold: lotIn(LotState.ended),
+      gone: lotIn(LotState.ended),
+    }
     insertOffer(svc.db, lots.sold, buyer(svc).userId, 25000, svc.clock.now - 2 * HOUR)
-    svc.db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(svc.clock.now, lots.gone)
+    deleteLot(svc.db, lots.gone, svc.clock.now)
     const tab = async (auctionState: number) => {
       const env = await svc.call<{ records: { goodId: number; currentOfferMoney: number | null }[]; total: number }>(
         'getStoreAuctionList',
@@ -736,7 +754,7 @@ describe('demo data', () => {
           merchant.token,
         )
       ).body.records
-    const unpublished = await list(-1)
+    const unpublished = await list(LotState.unpublished)
     expect(new Set(unpublished.map((r) => r.goodState))).toEqual(new Set([-4, -1, -2]))
     expect(unpublished.find((r) => r.goodState === -2)?.examineMessage).toBe('图片未展示底款，请补充底款与细节照片后重新提交')
     expect((await list(0)).length).toBeGreaterThanOrEqual(1)
@@ -790,7 +808,7 @@ describe('the lot’s notice', () => {
     const [own] = await notices(merchant.token)
     const goodId = insertLot(
       svc.db,
-      { name: '带公告的拍品', state: 2, storeId, start: svc.clock.now - MINUTE, end: svc.clock.now + HOUR },
+      { name: '带公告的拍品', state: LotState.running, storeId, start: svc.clock.now - MINUTE, end: svc.clock.now + HOUR },
       svc.clock.now,
     )
     svc.db.prepare('UPDATE goods SET good_auction_notice = ? WHERE good_id = ?').run(own.id, goodId)

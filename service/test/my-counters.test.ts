@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LotState } from '#contract'
-import { auctionLot, buyer, DAY, HOUR, MINUTE, SECOND, signedUp } from './auction-fixtures'
+import { auctionLot, buyer, DAY, HOUR, MINUTE, SECOND, signedUp, unpaidSignUp } from './auction-fixtures'
+import { deleteLot } from './fixtures'
 import { ok, startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -21,9 +22,7 @@ describe('the counters of the "my" tab', () => {
     const running = auctionLot(svc.db, t, { start: t - MINUTE, end: t + 2 * HOUR })
     const won = auctionLot(svc.db, t, { start: t - MINUTE, end: t + MINUTE })
     signedUp(svc.db, preview, me.userId, '7101', t)
-    svc.db
-      .prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)')
-      .run(previewUnpaid, me.userId, t)
+    unpaidSignUp(svc.db, previewUnpaid, me.userId, t, 50000)
     signedUp(svc.db, running, me.userId, '7102', t)
     signedUp(svc.db, won, me.userId, '7103', t)
     signedUp(svc.db, running, rival.userId, '7104', t) // someone else's rows never count
@@ -51,7 +50,7 @@ describe('the counters of the "my" tab', () => {
 
     // the preview lots start; a deleted lot's reminder and sign-up no longer count
     svc.advance(30 * MINUTE)
-    svc.db.prepare('UPDATE goods SET delete_time = ? WHERE good_id = ?').run(now(), preview)
+    deleteLot(svc.db, preview, now())
     expect(await counts()).toMatchObject({
       auction: { prePaymentNum: 1, waitAuctionNum: 0, auctionNum: 1, auctionEndNum: 1 },
       reminders: { remindCount: 1 },

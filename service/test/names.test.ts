@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { RemindState } from '#contract'
 import { checkNameText, hasUnfitCharacter } from '../src/validation'
 import { startTestService, type TestService } from './helpers'
 
@@ -152,7 +153,7 @@ describe('names of every endpoint that stores one', () => {
       'updateAttention (keyword)',
       {
         send: (s, token, _id, name) =>
-          s.call('updateAttention', { attentionContentList: ['翡翠', name], remindType: 3, remindState: 1 }, token),
+          s.call('updateAttention', { attentionContentList: ['翡翠', name], remindType: 3, remindState: RemindState.allowed }, token),
         stored: (s, id) => s.db.prepare('SELECT attention_contents FROM user_attention WHERE user_id = ?').get(id),
         message: '关注商品名称包含不支持的字符',
       },

@@ -158,7 +158,7 @@ describe('refused order actions', () => {
     expect(await pay(orderId, b)).toMatchObject({ code: 1002, msg: '订单不存在' })
     expect(await list('user', OrderState.unpaid, b)).toEqual([])
     // a user without a store has no store list
-    expect((await svc.call('storeGetOrderList', { orderState: 0, pageNo: 1, pageSize: 10 }, other.token)).code).toBe(1002)
+    expect((await svc.call('storeGetOrderList', { orderState: OrderState.unpaid, pageNo: 1, pageSize: 10 }, other.token)).code).toBe(1002)
     // the store sees the order but may not pay it
     expect(await pay(orderId, store)).toMatchObject({ code: 1002, msg: '只有买家可以支付该订单' })
 

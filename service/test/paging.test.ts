@@ -1,4 +1,4 @@
-import type { EndpointName } from '#contract'
+import { type EndpointName, publishedLotStates } from '#contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
@@ -11,7 +11,9 @@ let storeId: number
 beforeAll(async () => {
   svc = await startTestService()
   token = (await svc.signIn('13800000001')).token
-  const lot = svc.db.prepare('SELECT good_id, store_id FROM goods WHERE good_state IN (1, 2, 3) AND delete_time IS NULL LIMIT 1').get() as {
+  const lot = svc.db
+    .prepare(`SELECT good_id, store_id FROM goods WHERE good_state IN (${publishedLotStates.join(', ')}) AND delete_time IS NULL LIMIT 1`)
+    .get() as {
     good_id: number
     store_id: number
   }

@@ -4,6 +4,7 @@
  * payment order that could never be paid.
  */
 import { afterEach, describe, expect, it } from 'vitest'
+import { LotState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import { createPaymentOrder } from '../src/payments'
 import { auctionLot, HOUR, tokenFor } from './auction-fixtures'
@@ -35,7 +36,12 @@ const orderState = (s: TestService, pkg: string) =>
 /** Signs demo buyer 陈小雨 (who has a delivery address) up for a new lot in preview with a deposit. */
 async function signUp(s: TestService): Promise<Envelope> {
   const { token, userId, phone } = tokenFor(s, '13800000001')
-  const goodId = auctionLot(s.db, s.clock.now, { state: 1, start: s.clock.now + HOUR, end: s.clock.now + 2 * HOUR, bond: 30000 })
+  const goodId = auctionLot(s.db, s.clock.now, {
+    state: LotState.preview,
+    start: s.clock.now + HOUR,
+    end: s.clock.now + 2 * HOUR,
+    bond: 30000,
+  })
   const address = s.db.prepare('SELECT id FROM addresses WHERE relation_type = 0 AND relation_id = ?').get(userId) as { id: number }
   return s.call('payGoodBondMoney', { goodId, addressId: address.id, userPhone: phone, payType: 2 }, token)
 }

@@ -5,7 +5,7 @@ import { addBankCard, requestWithdrawal } from '../src/withdrawals'
 import { readCliOptions } from '../src/cli'
 import { buyer, DAY } from './auction-fixtures'
 import { devPost, type Merchant, openStore, storeLot, wonOrder } from './account-fixtures'
-import { insertLot } from './fixtures'
+import { insertLot, storeOfUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -35,8 +35,7 @@ const credit = (storeId: number, fen: number) =>
     now: svc.clock.now,
   })
 
-const ownStore = (userId: number) =>
-  (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null }).store_id
+const ownStore = (userId: number) => storeOfUser(svc.db, userId)
 
 describe('storeCancelStore', () => {
   const blockers: [string, (s: Merchant) => void, string][] = [

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { StoreState } from '#contract'
 import { readCliOptions } from '../src/cli'
 import type { ServiceOptions } from '../src/app'
 import { type Envelope, startTestService, type TestService } from './helpers'
@@ -65,7 +66,7 @@ describe('automatic approval', () => {
       'storeUpdate',
       {
         storeId,
-        storeState: 0,
+        storeState: StoreState.underReview,
         storeLogo: pic('logo'),
         storeName: '改过的店',
         storePhone: '13912348002',

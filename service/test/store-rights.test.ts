@@ -9,11 +9,11 @@
  * same while A gets new records, and B's writes land in B.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type EndpointName, LotState, MoneyDirection, OrderState, StoreState } from '#contract'
+import { CampaignState, type EndpointName, LotState, MoneyDirection, OrderState, StoreState } from '#contract'
 import { type Buyer, buyer, DAY, tokenFor } from './auction-fixtures'
 import { applyApproved, devPost, openStore, storeApplication, wonOrder } from './account-fixtures'
 import { runningCampaign } from './campaign-fixtures'
-import { insertCampaign, insertCut, insertJoin, insertLot } from './fixtures'
+import { giveFirstPrize, insertCampaign, insertCut, insertJoin, insertLot, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
 import { lotDepositPaymentKind } from '../src/lotLifecycle'
 
@@ -25,19 +25,16 @@ let plain: Buyer
 let storeA: number
 let storeB: number
 
-const storeOfUser = (userId: number) =>
-  (svc.db.prepare('SELECT store_id FROM users WHERE user_id = ?').get(userId) as { store_id: number | null }).store_id
-
 beforeAll(async () => {
   svc = await startTestService({ storeReviewSeconds: null, withdrawalReviewSeconds: null, campaignReviewSeconds: null })
   owner = tokenFor(svc, '13800000002')
   other = tokenFor(svc, '13800000007')
   plain = buyer(svc)
-  storeA = storeOfUser(owner.userId)!
-  storeB = storeOfUser(other.userId)!
+  storeA = storeOfUser(svc.db, owner.userId)!
+  storeB = storeOfUser(svc.db, other.userId)!
   const approved = svc.db.prepare('SELECT store_id, store_state FROM stores WHERE store_id IN (?, ?) ORDER BY store_id').all(storeA, storeB)
   expect(approved).toEqual([storeA, storeB].sort((a, b) => a - b).map((id) => ({ store_id: id, store_state: StoreState.approved })))
-  expect(storeOfUser(plain.userId)).toBeNull()
+  expect(storeOfUser(svc.db, plain.userId)).toBeNull()
 })
 afterAll(() => svc.close())
 
@@ -48,7 +45,7 @@ const row = (sql: string, ...args: unknown[]) => svc.db.prepare(sql).all(...args
 /* ------------------------------------------------------------ A's records */
 
 /** An order of a lot of A won by `buyerId`, in `state`. */
-const orderOfA = (buyerId: number, state: number) => wonOrder(svc, storeA, buyerId, state)
+const orderOfA = (buyerId: number, state: OrderState) => wonOrder(svc, storeA, buyerId, state)
 /** The buyer of an order arranged for `caller`: the caller, unless it is A's owner (who never buys from A). */
 const buyerFor = (caller: Buyer) => (caller === owner ? buyer(svc).userId : caller.userId)
 
@@ -61,7 +58,7 @@ const orderRow = (id: number) =>
   )
 
 /** A lot of A in `state`, starting tomorrow (so its deposit may still be paid). */
-const lotOfA = (state: number) =>
+const lotOfA = (state: LotState) =>
   insertLot(svc.db, { name: '店铺A的拍品', state, storeId: storeA, start: now() + DAY, end: now() + 2 * DAY }, now())
 
 const lotRow = (goodId: number) =>
@@ -85,8 +82,8 @@ const noticeRow = (id: number) => row('SELECT store_id, notice_title, notice_con
 const noticesOfA = () => row('SELECT id, notice_title, notice_content, delete_time FROM good_notice WHERE store_id = ? ORDER BY id', storeA)
 
 /** A campaign of A in `state` (running ones with their three prizes). */
-function campaignOfA(state: number): number {
-  if (state === 1) return runningCampaign(svc, storeA)
+function campaignOfA(state: CampaignState): number {
+  if (state === CampaignState.running) return runningCampaign(svc, storeA)
   return insertCampaign(svc.db, { name: '店铺A的砍价', state, storeId: storeA }, now())
 }
 
@@ -97,9 +94,7 @@ const campaignRow = (id: number) =>
 function prizeOfA(): string {
   const activityId = runningCampaign(svc, storeA)
   const winner = buyer(svc)
-  svc.db
-    .prepare('UPDATE activity_prize SET user_id = ?, award_time = ? WHERE activity_id = ? AND prize_rank = 1')
-    .run(winner.userId, now(), activityId)
+  giveFirstPrize(svc.db, activityId, winner.userId, now())
   return (
     svc.db.prepare('SELECT prize_code FROM activity_prize WHERE activity_id = ? AND prize_rank = 1').get(activityId) as {
       prize_code: string
@@ -318,7 +313,7 @@ const cases: RightsCase[] = [
   {
     name: 'opening a campaign of A in the editor',
     endpoint: 'activityGet',
-    arrange: () => ({ fields: { id: campaignOfA(0) }, read: nothing }),
+    arrange: () => ({ fields: { id: campaignOfA(CampaignState.underReview) }, read: nothing }),
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
     ownerReads: true,
   },
@@ -326,7 +321,7 @@ const cases: RightsCase[] = [
     name: 'saving a campaign of A under review',
     endpoint: 'updateActivity',
     arrange: () => {
-      const id = campaignOfA(0)
+      const id = campaignOfA(CampaignState.underReview)
       return { fields: { activityId: id, productName: '改过的砍价' }, read: () => campaignRow(id) }
     },
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
@@ -335,7 +330,7 @@ const cases: RightsCase[] = [
     name: 'ending a running campaign of A',
     endpoint: 'finishActivity',
     arrange: () => {
-      const id = campaignOfA(1)
+      const id = campaignOfA(CampaignState.running)
       return { fields: { activityId: id }, read: () => campaignRow(id) }
     },
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
@@ -345,7 +340,7 @@ const cases: RightsCase[] = [
     name: 'deleting a campaign of A under review',
     endpoint: 'deleteActivity',
     arrange: () => {
-      const id = campaignOfA(0)
+      const id = campaignOfA(CampaignState.underReview)
       return { fields: { activityId: id }, read: () => campaignRow(id) }
     },
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
@@ -354,21 +349,21 @@ const cases: RightsCase[] = [
   {
     name: 'reading the detail of a campaign of A under review',
     endpoint: 'getActivityDetail',
-    arrange: () => ({ fields: { activityId: campaignOfA(0) }, read: nothing }),
+    arrange: () => ({ fields: { activityId: campaignOfA(CampaignState.underReview) }, read: nothing }),
     refusal: { plain: '活动不存在', other: '活动不存在' },
     ownerReads: true,
   },
   {
     name: "listing the participants of A's campaign",
     endpoint: 'getJoinActivityUserList',
-    arrange: () => ({ fields: { activityId: campaignOfA(1), ...page }, read: nothing }),
+    arrange: () => ({ fields: { activityId: campaignOfA(CampaignState.running), ...page }, read: nothing }),
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
     ownerReads: true,
   },
   {
     name: "listing the cuts of A's campaign",
     endpoint: 'getUserHaggleList',
-    arrange: () => ({ fields: { activityId: campaignOfA(1), ...page }, read: nothing }),
+    arrange: () => ({ fields: { activityId: campaignOfA(CampaignState.running), ...page }, read: nothing }),
     refusal: { plain: '您还没有店铺', other: '无权操作其他店铺的活动' },
     ownerReads: true,
   },
@@ -514,7 +509,7 @@ async function growA(): Promise<void> {
   orderOfA(buyer(svc).userId, OrderState.unpaid)
   lotOfA(LotState.preview)
   await noticeOfA('又一条公告')
-  const campaign = campaignOfA(1)
+  const campaign = campaignOfA(CampaignState.running)
   const join = insertJoin(svc.db, campaign, buyer(svc).userId, now())
   insertCut(svc.db, campaign, join, buyer(svc).userId, 500, now())
   ok(await call('prizeDestruction', { prizeId: prizeOfA() }, owner))
@@ -602,13 +597,13 @@ describe('a store its owner closed', () => {
     ok(await call('storeCancelStore', { cancelMessage: '' }, former))
     ok(await devPost(svc, '/dev/store-closing-review', { storeId: closed, approve: true }))
     const now = reopened ? await applyApproved(svc, former) : null
-    expect(storeOfUser(former.userId)).toBe(now)
+    expect(storeOfUser(svc.db, former.userId)).toBe(now)
 
     const before = [storeRow(closed), addressRows(closed)]
     const refusals: [EndpointName, Record<string, unknown>, string][] = [
       [
         'storeUpdate',
-        { ...storeApplication(former.userId, former.phone, `重开的店铺${closed}`), storeId: closed, storeState: 0 },
+        { ...storeApplication(former.userId, former.phone, `重开的店铺${closed}`), storeId: closed, storeState: StoreState.underReview },
         '无权修改该店铺',
       ],
       ['storeUpdateStore', { storeId: closed, storeName: `改名的店铺${closed}` }, '无权修改该店铺'],
@@ -620,6 +615,6 @@ describe('a store its owner closed', () => {
     expect(replies).toEqual(refusals.map(([, , msg]) => ({ code: 1002, msg, body: null })))
     expect([storeRow(closed), addressRows(closed)]).toEqual(before)
     expect(storeRow(closed)[0]).toMatchObject({ store_state: StoreState.closed })
-    expect(storeOfUser(former.userId)).toBe(now)
+    expect(storeOfUser(svc.db, former.userId)).toBe(now)
   })
 })

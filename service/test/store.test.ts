@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LotState, OrderState, StoreState } from '#contract'
 import { insertLot, insertOffer, type LotFixture } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 
@@ -249,7 +250,7 @@ describe('storeUpdate', () => {
     expect((await detail(token)).storeVO).toMatchObject({ storeState: -1, examineMessage: '店铺LOGO不清晰' })
     const env = await svc.call(
       'storeUpdate',
-      { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: 0 },
+      { ...application(userId, { storeName: '小明古玩新店', storeLogo: pic('logo2') }), storeId, storeState: StoreState.underReview },
       token,
     )
     expect(env).toEqual({ code: 1001, msg: '成功', body: { storeId, storeState: 0 } })
@@ -287,7 +288,7 @@ describe('storeUpdate', () => {
 
   const refusals: [string, Record<string, unknown>, string][] = [
     ['without storeId', { storeId: undefined }, '请指定店铺'],
-    ['a state other than review', { storeState: 1 }, '店铺状态不正确'],
+    ['a state other than review', { storeState: StoreState.approved }, '店铺状态不正确'],
     ["another store's name", { storeName: '嘉怡名表行' }, '该店铺名称已被使用'],
     ['a bad card number', { userAuthVo: { name: '王小明', idNo: '123' } }, '请填写正确的身份证号'],
   ]
@@ -316,21 +317,21 @@ describe('merchant home counters', () => {
     const { token, userId } = await svc.signIn('13912347030')
     const { body } = await svc.call<{ storeId: number }>('applyStore', application(userId), token)
     const now = svc.clock.now
-    const lot = (state: number, extra: Partial<LotFixture> = {}) =>
+    const lot = (state: LotState, extra: Partial<LotFixture> = {}) =>
       insertLot(svc.db, { name: `拍品${state}`, state, storeId: body.storeId, ...extra }, now)
-    lot(1)
-    lot(1)
-    lot(1, { start: now - 10 * 60_000, end: now + 60 * 60_000 }) // started by the clock: running
-    lot(2)
-    lot(0)
-    lot(0)
-    lot(0)
-    lot(-4)
-    lot(3)
-    const sold = lot(3)
+    lot(LotState.preview)
+    lot(LotState.preview)
+    lot(LotState.preview, { start: now - 10 * 60_000, end: now + 60 * 60_000 }) // started by the clock: running
+    lot(LotState.running)
+    lot(LotState.underReview)
+    lot(LotState.underReview)
+    lot(LotState.underReview)
+    lot(LotState.depositUnpaid)
+    lot(LotState.ended)
+    const sold = lot(LotState.ended)
     insertOffer(svc.db, sold, userId, 12000, now - 60_000)
-    lot(3, { deleted: true })
-    insertLot(svc.db, { name: '别家的', state: 2, storeId: body.storeId + 1000 }, now)
+    lot(LotState.ended, { deleted: true })
+    insertLot(svc.db, { name: '别家的', state: LotState.running, storeId: body.storeId + 1000 }, now)
 
     const env = await svc.call('getStoreAuctionCount', {}, token)
     expect(env).toEqual({
@@ -346,8 +347,8 @@ describe('merchant home counters', () => {
     expect(await svc.call('getMerchantsOrderData', {}, token)).toEqual({ code: 1001, msg: '成功', body: 0 })
 
     const now = svc.clock.now
-    const order = (storeId: number, state: number) => {
-      const goodId = insertLot(svc.db, { name: `成交${state}`, state: 3, storeId }, now)
+    const order = (storeId: number, state: OrderState) => {
+      const goodId = insertLot(svc.db, { name: `成交${state}`, state: LotState.ended, storeId }, now)
       insertOffer(svc.db, goodId, userId, 5000, now - 1000)
       const offer = svc.db.prepare('SELECT id FROM good_auction_offer_record WHERE good_id = ?').get(goodId) as { id: number }
       svc.db
@@ -357,12 +358,12 @@ describe('merchant home counters', () => {
         )
         .run(goodId, storeId, userId, offer.id, state, now + 86_400_000, now, now)
     }
-    order(body.storeId, 0)
-    order(body.storeId, 0)
-    order(body.storeId, 1)
-    order(body.storeId, 2)
-    order(body.storeId, -1)
-    order(body.storeId + 1000, 0)
+    order(body.storeId, OrderState.unpaid)
+    order(body.storeId, OrderState.unpaid)
+    order(body.storeId, OrderState.toConfirm)
+    order(body.storeId, OrderState.completed)
+    order(body.storeId, OrderState.timedOut)
+    order(body.storeId + 1000, OrderState.unpaid)
     expect(await svc.call('getMerchantsOrderData', {}, token)).toEqual({ code: 1001, msg: '成功', body: 3 })
   })
 

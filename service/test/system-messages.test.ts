@@ -3,8 +3,8 @@ import { LotState, MessageType } from '#contract'
 import { createApp } from '../src/app'
 import { postMessage } from '../src/messages'
 import { createUserWithPhone } from '../src/users'
-import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
-import { parseTime } from './fixtures'
+import { auctionLot, type Buyer, buyer, MINUTE, SECOND, signedUp, unpaidSignUp } from './auction-fixtures'
+import { insertReminder, parseTime } from './fixtures'
 import { ok, startTestService, type TestService } from './helpers'
 
 type Paged<T> = { records: T[]; total: number }
@@ -47,9 +47,7 @@ describe('deposits refunded at the close', () => {
     signedUp(svc.db, goodId, idle.userId, '6103', now())
     // signed up but never paid: no deposit to give back
     const unpaid = buyer(svc)
-    svc.db
-      .prepare('INSERT INTO order_sign_up (good_id, user_id, bond_money, pay_state, create_time) VALUES (?, ?, 50000, 0, ?)')
-      .run(goodId, unpaid.userId, now())
+    unpaidSignUp(svc.db, goodId, unpaid.userId, now(), 50000)
     ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 110 }, outbid.token))
     ok(await svc.call('auctionOfferMoney', { goodId, offerMoney: 120 }, winner.token))
     expect(await messagesOf(outbid)).toEqual([])
@@ -119,7 +117,7 @@ describe('start reminders', () => {
       const start = Math.floor(clock.now / SECOND) * SECOND + 10 * MINUTE
       const goodId = auctionLot(app.db, clock.now, { state: LotState.preview, start, end: start + MINUTE })
       const user = createUserWithPhone(app.db, '13912349999', clock.now)
-      app.db.prepare('INSERT INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)').run(goodId, user.user_id, clock.now)
+      insertReminder(app.db, goodId, user.user_id, clock.now)
       const count = () =>
         (app.db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ?').get(user.user_id) as { n: number }).n
       app.tick()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publishedLotStates } from '#contract'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -103,7 +104,9 @@ describe('goodTypepageList', () => {
     expect(records.filter((t) => t.typeImg === '')).toHaveLength(1)
     for (const t of records) {
       expect(t.typeName).not.toBe('')
-      const n = svc.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE type_id = ? AND good_state IN (1, 2, 3)').get(t.id) as {
+      const n = svc.db
+        .prepare(`SELECT COUNT(*) AS n FROM goods WHERE type_id = ? AND good_state IN (${publishedLotStates.join(', ')})`)
+        .get(t.id) as {
         n: number
       }
       expect(t.goodCount).toBe(n.n)

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readCliOptions } from '../src/cli'
 import { formatTime, marketplaceTimeZone, parseTime, setMarketplaceZone, startOfDay } from '../src/time'
+import { LotState } from '#contract'
 import { insertLot } from './fixtures'
 import { startTestService, tempDir, type TestService } from './helpers'
 
@@ -83,7 +84,7 @@ describe('a service in a zone of its own', () => {
     )
     svc = await startTestService({ timeZone: 'Europe/Berlin', distDir: dist })
     const start = Date.UTC(2025, 2, 14, 9, 0, 0)
-    const goodId = insertLot(svc.db, { name: '青花瓷瓶', state: 1, start, end: start + 3_600_000 }, svc.clock.now)
+    const goodId = insertLot(svc.db, { name: '青花瓷瓶', state: LotState.preview, start, end: start + 3_600_000 }, svc.clock.now)
     const lot = await svc.call<{ auctionStartTime: string; auctionEndTime: string }>('getGoodDetail', { goodId })
     expect(lot.body).toMatchObject({ auctionStartTime: '2025-03-14 10:00:00', auctionEndTime: '2025-03-14 11:00:00' })
     const html = await (await svc.request('/')).text()

@@ -8,7 +8,7 @@
  * at the shown deadline it is timed out.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { OrderState } from '#contract'
+import { LotState, OrderState } from '#contract'
 import { auctionLot, buyer, DAY, goodState, MINUTE, SECOND, signedUp } from './auction-fixtures'
 import { parseTime } from './fixtures'
 import { startTestService, type TestService } from './helpers'
@@ -77,9 +77,9 @@ describe('a lot whose times were kept with a part of a second', () => {
   it.each(moments)('is in the state phones show %s: the poll, the lists and closing agree', async (_label, at, state) => {
     const clock = { now: T - MINUTE }
     svc = await startTestService({ now: () => clock.now })
-    const polled = auctionLot(svc.db, clock.now, { state: 1, start, end })
-    const listedLot = auctionLot(svc.db, clock.now, { state: 1, start, end })
-    const closed = auctionLot(svc.db, clock.now, { state: 1, start, end })
+    const polled = auctionLot(svc.db, clock.now, { state: LotState.preview, start, end })
+    const listedLot = auctionLot(svc.db, clock.now, { state: LotState.preview, start, end })
+    const closed = auctionLot(svc.db, clock.now, { state: LotState.preview, start, end })
     clock.now = at
 
     expect((await svc.call<{ goodState: number }>('getOfferMaxMoney', { goodId: polled })).body.goodState).toBe(state)
@@ -95,7 +95,7 @@ describe('a lot whose times were kept with a part of a second', () => {
   ])('takes or refuses an offer %s', async (_label, at, code, msg) => {
     const clock = { now: T - MINUTE }
     svc = await startTestService({ now: () => clock.now })
-    const goodId = auctionLot(svc.db, clock.now, { state: 1, start, end, price: 10000, add: 1000 })
+    const goodId = auctionLot(svc.db, clock.now, { state: LotState.preview, start, end, price: 10000, add: 1000 })
     const b = buyer(svc)
     signedUp(svc.db, goodId, b.userId, '7001', clock.now)
     clock.now = at
