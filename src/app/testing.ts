@@ -11,7 +11,7 @@ import commonButton from '@/common/components/commonButton.vue'
 import { quietShell, scriptEndpoint, type EndpointAnswer } from '@/api/testing'
 import type { EndpointName } from '@/api/catalogue'
 import { createOrvaloApp, type OrvaloApp } from './app'
-import { ENTRY, routes, routeUrl, tabs, type QueryValue, type RouteName } from './routes'
+import { ENTRY, Route, routes, routeUrl, tabs, type QueryValue, type RouteName } from './routes'
 
 export interface MountedScreen extends MountedKit {
   app: OrvaloApp
@@ -99,9 +99,9 @@ export interface OpenedScreen {
  *   const { screen, fake } = await openScreen('goodsDetails', { query: { goodId: 5 }, replies: { getGoodDetail: lot } })
  *   await openScreen(Route.home, { user: null })          // a guest
  */
-export async function openScreen(route: RouteName | `/${string}`, opts: OpenOptions = {}): Promise<OpenedScreen> {
+export async function openScreen(route: RouteName | (string & {}), opts: OpenOptions = {}): Promise<OpenedScreen> {
   const fake = opts.platform ?? createFakePlatform()
-  const url = route.startsWith('/') ? withQuery(route, opts.query) : routeUrl(route as RouteName, opts.query)
+  const url = route.startsWith('/') ? withQuery(route, opts.query) : routeUrl(routeNamed(route), opts.query)
   const screen = await mountScreen(url, {
     platform: fake,
     routes: opts.routes,
@@ -116,6 +116,11 @@ export async function openScreen(route: RouteName | `/${string}`, opts: OpenOpti
     },
   })
   return { screen, fake }
+}
+
+function routeNamed(name: string): RouteName {
+  if (!(name in Route)) throw new Error(`no route is named ${name}`)
+  return name as RouteName
 }
 
 function withQuery(path: string, query: Readonly<Record<string, QueryValue>> = {}): string {
