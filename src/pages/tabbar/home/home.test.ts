@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { mountScreen, type MountedScreen, openScreen } from '@/app/testing'
 
 const HOME = '/pages/tabbar/home/home'
 const LIST_FIELDS = { goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '' }
@@ -35,14 +35,16 @@ function scriptDefaults() {
 }
 
 async function open(opts: { user?: Record<string, unknown> | null; before?: () => void } = {}) {
-  s = await mountScreen(HOME, {
+  const user = opts.user === null ? null : { ...(opts.user ?? aUser()) }
+  const opened = await openScreen(HOME, {
     platform: fake,
+    user,
     before: () => {
       scriptDefaults()
-      if (opts.user !== null) logIn(fake, { ...(opts.user ?? aUser()) })
       opts.before?.()
     },
   })
+  s = opened.screen
 }
 
 const serveLots = (count: number) => servePages(fake, 'appIndexGoodList', manyLots(count))
