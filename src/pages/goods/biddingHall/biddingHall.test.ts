@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { logIn, mountScreen, testUser, type MountedScreen, openScreen } from '@/app/testing'
 
 const HOME = Route.home
 const HALL = Route.biddingHall
@@ -62,13 +62,7 @@ function scriptService() {
 
 async function open(over: Partial<Service> = {}) {
   svc = { lot: makeLot(), offers: [mine(105.8), theirs(95)], price: 105.8, end: END, ...over }
-  s = await mountScreen(`${HALL}?goodId=9`, {
-    platform: fake,
-    before: () => {
-      logIn(fake)
-      scriptService()
-    },
-  })
+  s = (await openScreen(HALL, { platform: fake, query: { goodId: 9 }, before: scriptService })).screen
 }
 
 const find = (selector: string) => s.top().find(selector)
