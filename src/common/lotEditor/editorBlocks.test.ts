@@ -7,7 +7,7 @@ import { holdRequests } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import type { Id } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { mountScreen, type MountedScreen, openScreen } from '@/app/testing'
 import editorRow from './editorRow.vue'
 import { useLotTypes } from './lotTypes'
 import pictureGrid from './pictureGrid.vue'
@@ -47,16 +47,14 @@ const Editor = defineComponent(() => {
 })
 
 async function open(before: (fake: FakePlatform) => void = () => {}) {
-  s = await mountScreen(Route.addGoods, {
+  const opened = await openScreen('addGoods', {
     platform: fake,
+    user: merchant,
     routes: quietHome.map((r) => (r.path === Route.addGoods ? { ...r, page: async () => ({ default: Editor }) } : r)),
-    before: (f) => {
-      logIn(f, merchant)
-      scriptEndpoint(f, 'getCityList', regions)
-      scriptEndpoint(f, 'systemgetAliyunOssConfig', uploadPolicy('lot/'))
-      before(f)
-    },
+    replies: { getCityList: regions, systemgetAliyunOssConfig: uploadPolicy('lot/') },
+    before,
   })
+  s = opened.screen
 }
 const { settle, tap } = editorDriver(
   () => s,

@@ -4,7 +4,7 @@ import { aCampaign, aUser, holdRequests } from '@/api/fixtures'
 import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { activeTimerCount } from '@/kit'
 import type { FakePlatform } from '@/kit/fake'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, mountScreen, type MountedScreen, openScreen } from '@/app/testing'
 import { routeUrl } from '@/app/routes'
 
 const ID = 501
@@ -41,14 +41,13 @@ const rich = (over: Partial<CampaignRecord> = {}) =>
 const participant = (over: Partial<CampaignRecord> = {}) =>
   rich({ totalHaggleNum: 2, userHeadImgList: ['/files/f1.png', '/files/f2.png'], ...over })
 
-function open(query: Record<string, string | number>, setup: (fake: FakePlatform) => void) {
-  return mountScreen(routeUrl('bargainirgDetails', query), {
-    before: (fake) => {
-      logIn(fake)
-      scriptEndpoint(fake, 'getAuctionList', { haggleNotice: '每人限砍一次' })
-      setup(fake)
-    },
+async function open(query: Record<string, string | number>, setup: (fake: FakePlatform) => void) {
+  const { screen } = await openScreen('bargainirgDetails', {
+    query,
+    replies: { getAuctionList: { haggleNotice: '每人限砍一次' } },
+    before: setup,
   })
+  return screen
 }
 
 const pageText = (s: MountedScreen) => s.top().text().replace(/\s+/g, '')

@@ -6,7 +6,7 @@ import { aLot, anAddress, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import type { LotRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, mountScreen, type MountedScreen, openScreen } from '@/app/testing'
 import type { LotEditorRecord } from '@/common/lotEditor/form'
 import { editorDriver, lotTypes as types, merchant, quietHome, regions, serveEditor } from '@/common/lotEditor/testing'
 
@@ -26,8 +26,9 @@ interface Service {
 }
 
 async function open(url: string = Route.addGoods, service: Service = {}) {
-  s = await mountScreen(url, {
+  const opened = await openScreen(url, {
     platform: fake,
+    user: null,
     routes: quietHome,
     before: () => {
       serveEditor(fake, 'lot/', service.types)
@@ -35,6 +36,7 @@ async function open(url: string = Route.addGoods, service: Service = {}) {
       if (service.lot) scriptEndpoint(fake, 'goodGet', service.lot)
     },
   })
+  s = opened.screen
 }
 
 const { el, all, tap, type, pick, uploadPicture } = editorDriver(
