@@ -44,6 +44,15 @@ describe('openScreen', () => {
     expect(stored(screen)).toEqual(login)
   })
 
+  it('stores the token given with the user', async () => {
+    const { screen } = await openScreen('auctionRecord', {
+      query: { goodId: 5 },
+      token: 'tok-9',
+      replies: { getOfferRecordList: offers() },
+    })
+    expect(stored(screen)).toEqual(['tok-9', testUser])
+  })
+
   it('scripts the replies, then runs `before` on the same platform, whose scripts win', async () => {
     const fake = createFakePlatform()
     const { screen } = await openScreen('auctionRecord', {

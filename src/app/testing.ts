@@ -80,6 +80,8 @@ export interface OpenOptions extends MountOptions {
   query?: Readonly<Record<string, QueryValue>>
   /** Who is signed in: `testUser` unless given; `null` for a guest. */
   user?: object | null
+  /** The login token stored with the user (`logIn`'s own when not given). */
+  token?: string
   /** Endpoints scripted before the mount; `before` runs after them, so its scripts win. */
   replies?: Replies
   /** Quiet answers to what the shell asks on every show of a signed-in user (`quietShell`). */
@@ -106,7 +108,7 @@ export async function openScreen(route: RouteName | (string & {}), opts: OpenOpt
     platform: fake,
     routes: opts.routes,
     before: (f) => {
-      if (opts.user !== null) logIn(f, opts.user ?? testUser)
+      if (opts.user !== null) logIn(f, opts.user ?? testUser, opts.token)
       if (opts.quietShell) quietShell(f)
       const replies: Partial<Record<EndpointName, unknown>> = opts.replies ?? {}
       for (const name of Object.keys(replies) as EndpointName[]) {

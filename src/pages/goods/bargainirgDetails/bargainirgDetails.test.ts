@@ -4,7 +4,7 @@ import { aCampaign, aUser, holdRequests } from '@/api/fixtures'
 import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { activeTimerCount } from '@/kit'
 import type { FakePlatform } from '@/kit/fake'
-import { logIn, mountScreen, type MountedScreen, openScreen } from '@/app/testing'
+import { logIn, type MountedScreen, openScreen } from '@/app/testing'
 import { routeUrl } from '@/app/routes'
 
 const ID = 501
@@ -369,11 +369,10 @@ describe('bargain page: operations', () => {
   })
 
   it('a guest signing in at the login gate of "邀请好友帮我砍" comes back joined: the page asks for the campaign again', async () => {
-    const s = await mountScreen(routeUrl('bargainirgDetails', { goodId: ID }), {
-      before: (fake) => {
-        scriptEndpoint(fake, 'getAuctionList', { haggleNotice: '每人限砍一次' })
-        scriptEndpoint(fake, 'getActivityDetail', rich())
-      },
+    const { screen: s } = await openScreen('bargainirgDetails', {
+      query: { goodId: ID },
+      user: null,
+      replies: { getAuctionList: { haggleNotice: '每人限砍一次' }, getActivityDetail: rich() },
     })
     expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(1)
     const invite = () =>

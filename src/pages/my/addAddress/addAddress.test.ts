@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { mountScreen, type MountedScreen, openScreen } from '@/app/testing'
+import { type MountedScreen, openScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
 
 const FORM = Route.addAddress
@@ -277,7 +277,7 @@ describe('address form, new', () => {
   })
 
   it('asks a signed-out user to log in before sending', async () => {
-    s = await mountScreen(`${FORM}?type=0`, { platform: fake })
+    s = (await openScreen(FORM, { platform: fake, query: { type: 0 }, user: null })).screen
     await fill(['name', 'phone', 'region', 'detail', 'map'])
     await save()
     expect(fake.dialogs.modals.open[0].args.content).toBe('点击登录后即可体验更多功能！')

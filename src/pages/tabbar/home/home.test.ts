@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
-import { mountScreen, type MountedScreen, openScreen } from '@/app/testing'
+import { type MountedScreen, openScreen } from '@/app/testing'
 
 const HOME = '/pages/tabbar/home/home'
 const LIST_FIELDS = { goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '' }
@@ -85,7 +85,7 @@ describe('home tab as a guest', () => {
   })
 
   it('does not cover a shared link with the login modal, and offers login on the way back home', async () => {
-    s = await mountScreen('/pages/home/paySuccessful/paySuccessful', { platform: fake, before: scriptDefaults })
+    s = (await openScreen('paySuccessful', { platform: fake, user: null, before: scriptDefaults })).screen
     expect(fake.dialogs.modals.calls).toHaveLength(0)
     await s.back()
     expect(fake.dialogs.modals.next().args).toMatchObject({ content: '点击登录后即可体验更多功能！' })
