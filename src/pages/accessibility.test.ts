@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { aStore, aUser, anAddress } from '@/api/fixtures'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const address = anAddress({
   addressRegion: '浙江/杭州市/西湖区',

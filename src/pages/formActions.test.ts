@@ -13,7 +13,7 @@ import { aUser, anAddress } from '@/api/fixtures'
 import type { EndpointName } from '@/api/catalogue'
 import type { UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, type MountedScreen, openScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
 import { NETWORK_FAILURE_TEXT } from '@/common/composables/busy'
 

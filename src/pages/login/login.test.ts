@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import { ENTRY, Route, routes } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const LOGIN = Route.login
 const PHONE = Route.phoneLogin

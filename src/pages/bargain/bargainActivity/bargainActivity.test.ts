@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, aStore, aUser } from '@/api/fixtures'
 import type { CampaignRecord } from '@/api/types'
 import { routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

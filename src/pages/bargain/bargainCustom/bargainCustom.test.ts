@@ -5,7 +5,7 @@ import { sentTo } from '@/api/testing'
 import { aCampaign } from '@/api/fixtures'
 import type { CampaignRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import type { CampaignHandOver } from '@/common/campaignEditor/form'
 import { editorDriver, quietHome, serveEditor } from '@/common/lotEditor/testing'
 

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, aStore, aUser, servePages } from '@/api/fixtures'
 import type { CutRecord, ParticipantRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -4,7 +4,7 @@ import { aCampaign, aUser, holdRequests } from '@/api/fixtures'
 import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { activeTimerCount } from '@/kit'
 import type { FakePlatform } from '@/kit/fake'
-import { logIn, type MountedScreen, openScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 import { routeUrl } from '@/app/routes'
 
 const ID = 501

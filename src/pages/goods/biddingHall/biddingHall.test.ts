@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
 import { Route } from '@/app/routes'
-import { testUser, type MountedScreen, openScreen } from '@/app/testing'
+import { testUser, openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = Route.home
 const HALL = Route.biddingHall

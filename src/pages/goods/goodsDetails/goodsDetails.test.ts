@@ -6,7 +6,7 @@ import { inZones, isRequestTo, scriptEndpoint, sentTo, serveEmptyHome } from '@/
 import { aLot, anOffer, aStore, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { testUser, unmountScreen, type MountedScreen, openScreen } from '@/app/testing'
+import { testUser, unmountScreen, openScreen, type MountedScreen } from '@/app/testing'
 
 const DETAIL = Route.goodsDetails
 const HOME = Route.home

@@ -3,7 +3,7 @@ import { getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { getStringDate } from '@/common/date'
 
 const STORE = '/pages/goods/merchantsStore/merchantsStore'

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import type { AddressRecord, PaymentParams, UserRecord } from '@/api/types'
 import { aUser, holdRequests, anAddress } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = Route.home
 const LOGIN = Route.login

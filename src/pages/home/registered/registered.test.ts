@@ -7,7 +7,7 @@ import { chooseImg } from '@/api/media'
 import { settings } from '@/api/settings'
 import { aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, type MountedScreen, openScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 
 // Picking a picture: a test may say what the next pick delivers; otherwise
 // the real picker and upload run on the fake platform.

@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = '/pages/tabbar/home/home'
 const SEARCH = '/pages/home/search/search'

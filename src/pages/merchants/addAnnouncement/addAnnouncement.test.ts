@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

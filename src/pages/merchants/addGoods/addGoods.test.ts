@@ -6,7 +6,7 @@ import { aLot, anAddress, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import type { LotRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import type { LotEditorRecord } from '@/common/lotEditor/form'
 import { editorDriver, lotTypes as types, merchant, quietHome, regions, serveEditor } from '@/common/lotEditor/testing'
 

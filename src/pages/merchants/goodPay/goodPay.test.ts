@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { holdRequests } from '@/api/fixtures'
 import type { PaymentParams } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const order: PaymentParams = { appid: 'app-1', nonceStr: 'n-2', package: 'BOND-31', timeStamp: '1714730000', signType: 'MD5' }
 

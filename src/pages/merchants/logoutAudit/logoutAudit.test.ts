@@ -8,7 +8,7 @@ import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { UserRecord } from '@/api/types'
 import { storedUser } from '@/app'
 import { Route, routes } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { openByStoreState } from '@/common/storeGate'
 
 let fake: FakePlatform

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { StoreAuctionCounts, StoreRecord, UserRecord } from '@/api/types'
 import { aStore, aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, type MountedScreen, openScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = Route.home
 const MY = Route.my

@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, listLot, manyLots, type HeldRequest } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
 import { Route } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

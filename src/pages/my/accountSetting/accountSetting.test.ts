@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateBack, platform, StorageKey, type RouteDef } from '@/kit'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { Route, routeUrl } from '@/app'
 import { routes } from '@/app/routes'
 

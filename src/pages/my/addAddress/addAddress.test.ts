@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
 
 const FORM = Route.addAddress

@@ -4,7 +4,7 @@ import { getCurrentPages } from '@/kit'
 import { scriptEndpoint, sentTo, type EndpointAnswer } from '@/api/testing'
 import { aStore, aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { sentTo } from '@/api/testing'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -4,7 +4,7 @@ import { navigateTo } from '@/kit'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, holdRequests, servePages, type HeldRequest } from '@/api/fixtures'
 import type { ParticipationRecord, PrizeRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const SCREEN = '/pages/my/bargainMy/bargainMy'
 

@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { listLot, manyLots } from '@/api/fixtures'
 import type { LotRecord, SignUpRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

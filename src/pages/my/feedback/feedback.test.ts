@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { settings } from '@/api/settings'
 import { Route } from '@/app/routes'
-import { testUser, type MountedScreen, openScreen } from '@/app/testing'
+import { testUser, openScreen, type MountedScreen } from '@/app/testing'
 
 // The real picker and upload run on the fake platform: a test scripts the
 // files picked and reads the stored addresses from the uploads made.

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord } from '@/api/types'
 import { aUser, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const LIST = Route.myAddress
 const FORM = Route.addAddress

@@ -6,7 +6,7 @@ import { aStore, listLot, manyLots } from '@/api/fixtures'
 import type { CollectionRecord } from '@/api/types'
 import { defineComponent, h } from 'vue'
 import { Route, routes } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { listLot } from '@/api/fixtures'
 import type { ReminderRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -7,7 +7,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { anOrder, aStore, aUser, holdRequests, servePages } from '@/api/fixtures'
 import type { OrderRecord } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

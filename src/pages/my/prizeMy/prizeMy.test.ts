@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { servePages } from '@/api/fixtures'
 import type { PrizeRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const SCREEN = '/pages/my/prizeMy/prizeMy'
 

@@ -6,7 +6,7 @@ import { holdRequests } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import { signOutPath } from '#contract'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { Route, routeUrl } from '@/app'
 
 const stack = () => getCurrentPages().map((p) => p.route)

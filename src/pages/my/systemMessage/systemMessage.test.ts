@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { servePages } from '@/api/fixtures'
 import type { SystemMessageRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const LIST = '/pages/my/systemMessage/systemMessage'
 

@@ -4,7 +4,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
 import { routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -4,7 +4,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, listLot, servePages } from '@/api/fixtures'
 import type { MoneyFlowRecord } from '@/api/types'
 import { routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

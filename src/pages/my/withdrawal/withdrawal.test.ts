@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, type EndpointAnswer } from '@/api/testing'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { BankCardRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = '/pages/tabbar/home/home'
 const LIST_FIELDS = { goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '' }

@@ -5,7 +5,7 @@ import { holdRequests } from '@/api/fixtures'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import type { SystemMessageRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const MESSAGE = '/pages/tabbar/message/message'
 const LOGIN_PROMPT = '点击登录后即可体验更多功能！'

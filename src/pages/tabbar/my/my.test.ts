@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aStore, aUser } from '@/api/fixtures'
 import type { UserRecord } from '@/api/types'
-import { type MountedScreen, openScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const MY = '/pages/tabbar/my/my'
 const LOGIN_PROMPT = '点击登录后即可体验更多功能！'
