@@ -6,7 +6,7 @@ import processConsole from 'node:console'
 import { onTestFinished, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { mountKit, unmountKit, type MountedKit } from '@/kit/fake/mount'
-import { observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
+import { formatUrl, observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
 import commonButton from '@/common/components/commonButton.vue'
 import { quietShell, scriptEndpoint, type EndpointAnswer } from '@/api/testing'
 import type { EndpointName } from '@/api/catalogue'
@@ -125,11 +125,11 @@ function routeNamed(name: string): RouteName {
   return name as RouteName
 }
 
+/** The address `path` with `query` added (after a query it already carries), in the kit's own encoding. */
 function withQuery(path: string, query: Readonly<Record<string, QueryValue>> = {}): string {
-  const pairs = Object.entries(query).flatMap(([k, v]) =>
-    v === undefined || v === null ? [] : [`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`],
-  )
-  return pairs.length ? `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}` : path
+  const texts = Object.fromEntries(Object.entries(query).flatMap(([k, v]) => (v === undefined || v === null ? [] : [[k, String(v)]])))
+  const tail = formatUrl('', texts)
+  return path + (path.includes('?') ? tail.replace('?', '&') : tail)
 }
 
 /**
