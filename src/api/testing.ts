@@ -34,12 +34,19 @@ export const DEFAULT_FAIL_CODE = 1002
 /** The failure record of a scripted 'network' answer. */
 export const NETWORK_FAILURE: HttpFailure = Object.freeze({ errMsg: 'request:fail network unreachable' })
 
+/**
+ * The body of a reply: an entry whose body no screen reads takes any (written
+ * as "anything but nothing" beside null and undefined, so that a function
+ * answering it still gets its fields typed wherever the answer is a property).
+ */
+type AnswerBody<N extends EndpointName> = unknown extends EndpointRes<N> ? NonNullable<unknown> : EndpointRes<N>
+
 /** A body (null or undefined: success without a body), a function of the fields sent, or an outcome. */
 export type EndpointAnswer<N extends EndpointName> =
-  | EndpointRes<N>
+  | AnswerBody<N>
   | null
   | undefined
-  | ((fields: EndpointReq<N>, req: HttpRequest) => EndpointRes<N> | null | undefined)
+  | ((fields: EndpointReq<N>, req: HttpRequest) => AnswerBody<N> | null | undefined)
   | ScriptedFailure
   | 'network'
   | 'pending'

@@ -6,10 +6,12 @@ import processConsole from 'node:console'
 import { onTestFinished, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { mountKit, unmountKit, type MountedKit } from '@/kit/fake/mount'
-import { observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
+import { formatUrl, observeNavigations, setApp, type NavigationRequest, type RouteDef } from '@/kit'
 import commonButton from '@/common/components/commonButton.vue'
+import { quietShell, scriptEndpoint, type EndpointAnswer } from '@/api/testing'
+import type { EndpointName } from '@/api/catalogue'
 import { createOrvaloApp, type OrvaloApp } from './app'
-import { ENTRY, routes, tabs } from './routes'
+import { ENTRY, Route, routes, routeUrl, tabs, type QueryValue, type RouteName } from './routes'
 
 export interface MountedScreen extends MountedKit {
   app: OrvaloApp
@@ -68,6 +70,66 @@ export async function mountScreen(url: string, opts: MountOptions = {}): Promise
     lastUrl: () => navigations.flatMap((n) => (n.kind === 'navigateBack' ? [] : [n.url])).at(-1),
   }
   return current
+}
+
+/** The service's answers a screen test starts with: endpoint name → what `scriptEndpoint` takes. */
+export type Replies = { [N in EndpointName]?: EndpointAnswer<N> }
+
+export interface OpenOptions extends MountOptions {
+  /** The query of the address (with a route name or a path). */
+  query?: Readonly<Record<string, QueryValue>>
+  /** Who is signed in: `testUser` unless given; `null` for a guest. */
+  user?: object | null
+  /** The login token stored with the user (`logIn`'s own when not given). */
+  token?: string
+  /** Endpoints scripted before the mount; `before` runs after them, so its scripts win. */
+  replies?: Replies
+  /** Quiet answers to what the shell asks on every show of a signed-in user (`quietShell`). */
+  quietShell?: boolean
+}
+
+export interface OpenedScreen {
+  screen: MountedScreen
+  fake: FakePlatform
+}
+
+/**
+ * The one set-up of a screen test: a fake platform (or the given one), the
+ * user signed in, the replies scripted, then `before`, and the real route
+ * table mounted at `route` — a route name (with `query`) or an address.
+ *
+ *   const { screen, fake } = await openScreen('goodsDetails', { query: { goodId: 5 }, replies: { getGoodDetail: lot } })
+ *   await openScreen(Route.home, { user: null })          // a guest
+ */
+export async function openScreen(route: RouteName | (string & {}), opts: OpenOptions = {}): Promise<OpenedScreen> {
+  const fake = opts.platform ?? createFakePlatform()
+  const url = route.startsWith('/') ? withQuery(route, opts.query) : routeUrl(routeNamed(route), opts.query)
+  const screen = await mountScreen(url, {
+    platform: fake,
+    routes: opts.routes,
+    before: (f) => {
+      if (opts.user !== null) logIn(f, opts.user ?? testUser, opts.token)
+      if (opts.quietShell) quietShell(f)
+      const replies: Partial<Record<EndpointName, unknown>> = opts.replies ?? {}
+      for (const name of Object.keys(replies) as EndpointName[]) {
+        scriptEndpoint(f, name, replies[name] as EndpointAnswer<typeof name>)
+      }
+      opts.before?.(f)
+    },
+  })
+  return { screen, fake }
+}
+
+function routeNamed(name: string): RouteName {
+  if (!(name in Route)) throw new Error(`no route is named ${name}`)
+  return name as RouteName
+}
+
+/** The address `path` with `query` added (after a query it already carries), in the kit's own encoding. */
+function withQuery(path: string, query: Readonly<Record<string, QueryValue>> = {}): string {
+  const texts = Object.fromEntries(Object.entries(query).flatMap(([k, v]) => (v === undefined || v === null ? [] : [[k, String(v)]])))
+  const tail = formatUrl('', texts)
+  return path + (path.includes('?') ? tail.replace('?', '&') : tail)
 }
 
 /**

@@ -6,11 +6,10 @@
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint } from '@/api/testing'
 import { aStore, aUser, anAddress } from '@/api/fixtures'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const address = anAddress({
   addressRegion: '浙江/杭州市/西湖区',
@@ -88,15 +87,16 @@ function problems(root: Element): string[] {
 
 describe('controls for assistive technology', () => {
   it.each(screens)('%s: every control reachable and named, pictures and fields labelled', async (_name, url, user, reply) => {
-    s = await mountScreen(url, {
+    const opened = await openScreen(url, {
       platform: fake,
-      before: () => {
-        if (user) logIn(fake, user)
-        scriptEndpoint(fake, 'getAddress', reply)
-        scriptEndpoint(fake, 'getStoreAuctionCount', { waitStartCount: 1, handingCount: 3, unsoldCount: 0, auctionSuccessCount: 2 })
-        scriptEndpoint(fake, 'getMerchantsOrderData', 4)
+      user,
+      replies: {
+        getAddress: reply,
+        getStoreAuctionCount: { waitStartCount: 1, handingCount: 3, unsoldCount: 0, auctionSuccessCount: 2 },
+        getMerchantsOrderData: 4,
       },
     })
+    s = opened.screen
     await vi.advanceTimersByTimeAsync(0)
     await s.flush()
     expect(problems(s.top().element)).toEqual([])

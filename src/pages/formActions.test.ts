@@ -13,7 +13,7 @@ import { aUser, anAddress } from '@/api/fixtures'
 import type { EndpointName } from '@/api/catalogue'
 import type { UserRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
 import { NETWORK_FAILURE_TEXT } from '@/common/composables/busy'
 
@@ -153,14 +153,15 @@ beforeEach(async () => {
   await loadRegionTree()
 })
 async function open(screen: FormScreen) {
-  s = await mountScreen(screen.url, {
+  const opened = await openScreen(screen.url, {
     platform: fake,
-    before: () => {
-      if (screen.user) logIn(fake, screen.user)
-      scriptEndpoint(fake, 'systemgetAliyunOssConfig', { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'auth/' })
-      scriptEndpoint(fake, 'getAddress', address)
+    user: screen.user,
+    replies: {
+      systemgetAliyunOssConfig: { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'auth/' },
+      getAddress: address,
     },
   })
+  s = opened.screen
   await screen.fill()
   expect(fake.dialogs.toastTexts).toEqual([])
 }

@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { api } from '@/api'
 import { holdRequests, manyLots, servePages } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 import { routes } from '@/app/routes'
 import listState from '@/common/components/listState.vue'
 import { createLatest } from './latest'
@@ -30,7 +30,7 @@ async function openPage(setup: () => (() => unknown) | void, before?: (fake: Fak
         ? { ...r, page: async () => ({ default: defineComponent({ render: () => h('p') }) }) }
         : r,
   )
-  s = await mountScreen(STAND_IN, { platform: fake, routes: table, before })
+  s = (await openScreen(STAND_IN, { platform: fake, user: null, routes: table, before })).screen
 }
 
 /** A promise whose outcome the test decides. */

@@ -7,7 +7,7 @@ import { holdRequests } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import type { Id } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import editorRow from './editorRow.vue'
 import { useLotTypes } from './lotTypes'
 import pictureGrid from './pictureGrid.vue'
@@ -47,16 +47,14 @@ const Editor = defineComponent(() => {
 })
 
 async function open(before: (fake: FakePlatform) => void = () => {}) {
-  s = await mountScreen(Route.addGoods, {
+  const opened = await openScreen('addGoods', {
     platform: fake,
+    user: merchant,
     routes: quietHome.map((r) => (r.path === Route.addGoods ? { ...r, page: async () => ({ default: Editor }) } : r)),
-    before: (f) => {
-      logIn(f, merchant)
-      scriptEndpoint(f, 'getCityList', regions)
-      scriptEndpoint(f, 'systemgetAliyunOssConfig', uploadPolicy('lot/'))
-      before(f)
-    },
+    replies: { getCityList: regions, systemgetAliyunOssConfig: uploadPolicy('lot/') },
+    before,
   })
+  s = opened.screen
 }
 const { settle, tap } = editorDriver(
   () => s,
@@ -178,10 +176,12 @@ describe('editorRow', () => {
     [{ as: 'label', required: true }, 'LABEL', null, true],
     [{ as: 'button' }, 'BUTTON', 'button', false],
   ])('with %o is a %s of type %s; a required star is shown and hidden from assistive technology', async (props, tag, type, star) => {
-    s = await mountScreen(Route.addGoods, {
+    const opened = await openScreen('addGoods', {
       platform: fake,
+      user: null,
       routes: quietHome.map((r) => (r.path === Route.addGoods ? { ...r, page: async () => ({ default: Row(props) }) } : r)),
     })
+    s = opened.screen
     const row = s.top().find('.editor-row')
     expect(row.element.tagName).toBe(tag)
     expect(row.attributes('type') ?? null).toBe(type)
@@ -192,14 +192,16 @@ describe('editorRow', () => {
   })
 
   it('hides the whole label when the control names itself', async () => {
-    s = await mountScreen(Route.addGoods, {
+    const opened = await openScreen('addGoods', {
       platform: fake,
+      user: null,
       routes: quietHome.map((r) =>
         r.path === Route.addGoods
           ? { ...r, page: async () => ({ default: Row({ required: true, labelHidden: true, labelId: 'l1' }) }) }
           : r,
       ),
     })
+    s = opened.screen
     const label = s.top().find('.editor-row__label')
     expect([label.attributes('aria-hidden'), label.attributes('id')]).toEqual(['true', 'l1'])
     expect(label.find('.editor-row__required').attributes('aria-hidden')).toBeUndefined()

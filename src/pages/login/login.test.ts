@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import { ENTRY, Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const LOGIN = Route.login
 const PHONE = Route.phoneLogin
@@ -30,7 +30,7 @@ const routesNow = () => getCurrentPages().map((p) => p.route)
 
 describe('login screen', () => {
   beforeEach(async () => {
-    s = await mountScreen(LOGIN, { platform: fake, before: serveEmptyHome })
+    s = (await openScreen(LOGIN, { platform: fake, user: null, before: serveEmptyHome })).screen
   })
 
   it('shows the logo, both fields, the button and the agreement line', () => {
@@ -165,7 +165,7 @@ describe('login screen', () => {
 
 describe('phone verification screen', () => {
   it('sends empty fields to the service unchanged and shows its message', async () => {
-    s = await mountScreen(PHONE, { platform: fake })
+    s = (await openScreen(PHONE, { platform: fake, user: null })).screen
     expect(s.top().text()).toContain('手机号验证')
     expect(s.top().text()).toContain('验证后获得更多体验')
     scriptEndpoint(fake, 'verificationUserPhone', { fail: '请输入手机号码' })
@@ -176,8 +176,7 @@ describe('phone verification screen', () => {
   })
 
   it('keeps the token and refreshes the stored user when the reply names neither', async () => {
-    logIn(fake, aUser({ userId: 21, userPhone: '' }), 'tok-old')
-    s = await mountScreen(PHONE, { platform: fake })
+    s = (await openScreen(PHONE, { platform: fake, user: aUser({ userId: 21, userPhone: '' }), token: 'tok-old' })).screen
     const setFirstLogin = vi.spyOn(s.app, 'setFirstLogin')
     scriptEndpoint(fake, 'verificationUserPhone', {})
     scriptEndpoint(fake, 'getUserDetail', aUser({ userId: 21 }))
@@ -196,7 +195,7 @@ describe('phone verification screen', () => {
     const withBargain = routes.map((r) =>
       r.path === BARGAIN ? { ...r, page: async () => stand('砍价页') } : r.path === LOGIN ? { ...r, page: async () => stand('登录页') } : r,
     )
-    s = await mountScreen(BARGAIN, { platform: fake, routes: withBargain })
+    s = (await openScreen(BARGAIN, { platform: fake, user: null, routes: withBargain })).screen
     await navigateTo(LOGIN)
     await navigateTo(PHONE)
     await s.flush()

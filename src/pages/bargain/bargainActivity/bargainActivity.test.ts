@@ -4,8 +4,8 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, aStore, aUser } from '@/api/fixtures'
 import type { CampaignRecord } from '@/api/types'
-import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { routeUrl } from '@/app/routes'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -24,18 +24,21 @@ function serveStock() {
 }
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.bargainActivity, {
+  const opened = await openScreen('bargainActivity', {
     platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
-      serveStock()
-      scriptEndpoint(fake, 'deleteActivity', (f) => void (stock = stock.filter((c) => String(c.activityId) !== String(f.activityId))))
-      scriptEndpoint(fake, 'finishActivity', (f) => {
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
+    replies: {
+      deleteActivity: (f) => void (stock = stock.filter((c) => String(c.activityId) !== String(f.activityId))),
+      finishActivity: (f) => {
         for (const c of stock) if (String(c.activityId) === String(f.activityId)) c.productState = CampaignState.ended
-      })
+      },
+    },
+    before: () => {
+      serveStock()
       before?.()
     },
   })
+  s = opened.screen
 }
 
 const items = () => s.top().findAll('.campaigns__item')

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { StorageKey } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo } from '@/api/testing'
+import { sentTo } from '@/api/testing'
 import { aCampaign } from '@/api/fixtures'
 import type { CampaignRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import type { CampaignHandOver } from '@/common/campaignEditor/form'
 import { editorDriver, quietHome, serveEditor } from '@/common/lotEditor/testing'
 
@@ -38,14 +38,14 @@ async function open(
   url: string = Route.bargainCustom,
   service: { types?: LotTypeRecord[]; campaign?: CampaignRecord | { fail: string } } = {},
 ) {
-  s = await mountScreen(url, {
+  const opened = await openScreen(url, {
     platform: fake,
+    user: null,
     routes: quietHome,
-    before: () => {
-      serveEditor(fake, 'c/', service.types)
-      if (service.campaign) scriptEndpoint(fake, 'activityGet', service.campaign)
-    },
+    replies: service.campaign ? { activityGet: service.campaign } : {},
+    before: () => serveEditor(fake, 'c/', service.types),
   })
+  s = opened.screen
 }
 
 const { el, all, settle, tap, type, pick, uploadPicture } = editorDriver(

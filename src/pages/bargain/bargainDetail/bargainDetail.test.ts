@@ -4,8 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, aStore, aUser, servePages } from '@/api/fixtures'
 import type { CutRecord, ParticipantRecord } from '@/api/types'
-import { routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -29,22 +28,20 @@ const cut = (i: number, over: Partial<CutRecord> = {}): CutRecord => ({
 })
 
 async function open(opts: { participants?: number; cuts?: number; before?: () => void } = {}) {
-  s = await mountScreen(routeUrl('bargainDetail', { id: 501 }), {
+  const campaign = aCampaign(1, {
+    productState: CampaignState.ended,
+    productFloorPrice: 20,
+    bargainingRatioMin: 1,
+    bargainingRatioMax: 5,
+    userCount: 23,
+    passTime: '2024-05-03 11:00:00',
+  })
+  const opened = await openScreen('bargainDetail', {
     platform: fake,
+    query: { id: 501 },
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
+    replies: { activityGet: campaign },
     before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
-      scriptEndpoint(
-        fake,
-        'activityGet',
-        aCampaign(1, {
-          productState: CampaignState.ended,
-          productFloorPrice: 20,
-          bargainingRatioMin: 1,
-          bargainingRatioMax: 5,
-          userCount: 23,
-          passTime: '2024-05-03 11:00:00',
-        }),
-      )
       servePages(
         fake,
         'getJoinActivityUserList',
@@ -58,6 +55,7 @@ async function open(opts: { participants?: number; cuts?: number; before?: () =>
       opts.before?.()
     },
   })
+  s = opened.screen
 }
 
 const participants = () => s.top().findAll('.participant')

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aUser, servePages } from '@/api/fixtures'
+import { servePages } from '@/api/fixtures'
 import type { CutRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -21,13 +21,7 @@ const cut = (i: number): CutRecord => ({
 const many = (n: number) => Array.from({ length: n }, (_, i) => cut(i + 1))
 
 async function open(url: string, before?: () => void) {
-  s = await mountScreen(url, {
-    platform: fake,
-    before: () => {
-      logIn(fake, aUser())
-      before?.()
-    },
-  })
+  s = (await openScreen(url, { platform: fake, before })).screen
 }
 const cards = () => s.top().findAll('.cut-card')
 

@@ -3,8 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, servePages } from '@/api/fixtures'
 import type { PrizeRecord } from '@/api/types'
-import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -24,14 +23,15 @@ const redeemed = (i: number, over: Partial<PrizeRecord> = {}): PrizeRecord => ({
 const voucher: PrizeRecord = { prizeId: 'q7Zk2', activityId: 501, prizeType: 1, prizeContent: '20', useState: 0 }
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.scanCodeVertion, {
+  const opened = await openScreen('scanCodeVertion', {
     platform: fake,
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
     before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
       servePages(fake, 'getPrizeDestructionList', [redeemed(1), redeemed(2, { prizeType: 2, prizeContent: '保温杯' })])
       before?.()
     },
   })
+  s = opened.screen
 }
 
 async function tap(el: { trigger(e: string): Promise<unknown> }) {

@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { anOffer, holdRequests, servePages, type HeldRequest } from '@/api/fixtures'
-import { mountScreen, type MountedScreen } from '@/app/testing'
-
-const RECORD = '/pages/goods/auctionRecord/auctionRecord'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -18,7 +16,7 @@ const offers = (count: number) => Array.from({ length: count }, (_, i) => offer(
 const serveOffers = (count: number) => servePages(fake, 'getOfferRecordList', offers(count))
 
 async function open(before: () => void) {
-  s = await mountScreen(`${RECORD}?goodId=5`, { platform: fake, before })
+  s = (await openScreen('auctionRecord', { platform: fake, query: { goodId: 5 }, user: null, before })).screen
 }
 
 const rows = () => s.top().findAll('.record__row')

@@ -4,7 +4,7 @@ import { aCampaign, aUser, holdRequests } from '@/api/fixtures'
 import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { activeTimerCount } from '@/kit'
 import type { FakePlatform } from '@/kit/fake'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 import { routeUrl } from '@/app/routes'
 
 const ID = 501
@@ -41,14 +41,13 @@ const rich = (over: Partial<CampaignRecord> = {}) =>
 const participant = (over: Partial<CampaignRecord> = {}) =>
   rich({ totalHaggleNum: 2, userHeadImgList: ['/files/f1.png', '/files/f2.png'], ...over })
 
-function open(query: Record<string, string | number>, setup: (fake: FakePlatform) => void) {
-  return mountScreen(routeUrl('bargainirgDetails', query), {
-    before: (fake) => {
-      logIn(fake)
-      scriptEndpoint(fake, 'getAuctionList', { haggleNotice: '每人限砍一次' })
-      setup(fake)
-    },
+async function open(query: Record<string, string | number>, setup: (fake: FakePlatform) => void) {
+  const { screen } = await openScreen('bargainirgDetails', {
+    query,
+    replies: { getAuctionList: { haggleNotice: '每人限砍一次' } },
+    before: setup,
   })
+  return screen
 }
 
 const pageText = (s: MountedScreen) => s.top().text().replace(/\s+/g, '')
@@ -370,11 +369,10 @@ describe('bargain page: operations', () => {
   })
 
   it('a guest signing in at the login gate of "邀请好友帮我砍" comes back joined: the page asks for the campaign again', async () => {
-    const s = await mountScreen(routeUrl('bargainirgDetails', { goodId: ID }), {
-      before: (fake) => {
-        scriptEndpoint(fake, 'getAuctionList', { haggleNotice: '每人限砍一次' })
-        scriptEndpoint(fake, 'getActivityDetail', rich())
-      },
+    const { screen: s } = await openScreen('bargainirgDetails', {
+      query: { goodId: ID },
+      user: null,
+      replies: { getAuctionList: { haggleNotice: '每人限砍一次' }, getActivityDetail: rich() },
     })
     expect(sentTo(s.platform, 'getActivityDetail')).toHaveLength(1)
     const invite = () =>

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { testUser, openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = Route.home
 const HALL = Route.biddingHall
@@ -62,13 +62,7 @@ function scriptService() {
 
 async function open(over: Partial<Service> = {}) {
   svc = { lot: makeLot(), offers: [mine(105.8), theirs(95)], price: 105.8, end: END, ...over }
-  s = await mountScreen(`${HALL}?goodId=9`, {
-    platform: fake,
-    before: () => {
-      logIn(fake)
-      scriptService()
-    },
-  })
+  s = (await openScreen(HALL, { platform: fake, query: { goodId: 9 }, before: scriptService })).screen
 }
 
 const find = (selector: string) => s.top().find(selector)
@@ -195,14 +189,15 @@ describe('the offers history', () => {
   it('offers a retry when the history cannot be loaded', async () => {
     fake = createFakePlatform()
     svc = { lot: makeLot(), offers: [mine(105.8)], price: 105.8, end: END }
-    s = await mountScreen(`${HALL}?goodId=9`, {
+    const opened = await openScreen(HALL, {
       platform: fake,
+      query: { goodId: 9 },
       before: () => {
-        logIn(fake)
         scriptService()
         scriptEndpoint(fake, 'getOfferRecordList', 'network', { once: true })
       },
     })
+    s = opened.screen
     expect(find('.hall__history-state').text()).toContain('网络连接失败')
     await find('.list-state__retry').trigger('click')
     await tick(0)
@@ -406,13 +401,8 @@ describe('when the service cannot be reached or does not know the lot', () => {
 
   it('stops polling a lot the service does not know, saying so once', async () => {
     fake = createFakePlatform()
-    s = await mountScreen(`${HALL}?goodId=404`, {
-      platform: fake,
-      before: () => {
-        logIn(fake)
-        scriptEndpoint(fake, 'getOfferMaxMoney', { fail: '拍品不存在' })
-      },
-    })
+    const opened = await openScreen(HALL, { platform: fake, query: { goodId: 404 }, replies: { getOfferMaxMoney: { fail: '拍品不存在' } } })
+    s = opened.screen
     await tick(10000)
     expect(fake.dialogs.toastTexts).toEqual(['拍品不存在'])
     expect(polls()).toBe(1)

@@ -6,7 +6,7 @@ import { inZones, isRequestTo, scriptEndpoint, sentTo, serveEmptyHome } from '@/
 import { aLot, anOffer, aStore, holdRequests } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, testUser, unmountScreen, type MountedScreen } from '@/app/testing'
+import { testUser, unmountScreen, openScreen, type MountedScreen } from '@/app/testing'
 
 const DETAIL = Route.goodsDetails
 const HOME = Route.home
@@ -38,21 +38,25 @@ interface OpenOptions {
 
 /** Opens the lot detail of `record` (a fixed lot, or one that changes with the clock). */
 async function open(record: LotRecord | (() => LotRecord), opts: OpenOptions = {}) {
-  s = await mountScreen(`${DETAIL}?goodId=7`, {
+  const opened = await openScreen(DETAIL, {
     platform: fake,
+    query: { goodId: 7 },
+    user: opts.user,
+    replies: {
+      payConfigGet: { softwareServiceProportion: 0.05 },
+      getAuctionList: { auctionBulletin: '公告第一行\n  公告第二行', auctionNotice: '须知全文' },
+      getGoodDetail: typeof record === 'function' ? () => record() : record,
+      getOfferRecordList: opts.offers ?? offers(),
+      getOfferMaxMoney: opts.max ?? maxReply(),
+      overAuction: null,
+      setGoodRemind: null,
+    },
     before: () => {
       serveEmptyHome(fake)
-      scriptEndpoint(fake, 'payConfigGet', { softwareServiceProportion: 0.05 })
-      scriptEndpoint(fake, 'getAuctionList', { auctionBulletin: '公告第一行\n  公告第二行', auctionNotice: '须知全文' })
-      scriptEndpoint(fake, 'getGoodDetail', typeof record === 'function' ? () => record() : record)
-      scriptEndpoint(fake, 'getOfferRecordList', opts.offers ?? offers())
-      scriptEndpoint(fake, 'getOfferMaxMoney', opts.max ?? maxReply())
-      scriptEndpoint(fake, 'overAuction', null)
-      scriptEndpoint(fake, 'setGoodRemind', null)
-      if (opts.user !== null) logIn(fake, opts.user ?? testUser)
       opts.before?.()
     },
   })
+  s = opened.screen
 }
 
 async function tick(ms: number) {

@@ -3,7 +3,7 @@ import { getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
-import { mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { getStringDate } from '@/common/date'
 
 const STORE = '/pages/goods/merchantsStore/merchantsStore'
@@ -17,14 +17,17 @@ const store = aStore({ storeId: 9, storeName: '古韵斋', storeLogo: '/files/de
 const serveLots = (count: number) => servePages(fake, 'getStoreGoodList', manyLots(count))
 
 async function open(before?: () => void) {
-  s = await mountScreen(`${STORE}?storeId=9`, {
+  const opened = await openScreen(STORE, {
     platform: fake,
+    query: { storeId: 9 },
+    user: null,
+    replies: { getStoreInfo: store },
     before: () => {
-      scriptEndpoint(fake, 'getStoreInfo', store)
       serveLots(3)
       before?.()
     },
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.goods-a')

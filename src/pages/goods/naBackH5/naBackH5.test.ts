@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint } from '@/api/testing'
 import { settings } from '@/api/settings'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen, quietFramePages } from '@/app/testing'
+import { type MountedScreen, quietFramePages, openScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -15,13 +14,7 @@ beforeEach(() => {
 })
 
 async function open() {
-  s = await mountScreen(Route.naBackH5, {
-    platform: fake,
-    before: (f) => {
-      logIn(f)
-      scriptEndpoint(f, 'bankList', [{ id: 1, bankName: '中国工商银行' }])
-    },
-  })
+  s = (await openScreen('naBackH5', { platform: fake, replies: { bankList: [{ id: 1, bankName: '中国工商银行' }] } })).screen
 }
 const frames = () => s.top().findAll('.hand-off iframe')
 const title = () => s.top().find('.kit-titlebar__title').text()

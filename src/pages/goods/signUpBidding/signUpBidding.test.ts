@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import type { AddressRecord, PaymentParams, UserRecord } from '@/api/types'
 import { aUser, holdRequests, anAddress } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = Route.home
 const LOGIN = Route.login
@@ -20,15 +20,13 @@ let fake: FakePlatform
 let s: MountedScreen
 
 async function open(opts: { user?: Partial<UserRecord>; address?: AddressRecord | null; url?: string } = {}) {
-  s = await mountScreen(opts.url ?? SIGN_URL, {
+  const opened = await openScreen(opts.url ?? SIGN_URL, {
     platform: fake,
-    before: () => {
-      serveEmptyHome(fake)
-      logIn(fake, opts.user ?? verified)
-      scriptEndpoint(fake, 'getAddress', opts.address === undefined ? address : opts.address)
-      scriptEndpoint(fake, 'payGoodBondMoney', order)
-    },
+    user: opts.user ?? verified,
+    replies: { getAddress: opts.address === undefined ? address : opts.address, payGoodBondMoney: order },
+    before: serveEmptyHome,
   })
+  s = opened.screen
 }
 
 const find = (selector: string) => s.top().find(selector)

@@ -7,7 +7,7 @@ import { chooseImg } from '@/api/media'
 import { settings } from '@/api/settings'
 import { aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 
 // Picking a picture: a test may say what the next pick delivers; otherwise
 // the real picker and upload run on the fake platform.
@@ -42,13 +42,7 @@ const el = (selector: string) => s.top().find(selector)
 const title = () => el('.kit-titlebar__title').text()
 
 async function open(url: string, user: Partial<UserRecord> | null = aUser()) {
-  s = await mountScreen(url, {
-    platform: fake,
-    before: () => {
-      serveEmptyHome(fake)
-      if (user) logIn(fake, user)
-    },
-  })
+  s = (await openScreen(url, { platform: fake, user, before: serveEmptyHome })).screen
 }
 async function tap(selector: string) {
   await el(selector).trigger('click')

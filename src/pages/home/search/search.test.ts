@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aCampaign, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
-import { mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = '/pages/tabbar/home/home'
 const SEARCH = '/pages/home/search/search'
@@ -48,16 +48,18 @@ function holdLots() {
 
 /** Opens the search screen from the home tab, with the home tab's own requests left out of the record. */
 async function open(query: string, before?: () => void) {
-  s = await mountScreen(HOME, {
+  const opened = await openScreen(HOME, {
     platform: fake,
-    before: () => {
-      scriptEndpoint(fake, 'getBanner', null)
-      scriptEndpoint(fake, 'goodTypepageList', { total: categories.length, records: categories })
-      scriptEndpoint(fake, 'getCityList', regions)
-      scriptEndpoint(fake, 'getHomeHaggleActivityList', { total: 0, records: [] })
-      serveLots(3)
+    user: null,
+    replies: {
+      getBanner: null,
+      goodTypepageList: { total: categories.length, records: categories },
+      getCityList: regions,
+      getHomeHaggleActivityList: { total: 0, records: [] },
     },
+    before: () => serveLots(3),
   })
+  s = opened.screen
   fake.dialogs.answerModal(false) // the guest declines the login offer
   await s.flush()
   before?.()

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -27,17 +27,14 @@ const storedNotice = {
 }
 
 async function open(query: Record<string, string | number> = {}, before?: () => void) {
-  s = await mountScreen(Route.auctionAnnouncement, {
+  const opened = await openScreen('auctionAnnouncement', {
     platform: fake,
     routes: table,
-    before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
-      scriptEndpoint(fake, 'goodNoticeAdd', {})
-      scriptEndpoint(fake, 'goodNoticeUpdate', {})
-      scriptEndpoint(fake, 'goodNoticeGet', storedNotice)
-      before?.()
-    },
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
+    replies: { goodNoticeAdd: {}, goodNoticeUpdate: {}, goodNoticeGet: storedNotice },
+    before,
   })
+  s = opened.screen
   await navigateTo(routeUrl('addAnnouncement', query))
   await s.flush()
 }

@@ -6,7 +6,7 @@ import { aLot, anAddress, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import type { LotRecord, LotTypeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import type { LotEditorRecord } from '@/common/lotEditor/form'
 import { editorDriver, lotTypes as types, merchant, quietHome, regions, serveEditor } from '@/common/lotEditor/testing'
 
@@ -26,8 +26,9 @@ interface Service {
 }
 
 async function open(url: string = Route.addGoods, service: Service = {}) {
-  s = await mountScreen(url, {
+  const opened = await openScreen(url, {
     platform: fake,
+    user: null,
     routes: quietHome,
     before: () => {
       serveEditor(fake, 'lot/', service.types)
@@ -35,6 +36,7 @@ async function open(url: string = Route.addGoods, service: Service = {}) {
       if (service.lot) scriptEndpoint(fake, 'goodGet', service.lot)
     },
   })
+  s = opened.screen
 }
 
 const { el, all, tap, type, pick, uploadPicture } = editorDriver(
@@ -324,15 +326,13 @@ describe('the lot editor, choices', () => {
   })
 
   it('waits for the category list when tapped before it has come, and asks again after a failure', async () => {
-    s = await mountScreen(Route.addGoods, {
+    const opened = await openScreen('addGoods', {
       platform: fake,
+      user: merchant,
       routes: quietHome,
-      before: () => {
-        logIn(fake, merchant)
-        scriptEndpoint(fake, 'getCityList', regions)
-        scriptEndpoint(fake, 'getAddress', storeAddress)
-      },
+      replies: { getCityList: regions, getAddress: storeAddress },
     })
+    s = opened.screen
     const held = holdRequests(fake, 'goodTypepageList')
     // The first request went out unscripted: no network.
     await tap('.category-row__field')
@@ -480,8 +480,10 @@ describe('the lot editor on a phone abroad, the service in China', () => {
 describe('the lot editor, a stored lot', () => {
   it("asks for the categories once the lot has come, names the lot's own and opens the picker on it", async () => {
     let held: HeldRequest<'goodGet'>[] = []
-    s = await mountScreen(routeUrl('addGoods', { goodId: 7, type: 1 }), {
+    const opened = await openScreen('addGoods', {
       platform: fake,
+      query: { goodId: 7, type: 1 },
+      user: null,
       routes: quietHome,
       before: () => {
         serveEditor(fake, 'lot/')
@@ -489,6 +491,7 @@ describe('the lot editor, a stored lot', () => {
         held = holdRequests(fake, 'goodGet')
       },
     })
+    s = opened.screen
     expect(held.map((r) => r.fields)).toEqual([{ id: '7' }])
     expect(sentTo(fake, 'goodTypepageList')).toEqual([])
     expect(el('.category-row__field').text()).toBe('请选择')

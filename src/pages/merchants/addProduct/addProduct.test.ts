@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, manyLots, servePages } from '@/api/fixtures'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -18,15 +18,16 @@ const table = routes.map((r) =>
 )
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.editData, {
+  const opened = await openScreen('editData', {
     platform: fake,
     routes: table,
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
     before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
       servePages(fake, 'getStoreGoodList', manyLots(6, { goodState: 1 }))
       before?.()
     },
   })
+  s = opened.screen
   await navigateTo(Route.addProduct)
   await s.flush()
 }

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, servePages } from '@/api/fixtures'
 import type { NoticeRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -21,20 +21,23 @@ const notice = (i: number): NoticeRecord => ({
 })
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.auctionAnnouncement, {
+  const opened = await openScreen('auctionAnnouncement', {
     platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
-      servePages(fake, 'goodNoticePagelist', stored)
-      scriptEndpoint(fake, 'goodNoticeDelete', (f) => {
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
+    replies: {
+      goodNoticeDelete: (f) => {
         stored.splice(
           stored.findIndex((n) => String(n.id) === String(f.id)),
           1,
         )
-      })
+      },
+    },
+    before: () => {
+      servePages(fake, 'goodNoticePagelist', stored)
       before?.()
     },
   })
+  s = opened.screen
 }
 
 async function tap(el: { trigger(e: string): Promise<unknown> }) {

@@ -7,7 +7,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, listLot, manyLots, type HeldRequest } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -23,23 +23,25 @@ const table = routes.map((r) =>
 )
 
 async function open(type: string | number, before?: () => void) {
-  s = await mountScreen(`${Route.merchantsBiddingManagement}?type=${type}`, {
+  const remove = (goodId: unknown) => (phases = phases.map((p) => p.filter((l) => String(l.goodId) !== String(goodId))))
+  const opened = await openScreen('merchantsBiddingManagement', {
     platform: fake,
+    query: { type },
     routes: table,
-    before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
-      scriptEndpoint(fake, 'getStoreAuctionList', (f) => {
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
+    replies: {
+      getStoreAuctionList: (f) => {
         const all = phases[Number(f.auctionState)] ?? []
         const pageNo = Number(f.pageNo)
         const pageSize = Number(f.pageSize)
         return { records: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length }
-      })
-      const remove = (goodId: unknown) => (phases = phases.map((p) => p.filter((l) => String(l.goodId) !== String(goodId))))
-      scriptEndpoint(fake, 'cancelGood', (f) => void remove(f.goodId))
-      scriptEndpoint(fake, 'deleteGood', (f) => void remove(f.goodId))
-      before?.()
+      },
+      cancelGood: (f) => void remove(f.goodId),
+      deleteGood: (f) => void remove(f.goodId),
     },
+    before,
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.order-c')

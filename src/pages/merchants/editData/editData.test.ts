@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aLot, holdRequests, listLot, type HeldRequest } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen, quietFramePages } from '@/app/testing'
+import { type MountedScreen, quietFramePages, openScreen } from '@/app/testing'
 
 /** The record the lot editor leaves under `goodDetail`: its pictures still a list. */
 const draft = {
@@ -58,18 +58,16 @@ let fake: FakePlatform
 let s: MountedScreen
 
 async function open(url: string, opts: { detail?: object | null; before?: (f: FakePlatform) => void } = {}) {
-  s = await mountScreen(url, {
+  const opened = await openScreen(url, {
     platform: fake,
     routes: withPicker,
+    replies: { goodGet: oldLot, goodAdd: { goodId: 31 }, updateGood: { goodId: 7 } },
     before: (f) => {
-      logIn(f)
       if (opts.detail !== null) f.storage.set(StorageKey.goodDetail, opts.detail ?? draft)
-      scriptEndpoint(f, 'goodGet', oldLot)
-      scriptEndpoint(f, 'goodAdd', { goodId: 31 })
-      scriptEndpoint(f, 'updateGood', { goodId: 7 })
       opts.before?.(f)
     },
   })
+  s = opened.screen
 }
 
 const find = (sel: string) => s.top().find(sel)
@@ -495,18 +493,16 @@ describe('campaign mode', () => {
     r.path === Route.bargainActivity || r.path === Route.bargainCustom ? { ...r, page: standIn(r.title ?? '') } : r,
   )
   async function openFromList(url: string, before?: (f: FakePlatform) => void) {
-    s = await mountScreen(Route.bargainActivity, {
+    const opened = await openScreen('bargainActivity', {
       platform: fake,
       routes: withCampaignPages,
+      replies: { activityGet: storedCampaign, addActivity: { success: true }, updateActivity: { success: true } },
       before: (f) => {
-        logIn(f)
         f.storage.set(StorageKey.goodDetail, campaign)
-        scriptEndpoint(f, 'activityGet', storedCampaign)
-        scriptEndpoint(f, 'addActivity', { success: true })
-        scriptEndpoint(f, 'updateActivity', { success: true })
         before?.(f)
       },
     })
+    s = opened.screen
     await go(Route.bargainCustom)
     await go(url)
   }

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { getCurrentPages } from '@/kit'
-import { scriptEndpoint, sentTo, type EndpointAnswer } from '@/api/testing'
+import { sentTo, type EndpointAnswer } from '@/api/testing'
 import { aStore, aUser } from '@/api/fixtures'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -16,15 +16,13 @@ const table = routes.map((r) =>
 )
 
 async function open(wallet: EndpointAnswer<'getStoreWallet'>) {
-  s = await mountScreen(Route.financialManagement, {
+  const opened = await openScreen('financialManagement', {
     platform: fake,
     routes: table,
-    before: () => {
-      logIn(fake, aUser({ storeVO: aStore() }))
-      scriptEndpoint(fake, 'getStoreWallet', wallet)
-      scriptEndpoint(fake, 'getAuditingList', { records: [], total: 0 })
-    },
+    user: aUser({ storeVO: aStore() }),
+    replies: { getStoreWallet: wallet, getAuditingList: { records: [], total: 0 } },
   })
+  s = opened.screen
 }
 const balance = () => s.top().find('.finance__money').text()
 const button = (text: string) =>

@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { holdRequests } from '@/api/fixtures'
 import type { PaymentParams } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const order: PaymentParams = { appid: 'app-1', nonceStr: 'n-2', package: 'BOND-31', timeStamp: '1714730000', signType: 'MD5' }
 
@@ -25,16 +25,14 @@ const standIns: RouteDef[] = routes.map((r) =>
 
 /** The deposit payment on top of the list, the lot editor and the introduction step, as a merchant reaches it. */
 async function open(url: string, opts: { guest?: boolean } = {}) {
-  s = await mountScreen(Route.warehouse, {
+  const opened = await openScreen('warehouse', {
     platform: fake,
     routes: standIns,
-    before: (f) => {
-      serveEmptyHome(f)
-      if (!opts.guest) logIn(f)
-      scriptEndpoint(f, 'payAddGoodBondMoney', order)
-      scriptEndpoint(f, 'deleteGood', null)
-    },
+    user: opts.guest ? null : undefined,
+    replies: { payAddGoodBondMoney: order, deleteGood: null },
+    before: serveEmptyHome,
   })
+  s = opened.screen
   for (const step of [Route.addGoods, Route.editData, url]) await navigateTo(step)
   await s.flush()
 }

@@ -8,7 +8,7 @@ import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { UserRecord } from '@/api/types'
 import { storedUser } from '@/app'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { openByStoreState } from '@/common/storeGate'
 
 let fake: FakePlatform
@@ -23,15 +23,13 @@ const closing = (state: number) => aUser({ storeId: 5, storeVO: aStore({ storeId
 
 /** A merchant whose store is closing under review runs the store-state gate from the "my" tab. */
 async function openThroughGate() {
-  s = await mountScreen(Route.my, {
+  const opened = await openScreen('my', {
     platform: fake,
     routes: table,
-    before: () => {
-      logIn(fake, closing(StoreState.closingUnderReview))
-      scriptEndpoint(fake, 'recallCancelStore', {})
-      scriptEndpoint(fake, 'getUserDetail', closing(StoreState.approved))
-    },
+    user: closing(StoreState.closingUnderReview),
+    replies: { recallCancelStore: {}, getUserDetail: closing(StoreState.approved) },
   })
+  s = opened.screen
   await openByStoreState(storedUser()?.storeVO)
   await s.flush()
 }

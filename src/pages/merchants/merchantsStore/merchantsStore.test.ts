@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { StoreAuctionCounts, StoreRecord, UserRecord } from '@/api/types'
 import { aStore, aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { logIn, openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = Route.home
 const MY = Route.my
@@ -28,13 +28,8 @@ const entries = (selector: string) =>
     .map((w) => [w.find('.console__label').text(), w.find('.console__badge').exists() ? w.find('.console__badge').text() : ''])
 
 async function open(opts: { user?: Partial<UserRecord> | null; before?: () => void } = {}) {
-  s = await mountScreen(CONSOLE, {
-    platform: fake,
-    before: () => {
-      if (opts.user !== null) logIn(fake, opts.user ?? aUser({ storeVO: store }))
-      opts.before?.()
-    },
-  })
+  const user = opts.user === null ? null : (opts.user ?? aUser({ storeVO: store }))
+  s = (await openScreen(CONSOLE, { platform: fake, user, before: opts.before })).screen
 }
 async function tap(w: { trigger(e: string): Promise<unknown> }) {
   await w.trigger('click')

@@ -6,7 +6,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, listLot, manyLots, type HeldRequest } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -27,16 +27,16 @@ const without = (goodId: unknown) => {
 }
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.warehouse, {
+  const opened = await openScreen('warehouse', {
     platform: fake,
+    user: aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }),
+    replies: { deleteGood: (f) => void without(f.goodId), submitGoodExamine: (f) => void without(f.goodId) },
     before: () => {
-      logIn(fake, aUser({ storeId: 5, storeVO: aStore({ storeId: 5 }) }))
       serveStock()
-      scriptEndpoint(fake, 'deleteGood', (f) => void without(f.goodId))
-      scriptEndpoint(fake, 'submitGoodExamine', (f) => void without(f.goodId))
       before?.()
     },
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.goods-d')

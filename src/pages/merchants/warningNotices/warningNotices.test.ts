@@ -7,7 +7,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { UserRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -23,19 +23,16 @@ const merchant = () => aUser({ storeId: 5, storeVO: aStore({ storeId: 5, storeSt
 
 /** Opens the closing reason over the store settings' place in the stack. */
 async function openReason() {
-  s = await mountScreen(Route.home, {
+  const opened = await openScreen('home', {
     platform: fake,
     routes: table,
-    before: () => {
-      logIn(fake, merchant())
-      scriptEndpoint(fake, 'storeCancelStore', {})
-      scriptEndpoint(
-        fake,
-        'getUserDetail',
-        aUser({ storeId: 5, storeVO: aStore({ storeId: 5, storeState: StoreState.closingUnderReview }) }),
-      )
+    user: merchant(),
+    replies: {
+      storeCancelStore: {},
+      getUserDetail: aUser({ storeId: 5, storeVO: aStore({ storeId: 5, storeState: StoreState.closingUnderReview }) }),
     },
   })
+  s = opened.screen
   await navigateTo(Route.merchantsLogout)
   await s.flush()
 }

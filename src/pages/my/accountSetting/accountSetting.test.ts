@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { activeTimerCount, getCurrentPages, navigateBack, platform, StorageKey, type RouteDef } from '@/kit'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { Route, routeUrl } from '@/app'
 import { routes } from '@/app/routes'
 
@@ -31,12 +31,11 @@ const user = aUser({
 
 async function open(type: 0 | 1) {
   vi.useFakeTimers()
-  const s = await mountScreen(routeUrl('accountSetting', { type }), {
-    before: (fake) => {
-      serveEmptyHome(fake)
-      logIn(fake, user)
-    },
+  const { screen: s } = await openScreen('accountSetting', {
+    query: { type },
+    user,
     routes: withCropper,
+    before: serveEmptyHome,
   })
   scriptEndpoint(s.platform, 'sendSms', {})
   scriptEndpoint(s.platform, 'userUpdateUser', {})

@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord, UserRecord } from '@/api/types'
 import { aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { loadRegionTree } from '@/common/region/regions'
 
 const FORM = Route.addAddress
@@ -22,13 +22,7 @@ beforeEach(async () => {
   await loadRegionTree() // the data chunk, loaded for real before the clock matters
 })
 async function open(url: string, opts: { user?: Partial<UserRecord>; before?: () => void } = {}) {
-  s = await mountScreen(url, {
-    platform: fake,
-    before: () => {
-      logIn(fake, opts.user ?? merchant)
-      opts.before?.()
-    },
-  })
+  s = (await openScreen(url, { platform: fake, user: opts.user ?? merchant, before: opts.before })).screen
 }
 const routesNow = () => getCurrentPages().map((p) => p.route)
 const title = () => s.top().find('.kit-titlebar__title').text()
@@ -283,7 +277,7 @@ describe('address form, new', () => {
   })
 
   it('asks a signed-out user to log in before sending', async () => {
-    s = await mountScreen(`${FORM}?type=0`, { platform: fake })
+    s = (await openScreen(FORM, { platform: fake, query: { type: 0 }, user: null })).screen
     await fill(['name', 'phone', 'region', 'detail', 'map'])
     await save()
     expect(fake.dialogs.modals.open[0].args.content).toBe('点击登录后即可体验更多功能！')

@@ -4,7 +4,7 @@ import { getCurrentPages } from '@/kit'
 import { scriptEndpoint, sentTo, type EndpointAnswer } from '@/api/testing'
 import { aStore, aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -15,14 +15,12 @@ const BANKS = [
 ]
 
 async function open(banks: EndpointAnswer<'bankList'> = BANKS, add: EndpointAnswer<'addStoreBankCard'> = null) {
-  s = await mountScreen(Route.addBankCard, {
+  const opened = await openScreen('addBankCard', {
     platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeVO: aStore() }))
-      scriptEndpoint(fake, 'bankList', banks)
-      scriptEndpoint(fake, 'addStoreBankCard', add)
-    },
+    user: aUser({ storeVO: aStore() }),
+    replies: { bankList: banks, addStoreBankCard: add },
   })
+  s = opened.screen
 }
 const inputs = () => s.top().findAll<HTMLInputElement>('input')
 async function fill(name: string, number: string) {

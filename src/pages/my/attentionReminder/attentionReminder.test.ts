@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
-import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -11,15 +10,13 @@ let s: MountedScreen
 type Saved = { remindState: number; remindType: number; attentionContentList: string[] } | 'fail'
 
 async function open(saved: Saved = { remindState: 1, remindType: 2, attentionContentList: ['瓷', '字画'] }, before?: () => void) {
-  s = await mountScreen(Route.attentionReminder, {
+  const opened = await openScreen('attentionReminder', {
     platform: fake,
-    before: () => {
-      logIn(fake, aUser({ userId: 9 }))
-      scriptEndpoint(fake, 'getNoReminAttention', saved === 'fail' ? { fail: '查询失败' } : saved)
-      scriptEndpoint(fake, 'updateAttention', null)
-      before?.()
-    },
+    user: aUser({ userId: 9 }),
+    replies: { getNoReminAttention: saved === 'fail' ? { fail: '查询失败' } : saved, updateAttention: null },
+    before,
   })
+  s = opened.screen
 }
 
 const keywords = () =>

@@ -1,21 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { sentTo } from '@/api/testing'
-import { aUser } from '@/api/fixtures'
-import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
 
 async function open(handed?: object) {
-  s = await mountScreen(Route.attentionReminderDetail, {
+  const opened = await openScreen('attentionReminderDetail', {
     platform: fake,
     before: () => {
-      logIn(fake, aUser())
       if (handed) fake.storage.set('remindInfo', handed)
     },
   })
+  s = opened.screen
 }
 
 const inputs = () => s.top().findAll('input')

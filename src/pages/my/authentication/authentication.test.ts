@@ -7,7 +7,7 @@ import { chooseImg } from '@/api/media'
 import { settings } from '@/api/settings'
 import { aUser } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 // Picking a picture: a test may say what the next pick delivers; otherwise
 // the real picker and upload run on the fake platform.
@@ -34,7 +34,7 @@ const slotPic = (field: string) => {
 }
 
 async function open(url: string = AUTH, user: Partial<UserRecord> = aUser()) {
-  s = await mountScreen(url, { platform: fake, before: () => logIn(fake, user) })
+  s = (await openScreen(url, { platform: fake, user })).screen
 }
 async function tap(selector: string) {
   await el(selector).trigger('click')

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { navigateTo } from '@/kit'
-import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
-import { aCampaign, aUser, holdRequests, servePages, type HeldRequest } from '@/api/fixtures'
+import { scriptEndpoint, sentTo } from '@/api/testing'
+import { aCampaign, holdRequests, servePages, type HeldRequest } from '@/api/fixtures'
 import type { ParticipationRecord, PrizeRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const SCREEN = '/pages/my/bargainMy/bargainMy'
 
@@ -13,14 +13,7 @@ let s: MountedScreen
 
 async function open(before: () => void) {
   fake = createFakePlatform()
-  s = await mountScreen(SCREEN, {
-    platform: fake,
-    before: () => {
-      quietShell(fake)
-      logIn(fake, aUser())
-      before()
-    },
-  })
+  s = (await openScreen(SCREEN, { platform: fake, quietShell: true, before })).screen
 }
 
 function joined(i: number, over: Partial<ParticipationRecord> = {}): ParticipationRecord {

@@ -3,10 +3,10 @@ import { defineComponent, h } from 'vue'
 import { LotState } from '#contract'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aUser, listLot, manyLots } from '@/api/fixtures'
+import { listLot, manyLots } from '@/api/fixtures'
 import type { LotRecord, SignUpRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -23,20 +23,21 @@ const table = routes.map((r) =>
 )
 
 async function open(type: string | number, before?: () => void) {
-  s = await mountScreen(`${Route.myBiddingManagement}?type=${type}`, {
+  const opened = await openScreen('myBiddingManagement', {
     platform: fake,
+    query: { type },
     routes: table,
-    before: () => {
-      logIn(fake, aUser())
-      scriptEndpoint(fake, 'getUserAuctionList', (f) => {
+    replies: {
+      getUserAuctionList: (f) => {
         const all = byState[Number(f.state)] ?? []
         const pageNo = Number(f.pageNo)
         const pageSize = Number(f.pageSize)
         return { records: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length }
-      })
-      before?.()
+      },
     },
+    before,
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.order-a')

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { settings } from '@/api/settings'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, testUser, type MountedScreen } from '@/app/testing'
+import { testUser, openScreen, type MountedScreen } from '@/app/testing'
 
 // The real picker and upload run on the fake platform: a test scripts the
 // files picked and reads the stored addresses from the uploads made.
@@ -45,7 +45,7 @@ beforeEach(async () => {
   fake = createFakePlatform()
   scriptEndpoint(fake, 'systemgetAliyunOssConfig', { accessKeyId: 'ak', postPolicy: 'p', postSignature: 'sig', ossPrefix: 'fb/' })
   scriptEndpoint(fake, 'feedbackAdd', null)
-  s = await mountScreen(Route.feedback, { platform: fake, before: () => logIn(fake) })
+  s = (await openScreen('feedback', { platform: fake })).screen
 })
 
 describe('feedback form', () => {
@@ -182,7 +182,7 @@ describe('feedback failures', () => {
 
 describe('reaching the form', () => {
   it('"意见反馈" on the my tab opens the form', async () => {
-    s = await mountScreen(Route.my, { platform: fake, before: () => logIn(fake) })
+    s = (await openScreen('my', { platform: fake })).screen
     const entry = s
       .top()
       .findAll('button')

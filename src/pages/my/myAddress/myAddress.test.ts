@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import type { AddressRecord } from '@/api/types'
 import { aUser, holdRequests, type HeldRequest } from '@/api/fixtures'
 import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const LIST = Route.myAddress
 const FORM = Route.addAddress
@@ -33,13 +33,7 @@ beforeEach(() => {
   fake = createFakePlatform()
 })
 async function open(type: number, before?: () => void) {
-  s = await mountScreen(`${LIST}?type=${type}`, {
-    platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeId: 31 }))
-      before?.()
-    },
-  })
+  s = (await openScreen(LIST, { platform: fake, query: { type }, user: aUser({ storeId: 31 }), before })).screen
 }
 const routesNow = () => getCurrentPages().map((p) => p.route)
 const cardText = () => s.top().find('.my-address__card').text()

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { LotState } from '#contract'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aStore, aUser, listLot, manyLots } from '@/api/fixtures'
+import { aStore, listLot, manyLots } from '@/api/fixtures'
 import type { CollectionRecord } from '@/api/types'
 import { defineComponent, h } from 'vue'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -28,24 +28,20 @@ const table = routes.map((r) =>
 )
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.myCollection, {
+  const opened = await openScreen('myCollection', {
     platform: fake,
     routes: table,
-    before: () => {
-      logIn(fake, aUser())
-      scriptEndpoint(fake, 'getCollectionStoreList', (f) => {
+    replies: {
+      getCollectionStoreList: (f) => {
         const pageNo = Number(f.pageNo)
         const pageSize = Number(f.pageSize)
         return { records: collections.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: collections.length }
-      })
-      scriptEndpoint(
-        fake,
-        'cancelCollection',
-        (f) => void (collections = collections.filter((c) => String(c.collectionId) !== String(f.id))),
-      )
-      before?.()
+      },
+      cancelCollection: (f) => void (collections = collections.filter((c) => String(c.collectionId) !== String(f.id))),
     },
+    before,
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.store-card')

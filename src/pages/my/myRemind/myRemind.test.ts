@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { aUser, listLot } from '@/api/fixtures'
+import { listLot } from '@/api/fixtures'
 import type { ReminderRecord } from '@/api/types'
 import { Route, routes } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -23,20 +23,20 @@ const table = routes.map((r) =>
 )
 
 async function open(before?: () => void) {
-  s = await mountScreen(Route.myRemind, {
+  const opened = await openScreen('myRemind', {
     platform: fake,
     routes: table,
-    before: () => {
-      logIn(fake, aUser())
-      scriptEndpoint(fake, 'getUserRemindList', (f) => {
+    replies: {
+      getUserRemindList: (f) => {
         const pageNo = Number(f.pageNo)
         const pageSize = Number(f.pageSize)
         return { records: reminders.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: reminders.length }
-      })
-      scriptEndpoint(fake, 'goodRemindRecordDelete', (f) => void (reminders = reminders.filter((r) => String(r.id) !== String(f.id))))
-      before?.()
+      },
+      goodRemindRecordDelete: (f) => void (reminders = reminders.filter((r) => String(r.id) !== String(f.id))),
     },
+    before,
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.goods-c')

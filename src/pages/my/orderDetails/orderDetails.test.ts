@@ -7,7 +7,7 @@ import { inZones, scriptEndpoint, sentTo } from '@/api/testing'
 import { anOrder, aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { OrderRecord } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -22,16 +22,15 @@ const table = routes.map((r) =>
 )
 
 async function open(type: 0 | 1, before?: () => void) {
-  s = await mountScreen(routeUrl('orderManagement', { type }), {
+  const opened = await openScreen('orderManagement', {
     platform: fake,
+    query: { type },
     routes: table,
-    before: () => {
-      logIn(fake, aUser({ storeId: 3, storeVO: aStore() }))
-      scriptEndpoint(fake, 'getOrderDetail', () => order)
-      scriptEndpoint(fake, 'payConfigGet', { softwareServiceProportion: 0.0015 })
-      before?.()
-    },
+    user: aUser({ storeId: 3, storeVO: aStore() }),
+    replies: { getOrderDetail: () => order, payConfigGet: { softwareServiceProportion: 0.0015 } },
+    before,
   })
+  s = opened.screen
   await navigateTo(routeUrl('orderDetails', { id: order.id, type }))
   await s.flush()
 }

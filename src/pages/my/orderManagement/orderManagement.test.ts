@@ -7,7 +7,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { anOrder, aStore, aUser, holdRequests, servePages } from '@/api/fixtures'
 import type { OrderRecord } from '@/api/types'
 import { Route, routes, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -26,22 +26,21 @@ const LIST = { 0: 'userGetOrderList', 1: 'storeGetOrderList' } as const
 const CONFIRM = { 0: 'userConfirmOrder', 1: 'storeConfirmOrder' } as const
 
 async function open(type: 0 | 1, before?: () => void) {
-  s = await mountScreen(routeUrl('orderManagement', { type }), {
+  const page = (f: { orderState?: unknown; pageNo?: unknown; pageSize?: unknown }) => {
+    const all = byState[Number(f.orderState)] ?? []
+    const pageNo = Number(f.pageNo)
+    const pageSize = Number(f.pageSize)
+    return { records: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length }
+  }
+  const opened = await openScreen('orderManagement', {
     platform: fake,
+    query: { type },
     routes: table,
-    before: () => {
-      logIn(fake, aUser({ storeId: 3, storeVO: aStore() }))
-      for (const name of Object.values(LIST)) {
-        scriptEndpoint(fake, name, (f) => {
-          const all = byState[Number(f.orderState)] ?? []
-          const pageNo = Number(f.pageNo)
-          const pageSize = Number(f.pageSize)
-          return { records: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: all.length }
-        })
-      }
-      before?.()
-    },
+    user: aUser({ storeId: 3, storeVO: aStore() }),
+    replies: { [LIST[0]]: page, [LIST[1]]: page },
+    before,
   })
+  s = opened.screen
 }
 
 const cards = () => s.top().findAll('.order-b')

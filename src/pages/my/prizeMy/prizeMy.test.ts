@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
-import { aUser, servePages } from '@/api/fixtures'
+import { scriptEndpoint, sentTo } from '@/api/testing'
+import { servePages } from '@/api/fixtures'
 import type { PrizeRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const SCREEN = '/pages/my/prizeMy/prizeMy'
 
@@ -12,14 +12,7 @@ let s: MountedScreen
 
 async function open(before: () => void) {
   fake = createFakePlatform()
-  s = await mountScreen(SCREEN, {
-    platform: fake,
-    before: () => {
-      quietShell(fake)
-      logIn(fake, aUser())
-      before()
-    },
-  })
+  s = (await openScreen(SCREEN, { platform: fake, quietShell: true, before })).screen
 }
 
 const prizes = (n: number, over: Partial<PrizeRecord> = {}): PrizeRecord[] =>

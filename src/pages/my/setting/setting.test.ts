@@ -6,7 +6,7 @@ import { holdRequests } from '@/api/fixtures'
 import { settings } from '@/api/settings'
 import { signOutPath } from '#contract'
 import { scriptEndpoint, sentTo } from '@/api/testing'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 import { Route, routeUrl } from '@/app'
 
 const stack = () => getCurrentPages().map((p) => p.route)
@@ -30,7 +30,7 @@ const tapDelete = async (s: MountedScreen) => {
 
 /** The settings screen of `type`, opened over the "my" tab of a signed-in user. */
 async function open(type: number) {
-  const s = await mountScreen(Route.my, { before: (fake) => logIn(fake) })
+  const { screen: s } = await openScreen('my')
   s.platform.storage.set('templateList', ['t1'])
   s.platform.storage.set('remindInfo', { remindState: 1, remindType: 3 })
   await s.app.onShow()

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
-import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
-import { aUser, servePages } from '@/api/fixtures'
+import { scriptEndpoint, sentTo } from '@/api/testing'
+import { servePages } from '@/api/fixtures'
 import type { SystemMessageRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const LIST = '/pages/my/systemMessage/systemMessage'
 
@@ -13,14 +13,7 @@ let s: MountedScreen
 
 async function open(before: () => void) {
   fake = createFakePlatform()
-  s = await mountScreen(LIST, {
-    platform: fake,
-    before: () => {
-      quietShell(fake)
-      logIn(fake, aUser())
-      before()
-    },
-  })
+  s = (await openScreen(LIST, { platform: fake, quietShell: true, before })).screen
 }
 
 const cards = () => s.top().findAll('.sysmsg__card')

@@ -4,19 +4,19 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { LotRecord } from '@/api/types'
 import { routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
 
 async function open(type: number, before: () => void) {
-  s = await mountScreen(routeUrl('tradingRunning', { type }), {
+  const opened = await openScreen('tradingRunning', {
     platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeVO: aStore({ storeId: 31 }) }))
-      before()
-    },
+    query: { type },
+    user: aUser({ storeVO: aStore({ storeId: 31 }) }),
+    before,
   })
+  s = opened.screen
 }
 const cards = () => s.top().findAll('.running__card')
 

@@ -4,7 +4,7 @@ import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, holdRequests, listLot, servePages } from '@/api/fixtures'
 import type { MoneyFlowRecord } from '@/api/types'
 import { routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -18,13 +18,7 @@ const flow = (over: Partial<MoneyFlowRecord> = {}): MoneyFlowRecord => ({
 })
 
 async function open(url: string, before: () => void = () => undefined) {
-  s = await mountScreen(url, {
-    platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeVO: aStore({ storeId: 31 }) }))
-      before()
-    },
-  })
+  s = (await openScreen(url, { platform: fake, user: aUser({ storeVO: aStore({ storeId: 31 }) }), before })).screen
 }
 const items = () => s.top().findAll('.flows__item')
 const tab = (label: string) =>

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint } from '@/api/testing'
 import { settings } from '@/api/settings'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen, quietFramePages } from '@/app/testing'
+import { type MountedScreen, quietFramePages, openScreen } from '@/app/testing'
 
 const TOKEN = 'tok-a/b+c=&d'
 const SERVICE = 'http://service.test'
@@ -20,7 +20,7 @@ beforeEach(() => {
 })
 
 async function open(url: string) {
-  s = await mountScreen(url, { platform: fake, before: (f) => logIn(f, undefined, TOKEN) })
+  s = (await openScreen(url, { platform: fake, token: TOKEN })).screen
 }
 const frame = () => s.top().find('.upload-file iframe')
 
@@ -100,13 +100,12 @@ describe('the posted upload result', () => {
 
 describe('handing over to the introduction step', () => {
   it('the introduction step shows the document kept by the upload page and removes it', async () => {
-    s = await mountScreen(Route.editData, {
+    const opened = await openScreen('editData', {
       platform: fake,
-      before: (f) => {
-        logIn(f, undefined, TOKEN)
-        f.storage.set(StorageKey.goodDetail, { goodPic: ['/files/p1.jpg'], goodName: '清代青花瓷瓶', goodBondPrice: '500' })
-      },
+      token: TOKEN,
+      before: (f) => f.storage.set(StorageKey.goodDetail, { goodPic: ['/files/p1.jpg'], goodName: '清代青花瓷瓶', goodBondPrice: '500' }),
     })
+    s = opened.screen
     scriptEndpoint(fake, 'goodAdd', { goodId: 31 })
     await navigateTo(routeUrl('uploadFile', { type: -1 }))
     await s.flush()

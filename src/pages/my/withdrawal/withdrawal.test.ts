@@ -5,7 +5,7 @@ import { scriptEndpoint, sentTo, type EndpointAnswer } from '@/api/testing'
 import { aStore, aUser, holdRequests } from '@/api/fixtures'
 import type { BankCardRecord } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -25,16 +25,17 @@ async function open(
   submit: EndpointAnswer<'withdrawalAuditing'> = null,
   cards: EndpointAnswer<'getStoreBankCardList'> = [CARD],
 ) {
-  s = await mountScreen(Route.withdrawal, {
+  const opened = await openScreen('withdrawal', {
     platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeVO: aStore({ storeLogo: '/files/logo-3.png' }) }))
-      scriptEndpoint(fake, 'getStoreWallet', wallet)
-      scriptEndpoint(fake, 'withdrawalAuditing', submit)
-      scriptEndpoint(fake, 'getStoreBankCardList', cards)
-      scriptEndpoint(fake, 'bankList', [{ id: 2, bankName: '中国银行' }])
+    user: aUser({ storeVO: aStore({ storeLogo: '/files/logo-3.png' }) }),
+    replies: {
+      getStoreWallet: wallet,
+      withdrawalAuditing: submit,
+      getStoreBankCardList: cards,
+      bankList: [{ id: 2, bankName: '中国银行' }],
     },
   })
+  s = opened.screen
 }
 
 const input = () => s.top().find<HTMLInputElement>('#withdrawal-money')

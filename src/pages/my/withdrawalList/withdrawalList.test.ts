@@ -3,8 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aStore, aUser, servePages } from '@/api/fixtures'
 import type { WithdrawalRecord } from '@/api/types'
-import { Route } from '@/app/routes'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -17,13 +16,7 @@ const record = (i: number, over: Partial<WithdrawalRecord> = {}): WithdrawalReco
 })
 
 async function open(before: () => void) {
-  s = await mountScreen(Route.withdrawalList, {
-    platform: fake,
-    before: () => {
-      logIn(fake, aUser({ storeVO: aStore({ storeId: 31 }) }))
-      before()
-    },
-  })
+  s = (await openScreen('withdrawalList', { platform: fake, user: aUser({ storeVO: aStore({ storeId: 31 }) }), before })).screen
 }
 const items = () => s.top().findAll('.records__item')
 

@@ -1,13 +1,12 @@
 import { expect, it } from 'vitest'
 import { until } from '@/kit/fake/until'
-import { mountScreen } from '@/app/testing'
-import { routeUrl } from '@/app'
+import { openScreen } from '@/app/testing'
 
 // The documents the screen loads when opened: loaded here with the file, so that opening one waits for no compilation.
 import.meta.glob('../../../static/agreements/*.txt', { query: '?raw', eager: true })
 
 const open = async (type: string) => {
-  const s = await mountScreen(routeUrl('agreement', { type }))
+  const { screen: s } = await openScreen('agreement', { query: { type }, user: null })
   await s.flush()
   return s
 }

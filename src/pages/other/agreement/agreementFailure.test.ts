@@ -1,7 +1,6 @@
 import { expect, it, vi } from 'vitest'
 import { until } from '@/kit/fake/until'
-import { mountScreen } from '@/app/testing'
-import { routeUrl } from '@/app'
+import { openScreen } from '@/app/testing'
 
 it('a document that cannot be loaded says so and offers to load it again', async () => {
   let fail = true
@@ -9,7 +8,7 @@ it('a document that cannot be loaded says so and offers to load it again', async
     if (fail) throw new TypeError('Failed to fetch dynamically imported module')
     return { default: '保证金规则\n一、条款' }
   })
-  const s = await mountScreen(routeUrl('agreement', { type: '2' }))
+  const { screen: s } = await openScreen('agreement', { query: { type: '2' }, user: null })
   await until(() => s.top().find('.list-state').text().includes('加载失败'))
   fail = false
   await s.top().find('.list-state__retry').trigger('click')

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const HOME = '/pages/tabbar/home/home'
 const LIST_FIELDS = { goodName: '', sort: 3, typeId: '', cityCode: '', cityLevel: '' }
@@ -35,14 +35,16 @@ function scriptDefaults() {
 }
 
 async function open(opts: { user?: Record<string, unknown> | null; before?: () => void } = {}) {
-  s = await mountScreen(HOME, {
+  const user = opts.user === null ? null : { ...(opts.user ?? aUser()) }
+  const opened = await openScreen(HOME, {
     platform: fake,
+    user,
     before: () => {
       scriptDefaults()
-      if (opts.user !== null) logIn(fake, { ...(opts.user ?? aUser()) })
       opts.before?.()
     },
   })
+  s = opened.screen
 }
 
 const serveLots = (count: number) => servePages(fake, 'appIndexGoodList', manyLots(count))
@@ -83,7 +85,7 @@ describe('home tab as a guest', () => {
   })
 
   it('does not cover a shared link with the login modal, and offers login on the way back home', async () => {
-    s = await mountScreen('/pages/home/paySuccessful/paySuccessful', { platform: fake, before: scriptDefaults })
+    s = (await openScreen('paySuccessful', { platform: fake, user: null, before: scriptDefaults })).screen
     expect(fake.dialogs.modals.calls).toHaveLength(0)
     await s.back()
     expect(fake.dialogs.modals.next().args).toMatchObject({ content: '点击登录后即可体验更多功能！' })

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { holdRequests } from '@/api/fixtures'
-import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
+import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
 import type { SystemMessageRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const MESSAGE = '/pages/tabbar/message/message'
 const LOGIN_PROMPT = '点击登录后即可体验更多功能！'
@@ -17,16 +17,17 @@ const refunded: SystemMessageRecord = { messageType: 3, createTime: '2026-05-01 
 
 async function open(opts: { guest?: boolean; unread?: number; newest?: SystemMessageRecord[]; before?: () => void } = {}) {
   fake = createFakePlatform()
-  s = await mountScreen(MESSAGE, {
+  const opened = await openScreen(MESSAGE, {
     platform: fake,
-    before: () => {
-      quietShell(fake)
-      scriptEndpoint(fake, 'getNoMessage', opts.unread ?? 0)
-      scriptEndpoint(fake, 'getSystemMessageList', { records: opts.newest ?? [], total: (opts.newest ?? []).length })
-      if (!opts.guest) logIn(fake, aUser())
-      opts.before?.()
+    user: opts.guest ? null : aUser(),
+    quietShell: true,
+    replies: {
+      getNoMessage: opts.unread ?? 0,
+      getSystemMessageList: { records: opts.newest ?? [], total: (opts.newest ?? []).length },
     },
+    before: opts.before,
   })
+  s = opened.screen
 }
 
 const find = (sel: string) => s.top().find(sel)

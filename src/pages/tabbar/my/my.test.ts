@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
 import { aStore, aUser } from '@/api/fixtures'
 import type { UserRecord } from '@/api/types'
-import { logIn, mountScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, type MountedScreen } from '@/app/testing'
 
 const MY = '/pages/tabbar/my/my'
 const LOGIN_PROMPT = '点击登录后即可体验更多功能！'
@@ -27,17 +27,16 @@ function scriptCounters() {
 /** Opens the tab; `user` is what the service's user-detail refresh answers (and what is stored first). */
 async function open(user: UserRecord | null, before?: () => void) {
   fake = createFakePlatform()
-  s = await mountScreen(MY, {
+  const opened = await openScreen(MY, {
     platform: fake,
+    user,
     before: () => {
       scriptCounters()
-      if (user) {
-        logIn(fake, user)
-        scriptEndpoint(fake, 'getUserDetail', user)
-      }
+      if (user) scriptEndpoint(fake, 'getUserDetail', user)
       before?.()
     },
   })
+  s = opened.screen
 }
 
 const find = (sel: string) => s.top().find(sel)
