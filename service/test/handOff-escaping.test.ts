@@ -10,7 +10,7 @@ import { CampaignState, LotState, OrderState } from '#contract'
 import { advanceLot } from '../src/auction'
 import { hasUnfitCharacter } from '../src/validation'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
-import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot, setLotEnd } from './fixtures'
+import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot, setLotEnd, buyerAddress } from './fixtures'
 import { type PageClient, pageClient, signedInPage, stepsOf } from './handOff-client'
 import { startTestService, type TestService } from './helpers'
 
@@ -95,20 +95,7 @@ describe.each(hostile)('with %s in every record text', (_label, rawText, escaped
   }
 
   async function addAddress(u: User): Promise<void> {
-    const saved = await svc.call(
-      'addOrUpdateAddress',
-      {
-        relationType: 0,
-        userName: '测试买家',
-        userPhone: u.phone,
-        addressRegion: '浙江省/杭州市/西湖区',
-        addressDetail: '文三路1号',
-        mapAddress: '浙江省杭州市西湖区文三路1号',
-        addressLat: 30.27,
-        addressLon: 120.13,
-      },
-      u.token,
-    )
+    const saved = await svc.call('addOrUpdateAddress', buyerAddress(u.phone), u.token)
     expect(saved.code, saved.msg).toBe(1001)
   }
 

@@ -9,7 +9,7 @@ import { advanceLot } from '../src/auction'
 import { escapeHtml } from '../src/handOff/html'
 import type { PaymentParams } from '../src/payments'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
-import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot } from './fixtures'
+import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot, buyerAddress } from './fixtures'
 import { linkTo, type PageClient, signedInPage, stepsOf } from './handOff-client'
 import { startTestService, type TestService } from './helpers'
 
@@ -38,20 +38,7 @@ async function user(): Promise<User> {
 }
 
 async function addAddress(u: User): Promise<void> {
-  const saved = await svc.call(
-    'addOrUpdateAddress',
-    {
-      relationType: 0,
-      userName: '测试买家',
-      userPhone: u.phone,
-      addressRegion: '浙江省/杭州市/西湖区',
-      addressDetail: '文三路1号',
-      mapAddress: '浙江省杭州市西湖区文三路1号',
-      addressLat: 30.27,
-      addressLon: 120.13,
-    },
-    u.token,
-  )
+  const saved = await svc.call('addOrUpdateAddress', buyerAddress(u.phone), u.token)
   expect(saved.code, saved.msg).toBe(1001)
 }
 
