@@ -265,3 +265,41 @@ export function buyerAddress(phone: string) {
     addressLon: 120.13,
   }
 }
+
+/**
+ * A lot as the editor and the introduction step send it (`goodAdd`) in
+ * category `goodType`, starting at `auctionStartTime` (the editor's
+ * "yyyy-MM-dd HH:mm").
+ */
+export function lotDraft(goodType: unknown, auctionStartTime: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    goodPic: JSON.stringify(['https://img.example.com/upload/f/main.jpg']),
+    goodName: '清代青花缠枝莲纹盘',
+    goodType,
+    goodAuctionNotice: '',
+    goodEnrollOpen: 0,
+    goodEnrollMoney: '',
+    goodAddress: '浙江省/杭州市',
+    goodAddressCode: '330100',
+    goodClientType: '个人委托',
+    goodStartPrice: '1000',
+    goodBondPrice: '200',
+    goodAddMoney: '50',
+    goodEvaluationPrice: '',
+    commissionOpen: 1,
+    commissionMode: 0,
+    commissionMoney: '0.05',
+    auctionStartTime,
+    auctionFreeTime: 60,
+    auctionLimitTime: 300,
+    auctionType: '按总价拍',
+    goodLink: '',
+    goodIntroduce: JSON.stringify([
+      { type: 0, value: '底款清晰，品相完好。' },
+      { type: 1, value: 'https://img.example.com/upload/f/detail.jpg', width: 80 },
+    ]),
+    goodIntroduceEnclosure: JSON.stringify({ url: '', name: '' }),
+    recommendGoods: '',
+    ...overrides,
+  }
+}

@@ -16,6 +16,7 @@ import { createApp, type ServiceApp } from '../src/app'
 import { implementedEndpoints } from '../src/routes/api'
 import { issueToken } from '../src/tokens'
 import { campaignDraft } from './campaign-fixtures'
+import { lotDraft } from './fixtures'
 
 const typesFile = fileURLToPath(new URL('../../src/contract/types.ts', import.meta.url))
 
@@ -172,32 +173,10 @@ beforeAll(() => {
     cancelMessage: '不再经营',
   }
   records = {
-    goodAdd: {
+    goodAdd: lotDraft(typeId, '2025-03-20 10:00', {
       goodPic: JSON.stringify(['/files/demo/good-1.svg']),
-      goodName: '清代青花缠枝莲纹盘',
-      goodType: typeId,
-      goodAuctionNotice: '',
-      goodEnrollOpen: 0,
-      goodEnrollMoney: '',
-      goodAddress: '浙江省/杭州市',
-      goodAddressCode: '330100',
-      goodClientType: '个人委托',
-      goodStartPrice: '1000',
-      goodBondPrice: '200',
-      goodAddMoney: '50',
-      goodEvaluationPrice: '',
-      commissionOpen: 1,
-      commissionMode: 0,
-      commissionMoney: '0.05',
-      auctionStartTime: '2025-03-20 10:00',
-      auctionFreeTime: 60,
-      auctionLimitTime: 300,
-      auctionType: '按总价拍',
-      goodLink: '',
       goodIntroduce: JSON.stringify([{ type: 0, value: '底款清晰，品相完好。' }]),
-      goodIntroduceEnclosure: JSON.stringify({ url: '', name: '' }),
-      recommendGoods: '',
-    },
+    }),
     addActivity: campaignDraft(typeId),
     addOrUpdateAddress: {
       userName: '张三',

@@ -5,7 +5,7 @@ import type { ServiceOptions } from '../src/app'
 import type { PaymentParams } from '../src/payments'
 import { formatTime } from '../src/time'
 import { type Buyer, buyer, DAY, HOUR, MINUTE, SECOND, signedUp, tokenFor } from './auction-fixtures'
-import { deleteLot, insertLot, insertOffer, storeOfUser } from './fixtures'
+import { deleteLot, insertLot, insertOffer, storeOfUser, lotDraft } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -37,38 +37,9 @@ const editorTime = (ms: number) => formatTime(ms).slice(0, 16)
 /** A whole minute `minutes` after the service clock. */
 const minutesAhead = (minutes: number) => Math.ceil(svc.clock.now / MINUTE) * MINUTE + minutes * MINUTE
 
-/** A record as the editor and the introduction step send it. */
+/** A record as the editor and the introduction step send it, starting a day ahead. */
 function draft(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    goodPic: JSON.stringify(['https://img.example.com/upload/f/main.jpg']),
-    goodName: '清代青花缠枝莲纹盘',
-    goodType: typeId,
-    goodAuctionNotice: '',
-    goodEnrollOpen: 0,
-    goodEnrollMoney: '',
-    goodAddress: '浙江省/杭州市',
-    goodAddressCode: '330100',
-    goodClientType: '个人委托',
-    goodStartPrice: '1000',
-    goodBondPrice: '200',
-    goodAddMoney: '50',
-    goodEvaluationPrice: '',
-    commissionOpen: 1,
-    commissionMode: 0,
-    commissionMoney: '0.05',
-    auctionStartTime: editorTime(minutesAhead(DAY / MINUTE)),
-    auctionFreeTime: 60,
-    auctionLimitTime: 300,
-    auctionType: '按总价拍',
-    goodLink: '',
-    goodIntroduce: JSON.stringify([
-      { type: 0, value: '底款清晰，品相完好。' },
-      { type: 1, value: 'https://img.example.com/upload/f/detail.jpg', width: 80 },
-    ]),
-    goodIntroduceEnclosure: JSON.stringify({ url: '', name: '' }),
-    recommendGoods: '',
-    ...overrides,
-  }
+  return lotDraft(typeId, editorTime(minutesAhead(DAY / MINUTE)), overrides)
 }
 
 interface GoodsRow {
