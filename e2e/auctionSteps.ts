@@ -6,7 +6,7 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readTimeText } from '#contract'
-import { marketplaceTimeZone } from '../service/src/time'
+import { marketplaceTimeZone } from '../service/src/clock/time'
 import type { Journey } from './harness'
 
 export const DETAIL = '/pages/goods/goodsDetails/goodsDetails'

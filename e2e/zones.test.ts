@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { marketplaceTimeZone } from '../service/src/time'
+import { marketplaceTimeZone } from '../service/src/clock/time'
 import { arrange } from './arrange'
 import { countdown, DETAIL, endOf, HALL, highest, loaded, price } from './auctionSteps'
 import { phoneZone, useJourney } from './harness'

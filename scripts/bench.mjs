@@ -78,9 +78,9 @@ function positive(text, name) {
 async function serve(dir, accounts, lots) {
   const load = (p) => import(pathToFileURL(path.join(root, p)).href)
   const { startService } = await load('service/src/app.ts')
-  const { issueToken } = await load('service/src/tokens.ts')
-  const { createUserWithPhone } = await load('service/src/users.ts')
-  const { uploadPrefixFor } = await load('service/src/uploads.ts')
+  const { issueToken } = await load('service/src/accounts/tokens.ts')
+  const { createUserWithPhone } = await load('service/src/accounts/users.ts')
+  const { uploadPrefixFor } = await load('service/src/uploads/uploads.ts')
   const service = await startService({
     port: 0,
     host: '127.0.0.1',

@@ -2,9 +2,9 @@
  * Reading the service's start options from the command line and the
  * environment (see the settings list at the top of app.ts).
  */
-import { accountEnvNames, accountOptionsFromEnv } from './account-settings'
+import { accountEnvNames, accountOptionsFromEnv } from './accounts/account-settings'
 import type { ServiceOptions } from './app'
-import { connectionEnvNames, connectionOptionsFromEnv } from './connections'
+import { connectionEnvNames, connectionOptionsFromEnv } from './http/connections'
 import { isTimeZone } from '#contract'
 
 export interface CliOptions extends ServiceOptions {

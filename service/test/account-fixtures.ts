@@ -5,8 +5,8 @@
  */
 import { expect } from 'vitest'
 import { LotState, OrderState } from '#contract'
-import { createWonLotOrder } from '../src/auction'
-import type { DB } from '../src/db'
+import { createWonLotOrder } from '../src/auction/auction'
+import type { DB } from '../src/db/database'
 import { insertLot, insertOffer } from './fixtures'
 import { type Envelope, type TestService } from './helpers'
 

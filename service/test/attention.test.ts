@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LotState, RemindState, StoreState } from '#contract'
-import type { DB } from '../src/db'
+import type { DB } from '../src/db/database'
 import { setKeywordAlerts, setLotState, storeOfUser } from './fixtures'
 import { startTestService, type TestService } from './helpers'
 import { lotUnderReview, publishLot } from './publish'

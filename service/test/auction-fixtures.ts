@@ -4,9 +4,9 @@
  * times, paid sign-ups with bidder numbers and sign-ups not paid yet.
  */
 import { LotState } from '#contract'
-import type { DB } from '../src/db'
-import { issueToken } from '../src/tokens'
-import { createUserWithPhone } from '../src/users'
+import type { DB } from '../src/db/database'
+import { issueToken } from '../src/accounts/tokens'
+import { createUserWithPhone } from '../src/accounts/users'
 import { insertLot } from './fixtures'
 import type { TestService } from './helpers'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LotState, publishedLotStates, StoreState } from '#contract'
-import type { PaymentParams } from '../src/payments'
+import type { PaymentParams } from '../src/money/payments'
 import { auctionLot, type Buyer, buyer, HOUR, MINUTE, signedUp, tokenFor } from './auction-fixtures'
 import { parseTime, userByPhone, buyerAddress, setLotState, setRecommended, setVisits, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'

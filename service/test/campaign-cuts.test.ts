@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CampaignState } from '#contract'
-import { closeStore } from '../src/storeClosing'
+import { closeStore } from '../src/stores/storeClosing'
 import { merchant, type Person, person, runningCampaign } from './campaign-fixtures'
 import { endCampaign, insertCampaign } from './fixtures'
 import { startTestService, type TestService } from './helpers'

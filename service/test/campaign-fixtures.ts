@@ -1,7 +1,7 @@
 /** A merchant with an approved store, customers and a running campaign, for the campaign rule tests. */
 import { CampaignState, StoreState } from '#contract'
-import { issueToken } from '../src/tokens'
-import { createUserWithPhone } from '../src/users'
+import { issueToken } from '../src/accounts/tokens'
+import { createUserWithPhone } from '../src/accounts/users'
 import { insertCampaign, insertStore } from './fixtures'
 import type { TestService } from './helpers'
 

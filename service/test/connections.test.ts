@@ -8,7 +8,7 @@ import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { catalogue, LotState } from '#contract'
 import { readCliOptions } from '../src/cli'
-import { connectionSettings, defaultConnectionsPerClient } from '../src/connections'
+import { connectionSettings, defaultConnectionsPerClient } from '../src/http/connections'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService | undefined

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp } from '../src/app'
 import { readCliOptions } from '../src/cli'
-import { migrate, openDatabase, schemaVersion } from '../src/db'
+import { migrate, openDatabase, schemaVersion } from '../src/db/database'
 import { startTestService, tempDir } from './helpers'
 
 const dirs: string[] = []

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { Hono } from 'hono'
 import { afterEach, describe, expect, it } from 'vitest'
 import { catalogue } from '#contract'
-import { chooseEncoding, compressJsonReplies } from '../src/static'
+import { chooseEncoding, compressJsonReplies } from '../src/http/static'
 import { startTestService, tempDir, type TestService } from './helpers'
 
 let svc: TestService | undefined

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CampaignState, LotState } from '#contract'
-import { demoLotPictures } from '../src/demo-art'
+import { demoLotPictures } from '../src/demo/demo-art'
 import { shareOf } from '#contract'
 import { parseTime } from './fixtures'
 import { startTestService, type TestService } from './helpers'

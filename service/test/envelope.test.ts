@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, type EndpointName, type LotRecord } from '#contract'
-import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../src/envelope'
+import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../src/http/envelope'
 import { implementedEndpoints } from '../src/routes/api'
 import { type Envelope, startTestService, type TestService } from './helpers'
 

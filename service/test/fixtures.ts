@@ -4,8 +4,8 @@
  * them (a lot into a state, a campaign ended, a store given to its owner),
  * and the reading of reply times. States are the contract's named codes.
  */
-import type { DB } from '../src/db'
-import { marketplaceTimeZone } from '../src/time'
+import type { DB } from '../src/db/database'
+import { marketplaceTimeZone } from '../src/clock/time'
 import { CampaignState, LotState, readTimeText, RemindState, RemindType, StoreState, StoreType } from '#contract'
 
 const MINUTE = 60_000

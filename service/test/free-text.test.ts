@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type EndpointName, WithdrawalState } from '#contract'
-import { formatTime } from '../src/time'
+import { formatTime } from '../src/clock/time'
 import { tokenFor } from './auction-fixtures'
 import { campaignDraft } from './campaign-fixtures'
 import { storeOfUser } from './fixtures'

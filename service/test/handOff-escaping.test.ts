@@ -7,8 +7,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CampaignState, LotState, OrderState } from '#contract'
-import { advanceLot } from '../src/auction'
-import { hasUnfitCharacter } from '../src/validation'
+import { advanceLot } from '../src/auction/auction'
+import { hasUnfitCharacter } from '../src/http/validation'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
 import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot, setLotEnd, buyerAddress } from './fixtures'
 import { type PageClient, pageClient, signedInPage, stepsOf } from './handOff-client'

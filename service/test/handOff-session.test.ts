@@ -4,7 +4,7 @@
  * every form, and the headers of every page.
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { revokeTokens } from '../src/tokens'
+import { revokeTokens } from '../src/accounts/tokens'
 import { DAY } from './auction-fixtures'
 import { apiSignIn, pageClient, signedInPage, stepsOf } from './handOff-client'
 import { devCode, startTestService, type TestService } from './helpers'

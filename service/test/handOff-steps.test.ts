@@ -5,9 +5,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CampaignState, LotState, OrderState, StoreState } from '#contract'
-import { advanceLot } from '../src/auction'
+import { advanceLot } from '../src/auction/auction'
 import { escapeHtml } from '../src/handOff/html'
-import type { PaymentParams } from '../src/payments'
+import type { PaymentParams } from '../src/money/payments'
 import { auctionLot, HOUR, MINUTE, ordersOf, signedUp } from './auction-fixtures'
 import { insertCampaign, insertJoin, insertOffer, insertStore, renameLot, buyerAddress } from './fixtures'
 import { linkTo, type PageClient, signedInPage, stepsOf } from './handOff-client'

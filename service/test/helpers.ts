@@ -9,7 +9,7 @@ import path from 'node:path'
 import { expect } from 'vitest'
 import { catalogue, type EndpointName } from '#contract'
 import { type RunningService, type ServiceOptions, startService } from '../src/app'
-import { openDatabase } from '../src/db'
+import { openDatabase } from '../src/db/database'
 
 export interface Envelope<T = unknown> {
   code: number

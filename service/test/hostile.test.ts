@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CampaignState, catalogue, type EndpointEntry, type EndpointName, LotState, OrderState, RemindState, StoreState } from '#contract'
 import { createApp, type ServiceApp } from '../src/app'
 import { implementedEndpoints } from '../src/routes/api'
-import { issueToken } from '../src/tokens'
+import { issueToken } from '../src/accounts/tokens'
 import { campaignDraft } from './campaign-fixtures'
 import { lotDraft } from './fixtures'
 

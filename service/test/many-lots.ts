@@ -7,7 +7,7 @@
  * same rows.
  */
 import { LotState, publishedLotStates } from '#contract'
-import type { DB } from '../src/db'
+import type { DB } from '../src/db/database'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { type DB, migrate, schemaVersion } from '../src/db'
+import { type DB, migrate, schemaVersion } from '../src/db/database'
 import { inVersionOrder, type Migration } from '../src/db/migration'
 import { migrations } from '../src/db/migrations'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { maxAmountYuan, type YuanProblem, yuanCases } from '#contract'
-import { offerFen } from '../src/auction'
-import { yuanToFen } from '../src/lotDraft'
-import { parseYuanToFen } from '../src/withdrawals'
+import { offerFen } from '../src/auction/auction'
+import { yuanToFen } from '../src/auction/lotDraft'
+import { parseYuanToFen } from '../src/money/withdrawals'
 
 /** What a reader answers for an amount: its fen, or the message it refuses it with (undefined when it takes none). */
 function outcome(read: () => number | undefined): number | string | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formBoundary, FormError, FormReader } from '../src/multipart'
+import { formBoundary, FormError, FormReader } from '../src/uploads/multipart'
 
 /** A body that arrives in the given pieces. */
 function arriving(pieces: Uint8Array[]): ReadableStream<Uint8Array> {

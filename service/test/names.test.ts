@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RemindState } from '#contract'
-import { checkNameText, hasUnfitCharacter } from '../src/validation'
+import { checkNameText, hasUnfitCharacter } from '../src/http/validation'
 import { startTestService, type TestService } from './helpers'
 
 describe('the name check', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OrderState } from '#contract'
-import { issueToken } from '../src/tokens'
+import { issueToken } from '../src/accounts/tokens'
 import { auctionLot, type Buyer, buyer, DAY, MINUTE, SECOND, signedUp } from './auction-fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
 

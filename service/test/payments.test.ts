@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createPaymentOrder, onPaid, type PaymentOrder, type PaymentParams } from '../src/payments'
+import { createPaymentOrder, onPaid, type PaymentOrder, type PaymentParams } from '../src/money/payments'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
 let svc: TestService

@@ -6,7 +6,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LotState } from '#contract'
 import { readCliOptions } from '../src/cli'
-import { createPaymentOrder } from '../src/payments'
+import { createPaymentOrder } from '../src/money/payments'
 import { auctionLot, HOUR, tokenFor } from './auction-fixtures'
 import { type Envelope, startTestService, type TestService } from './helpers'
 

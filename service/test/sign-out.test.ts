@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest'
 import { signOutPath } from '#contract'
-import { hashToken } from '../src/tokens'
+import { hashToken } from '../src/accounts/tokens'
 import { DAY } from './auction-fixtures'
 import { signedInPage } from './handOff-client'
 import { type Envelope, startTestService, type TestService } from './helpers'

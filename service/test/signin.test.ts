@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/tokens'
+import { issueToken } from '../src/accounts/tokens'
 import { devCode, startTestService, type TestService } from './helpers'
 
 let svc: TestService

@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { StoreState } from '#contract'
-import { ServiceError } from '../src/envelope'
-import { closeStore } from '../src/storeClosing'
-import { openedStore, ownedStore, requireStore, type StoreRefusals } from '../src/stores'
+import { ServiceError } from '../src/http/envelope'
+import { closeStore } from '../src/stores/storeClosing'
+import { openedStore, ownedStore, requireStore, type StoreRefusals } from '../src/stores/stores'
 import { buyer } from './auction-fixtures'
 import { merchant } from './campaign-fixtures'
 import { startTestService, type TestService } from './helpers'

@@ -15,7 +15,7 @@ import { applyApproved, devPost, openStore, storeApplication, wonOrder } from '.
 import { runningCampaign } from './campaign-fixtures'
 import { giveFirstPrize, insertCampaign, insertCut, insertJoin, insertLot, storeOfUser } from './fixtures'
 import { type Envelope, startTestService, type TestService, ok } from './helpers'
-import { lotDepositPaymentKind } from '../src/lotLifecycle'
+import { lotDepositPaymentKind } from '../src/auction/lotLifecycle'
 
 let svc: TestService
 /** A's owner, B's owner (a buyer too) and a buyer without a store. */

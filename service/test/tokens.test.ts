@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readCliOptions } from '../src/cli'
-import { hashToken, issueToken } from '../src/tokens'
+import { hashToken, issueToken } from '../src/accounts/tokens'
 import { startTestService, type TestService } from './helpers'
 
 const MINUTE = 60_000

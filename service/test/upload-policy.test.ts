@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/tokens'
+import { issueToken } from '../src/accounts/tokens'
 import { startTestService, tempDir, type TestService } from './helpers'
 import { type Policy, policyFor, postUpload, signedPolicy, storedFiles, uploadForm } from './upload-form'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LotState, MoneyDirection as Dir, MoneyStreamType as Kind, WithdrawalState } from '#contract'
-import { keepDemoLive } from '../src/demo'
+import { keepDemoLive } from '../src/demo/demo'
 import { auctionLot, type Buyer, buyer, DAY, endTime, goodState, MINUTE, SECOND, tokenFor } from './auction-fixtures'
 import { merchant } from './campaign-fixtures'
 import { insertLot, buyerAddress } from './fixtures'

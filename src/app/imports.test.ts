@@ -93,7 +93,7 @@ describe('import cycles', () => {
   it('finds none among the runtime imports of the client and the service', () => {
     const graph = importGraph(['src', 'service/src'])
     // Relative, `@/` and `#contract` imports and .vue files are all followed.
-    expect(graph.get('service/src/lotDraft.ts')).toContain('service/src/notices.ts')
+    expect(graph.get('service/src/auction/lotDraft.ts')).toContain('service/src/stores/notices.ts')
     expect(graph.get('src/api/catalogue.ts')).toEqual(['src/contract/index.ts'])
     expect(graph.get('src/app/boot.ts')).toEqual(expect.arrayContaining(['src/kit/index.ts', 'src/common/components/commonButton.vue']))
     expect(importCycles(graph)).toEqual([])

@@ -19,13 +19,13 @@ import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import QRCode from 'qrcode'
 import { AddressKind, fenText, fenYuan, LotState } from '#contract'
-import { signUpPaymentKind, startSignUp } from '../auction'
-import { clientOf } from '../client-address'
-import { catchUp } from '../clock'
-import type { AppDeps } from '../context'
-import { ServiceError } from '../envelope'
-import { publicOrigin } from '../media'
-import { orderPaymentKind, startOrderPayment } from '../orders'
+import { signUpPaymentKind, startSignUp } from '../auction/auction'
+import { clientOf } from '../http/client-address'
+import { catchUp } from '../clock/clock'
+import type { AppDeps } from '../http/context'
+import { ServiceError } from '../http/envelope'
+import { publicOrigin } from '../uploads/media'
+import { orderPaymentKind, startOrderPayment } from '../orders/orders'
 import {
   cancelPayment,
   confirmPayment,
@@ -33,11 +33,11 @@ import {
   orderNoFromPackage,
   type PaymentOrder,
   sandboxPayOffMessage,
-} from '../payments'
-import { checkPhone, sendCode, useCode } from '../sms'
-import { formatTime } from '../time'
-import { issueToken } from '../tokens'
-import { createUserWithPhone, findUserByPhone } from '../users'
+} from '../money/payments'
+import { checkPhone, sendCode, useCode } from '../accounts/sms'
+import { formatTime } from '../clock/time'
+import { issueToken } from '../accounts/tokens'
+import { createUserWithPhone, findUserByPhone } from '../accounts/users'
 import { html, type Markup, sendPage } from './html'
 import { appLink, inviteLink } from './links'
 import {

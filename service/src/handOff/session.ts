@@ -15,9 +15,9 @@
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
-import type { AppDeps } from '../context'
-import { publicOrigin } from '../media'
-import { hashToken } from '../tokens'
+import type { AppDeps } from '../http/context'
+import { publicOrigin } from '../uploads/media'
+import { hashToken } from '../accounts/tokens'
 
 export const sessionCookie = 'orvalo_handoff'
 export const preSignInCookie = 'orvalo_handoff_check'

@@ -6,9 +6,9 @@
  * adding a bank card while the store has none, and withdrawing. Newest first. Nothing here reads another user's rows.
  */
 import { AddressKind, CampaignState, LotState, OrderState, StoreState } from '#contract'
-import { advanceLot } from '../auction'
-import type { DB } from '../db'
-import { ownedStore } from '../stores'
+import { advanceLot } from '../auction/auction'
+import type { DB } from '../db/database'
+import { ownedStore } from '../stores/stores'
 
 export type Step =
   | {

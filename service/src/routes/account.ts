@@ -1,7 +1,7 @@
 /**
  * Sign-in by phone and SMS code, the token check, and the user's own record.
  */
-import { clientOf } from '../client-address'
+import { clientOf } from '../http/client-address'
 import { startHandOffSession } from '../handOff/session'
 import {
   type EndpointGroup,
@@ -12,12 +12,12 @@ import {
   type SignedInContext,
   signedInEndpoint,
   textField,
-} from '../envelope'
-import { storedMediaValue } from '../media'
-import { checkPhone, sendCode, useCode } from '../sms'
-import { issueToken } from '../tokens'
-import { checkNameText } from '../validation'
-import { createUserWithPhone, deleteAccount, deletedUserName, findUser, findUserByPhone, requireUser, userRecord } from '../users'
+} from '../http/envelope'
+import { storedMediaValue } from '../uploads/media'
+import { checkPhone, sendCode, useCode } from '../accounts/sms'
+import { issueToken } from '../accounts/tokens'
+import { checkNameText } from '../http/validation'
+import { createUserWithPhone, deleteAccount, deletedUserName, findUser, findUserByPhone, requireUser, userRecord } from '../accounts/users'
 
 /** The answer to the native app's sign-ins. */
 export const nativeSignInRefusal = '请使用手机号验证码登录'

@@ -16,10 +16,10 @@
  * (preview or running), once.
  */
 import { charCount, keywordAlertLimits, LotState, RemindState, RemindType } from '#contract'
-import type { DB } from '../db'
-import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
-import { formatTime } from '../time'
-import { checkNameText } from '../validation'
+import type { DB } from '../db/database'
+import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../http/envelope'
+import { formatTime } from '../clock/time'
+import { checkNameText } from '../http/validation'
 
 export interface AttentionSettings {
   userId: number

@@ -9,8 +9,8 @@
  */
 import type { Context } from 'hono'
 import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
-import { advanceLot, createWonLotOrder, offerFen, placeOffer, recordVisit, setReminder, startSignUp } from '../auction'
-import type { DB } from '../db'
+import { advanceLot, createWonLotOrder, offerFen, placeOffer, recordVisit, setReminder, startSignUp } from '../auction/auction'
+import type { DB } from '../db/database'
 import {
   type EndpointGroup,
   type Fields,
@@ -21,7 +21,7 @@ import {
   ServiceError,
   signedInEndpoint,
   textField,
-} from '../envelope'
+} from '../http/envelope'
 import {
   listStatement,
   lotColumns,
@@ -32,14 +32,14 @@ import {
   publishedLotsSql,
   publishedStatesSql,
   yuan,
-} from '../lots'
-import { listCount } from '../list-counts'
-import { pollReply } from '../live'
-import { mediaUrl } from '../media'
-import { lotNotice } from '../notices'
-import { checkPhone } from '../sms'
-import { ownedStore } from '../stores'
-import { formatTime } from '../time'
+} from '../auction/lots'
+import { listCount } from '../auction/list-counts'
+import { pollReply } from '../auction/live'
+import { mediaUrl } from '../uploads/media'
+import { lotNotice } from '../stores/notices'
+import { checkPhone } from '../accounts/sms'
+import { ownedStore } from '../stores/stores'
+import { formatTime } from '../clock/time'
 
 /* ---------------------------------------------------------------- helpers */
 

@@ -9,10 +9,19 @@
  *        reason) a campaign under review at once
  */
 import type { Hono } from 'hono'
-import type { AppDeps } from '../context'
+import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../envelope'
-import { activityIdField, campaignBase, campaignDetail, cutPage, cutPrice, joinState, ownJoin, participantPage } from '../campaignRules'
+import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
+import {
+  activityIdField,
+  campaignBase,
+  campaignDetail,
+  cutPage,
+  cutPrice,
+  joinState,
+  ownJoin,
+  participantPage,
+} from '../campaigns/campaignRules'
 import {
   addCampaign,
   deleteCampaign,
@@ -21,10 +30,10 @@ import {
   ownCampaignPage,
   reviewCampaign,
   updateCampaign,
-} from '../campaignLife'
-import { ownParticipationPage, ownPrizePage, redeemedPrizePage, redeemPrize, scannedPrize } from '../campaignPrizes'
-import { yuan } from '../lots'
-import { requireStore } from '../stores'
+} from '../campaigns/campaignLife'
+import { ownParticipationPage, ownPrizePage, redeemedPrizePage, redeemPrize, scannedPrize } from '../campaigns/campaignPrizes'
+import { yuan } from '../auction/lots'
+import { requireStore } from '../stores/stores'
 
 export const campaignEndpoints: EndpointGroup = {
   addActivity: signedInEndpoint(({ c, deps, fields, userId }) => {

@@ -10,11 +10,11 @@
  * without `goodVO` (the client drops such rows; they still count).
  */
 import { type CollectionRecord, openStoreStates, publishedLotStates, type ReminderRecord } from '#contract'
-import type { DB } from '../db'
-import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
-import { lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql } from '../lots'
-import { ownedStore } from '../stores'
-import { formatTime } from '../time'
+import type { DB } from '../db/database'
+import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../http/envelope'
+import { lotColumns, lotRecord, type LotRow, publishedLotOrder, publishedStatesSql } from '../auction/lots'
+import { ownedStore } from '../stores/stores'
+import { formatTime } from '../clock/time'
 import { findStore, storeRecord } from './auction'
 
 /** Lots shown with a collected store. */

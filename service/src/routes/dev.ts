@@ -17,14 +17,14 @@
  */
 import type { Hono, MiddlewareHandler } from 'hono'
 import { readYuan } from '#contract'
-import type { AppDeps } from '../context'
+import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import { Code, endpointHandler, envelope, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../envelope'
-import { createPaymentOrder } from '../payments'
-import { decideClosing } from '../storeClosing'
-import { checkPhone } from '../sms'
-import { formatTime } from '../time'
-import { reviewWithdrawal } from '../withdrawals'
+import { Code, endpointHandler, envelope, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../http/envelope'
+import { createPaymentOrder } from '../money/payments'
+import { decideClosing } from '../stores/storeClosing'
+import { checkPhone } from '../accounts/sms'
+import { formatTime } from '../clock/time'
+import { reviewWithdrawal } from '../money/withdrawals'
 
 /** Methods that only read; every other one acts. */
 const readingMethods = ['GET', 'HEAD', 'OPTIONS']

@@ -5,9 +5,9 @@
  * most 200 characters, and answers what the decision made of the record.
  */
 import type { Hono } from 'hono'
-import type { AppDeps } from '../context'
-import { endpointHandler, publicEndpoint, ServiceError, textField } from '../envelope'
-import { checkFreeText } from '../validation'
+import type { AppDeps } from '../http/context'
+import { endpointHandler, publicEndpoint, ServiceError, textField } from '../http/envelope'
+import { checkFreeText } from '../http/validation'
 
 type Fields = Record<string, unknown>
 

@@ -1,8 +1,8 @@
 /**
  * Feedback from the user centre (feedback.ts).
  */
-import { type EndpointGroup, signedInEndpoint } from '../envelope'
-import { addFeedback } from '../feedback'
+import { type EndpointGroup, signedInEndpoint } from '../http/envelope'
+import { addFeedback } from '../messages/feedback'
 
 export const feedbackEndpoints: EndpointGroup = {
   feedbackAdd: signedInEndpoint(({ c, deps, fields, userId }) => {

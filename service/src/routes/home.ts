@@ -3,9 +3,9 @@
  * and running or ended bargain campaigns, with the shared filters (name,
  * sort, type, region) and paging. Anyone may read them.
  */
-import { publicCampaignPage } from '../campaigns'
-import { type EndpointGroup, publicEndpoint } from '../envelope'
-import { publishedLotPage } from '../lots'
+import { publicCampaignPage } from '../campaigns/campaigns'
+import { type EndpointGroup, publicEndpoint } from '../http/envelope'
+import { publishedLotPage } from '../auction/lots'
 
 export const homeEndpoints: EndpointGroup = {
   appIndexGoodList: publicEndpoint(({ c, deps, fields }) => publishedLotPage(c, deps.db, deps.now(), fields)),

@@ -11,10 +11,10 @@
  */
 import type { Context, Hono } from 'hono'
 import { type LotRecord, LotState, type Paged } from '#contract'
-import type { AppDeps } from '../context'
+import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import type { DB } from '../db'
-import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
+import type { DB } from '../db/database'
+import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../http/envelope'
 import {
   addLot,
   deleteLot,
@@ -25,9 +25,9 @@ import {
   takeOffShelf,
   updateLot,
   withdrawFromReview,
-} from '../lotLifecycle'
-import { lotColumns, lotRecord, type LotRow } from '../lots'
-import { requireStore } from '../stores'
+} from '../auction/lotLifecycle'
+import { lotColumns, lotRecord, type LotRow } from '../auction/lots'
+import { requireStore } from '../stores/stores'
 
 /** The tabs of the auction management (`auctionState`) and the lots each shows. */
 export const AuctionTab = { notStarted: 0, running: 1, unsold: 2, sold: 3 } as const

@@ -2,9 +2,9 @@
  * The store's auction notices (notices.ts): list, read, add, change and
  * delete, each for the caller's own store only.
  */
-import { type EndpointGroup, intField, paging, signedInEndpoint } from '../envelope'
-import { addNotice, checkWritingStore, deleteNotice, getNotice, noticePage, readNoticeDraft, updateNotice } from '../notices'
-import { requireStore } from '../stores'
+import { type EndpointGroup, intField, paging, signedInEndpoint } from '../http/envelope'
+import { addNotice, checkWritingStore, deleteNotice, getNotice, noticePage, readNoticeDraft, updateNotice } from '../stores/notices'
+import { requireStore } from '../stores/stores'
 
 export const noticeEndpoints: EndpointGroup = {
   goodNoticePagelist: signedInEndpoint(({ c, deps, fields, userId }) => {

@@ -17,8 +17,8 @@
 import type { Context } from 'hono'
 import { fenYuan, type OrderRecord, OrderState } from '#contract'
 import type { Hono } from 'hono'
-import type { AppDeps } from '../context'
-import type { DB } from '../db'
+import type { AppDeps } from '../http/context'
+import type { DB } from '../db/database'
 import {
   type EndpointGroup,
   endpointHandler,
@@ -29,13 +29,13 @@ import {
   ServiceError,
   signedInEndpoint,
   textField,
-} from '../envelope'
-import { lotColumns, lotRecord, type LotRow } from '../lots'
-import { messagePage, unreadCount } from '../messages'
-import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders'
-import { ownedStore, requireStore } from '../stores'
-import { formatTime } from '../time'
-import { userAuctionCounts, userWaitingOrderCount } from '../userCounters'
+} from '../http/envelope'
+import { lotColumns, lotRecord, type LotRow } from '../auction/lots'
+import { messagePage, unreadCount } from '../messages/messages'
+import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
+import { ownedStore, requireStore } from '../stores/stores'
+import { formatTime } from '../clock/time'
+import { userAuctionCounts, userWaitingOrderCount } from '../accounts/userCounters'
 import { findStore, storeRecord } from './auction'
 
 const orderStates: readonly number[] = Object.values(OrderState)

@@ -12,9 +12,9 @@
  */
 import { fenText } from '#contract'
 import type { Hono } from 'hono'
-import type { AppDeps } from '../context'
-import { endpointHandler, fail, signedInEndpoint, textField } from '../envelope'
-import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderReply, sandboxPayOffMessage } from '../payments'
+import type { AppDeps } from '../http/context'
+import { endpointHandler, fail, signedInEndpoint, textField } from '../http/envelope'
+import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderReply, sandboxPayOffMessage } from '../money/payments'
 
 export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.sandboxPay) {

@@ -14,10 +14,10 @@
  */
 import type { Hono } from 'hono'
 import { signOutPath } from '#contract'
-import type { AppDeps } from '../context'
-import { endpointHandler, publicEndpoint, requestToken } from '../envelope'
+import type { AppDeps } from '../http/context'
+import { endpointHandler, publicEndpoint, requestToken } from '../http/envelope'
 import { clearSessionCookie } from '../handOff/session'
-import { revokeToken } from '../tokens'
+import { revokeToken } from '../accounts/tokens'
 
 export function registerSessionRoutes(api: Hono, deps: AppDeps): void {
   api.post(

@@ -7,10 +7,10 @@
  *        with the message as the reason) a store under review at once
  */
 import type { Hono } from 'hono'
-import type { AppDeps } from '../context'
+import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '../envelope'
-import { readIdentity, saveRealName } from '../real-name'
+import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '../http/envelope'
+import { readIdentity, saveRealName } from '../accounts/real-name'
 import {
   applyForStore,
   requireStore,
@@ -19,7 +19,7 @@ import {
   reviewStore,
   storeAuctionCounts,
   storeOpenOrderCount,
-} from '../stores'
+} from '../stores/stores'
 
 export const storeEndpoints: EndpointGroup = {
   /** Records the caller's real name; `userId`, when sent, must be the caller. */

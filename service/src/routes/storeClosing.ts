@@ -1,8 +1,8 @@
 /**
  * The owner's closing request and its withdrawal (storeClosing.ts).
  */
-import { type EndpointGroup, intField, signedInEndpoint, textField } from '../envelope'
-import { recallClosing, requestClosing } from '../storeClosing'
+import { type EndpointGroup, intField, signedInEndpoint, textField } from '../http/envelope'
+import { recallClosing, requestClosing } from '../stores/storeClosing'
 
 export const storeClosingEndpoints: EndpointGroup = {
   /** The reason is kept as typed (a GET query decodes "&", "=" and "?" as themselves). */

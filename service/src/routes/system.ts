@@ -2,11 +2,11 @@
  * Platform data anyone may read: settings singletons, banners, push
  * templates, regions, banks and lot types.
  */
-import type { DB } from '../db'
-import { type EndpointGroup, type Fields, intField, paging, publicEndpoint, ServiceError } from '../envelope'
-import { publishedStatesSql } from '../lots'
-import { mediaUrl } from '../media'
-import { formatTime } from '../time'
+import type { DB } from '../db/database'
+import { type EndpointGroup, type Fields, intField, paging, publicEndpoint, ServiceError } from '../http/envelope'
+import { publishedStatesSql } from '../auction/lots'
+import { mediaUrl } from '../uploads/media'
+import { formatTime } from '../clock/time'
 
 /** The id of a singleton settings record: the client always asks for 1. */
 function singletonId(fields: Fields): number {

@@ -29,12 +29,12 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Context, Hono } from 'hono'
-import type { AppDeps } from '../context'
-import { demoPicture } from '../demo-art'
-import { type EndpointGroup, ServiceError, signedInEndpoint } from '../envelope'
-import { publicOrigin, safeJoin, sendFile } from '../media'
-import { formBoundary, FormError, FormReader } from '../multipart'
-import { MINUTE } from '../time'
+import type { AppDeps } from '../http/context'
+import { demoPicture } from '../demo/demo-art'
+import { type EndpointGroup, ServiceError, signedInEndpoint } from '../http/envelope'
+import { publicOrigin, safeJoin, sendFile } from '../uploads/media'
+import { formBoundary, FormError, FormReader } from '../uploads/multipart'
+import { MINUTE } from '../clock/time'
 import {
   isVideoKey,
   recordUpload,
@@ -46,7 +46,7 @@ import {
   uploadPrefixFor,
   uploadQuotaMessage,
   videoCoverSvg,
-} from '../uploads'
+} from '../uploads/uploads'
 
 /** Largest file the bucket takes: 100 MB, the client's limit for videos. */
 export const maxUploadBytes = 100 * 1024 * 1024

@@ -19,7 +19,7 @@
 import crypto from 'node:crypto'
 import type { Hono } from 'hono'
 import { catalogue } from '#contract'
-import type { AppDeps } from '../context'
+import type { AppDeps } from '../http/context'
 import { maxUploadBytes } from './upload'
 
 const policyPath = `/api${catalogue.systemgetAliyunOssConfig.path}`

@@ -22,14 +22,14 @@ import {
   type SignUpRecord,
   type WithdrawalRecord,
 } from '#contract'
-import type { AppDeps } from '../context'
-import type { DB } from '../db'
-import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../envelope'
-import { walletBalanceFen } from '../ledger'
-import { lotColumns, lotRecord, type LotRow, yuan } from '../lots'
-import { requireStore } from '../stores'
-import { formatTime } from '../time'
-import { addBankCard, maskCardNumber, requestWithdrawal, storeBankCards, type WithdrawalRow } from '../withdrawals'
+import type { AppDeps } from '../http/context'
+import type { DB } from '../db/database'
+import { type EndpointGroup, type Fields, intField, paging, ServiceError, signedInEndpoint } from '../http/envelope'
+import { walletBalanceFen } from '../money/ledger'
+import { lotColumns, lotRecord, type LotRow, yuan } from '../auction/lots'
+import { requireStore } from '../stores/stores'
+import { formatTime } from '../clock/time'
+import { addBankCard, maskCardNumber, requestWithdrawal, storeBankCards, type WithdrawalRow } from '../money/withdrawals'
 
 type Account = { type: 'user' | 'store'; id: number }
 

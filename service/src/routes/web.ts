@@ -7,10 +7,10 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Context, Hono } from 'hono'
-import type { AppDeps } from '../context'
+import type { AppDeps } from '../http/context'
 import { registerHandOffRoutes } from '../handOff/routes'
-import { publicOrigin, safeJoin } from '../media'
-import { immutableCache, isHashedAsset, revalidateCache, sendBuildFile, sendText } from '../static'
+import { publicOrigin, safeJoin } from '../uploads/media'
+import { immutableCache, isHashedAsset, revalidateCache, sendBuildFile, sendText } from '../http/static'
 
 /** Paths that belong to the service itself, never to the web build. */
 const servicePrefixes = ['/api/', '/files/', '/oss/', '/sandbox/', '/dev/', '/naBackH5']

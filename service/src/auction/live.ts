@@ -1,0 +1,156 @@
+/**
+ * The live poll from memory. Every phone watching a lot asks
+ * `getOfferMaxMoney` once a second; between two changes of the lot every
+ * answer is the same, so the reply is kept here, per lot, as the finished
+ * envelope text, and a poll that finds it is answered without the database.
+ *
+ * A kept reply is dropped in the transaction that changes what it shows:
+ * temporary triggers of this connection (made on first use) call back here
+ * whenever a lot's state, times, start price, visit count, offers or paid
+ * sign-ups change — an accepted offer, an end extension, a visit, a sign-up,
+ * a close, the clock's moves, and any other writer of those rows alike. A
+ * write by another connection to the same file empties the whole memory
+ * (SQLite's `data_version`). A reply is kept only outside a transaction, so a
+ * rolled-back change cannot leave one behind. The clock needs no trigger: a
+ * kept reply whose lot is due to start or close is not used; the poll then
+ * takes the database path, which moves the lot first (auction.ts).
+ *
+ * The reply does not depend on the caller, so the fast path neither reads a
+ * login token nor runs the API's request rules (a GET has no body). A poll it
+ * cannot answer (an unknown lot, a malformed number, nothing kept yet) goes to
+ * the endpoint as before.
+ */
+import type { Handler } from 'hono'
+import { type EndpointRes, LotState } from '#contract'
+import { livePrice } from './auction'
+import type { AppDeps } from '../http/context'
+import type { DB } from '../db/database'
+import { Code, type Endpoint, endpointHandler, envelope, fail, messages } from '../http/envelope'
+import { yuan } from './lots'
+import { formatTime } from '../clock/time'
+
+export type PollReply = EndpointRes<'getOfferMaxMoney'> & { goodId: number }
+
+interface FromDatabase {
+  reply: PollReply
+  /** When the lot moves on by itself: its start while in preview, its end while running. */
+  movesAt: number | null
+}
+
+function readDatabase(db: DB, goodId: number, now: number): FromDatabase | null {
+  const live = livePrice(db, goodId, now)
+  if (!live) return null
+  const reply: PollReply = {
+    goodId,
+    goodState: live.goodState,
+    maxAuctionPrice: yuan(live.maxPrice),
+    signUpUserCount: live.signUps,
+    visitUserCount: live.visits,
+    auctionEndTime: formatTime(live.endTime),
+  }
+  const movesAt = live.goodState === LotState.preview ? live.startTime : live.goodState === LotState.running ? live.endTime : null
+  return { reply, movesAt }
+}
+
+/** The poll's reply read from the database (moving the lot with the clock when due); null for a lot buyers cannot see. */
+export function pollReplyFromDatabase(db: DB, goodId: number, now: number): PollReply | null {
+  return readDatabase(db, goodId, now)?.reply ?? null
+}
+
+interface Kept extends FromDatabase {
+  /** The envelope text of the reply. */
+  text: string
+}
+
+interface Board {
+  kept: Map<number, Kept>
+  dataVersion: () => number
+  /** The data version the kept replies were read at. */
+  seenVersion: number
+}
+
+/** Lots kept at most; past it the memory starts over (a lot is a few hundred bytes). */
+const maxKept = 20_000
+
+const boards = new WeakMap<DB, Board>()
+
+/** Tables and the rows whose change drops a lot's kept reply. */
+const watched: { table: string; when: string; lots: string[] }[] = [
+  {
+    table: 'goods',
+    when: 'UPDATE OF good_state, delete_time, auction_start_time, auction_end_time, good_start_price, visit_count',
+    lots: ['OLD.good_id', 'NEW.good_id'],
+  },
+  { table: 'goods', when: 'DELETE', lots: ['OLD.good_id'] },
+  { table: 'good_auction_offer_record', when: 'INSERT', lots: ['NEW.good_id'] },
+  { table: 'good_auction_offer_record', when: 'UPDATE', lots: ['OLD.good_id', 'NEW.good_id'] },
+  { table: 'good_auction_offer_record', when: 'DELETE', lots: ['OLD.good_id'] },
+  { table: 'order_sign_up', when: 'INSERT', lots: ['NEW.good_id'] },
+  { table: 'order_sign_up', when: 'UPDATE', lots: ['OLD.good_id', 'NEW.good_id'] },
+  { table: 'order_sign_up', when: 'DELETE', lots: ['OLD.good_id'] },
+]
+
+function board(db: DB): Board {
+  let b = boards.get(db)
+  if (b) return b
+  const kept = new Map<number, Kept>()
+  db.function('orvalo_live_changed', { deterministic: false }, (goodId: unknown) => {
+    kept.delete(Number(goodId))
+    return null
+  })
+  watched.forEach(({ table, when, lots }, i) => {
+    const calls = lots.map((lot) => `SELECT orvalo_live_changed(${lot});`).join(' ')
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS orvalo_live_${i} AFTER ${when} ON main.${table} BEGIN ${calls} END`)
+  })
+  const version = db.prepare('PRAGMA data_version').pluck()
+  const dataVersion = () => Number(version.get())
+  b = { kept, dataVersion, seenVersion: dataVersion() }
+  boards.set(db, b)
+  return b
+}
+
+/** The kept reply of a lot when it still holds at `now`, else undefined. Reads no table. */
+function keptReply(db: DB, goodId: number, now: number): Kept | undefined {
+  const b = board(db)
+  const version = b.dataVersion()
+  if (version !== b.seenVersion) {
+    b.kept.clear()
+    b.seenVersion = version
+    return undefined
+  }
+  const k = b.kept.get(goodId)
+  if (!k || (k.movesAt !== null && k.movesAt <= now)) return undefined
+  return k
+}
+
+/** The poll's reply: from memory when kept, else from the database (and then kept). Null for a lot buyers cannot see. */
+export function pollReply(db: DB, goodId: number, now: number): PollReply | null {
+  const k = keptReply(db, goodId, now)
+  if (k) return k.reply
+  const read = readDatabase(db, goodId, now)
+  if (read && !db.inTransaction) {
+    const b = board(db)
+    if (b.kept.size >= maxKept) b.kept.clear()
+    b.kept.set(goodId, { ...read, text: JSON.stringify(envelope(Code.ok, '成功', read.reply)) })
+  }
+  return read?.reply ?? null
+}
+
+const replyHeaders = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }
+
+/**
+ * The Hono handler of the poll: a lot number of plain digits with a kept
+ * reply is answered from memory; everything else goes to `endpoint`.
+ */
+export function livePollHandler(deps: AppDeps, endpoint: Endpoint | undefined): Handler {
+  const slow: Handler = endpoint ? endpointHandler(deps, endpoint) : (c) => fail(c, messages.notOpen)
+  return (c, next) => {
+    const id = c.req.query('goodId')
+    if (id !== undefined && /^\d{1,15}$/.test(id)) {
+      const k = keptReply(deps.db, Number(id), deps.now())
+      if (k) return c.body(k.text, 200, replyHeaders)
+    }
+    c.header('Access-Control-Allow-Origin', '*')
+    return slow(c, next)
+  }
+}

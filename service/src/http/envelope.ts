@@ -1,0 +1,215 @@
+/**
+ * The reply envelope {code, msg, body} and the pieces every endpoint shares:
+ * reading request fields, failing with a message for the user, and the token
+ * check of protected endpoints.
+ *
+ * Codes: 1001 success; 1101 missing or unknown login token on a protected
+ * endpoint (the client then drops its login state); 1002 an ordinary failure
+ * whose `msg` is shown to the user; 1004 no such endpoint; 1500 a fault of the
+ * service itself. Envelope replies use HTTP 200 unless the address itself is
+ * wrong (404); the client reads the envelope whatever the status.
+ */
+import type { Context, Handler } from 'hono'
+import type { EndpointName, EndpointReq, EndpointRes } from '#contract'
+import { isRequestAborted } from './connections'
+import type { AppDeps } from './context'
+import { userIdForToken } from '../accounts/tokens'
+
+export const Code = {
+  ok: 1001,
+  fail: 1002,
+  notFound: 1004,
+  tokenInvalid: 1101,
+  serverError: 1500,
+} as const
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  body: T
+}
+
+/** A failure with a message for the user; endpoints throw it, the wrapper turns it into an envelope. */
+export class ServiceError extends Error {
+  readonly code: number
+  constructor(message: string, code: number = Code.fail) {
+    super(message)
+    this.name = 'ServiceError'
+    this.code = code
+  }
+}
+
+export function envelope<T>(code: number, msg: string, body: T): Envelope<T> {
+  return { code, msg, body }
+}
+
+export function ok<T>(c: Context, body: T): Response {
+  return c.json(envelope(Code.ok, '成功', body ?? null))
+}
+
+export function fail(c: Context, msg: string, code: number = Code.fail, status: 200 | 400 | 404 | 500 = 200): Response {
+  return c.json(envelope(code, msg, null), status)
+}
+
+export const messages = {
+  noToken: '请先登录',
+  badToken: '登录已失效，请重新登录',
+  notOpen: '接口尚未开放',
+  noEndpoint: '接口不存在',
+  serverError: '服务器开小差了，请稍后再试',
+  badJson: '请求内容格式不正确',
+} as const
+
+export type Fields = Record<string, unknown>
+
+/**
+ * A fields record as it arrives: the names of `T`, values not yet checked
+ * (a GET query carries text, a POST body any JSON). Endpoints read them with
+ * the field readers below, which accept only those names.
+ */
+export type Received<T> = { readonly [K in keyof T]?: unknown }
+
+/** The fields of catalogue entry `N` as they arrive. */
+export type FieldsOf<N extends EndpointName> = Received<EndpointReq<N>>
+
+/** The request fields: the query of a GET, the JSON body of a POST (an empty body is no fields). */
+export async function readFields(c: Context): Promise<Fields> {
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return { ...c.req.query() }
+  const text = await c.req.text()
+  if (text.trim() === '') return {}
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new ServiceError(messages.badJson)
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new ServiceError(messages.badJson)
+  return parsed as Fields
+}
+
+/** A text field: strings as given, numbers as their decimal text; absent, null and other kinds are undefined. */
+export function textField<F extends Fields>(fields: F, name: keyof F & string): string | undefined {
+  const v = fields[name]
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+/**
+ * A whole-number field, given as a number or a text of digits. Absent or empty
+ * is undefined; anything else that is not a whole number fails with `label`.
+ */
+export function intField<F extends Fields>(fields: F, name: keyof F & string, label: string = name): number | undefined {
+  const v = fields[name]
+  if (v === undefined || v === null || v === '') return undefined
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw new ServiceError(`${label}格式不正确`)
+  return n
+}
+
+/** The last page any list answers. */
+export const maxPageNo = 10_000
+/** Most rows of one page; a larger pageSize (the lot types ask for 9999) gets this many. */
+export const maxPageRows = 100
+
+/**
+ * Paging of every list endpoint: pageNo counts from 1 up to `maxPageNo`;
+ * pageSize defaults to 10 and is capped at `maxPageSize` rows (the reply's
+ * pageSize tells the size used).
+ */
+export function paging(fields: Fields, maxPageSize = maxPageRows): { pageNo: number; pageSize: number; offset: number } {
+  const pageNo = intField(fields, 'pageNo', '页码') ?? 1
+  const pageSize = intField(fields, 'pageSize', '每页条数') ?? 10
+  if (pageNo < 1) throw new ServiceError('页码应从1开始')
+  if (pageNo > maxPageNo) throw new ServiceError(`页码不能超过${maxPageNo}`)
+  if (pageSize < 1) throw new ServiceError('每页条数应大于0')
+  const size = Math.min(pageSize, maxPageSize)
+  return { pageNo, pageSize: size, offset: (pageNo - 1) * size }
+}
+
+/** The token of a request (header `token`), or undefined when absent or empty. */
+export function requestToken(c: Context): string | undefined {
+  const t = c.req.header('token')
+  return t && t.trim() !== '' ? t.trim() : undefined
+}
+
+/** The signed-in user of a request, or a ServiceError 1101 describing why there is none. */
+export function authenticate(c: Context, deps: AppDeps): number {
+  const token = requestToken(c)
+  if (!token) throw new ServiceError(messages.noToken, Code.tokenInvalid)
+  const userId = userIdForToken(deps.db, token, deps.now(), deps.settings.accounts)
+  if (userId === null) throw new ServiceError(messages.badToken, Code.tokenInvalid)
+  return userId
+}
+
+export interface EndpointContext<F extends Fields = Fields> {
+  c: Context
+  deps: AppDeps
+  fields: F
+  /** The signed-in user, when the request carries a valid token (always set on protected endpoints). */
+  userId: number | null
+}
+
+export interface SignedInContext<F extends Fields = Fields> extends EndpointContext<F> {
+  userId: number
+}
+
+type Reply<R> = R | Promise<R>
+
+/** A handler with its access rule: fields of type `F` in, a reply body of type `R` out. */
+export type Endpoint<F extends Fields = Fields, R = unknown> =
+  { auth: 'public'; handle: (ctx: EndpointContext<F>) => Reply<R> } | { auth: 'signedIn'; handle: (ctx: SignedInContext<F>) => Reply<R> }
+
+/** The endpoint of catalogue entry `N`: that entry's fields in, that entry's reply body out. */
+export type EntryEndpoint<N extends EndpointName> = Endpoint<FieldsOf<N>, EndpointRes<N>>
+
+/**
+ * Endpoints under their catalogue names, each checked against its own entry:
+ *
+ *   export const lotEndpoints: EndpointGroup = {
+ *     getGoodDetail: publicEndpoint(({ fields }) => lotDetail(...)),   // fields: FieldsOf<'getGoodDetail'>, returns LotRecord
+ *   }
+ */
+export type EndpointGroup = { readonly [N in EndpointName]?: EntryEndpoint<N> }
+
+/** An endpoint anyone may call; a valid token, when sent, is still recognised. */
+export function publicEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: EndpointContext<F>) => Reply<R>): Endpoint<F, R> {
+  return { auth: 'public', handle }
+}
+
+/** An endpoint that needs a valid token; without one it answers 1101. */
+export function signedInEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: SignedInContext<F>) => Reply<R>): Endpoint<F, R> {
+  return { auth: 'signedIn', handle }
+}
+
+/** Turns a thrown error into the envelope reply; unexpected errors are logged and hidden. */
+export function failureResponse(c: Context, deps: AppDeps, err: unknown): Response {
+  if (err instanceof ServiceError) return fail(c, err.message, err.code)
+  // the connection closed before the request was in: nobody is there to answer, and nothing failed here
+  if (isRequestAborted(err)) return fail(c, messages.badJson, Code.fail, 400)
+  deps.log(`[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+  return fail(c, messages.serverError, Code.serverError, 500)
+}
+
+/** The Hono handler of an endpoint: fields, token check, envelope. */
+export function endpointHandler<F extends Fields, R>(deps: AppDeps, endpoint: Endpoint<F, R>): Handler {
+  return async (c) => {
+    try {
+      let userId: number | null
+      if (endpoint.auth === 'signedIn') {
+        userId = authenticate(c, deps)
+      } else {
+        userId = userIdForToken(deps.db, requestToken(c), deps.now(), deps.settings.accounts)
+      }
+      // Every name of F is optional and every value unknown, so any record is an F.
+      const fields = (await readFields(c)) as F
+      const body =
+        endpoint.auth === 'signedIn'
+          ? await endpoint.handle({ c, deps, fields, userId: userId as number })
+          : await endpoint.handle({ c, deps, fields, userId })
+      return ok(c, body)
+    } catch (err) {
+      return failureResponse(c, deps, err)
+    }
+  }
+}
