@@ -23,11 +23,11 @@ const completions = ['', '.ts', '.vue', '.js', '.mjs', '/index.ts']
  * written. Null for a package.
  */
 export function resolveImport(importer, specifier) {
-  const spec = specifier.replace(/\?.*$/, '')
+  const name = specifier.replace(/\?.*$/, '')
   let path
-  if (spec.startsWith('./') || spec.startsWith('../') || spec === '.' || spec === '..') path = resolve(dirname(importer), spec)
-  else if (spec.startsWith('@/')) path = join(src, spec.slice(2))
-  else if (Object.hasOwn(subpaths, spec)) path = join(root, subpaths[spec])
+  if (name.startsWith('./') || name.startsWith('../') || name === '.' || name === '..') path = resolve(dirname(importer), name)
+  else if (name.startsWith('@/')) path = join(src, name.slice(2))
+  else if (Object.hasOwn(subpaths, name)) path = join(root, subpaths[name])
   else return null
   for (const ending of completions) {
     const candidate = path + ending
@@ -105,7 +105,7 @@ export function importGraph(dirs) {
   const graph = new Map()
   for (const file of files) {
     const targets = runtimeImports(readFileSync(file, 'utf8'), file)
-      .map((spec) => resolveImport(file, spec))
+      .map((specifier) => resolveImport(file, specifier))
       .filter((t) => t !== null && known.has(t))
     graph.set(relative(root, file), [...new Set(targets.map((t) => relative(root, t)))])
   }
