@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, type EndpointName, type LotRecord } from '#contract'
-import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../src/http/envelope'
+import { type EndpointGroup, publicEndpoint, ServiceError, signedInEndpoint } from '../src/http/envelope'
+import { requestFields, requiredId } from '../src/http/schema'
 import { implementedEndpoints } from '../src/routes/api'
 import { type Envelope, startTestService, type TestService } from './helpers'
 
@@ -19,13 +20,15 @@ function registrationChecks(): EndpointGroup[] {
     // @ts-expect-error a count where the entry answers a page is refused
     { getStoreGoodList: publicEndpoint(() => 3) },
     {
-      getGoodDetail: publicEndpoint(({ fields }) => {
-        intField(fields, 'goodId')
-        // @ts-expect-error the entry has no field goodID
-        intField(fields, 'goodID')
-        throw new ServiceError('拍品不存在')
+      getGoodDetail: publicEndpoint(requestFields({ goodId: requiredId('拍品编号', '请选择拍品') }), ({ fields }) => {
+        const goodId: number = fields.goodId
+        // @ts-expect-error the schema reads no field pageNo
+        void fields.pageNo
+        throw new ServiceError(`拍品${goodId}不存在`)
       }),
     },
+    // @ts-expect-error a schema naming a field the entry lacks is refused
+    { getGoodDetail: publicEndpoint(requestFields({ goodID: requiredId('拍品编号', '请选择拍品') }), () => null as never) },
   ]
 }
 void registrationChecks

@@ -14,6 +14,8 @@ import type { EndpointName, EndpointReq, EndpointRes } from '#contract'
 import { isRequestAborted } from './connections'
 import type { AppDeps } from './context'
 import { userIdForToken } from '../accounts/tokens'
+import type { FieldsSchema } from './schema'
+import * as v from 'valibot'
 
 export const Code = {
   ok: 1001,
@@ -142,44 +144,75 @@ export function authenticate(c: Context, deps: AppDeps): number {
   return userId
 }
 
-export interface EndpointContext<F extends Fields = Fields> {
+export interface EndpointContext<F = Fields> {
   c: Context
   deps: AppDeps
+  /** The request's fields as the endpoint's schema reads them (without a schema: as sent, unchecked). */
   fields: F
   /** The signed-in user, when the request carries a valid token (always set on protected endpoints). */
   userId: number | null
 }
 
-export interface SignedInContext<F extends Fields = Fields> extends EndpointContext<F> {
+export interface SignedInContext<F = Fields> extends EndpointContext<F> {
   userId: number
 }
 
 type Reply<R> = R | Promise<R>
 
-/** A handler with its access rule: fields of type `F` in, a reply body of type `R` out. */
-export type Endpoint<F extends Fields = Fields, R = unknown> =
+/**
+ * A handler with its access rule and the schema of its fields: fields named
+ * `K`, read into `F`, in; a reply body of type `R` out.
+ */
+export type Endpoint<K extends string = string, F = Fields, R = unknown> = {
+  /** The schema of the fields the handler reads; none when it reads none. */
+  readonly fields: FieldsSchema<K, F> | null
+} & (
   { auth: 'public'; handle: (ctx: EndpointContext<F>) => Reply<R> } | { auth: 'signedIn'; handle: (ctx: SignedInContext<F>) => Reply<R> }
-
-/** The endpoint of catalogue entry `N`: that entry's fields in, that entry's reply body out. */
-export type EntryEndpoint<N extends EndpointName> = Endpoint<FieldsOf<N>, EndpointRes<N>>
+)
 
 /**
- * Endpoints under their catalogue names, each checked against its own entry:
+ * The endpoint of catalogue entry `N`: fields named in that entry's request
+ * type, that entry's reply body out.
+ */
+export type EntryEndpoint<N extends EndpointName> = Endpoint<keyof EndpointReq<N> & string, any, EndpointRes<N>>
+
+/**
+ * Endpoints under their catalogue names, each checked against its own entry
+ * (a schema naming a field the entry's request type lacks does not compile):
  *
  *   export const lotEndpoints: EndpointGroup = {
- *     getGoodDetail: publicEndpoint(({ fields }) => lotDetail(...)),   // fields: FieldsOf<'getGoodDetail'>, returns LotRecord
+ *     getGoodDetail: publicEndpoint(lotFields, ({ fields }) => lotDetail(...)),   // fields: { goodId: number }, returns LotRecord
  *   }
  */
 export type EndpointGroup = { readonly [N in EndpointName]?: EntryEndpoint<N> }
 
 /** An endpoint anyone may call; a valid token, when sent, is still recognised. */
-export function publicEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: EndpointContext<F>) => Reply<R>): Endpoint<F, R> {
-  return { auth: 'public', handle }
+export function publicEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: EndpointContext<F>) => Reply<R>): Endpoint<never, F, R>
+export function publicEndpoint<K extends string, F, R>(
+  fields: FieldsSchema<K, F>,
+  handle: (ctx: EndpointContext<F>) => Reply<R>,
+): Endpoint<K, F, R>
+export function publicEndpoint(a: any, b?: any): Endpoint<string, any, any> {
+  return typeof a === 'function' ? { auth: 'public', fields: null, handle: a } : { auth: 'public', fields: a, handle: b! }
 }
 
-/** An endpoint that needs a valid token; without one it answers 1101. */
-export function signedInEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: SignedInContext<F>) => Reply<R>): Endpoint<F, R> {
-  return { auth: 'signedIn', handle }
+/** An endpoint that needs a valid token; without one it answers 1101 (before its fields are read). */
+export function signedInEndpoint<F extends Fields = Fields, R = unknown>(
+  handle: (ctx: SignedInContext<F>) => Reply<R>,
+): Endpoint<never, F, R>
+export function signedInEndpoint<K extends string, F, R>(
+  fields: FieldsSchema<K, F>,
+  handle: (ctx: SignedInContext<F>) => Reply<R>,
+): Endpoint<K, F, R>
+export function signedInEndpoint(a: any, b?: any): Endpoint<string, any, any> {
+  return typeof a === 'function' ? { auth: 'signedIn', fields: null, handle: a } : { auth: 'signedIn', fields: a, handle: b! }
+}
+
+/** Reads the fields of a request by its schema; the first problem fails it with that problem's words. */
+export function readRequestFields<F>(fields: FieldsSchema<string, F>, sent: Fields): F {
+  const result = v.safeParse(fields.schema, sent, { abortEarly: true })
+  if (!result.success) throw new ServiceError(result.issues[0].message)
+  return result.output
 }
 
 /** Turns a thrown error into the envelope reply; unexpected errors are logged and hidden. */
@@ -192,7 +225,7 @@ export function failureResponse(c: Context, deps: AppDeps, err: unknown): Respon
 }
 
 /** The Hono handler of an endpoint: fields, token check, envelope. */
-export function endpointHandler<F extends Fields, R>(deps: AppDeps, endpoint: Endpoint<F, R>): Handler {
+export function endpointHandler<K extends string, F, R>(deps: AppDeps, endpoint: Endpoint<K, F, R>): Handler {
   return async (c) => {
     try {
       let userId: number | null
@@ -201,8 +234,9 @@ export function endpointHandler<F extends Fields, R>(deps: AppDeps, endpoint: En
       } else {
         userId = userIdForToken(deps.db, requestToken(c), deps.now(), deps.settings.accounts)
       }
-      // Every name of F is optional and every value unknown, so any record is an F.
-      const fields = (await readFields(c)) as F
+      const sent = await readFields(c)
+      // Without a schema the handler reads the fields as sent (every name optional, every value unknown).
+      const fields = endpoint.fields ? readRequestFields(endpoint.fields, sent) : (sent as F)
       const body =
         endpoint.auth === 'signedIn'
           ? await endpoint.handle({ c, deps, fields, userId: userId as number })

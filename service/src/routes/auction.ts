@@ -8,7 +8,7 @@
  * return to the screen and an anonymous view cannot be told from a repeat.
  */
 import type { Context } from 'hono'
-import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates, type StoreRecord, type StoreState } from '#contract'
+import { type Id, type LotRecord, LotState, openStoreStates, publishedLotStates } from '#contract'
 import { advanceLot, createWonLotOrder, offerFen, placeOffer, recordVisit, setReminder, startSignUp } from '../auction/auction'
 import type { DB } from '../db/database'
 import {
@@ -35,10 +35,10 @@ import {
 } from '../auction/lots'
 import { listCount } from '../auction/list-counts'
 import { pollReply } from '../auction/live'
-import { mediaUrl } from '../uploads/media'
 import { lotNotice } from '../stores/notices'
 import { checkPhone } from '../accounts/sms'
-import { ownedStore } from '../stores/stores'
+import { ownedStore, storeRecord } from '../stores/stores'
+import { findStore } from '../stores/storeRepository'
 import { formatTime } from '../clock/time'
 
 /* ---------------------------------------------------------------- helpers */
@@ -59,47 +59,6 @@ function visibleLot(db: DB, goodId: number, viewerStore: number | null): DetailR
   if (!row || row.delete_time !== null) throw new ServiceError('拍品不存在')
   if (!publishedLotStates.includes(row.good_state) && row.store_id !== viewerStore) throw new ServiceError('拍品不存在')
   return row
-}
-
-export interface StoreRow {
-  store_id: number
-  user_id: number
-  store_name: string
-  store_logo: string
-  store_phone: string
-  store_type: number
-  store_state: StoreState
-  examine_message: string
-  map_address: string
-  address_lat: number | null
-  address_lon: number | null
-}
-
-export function findStore(db: DB, storeId: number): StoreRow | undefined {
-  return db
-    .prepare(
-      `SELECT store_id, user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
-              map_address, address_lat, address_lon FROM stores WHERE store_id = ?`,
-    )
-    .get(storeId) as StoreRow | undefined
-}
-
-/** The store record of replies; the review message only for the store's own user. */
-export function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord {
-  const record: StoreRecord = {
-    storeId: s.store_id,
-    userId: s.user_id,
-    storeName: s.store_name,
-    storeLogo: mediaUrl(c, s.store_logo),
-    storePhone: s.store_phone,
-    storeType: s.store_type,
-    storeState: s.store_state,
-    addressVO: { mapAddress: s.map_address, addressLat: s.address_lat, addressLon: s.address_lon },
-    addressLat: s.address_lat,
-    addressLon: s.address_lon,
-  }
-  if (own) record.examineMessage = s.examine_message
-  return record
 }
 
 /**

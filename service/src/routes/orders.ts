@@ -33,10 +33,10 @@ import {
 import { lotColumns, lotRecord, type LotRow } from '../auction/lots'
 import { messagePage, unreadCount } from '../messages/messages'
 import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
-import { ownedStore, requireStore } from '../stores/stores'
+import { ownedStore, requireStore, storeRecord } from '../stores/stores'
 import { formatTime } from '../clock/time'
 import { userAuctionCounts, userWaitingOrderCount } from '../accounts/userCounters'
-import { findStore, storeRecord } from './auction'
+import { findStore } from '../stores/storeRepository'
 
 const orderStates: readonly number[] = Object.values(OrderState)
 

@@ -24,6 +24,7 @@ import {
   LotState,
   openOrderStates,
   type StoreAuctionCounts,
+  type StoreRecord,
   StoreState,
   storeNameMaxChars,
   StoreType,
@@ -36,6 +37,8 @@ import { checkIdNumber, hasRealName, nameAndNumber, pictureField } from '../acco
 import { checkPhone, useCode } from '../accounts/sms'
 import { SECOND } from '../clock/time'
 import { checkNameText } from '../http/validation'
+import { mediaUrl } from '../uploads/media'
+import type { StoreRow } from './storeRepository'
 
 /** Approves the stores whose review time has come; returns how many. */
 export function advanceStoreReviews(db: DB, now: number): number {
@@ -364,4 +367,22 @@ export function storeOpenOrderCount(db: DB, storeId: number): number {
     .prepare(`SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')})`)
     .get(storeId) as { n: number }
   return row.n
+}
+
+/** The store record of replies; the review message only for the store's own user. */
+export function storeRecord(c: Context, s: StoreRow, own: boolean): StoreRecord {
+  const record: StoreRecord = {
+    storeId: s.store_id,
+    userId: s.user_id,
+    storeName: s.store_name,
+    storeLogo: mediaUrl(c, s.store_logo),
+    storePhone: s.store_phone,
+    storeType: s.store_type,
+    storeState: s.store_state,
+    addressVO: { mapAddress: s.map_address, addressLat: s.address_lat, addressLon: s.address_lon },
+    addressLat: s.address_lat,
+    addressLon: s.address_lon,
+  }
+  if (own) record.examineMessage = s.examine_message
+  return record
 }

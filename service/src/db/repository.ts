@@ -1,0 +1,39 @@
+/**
+ * What every repository is made of. A repository owns one main table (or a
+ * few that always go together): its row type, its statements, and the only
+ * casts from what SQLite answers to that row type. Rule modules and routes
+ * call its functions and never write SQL against its table themselves.
+ *
+ *   const sql = statements({
+ *     byId: 'SELECT id, user_id, create_time FROM user_collection WHERE id = ?',
+ *   })
+ *   export function collectionById(db: DB, id: number): CollectionRow | undefined {
+ *     return sql(db).byId.get(id) as CollectionRow | undefined
+ *   }
+ *
+ * Statements are prepared once per database, on first use.
+ */
+import type { Statement } from 'better-sqlite3'
+import type { DB } from './database'
+
+export type Statements<K extends string> = { readonly [N in K]: Statement }
+
+/** The statements of a repository, prepared on first use and kept per database. */
+export function statements<K extends string>(sql: Readonly<Record<K, string>>): (db: DB) => Statements<K> {
+  const prepared = new WeakMap<DB, Statements<K>>()
+  return (db) => {
+    let kept = prepared.get(db)
+    if (!kept) {
+      const made = {} as Record<K, Statement>
+      for (const name of Object.keys(sql) as K[]) made[name] = db.prepare(sql[name])
+      kept = made
+      prepared.set(db, kept)
+    }
+    return kept
+  }
+}
+
+/** The `n` of a `SELECT COUNT(*) AS n` statement. */
+export function countOf(statement: Statement, ...params: unknown[]): number {
+  return (statement.get(...params) as { n: number }).n
+}
