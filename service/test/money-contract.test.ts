@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { maxAmountYuan, type YuanProblem, yuanCases } from '#contract'
-import { offerFen } from '../src/auction/auction'
+import { offerFen } from '../src/auction/offers'
 import { yuanToFen } from '../src/auction/lotDraft'
 import { parseYuanToFen } from '../src/money/withdrawals'
 

@@ -50,3 +50,55 @@ export const reminders = {
   shownCount: (db: DB, userId: number) => countOf(sql(db).shownReminderCount, userId),
   page: (db: DB, userId: number, limit: number, offset: number) => sql(db).reminderPage.all(userId, limit, offset) as ReminderRow[],
 }
+
+/* ----------------------------------------------------- the buyer's auction */
+
+/** A start reminder whose lot starts within the notice lead, with what its message names. */
+export interface DueReminderRow {
+  id: number
+  user_id: number
+  create_time: number
+  good_id: number
+  good_name: string
+  auction_start_time: number
+}
+
+const auctionSql = statements({
+  setReminder: 'INSERT OR IGNORE INTO good_remind_record (good_id, user_id, create_time) VALUES (?, ?, ?)',
+  reminderSet: 'SELECT 1 FROM good_remind_record WHERE good_id = ? AND user_id = ?',
+  dueReminders: `SELECT r.id, r.user_id, r.create_time, g.good_id, g.good_name, g.auction_start_time
+      FROM good_remind_record r JOIN goods g ON g.good_id = r.good_id
+     WHERE r.start_notice_time IS NULL AND g.delete_time IS NULL AND g.good_state IN (${publishedLotStates.join(', ')})
+       AND g.auction_start_time IS NOT NULL AND g.auction_start_time - ? < ?
+       AND r.create_time < g.auction_start_time
+     ORDER BY g.auction_start_time, r.id`,
+  noticeSent: 'UPDATE good_remind_record SET start_notice_time = ? WHERE id = ? AND start_notice_time IS NULL',
+  collectors: 'SELECT user_id FROM user_collection WHERE store_id = ? ORDER BY id',
+})
+
+/** Sets the user's start reminder on a lot; a second time keeps the one row. */
+export function setStartReminder(db: DB, goodId: number, userId: number, now: number): void {
+  auctionSql(db).setReminder.run(goodId, userId, now)
+}
+
+export function hasStartReminder(db: DB, goodId: number, userId: number): boolean {
+  return auctionSql(db).reminderSet.get(goodId, userId) !== undefined
+}
+
+/**
+ * The reminders without a notice yet whose published lot starts less than
+ * `lead` after `before` and that were set before the start, soonest start first.
+ */
+export function dueStartReminders(db: DB, lead: number, before: number): DueReminderRow[] {
+  return auctionSql(db).dueReminders.all(lead, before) as DueReminderRow[]
+}
+
+/** Notes the reminder's notice as sent at `at`; false when it was already. */
+export function markStartNoticeSent(db: DB, reminderId: number, at: number): boolean {
+  return auctionSql(db).noticeSent.run(at, reminderId).changes === 1
+}
+
+/** The users who collected the store, in the order they did. */
+export function collectorsOf(db: DB, storeId: number): number[] {
+  return (auctionSql(db).collectors.all(storeId) as { user_id: number }[]).map((r) => r.user_id)
+}

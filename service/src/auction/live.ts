@@ -13,7 +13,7 @@
  * (SQLite's `data_version`). A reply is kept only outside a transaction, so a
  * rolled-back change cannot leave one behind. The clock needs no trigger: a
  * kept reply whose lot is due to start or close is not used; the poll then
- * takes the database path, which moves the lot first (auction.ts).
+ * takes the database path, which moves the lot first (`livePrice`).
  *
  * The reply does not depend on the caller, so the fast path neither reads a
  * login token nor runs the API's request rules (a GET has no body). A poll it
@@ -21,8 +21,9 @@
  * the endpoint as before.
  */
 import type { Handler } from 'hono'
-import { type EndpointRes, LotState } from '#contract'
-import { livePrice } from './auction'
+import { type EndpointRes, LotState, publishedLotStates } from '#contract'
+import { advanceLot, moveIsDue } from './auction'
+import { livePollLot } from './liveLotRepository'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
 import { Code, type Endpoint, endpointHandler, envelope, fail, messages } from '../http/envelope'
@@ -30,6 +31,38 @@ import { yuan } from './lots'
 import { formatTime } from '../clock/time'
 
 export type PollReply = EndpointRes<'getOfferMaxMoney'> & { goodId: number }
+
+export interface LivePrice {
+  goodState: LotState
+  /** Fen: the highest offer, or the start price while there is none. */
+  maxPrice: number
+  signUps: number
+  visits: number
+  startTime: number | null
+  endTime: number | null
+}
+
+/**
+ * What the watching phones poll once a second: one indexed read of the lot,
+ * its highest offer and its paid sign-ups, plus the lot's own move when one
+ * is due. Null for a lot buyers cannot see.
+ */
+export function livePrice(db: DB, goodId: number, now: number): LivePrice | null {
+  let row = livePollLot(db, goodId)
+  if (!row || row.delete_time !== null || !publishedLotStates.includes(row.good_state)) return null
+  if (moveIsDue(row, now)) {
+    advanceLot(db, goodId, now)
+    row = livePollLot(db, goodId)!
+  }
+  return {
+    goodState: row.good_state,
+    maxPrice: row.max_offer ?? row.good_start_price,
+    signUps: row.sign_ups,
+    visits: row.visit_count,
+    startTime: row.auction_start_time,
+    endTime: row.auction_end_time,
+  }
+}
 
 interface FromDatabase {
   reply: PollReply

@@ -12,9 +12,12 @@
  * and only when their alerts are allowed, were saved no later than the
  * publication, and the lot is not of their own store.
  */
-import { MessageType, RemindState } from '#contract'
+import { MessageType } from '#contract'
 import type { DB } from '../db/database'
 import { postMessages } from '../messages/messages'
+import { collectorsOf } from '../accounts/collectionRepository'
+import { addAlertMatch, alertsAt } from './attentionMatchRepository'
+import { announcedLot } from './lotRepository'
 
 /** The comparable form of a keyword or a lot name. */
 export function matchForm(text: string): string {
@@ -37,45 +40,22 @@ export function nameMatches(goodName: string, keywords: readonly string[]): bool
   return keywords.some((k) => name.includes(matchForm(k)))
 }
 
-interface PublishedLot {
-  good_id: number
-  good_name: string
-  store_id: number
-  store_name: string
-}
-
-function publishedLot(db: DB, goodId: number): PublishedLot | undefined {
-  return db
-    .prepare(
-      'SELECT g.good_id, g.good_name, g.store_id, s.store_name FROM goods g JOIN stores s ON s.store_id = g.store_id WHERE g.good_id = ?',
-    )
-    .get(goodId) as PublishedLot | undefined
-}
-
 /** Records the lot as a match for every user whose keywords it fits; returns their ids. */
 export function recordAttentionMatches(db: DB, goodId: number, at: number): number[] {
-  const lot = publishedLot(db, goodId)
+  const lot = announcedLot(db, goodId)
   if (!lot) return []
-  const candidates = db
-    .prepare(
-      `SELECT a.user_id, a.attention_contents FROM user_attention a JOIN users u ON u.user_id = a.user_id
-        WHERE a.remind_state = ${RemindState.allowed} AND a.since_time <= ?
-          AND (u.store_id IS NULL OR u.store_id <> ?)`,
-    )
-    .all(at, lot.store_id) as { user_id: number; attention_contents: string }[]
-  const matched = candidates.filter((c) => nameMatches(lot.good_name, keywordsOf(c.attention_contents))).map((c) => c.user_id)
-  const record = db.prepare('INSERT OR IGNORE INTO user_attention_push (user_id, good_id, push_time) VALUES (?, ?, ?)')
-  for (const userId of matched) record.run(userId, goodId, at)
+  const matched = alertsAt(db, at, lot.store_id)
+    .filter((c) => nameMatches(lot.good_name, keywordsOf(c.attention_contents)))
+    .map((c) => c.user_id)
+  for (const userId of matched) addAlertMatch(db, userId, goodId, at)
   return matched
 }
 
 /** Tells the users who collected the lot's store that it has a new lot (kind 1). */
 export function notifyCollectors(db: DB, goodId: number, at: number): number[] {
-  const lot = publishedLot(db, goodId)
+  const lot = announcedLot(db, goodId)
   if (!lot) return []
-  const collectors = (
-    db.prepare('SELECT user_id FROM user_collection WHERE store_id = ? ORDER BY id').all(lot.store_id) as { user_id: number }[]
-  ).map((r) => r.user_id)
+  const collectors = collectorsOf(db, lot.store_id)
   postMessages(db, collectors, {
     messageType: MessageType.storeNewLot,
     storeName: lot.store_name,

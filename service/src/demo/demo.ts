@@ -20,7 +20,7 @@
  * longest ago.
  */
 import { LotState, openStoreStates } from '#contract'
-import { signUpPaymentKind } from '../auction/auction'
+import { signUpPaymentKind } from '../auction/signUps'
 import type { DB } from '../db/database'
 import { heldDepositsReturned, unsettledOrdersRefunded } from '../money/ledger'
 import { advanceLotStates } from '../auction/lots'

@@ -22,6 +22,7 @@
 import * as v from 'valibot'
 import { maxAmountYuan, readYuan } from '#contract'
 import { maxPageNo, maxPageRows } from './envelope'
+import { isMobileNumber } from '../accounts/sms'
 
 /** A schema of one field: any value in, `T` out, or an issue whose message is shown to the user. */
 export type FieldSchema<T> = v.GenericSchema<unknown, T>
@@ -157,4 +158,35 @@ export function pageFields(maxPageSize = maxPageRows): { pageNo: FieldSchema<num
 /** The rows one page covers. */
 export function pageOf(fields: { pageNo: number; pageSize: number }): Page {
   return { pageNo: fields.pageNo, pageSize: fields.pageSize, offset: (fields.pageNo - 1) * fields.pageSize }
+}
+
+/* ----------------------------------------------------- the buyer's auction */
+
+/**
+ * One of a list of whole numbers (a state or a kind): absent or empty is
+ * undefined; "<label>格式不正确" for anything but a whole number,
+ * "<label>不正确" for one not in `values`.
+ */
+export function oneOf<T extends number>(label: string, values: readonly T[]): FieldSchema<T | undefined> {
+  return field((raw) => {
+    if (absent(raw)) return { value: undefined }
+    const n = wholeNumberOf(raw)
+    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
+    return values.includes(n as T) ? { value: n as T } : { problem: `${label}不正确` }
+  })
+}
+
+const sentText = text()
+
+/**
+ * A mobile number the user may leave out, with blanks around it dropped:
+ * nothing left is undefined; anything but a mainland mobile number is
+ * "请填写正确的手机号".
+ */
+export function optionalPhone(): FieldSchema<string | undefined> {
+  return field((raw) => {
+    const phone = (v.parse(sentText, raw) ?? '').trim()
+    if (phone === '') return { value: undefined }
+    return isMobileNumber(phone) ? { value: phone } : { problem: '请填写正确的手机号' }
+  })
 }
