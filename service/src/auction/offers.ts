@@ -12,11 +12,10 @@
  *
  * Money in fen, times in ms.
  */
-import * as v from 'valibot'
 import { fenText, LotState, maxAmountFen, publishedLotStates, readYuan } from '#contract'
 import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
-import { field, text } from '../http/schema'
+import { field, type FieldSchema, textOf } from '../http/schema'
 import { advanceLot } from './auction'
 import { biddingLot, extendLotEnd } from './liveLotRepository'
 import { addOffer, leadingOffer } from './offerRepository'
@@ -57,11 +56,9 @@ export function offerFen(raw: unknown): number {
   return reading.value
 }
 
-const sentText = text()
-
 /** The offer field: an amount in yuan, sent as a text or a JSON number (anything else is no offer). */
-export function offerAmount() {
-  return field((raw) => readOffer(v.parse(sentText, raw)))
+export function offerAmount(): FieldSchema<number> {
+  return field((raw) => readOffer(textOf(raw)))
 }
 
 /** Places an offer of `offerMoney` fen by a signed-up buyer; throws a ServiceError when refused. */

@@ -178,6 +178,11 @@ export function oneOf<T extends number>(label: string, values: readonly T[]): Fi
 
 const sentText = text()
 
+/** A sent value read as `text()` reads it: a string as given, a number as its decimal text, else undefined. */
+export function textOf(raw: unknown): string | undefined {
+  return v.parse(sentText, raw)
+}
+
 /**
  * A mobile number the user may leave out, with blanks around it dropped:
  * nothing left is undefined; anything but a mainland mobile number is
@@ -185,7 +190,7 @@ const sentText = text()
  */
 export function optionalPhone(): FieldSchema<string | undefined> {
   return field((raw) => {
-    const phone = (v.parse(sentText, raw) ?? '').trim()
+    const phone = (textOf(raw) ?? '').trim()
     if (phone === '') return { value: undefined }
     return isMobileNumber(phone) ? { value: phone } : { problem: '请填写正确的手机号' }
   })
