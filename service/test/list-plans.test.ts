@@ -21,23 +21,21 @@ let ownerToken = ''
 let typeId = 0
 let city = ''
 
-/** Records each run of each statement prepared from now on. */
+/**
+ * Records each run of a SELECT on the service's database from now on, by
+ * whatever statement (the repositories prepare theirs once, at first use,
+ * which may have been while the demo was seeded).
+ */
 function recordStatements(s: TestService): void {
   const db = s.db
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql) as Statement
-    for (const method of ['get', 'all', 'iterate'] as const) {
-      const run = statement[method].bind(statement) as (...args: unknown[]) => unknown
-      Object.defineProperty(statement, method, {
-        value: (...args: unknown[]) => {
-          if (/^\s*(SELECT|WITH)/i.test(sql)) runs.push({ sql, args })
-          return run(...args)
-        },
-      })
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate', (...args: unknown[]) => unknown>
+  for (const method of ['get', 'all', 'iterate'] as const) {
+    const run = proto[method]
+    proto[method] = function (this: Statement, ...args: unknown[]) {
+      if (this.database === db && /^\s*(SELECT|WITH)/i.test(this.source)) runs.push({ sql: this.source, args })
+      return run.apply(this, args)
     }
-    return statement
-  }) as typeof db.prepare
+  }
 }
 
 beforeAll(async () => {
