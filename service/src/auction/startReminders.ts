@@ -9,7 +9,7 @@
  */
 import { MessageType } from '#contract'
 import type { DB } from '../db/database'
-import { publishedStatesSql } from './lots'
+import { publishedStatesSql } from './lotRepository'
 import { postMessage } from '../messages/messages'
 import { MINUTE, nextSecond } from '../clock/time'
 

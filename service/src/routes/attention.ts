@@ -15,9 +15,18 @@
  * handed to the user's next `getNoAttentionPush` while the lot is open
  * (preview or running), once.
  */
-import { charCount, keywordAlertLimits, LotState, RemindState, RemindType } from '#contract'
+import { charCount, keywordAlertLimits, RemindState, RemindType } from '#contract'
 import type { DB } from '../db/database'
-import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../http/envelope'
+import { type EndpointGroup, ServiceError, signedInEndpoint } from '../http/envelope'
+import { checkedField, choice, pageFields, pageOf, requestFields, wholeNumber } from '../http/schema'
+import {
+  attentionOf,
+  type ChosenRemindType,
+  deliverPushes,
+  type PushRow,
+  saveAttentionRow,
+  wishesOfOthers,
+} from '../auction/attentionRepository'
 import { formatTime } from '../clock/time'
 import { checkNameText } from '../http/validation'
 
@@ -41,10 +50,7 @@ function parseKeywords(text: string): string[] {
 
 /** The alert settings of a user; a user who never saved any has alerts allowed, no type and no keywords. */
 export function attentionSettings(db: DB, userId: number): AttentionSettings {
-  const row = db
-    .prepare('SELECT remind_type, remind_state, attention_contents, since_time FROM user_attention WHERE user_id = ?')
-    .get(userId) as
-    { remind_type: ChosenRemindType | null; remind_state: RemindState; attention_contents: string; since_time: number } | undefined
+  const row = attentionOf(db, userId)
   if (!row) return { userId, remindType: null, remindState: RemindState.allowed, attentionContentList: [], sinceTime: null }
   return {
     userId,
@@ -53,14 +59,6 @@ export function attentionSettings(db: DB, userId: number): AttentionSettings {
     attentionContentList: parseKeywords(row.attention_contents),
     sinceTime: row.since_time,
   }
-}
-
-interface PushRow {
-  good_id: number
-  good_name: string
-  store_id: number
-  type_id: number | null
-  listed_time: number
 }
 
 /**
@@ -72,33 +70,10 @@ export function takeAttentionPushes(db: DB, userId: number, now: number, limit =
   const take = db.transaction(() => {
     const settings = attentionSettings(db, userId)
     if (settings.remindState !== RemindState.allowed) return []
-    const rows = db
-      .prepare(
-        `SELECT g.good_id, g.good_name, g.store_id, g.type_id, p.push_time AS listed_time
-           FROM user_attention_push p JOIN goods g ON g.good_id = p.good_id
-          WHERE p.user_id = ? AND p.delivered_time IS NULL
-            AND g.good_state IN (${LotState.preview}, ${LotState.running}) AND g.delete_time IS NULL
-          ORDER BY p.push_time, g.good_id
-          LIMIT ?`,
-      )
-      .all(userId, limit) as PushRow[]
-    const mark = db.prepare('UPDATE user_attention_push SET delivered_time = ? WHERE user_id = ? AND good_id = ?')
-    for (const r of rows) mark.run(now, userId, r.good_id)
-    // matches of lots no longer open are dropped with them
-    db.prepare(
-      `UPDATE user_attention_push SET delivered_time = ?
-        WHERE user_id = ? AND delivered_time IS NULL
-          AND good_id IN (SELECT good_id FROM goods WHERE good_state NOT IN (${LotState.preview}, ${LotState.running})
-                           OR delete_time IS NOT NULL)`,
-    ).run(now, userId)
-    return rows
+    return deliverPushes(db, userId, now, limit)
   })
   return take()
 }
-
-/** A channel of keyword alerts. */
-export type ChosenRemindType = Exclude<RemindType, typeof RemindType.none>
-const chosenRemindTypes: readonly number[] = [RemindType.sms, RemindType.phoneCall, RemindType.appMessage]
 
 export interface AttentionUpdate {
   remindType: ChosenRemindType | null
@@ -107,57 +82,60 @@ export interface AttentionUpdate {
 }
 
 /**
- * Checks the fields of `updateAttention`. Keywords: a list of at most three
- * non-empty texts of at most six characters (trimmed; an absent list is
- * empty). `remindState` allowed or not. `remindType` a channel; none chosen
- * (absent, null or `RemindType.none`) only while alerts are not allowed.
+ * The keywords: a list of at most three non-empty texts of at most six
+ * characters (trimmed; an absent list is empty).
  */
-export function readAttentionUpdate(fields: FieldsOf<'updateAttention'>): AttentionUpdate {
-  const rawList = fields.attentionContentList ?? []
-  if (!Array.isArray(rawList)) throw new ServiceError('关注商品格式不正确')
-  if (rawList.length > keywordAlertLimits.maxKeywords) throw new ServiceError(`最多只能设置${keywordAlertLimits.maxKeywords}个关注商品`)
-  const keywords = rawList.map((k: unknown) => {
+const keywordList = checkedField((raw): string[] => {
+  const list = raw ?? []
+  if (!Array.isArray(list)) throw new ServiceError('关注商品格式不正确')
+  if (list.length > keywordAlertLimits.maxKeywords) throw new ServiceError(`最多只能设置${keywordAlertLimits.maxKeywords}个关注商品`)
+  return list.map((k: unknown) => {
     if (typeof k !== 'string') throw new ServiceError('关注商品格式不正确')
-    const text = k.trim()
-    if (text === '') throw new ServiceError('关注商品名称不能为空')
-    if (charCount(text) > keywordAlertLimits.keywordMaxChars) {
+    const keyword = k.trim()
+    if (keyword === '') throw new ServiceError('关注商品名称不能为空')
+    if (charCount(keyword) > keywordAlertLimits.keywordMaxChars) {
       throw new ServiceError(`关注商品名称最多${keywordAlertLimits.keywordMaxChars}个字`)
     }
-    return checkNameText(text, '关注商品名称')
+    return checkNameText(keyword, '关注商品名称')
   })
+})
 
-  const state = intField(fields, 'remindState', '提醒状态')
-  if (state !== RemindState.allowed && state !== RemindState.notAllowed) throw new ServiceError('提醒状态不正确')
+/**
+ * The fields of `updateAttention`: the user (the caller's own), the keywords,
+ * `remindState` allowed or not, `remindType` a channel or none (absent, null
+ * or `RemindType.none`).
+ */
+const attentionUpdateFields = requestFields({
+  userId: wholeNumber('用户编号'),
+  attentionContentList: keywordList,
+  remindState: choice('提醒状态', [RemindState.allowed, RemindState.notAllowed], 'refused'),
+  remindType: choice('提醒方式', [RemindType.none, RemindType.sms, RemindType.phoneCall, RemindType.appMessage]),
+})
 
-  const type = intField(fields, 'remindType', '提醒方式')
-  let remindType: ChosenRemindType | null
-  if (type === undefined || type === RemindType.none) remindType = null
-  else if (chosenRemindTypes.includes(type)) remindType = type as ChosenRemindType
-  else throw new ServiceError('提醒方式不正确')
-  if (state === RemindState.allowed && remindType === null) throw new ServiceError('请选择提醒方式')
-
-  return { remindType, remindState: state, keywords }
+/** A setting as the schema read it; a channel must be chosen while alerts are allowed. */
+export function attentionUpdate(fields: {
+  attentionContentList: string[]
+  remindState: RemindState
+  remindType: RemindType | undefined
+}): AttentionUpdate {
+  const { remindState, remindType: type } = fields
+  const remindType = type === undefined || type === RemindType.none ? null : type
+  if (remindState === RemindState.allowed && remindType === null) throw new ServiceError('请选择提醒方式')
+  return { remindType, remindState, keywords: fields.attentionContentList }
 }
 
-/** Saves a user's setting; the new-item feed starts again from `now` (matches not yet delivered are dropped). */
-export function saveAttention(db: DB, userId: number, update: AttentionUpdate, now: number): void {
-  db.prepare('DELETE FROM user_attention_push WHERE user_id = ? AND delivered_time IS NULL').run(userId)
-  db.prepare(
-    `INSERT INTO user_attention (user_id, remind_type, remind_state, attention_contents, since_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET remind_type = excluded.remind_type, remind_state = excluded.remind_state,
-       attention_contents = excluded.attention_contents, since_time = excluded.since_time,
-       update_time = excluded.update_time`,
-  ).run(userId, update.remindType, update.remindState, JSON.stringify(update.keywords), now, now)
-}
+const settingsFields = requestFields({ userId: wholeNumber('用户编号') })
+
+/** `loginType` 1, the only kind (absent is 1), then the page. */
+const wishesFields = requestFields({ loginType: choice('列表类型', [1], 1), ...pageFields() })
 
 export const attentionEndpoints: EndpointGroup = {
   /**
    * With `userId` 0: the first-login delay in seconds. Otherwise the signed-in
    * user's alert settings (another user's id is refused).
    */
-  getNoReminAttention: signedInEndpoint(({ deps, fields, userId }) => {
-    const asked = intField(fields, 'userId', '用户编号')
+  getNoReminAttention: signedInEndpoint(settingsFields, ({ deps, fields, userId }) => {
+    const asked = fields.userId
     if (asked === 0) return deps.settings.firstLoginDelaySeconds
     if (asked !== undefined && asked !== userId) throw new ServiceError('无权查看其他用户的提醒设置')
     const s = attentionSettings(deps.db, userId)
@@ -170,11 +148,10 @@ export const attentionEndpoints: EndpointGroup = {
   }),
 
   /** Saves the signed-in user's own setting (another user's id is refused). */
-  updateAttention: signedInEndpoint(({ deps, fields, userId }) => {
-    const asked = intField(fields, 'userId', '用户编号')
-    if (asked !== undefined && asked !== userId) throw new ServiceError('无权修改其他用户的提醒设置')
-    const update = readAttentionUpdate(fields)
-    saveAttention(deps.db, userId, update, deps.now())
+  updateAttention: signedInEndpoint(attentionUpdateFields, ({ deps, fields, userId }) => {
+    if (fields.userId !== undefined && fields.userId !== userId) throw new ServiceError('无权修改其他用户的提醒设置')
+    // the new-item feed starts again from now (matches not yet delivered are dropped)
+    saveAttentionRow(deps.db, userId, attentionUpdate(fields), deps.now())
     return null
   }),
 
@@ -184,17 +161,9 @@ export const attentionEndpoints: EndpointGroup = {
    * saved first, without the caller. Names are sent in full; the client
    * masks them.
    */
-  getAttentionList: signedInEndpoint(({ deps, fields, userId }) => {
-    const loginType = intField(fields, 'loginType', '列表类型') ?? 1
-    if (loginType !== 1) throw new ServiceError('列表类型不正确')
-    const { pageNo, pageSize, offset } = paging(fields)
-    const where = `FROM user_attention a JOIN users u ON u.user_id = a.user_id
-      WHERE a.remind_state = ${RemindState.allowed} AND a.user_id <> ?
-        AND json_valid(a.attention_contents) AND json_array_length(a.attention_contents) > 0`
-    const total = (deps.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(userId) as { n: number }).n
-    const rows = deps.db
-      .prepare(`SELECT u.user_name, a.attention_contents ${where} ORDER BY a.update_time DESC, a.user_id DESC LIMIT ? OFFSET ?`)
-      .all(userId, pageSize, offset) as { user_name: string; attention_contents: string }[]
+  getAttentionList: signedInEndpoint(wishesFields, ({ deps, fields, userId }) => {
+    const { pageNo, pageSize, offset } = pageOf(fields)
+    const { rows, total } = wishesOfOthers(deps.db, userId, pageSize, offset)
     return {
       records: rows.map((r) => ({ userName: r.user_name, attentionContentList: parseKeywords(r.attention_contents) })),
       total,

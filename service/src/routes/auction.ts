@@ -22,17 +22,9 @@ import {
   signedInEndpoint,
   textField,
 } from '../http/envelope'
-import {
-  listStatement,
-  lotColumns,
-  lotRecord,
-  type LotRow,
-  lotRowsInOrder,
-  publishedLotOrder,
-  publishedLotsSql,
-  publishedStatesSql,
-  yuan,
-} from '../auction/lots'
+import { lotRecord, yuan } from '../auction/lots'
+import { lotColumns, type LotRow, publishedLotOrder, publishedLotsSql, publishedStatesSql } from '../auction/lotRepository'
+import { listStatement, lotRowsInOrder } from '../auction/lotListRepository'
 import { listCount } from '../auction/list-counts'
 import { pollReply } from '../auction/live'
 import { lotNotice } from '../stores/notices'
