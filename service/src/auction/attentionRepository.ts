@@ -91,6 +91,16 @@ export function deliverPushes(db: DB, userId: number, now: number, limit: number
   return rows
 }
 
+/** The keywords of a stored setting's JSON text (none when it is no list of texts). */
+export function storedKeywords(stored: string): string[] {
+  try {
+    const v: unknown = JSON.parse(stored)
+    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string' && k.trim() !== '') : []
+  } catch {
+    return []
+  }
+}
+
 /** One page of other users' keywords (alerts allowed, at least one keyword), the latest saved first, and how many. */
 export function wishesOfOthers(db: DB, userId: number, limit: number, offset: number): { rows: WishRow[]; total: number } {
   const s = sql(db)
