@@ -11,10 +11,9 @@
  * (richContent.ts, media.ts).
  */
 import type { Context } from 'hono'
-import * as v from 'valibot'
 import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
-import { neededValue, yuanAmount } from '../http/schema'
+import { neededValue, readingOf, yuanAmount } from '../http/schema'
 import { ownNoticeId } from '../stores/notices'
 import { storedMediaValue } from '../uploads/media'
 import type { LotDraftFields } from './lotDraftFields'
@@ -69,9 +68,7 @@ export interface LotDraftValues {
  * empty. Faults are refused with the field's label: "起拍价不能为负数"...
  */
 export function yuanToFen(raw: unknown, label: string): number | undefined {
-  const reading = v.safeParse(yuanAmount(label), raw, { abortEarly: true })
-  if (!reading.success) throw new ServiceError(reading.issues[0].message)
-  return reading.output
+  return neededValue(readingOf(yuanAmount(label), raw))
 }
 
 /** The recommended lots: the store's own lots, not deleted, not the lot itself. */
