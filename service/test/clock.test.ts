@@ -9,7 +9,7 @@ import { CampaignState, catalogue, LotState, OrderState, StoreState, WithdrawalS
 import { createApp, type ServiceApp } from '../src/app'
 import { payDeadlineDays } from '../src/auction/auction'
 import { catchUp, clockSteps } from '../src/clock/clock'
-import { publishedStatesSql } from '../src/auction/lots'
+import { publishedStatesSql } from '../src/auction/lotRepository'
 import { createUserWithPhone } from '../src/accounts/users'
 import { DAY, HOUR, MINUTE, SECOND } from './auction-fixtures'
 import { giveStore, insertCampaign, insertLot, insertOffer, insertReminder } from './fixtures'

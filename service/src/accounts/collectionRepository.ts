@@ -102,3 +102,18 @@ export function markStartNoticeSent(db: DB, reminderId: number, at: number): boo
 export function collectorsOf(db: DB, storeId: number): number[] {
   return (auctionSql(db).collectors.all(storeId) as { user_id: number }[]).map((r) => r.user_id)
 }
+
+/* ------------------------------------- lots and the merchant's lots: the clock */
+
+// through the pending reminders only (a partial index): sent ones are never looked at again
+const reminderDueSql = statements({
+  due: `SELECT 1 FROM good_remind_record r INDEXED BY good_remind_pending JOIN goods g ON g.good_id = r.good_id
+    WHERE r.start_notice_time IS NULL AND g.delete_time IS NULL AND g.good_state IN (${publishedLotStates.join(', ')})
+      AND g.auction_start_time IS NOT NULL AND g.auction_start_time - ? < ? AND r.create_time < g.auction_start_time
+    LIMIT 1`,
+})
+
+/** Whether a reminder not yet sent has a published lot starting within `lead` ms before `before`. */
+export function startReminderDue(db: DB, lead: number, before: number): boolean {
+  return reminderDueSql(db).due.get(lead, before) !== undefined
+}

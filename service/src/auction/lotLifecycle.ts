@@ -43,11 +43,27 @@ import { LotState, StoreState } from '#contract'
 import { advanceLot } from './auction'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
-import { type FieldsOf, intField, ServiceError } from '../http/envelope'
+import { type FieldsOf, readRequestFields, ServiceError } from '../http/envelope'
+import { requestFields, requiredId } from '../http/schema'
 import { listingDepositPaid, listingDepositReturned, lotTakenOff } from '../money/ledger'
-import { readLotDraft, type LotDraftValues } from './lotDraft'
+import { readLotDraft } from './lotDraft'
+import { lotDraftFields } from './lotDraftFields'
 import { announcePublishedLot } from './lotEvents'
-import { lotColumns, type LotRow } from './lots'
+import {
+  addDraftLot,
+  dropSignUpsOfLot,
+  lotHasOffers,
+  lotsDueForReview,
+  markLotDeleted,
+  publishLot,
+  refuseLot,
+  saveDraftLot,
+  sendLotToReview,
+  storedLot,
+  type StoredLotRow,
+  takeLotOffShelf,
+  withdrawLotFromReview,
+} from './lotRepository'
 import { createPaymentOrder, onPaid, type PaymentOrder, type PaymentParams } from '../money/payments'
 import { ownedStore, requireStore } from '../stores/stores'
 import { SECOND } from '../clock/time'
@@ -76,32 +92,16 @@ const listingRefusals = { closing: '店铺注销审核中，暂不能发布拍�
 
 /* ------------------------------------------------------------------ lots */
 
-export type OwnLotRow = LotRow & {
-  delete_time: number | null
-  bond_pay_time: number | null
-  review_submit_time: number | null
-}
-
-function findLot(db: DB, goodId: number): OwnLotRow | undefined {
-  return db
-    .prepare(`SELECT ${lotColumns}, g.delete_time, g.bond_pay_time, g.review_submit_time FROM goods g WHERE g.good_id = ?`)
-    .get(goodId) as OwnLotRow | undefined
-}
-
-/** The required lot id `goodId` of a request. */
-export function lotIdField(fields: { goodId?: unknown }): number {
-  const id = intField(fields, 'goodId', '拍品编号')
-  if (id === undefined) throw new ServiceError('请选择拍品')
-  return id
-}
+/** The fields of a request about one lot: `goodId`, required. */
+export const lotIdFields = requestFields({ goodId: requiredId('拍品编号', '请选择拍品') })
 
 /**
  * The store's own lot, moved with the clock once it is known to be the
  * store's. Another store's lot is refused untouched; a deleted one is refused
  * unless `deleted` allows it.
  */
-export function ownLot(db: DB, storeId: number, goodId: number, now: number, opts: { deleted?: boolean } = {}): OwnLotRow {
-  const found = findLot(db, goodId)
+export function ownLot(db: DB, storeId: number, goodId: number, now: number, opts: { deleted?: boolean } = {}): StoredLotRow {
+  const found = storedLot(db, goodId)
   if (!found) throw new ServiceError('拍品不存在')
   if (found.store_id !== storeId) throw new ServiceError('无权操作该拍品')
   if (found.delete_time !== null) {
@@ -109,89 +109,37 @@ export function ownLot(db: DB, storeId: number, goodId: number, now: number, opt
     return found
   }
   advanceLot(db, goodId, now)
-  return findLot(db, goodId) as OwnLotRow
+  const moved = storedLot(db, goodId)
+  if (!moved) throw new ServiceError('拍品不存在')
+  return moved
 }
 
-function draftParams(d: LotDraftValues) {
-  return {
-    name: d.name,
-    typeId: d.typeId,
-    pic: JSON.stringify(d.pictures),
-    link: d.video,
-    notice: d.noticeId,
-    enrollOpen: d.enrollOpen,
-    enroll: d.enrollMoney,
-    address: d.address,
-    code: d.addressCode,
-    clientType: d.clientType,
-    price: d.startPrice,
-    add: d.addMoney,
-    bond: d.bondPrice,
-    evaluation: d.evaluationPrice,
-    commissionOpen: d.commissionOpen,
-    commissionMode: d.commissionMode,
-    ratio: d.commissionRatio,
-    amount: d.commissionAmount,
-    start: d.startTime,
-    end: d.endTime,
-    free: d.freeMinutes,
-    limit: d.limitSeconds,
-    auctionType: d.auctionType,
-    introduce: d.introduce,
-    enclosure: d.enclosure,
-    recommend: d.recommend,
-  }
-}
-
-const draftColumns = `good_name = @name, type_id = @typeId, good_pic = @pic, good_link = @link, good_auction_notice = @notice,
-  good_enroll_open = @enrollOpen, good_enroll_money = @enroll, good_address = @address, good_address_code = @code,
-  good_client_type = @clientType, good_start_price = @price, good_add_money = @add, good_bond_price = @bond,
-  good_evaluation_price = @evaluation, commission_open = @commissionOpen, commission_mode = @commissionMode,
-  commission_ratio = @ratio, commission_amount = @amount, auction_start_time = @start, auction_end_time = @end,
-  auction_free_time = @free, auction_limit_time = @limit, auction_type = @auctionType, good_introduce = @introduce,
-  good_introduce_enclosure = @enclosure, recommend_goods = @recommend`
+/*
+ * The editor's record is read once the store (and, editing, the lot) is known
+ * to be the caller's: a user without a store, or with another's lot, is told
+ * so whatever the record holds.
+ */
 
 /** A new lot of the caller's store, with its deposit unpaid. */
-export function addLot(c: Context, deps: AppDeps, userId: number, fields: FieldsOf<'goodAdd'>): { goodId: number } {
+export function addLot(c: Context, deps: AppDeps, userId: number, sent: FieldsOf<'goodAdd'>): { goodId: number } {
   const { db } = deps
   const now = deps.now()
   const { storeId } = requireStore(db, userId, listingRefusals)
-  const draft = readLotDraft(c, db, fields, { storeId, selfId: null, now })
-  const goodId = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, update_time, good_pic, good_link,
-           good_auction_notice, good_enroll_open, good_enroll_money, good_address, good_address_code, good_client_type,
-           good_start_price, good_add_money, good_bond_price, good_evaluation_price, commission_open, commission_mode,
-           commission_ratio, commission_amount, auction_start_time, auction_end_time, auction_free_time,
-           auction_limit_time, auction_type, good_introduce, good_introduce_enclosure, recommend_goods)
-         VALUES (@name, @storeId, @typeId, ${LotState.depositUnpaid}, @now, @now, @pic, @link, @notice, @enrollOpen,
-           @enroll, @address, @code, @clientType, @price, @add, @bond, @evaluation, @commissionOpen, @commissionMode,
-           @ratio, @amount, @start, @end, @free, @limit, @auctionType, @introduce, @enclosure, @recommend)`,
-      )
-      .run({ ...draftParams(draft), storeId, now }).lastInsertRowid,
-  )
-  return { goodId }
+  const draft = readLotDraft(c, db, readRequestFields(lotDraftFields, sent), { storeId, selfId: null, now })
+  return { goodId: addDraftLot(db, storeId, draft, now) }
 }
 
 /** Saves an unpublished lot of the caller's store; it is then unpaid until its deposit is paid. */
-export function updateLot(c: Context, deps: AppDeps, userId: number, fields: FieldsOf<'updateGood'>): { goodId: number } {
+export function updateLot(c: Context, deps: AppDeps, userId: number, sent: FieldsOf<'updateGood'>): { goodId: number } {
   const { db } = deps
   const now = deps.now()
-  const goodId = lotIdField(fields)
+  const { goodId } = readRequestFields(lotIdFields, sent)
   const { storeId } = requireStore(db, userId, listingRefusals)
   const lot = ownLot(db, storeId, goodId, now)
   refuseUnlessUnpublished(lot.good_state, '修改')
-  const draft = readLotDraft(c, db, fields, { storeId, selfId: goodId, now })
-  const changed = db
-    .prepare(
-      `UPDATE goods SET ${draftColumns}, good_state = ${LotState.depositUnpaid}, examine_message = '', bond_pay_time = NULL,
-         review_submit_time = NULL, update_time = @now
-       WHERE good_id = @goodId AND store_id = @storeId AND delete_time IS NULL
-         AND good_state IN (${unpublishedLotStates.join(', ')})`,
-    )
-    .run({ ...draftParams(draft), goodId, storeId, now }).changes
-  if (changed !== 1) throw new ServiceError('拍品状态已变更，请刷新后重试')
+  const draft = readLotDraft(c, db, readRequestFields(lotDraftFields, sent), { storeId, selfId: goodId, now })
+  const changed = saveDraftLot(db, goodId, storeId, draft, now)
+  if (!changed) throw new ServiceError('拍品状态已变更，请刷新后重试')
   return { goodId }
 }
 
@@ -238,7 +186,7 @@ export function startLotDeposit(deps: AppDeps, userId: number, goodId: number): 
 export function confirmLotDeposit(order: PaymentOrder, db: DB): void {
   const at = order.payTime ?? order.createTime
   const goodId = Number(order.refId)
-  const lot = Number.isSafeInteger(goodId) ? findLot(db, goodId) : undefined
+  const lot = Number.isSafeInteger(goodId) ? storedLot(db, goodId) : undefined
   if (!lot || lot.delete_time !== null) throw new ServiceError('拍品不存在')
   const payer = ownedStore(db, order.userId)
   if (payer?.storeId !== lot.store_id) throw new ServiceError('无权支付该拍品的保证金')
@@ -248,11 +196,7 @@ export function confirmLotDeposit(order: PaymentOrder, db: DB): void {
   if (!unpublishedLotStates.includes(lot.good_state)) throw new ServiceError('该拍品的保证金已支付，请勿重复支付')
   if (lot.good_bond_price !== order.amountCents) throw new ServiceError('保证金已变更，请重新支付')
   if (lot.auction_start_time === null || lot.auction_start_time <= at) throw new ServiceError('起拍时间已过，请修改起拍时间后再支付')
-  db.prepare(
-    `UPDATE goods SET good_state = ${LotState.underReview}, examine_message = '', bond_pay_time = ?, review_submit_time = ?,
-       review_time = NULL, update_time = ?
-     WHERE good_id = ?`,
-  ).run(at, at, at, goodId)
+  sendLotToReview(db, goodId, at)
   listingDepositPaid(db, lot.store_id, goodId, order.amountCents, order.orderNo, at)
 }
 
@@ -272,21 +216,13 @@ export interface LotReviewResult {
  */
 function decide(db: DB, goodId: number, approve: boolean, message: string, at: number): LotReviewResult {
   if (approve) {
-    db.prepare(
-      `UPDATE goods SET good_state = ${LotState.preview}, examine_message = '', publish_time = ?, review_time = ?,
-         review_submit_time = NULL, update_time = ?
-       WHERE good_id = ?`,
-    ).run(at, at, at, goodId)
+    publishLot(db, goodId, at)
     announcePublishedLot(db, goodId, at)
     return { goodId, goodState: LotState.preview, examineMessage: '' }
   }
   const reason = message || defaultRefusal
   // A refused lot's deposit is returned.
-  db.prepare(
-    `UPDATE goods SET good_state = ${LotState.refused}, examine_message = ?, review_time = ?, review_submit_time = NULL,
-       bond_pay_time = NULL, update_time = ?
-     WHERE good_id = ?`,
-  ).run(reason, at, at, goodId)
+  refuseLot(db, goodId, reason, at)
   listingDepositReturned(db, goodId, at)
   return { goodId, goodState: LotState.refused, examineMessage: reason }
 }
@@ -294,7 +230,7 @@ function decide(db: DB, goodId: number, approve: boolean, message: string, at: n
 /** The reviewer's decision (development route). */
 export function reviewLot(db: DB, goodId: number, approve: boolean, message: string, now: number): LotReviewResult {
   return db.transaction(() => {
-    const lot = findLot(db, goodId)
+    const lot = storedLot(db, goodId)
     if (!lot || lot.delete_time !== null) throw new ServiceError('拍品不存在')
     if (lot.good_state !== LotState.underReview) throw new ServiceError('该拍品不在审核中')
     if (approve && (lot.auction_start_time === null || lot.auction_start_time <= now)) {
@@ -312,14 +248,7 @@ export function reviewLot(db: DB, goodId: number, approve: boolean, message: str
 export function advanceLotReviews(db: DB, now: number, seconds: number): number {
   const delay = Math.round(seconds * SECOND)
   return db.transaction(() => {
-    const due = db
-      .prepare(
-        `SELECT good_id, review_submit_time, auction_start_time FROM goods
-          WHERE good_state = ${LotState.underReview} AND review_submit_time IS NOT NULL AND review_submit_time <= ?
-            AND delete_time IS NULL
-          ORDER BY review_submit_time, good_id`,
-      )
-      .all(now - delay) as { good_id: number; review_submit_time: number; auction_start_time: number | null }[]
+    const due = lotsDueForReview(db, now - delay)
     for (const lot of due) {
       const at = lot.review_submit_time + delay
       const startsLater = lot.auction_start_time !== null && lot.auction_start_time > at
@@ -337,10 +266,7 @@ export function withdrawFromReview(db: DB, userId: number, goodId: number, now: 
   db.transaction(() => {
     const lot = ownLot(db, storeId, goodId, now)
     if (lot.good_state !== LotState.underReview) throw new ServiceError('该拍品不在审核中，无法撤销')
-    db.prepare(
-      `UPDATE goods SET good_state = ${LotState.unpublished}, review_submit_time = NULL, bond_pay_time = NULL, update_time = ?
-       WHERE good_id = ?`,
-    ).run(now, goodId)
+    withdrawLotFromReview(db, goodId, now)
     listingDepositReturned(db, goodId, now)
   })()
 }
@@ -356,22 +282,15 @@ export function takeOffShelf(db: DB, userId: number, goodId: number, now: number
     if (lot.good_state === LotState.running) throw new ServiceError('拍卖已开始，不能下架')
     if (lot.good_state === LotState.ended) throw new ServiceError('拍卖已结束，不能下架')
     if (lot.good_state !== LotState.preview) throw new ServiceError('该拍品尚未发布，无需下架')
-    db.prepare(
-      `UPDATE goods SET good_state = ${LotState.unpublished}, publish_time = NULL, bond_pay_time = NULL, update_time = ?
-       WHERE good_id = ?`,
-    ).run(now, goodId)
+    takeLotOffShelf(db, goodId, now)
     lotTakenOff(db, goodId, now)
-    // bond_state 1: refunded. The bidder number goes with the sign-up.
-    db.prepare('UPDATE order_sign_up SET pay_state = 0, bond_state = 1, auction_number = NULL WHERE good_id = ? AND pay_state = 1').run(
-      goodId,
-    )
+    dropSignUpsOfLot(db, goodId)
   })()
 }
 
 /** True for an ended lot that nobody bid on. */
-function isUnsold(db: DB, lot: OwnLotRow): boolean {
-  if (lot.good_state !== LotState.ended) return false
-  return db.prepare('SELECT 1 FROM good_auction_offer_record WHERE good_id = ? LIMIT 1').get(lot.good_id) === undefined
+function isUnsold(db: DB, lot: StoredLotRow): boolean {
+  return lot.good_state === LotState.ended && !lotHasOffers(db, lot.good_id)
 }
 
 /** Deletes an unpublished or unsold lot of the caller's store; a lot already deleted stays so. */
@@ -382,6 +301,6 @@ export function deleteLot(db: DB, userId: number, goodId: number, now: number): 
     if (lot.delete_time !== null) return
     if (lot.good_state === LotState.ended && !isUnsold(db, lot)) throw new ServiceError('已拍出的拍品不能删除')
     if (lot.good_state !== LotState.ended) refuseUnlessUnpublished(lot.good_state, '删除')
-    db.prepare('UPDATE goods SET delete_time = ?, update_time = ? WHERE good_id = ?').run(now, now, goodId)
+    markLotDeleted(db, goodId, now)
   })()
 }

@@ -12,7 +12,8 @@ import type { Page } from '../http/schema'
 import { ownedStore, storeRecord } from '../stores/stores'
 import { findStore, type StoreRow } from '../stores/storeRepository'
 import { soldLotCount, storeLotCount, storeLotIds, storeLotsByState } from './lotRepository'
-import { lotRecord, lotRowsInOrder } from './lots'
+import { lotRowsInOrder } from './lotListRepository'
+import { lotRecord } from './lots'
 
 /** The counts of a store's lots on its page. */
 export interface StoreLotCounts {

@@ -16,8 +16,8 @@
 import type { Context } from 'hono'
 import { type CampaignRecord, CampaignState, type Paged, publicCampaignStates } from '#contract'
 import type { DB } from '../db/database'
-import { type FieldsOf, paging } from '../http/envelope'
-import { filterParams, searchFilters, yuan } from '../auction/lots'
+import { pageOf } from '../http/schema'
+import { filterParams, searchFilters, type SearchListFields, yuan } from '../auction/lots'
 import { mediaListText, mediaUrl, richTextWithMedia } from '../uploads/media'
 import { formatTime } from '../clock/time'
 
@@ -127,9 +127,9 @@ const campaignOrders: Record<'default' | 0 | 1 | 2 | 3, string> = {
 }
 
 /** One page of running and ended campaigns for the home and search screens. */
-export function publicCampaignPage(c: Context, db: DB, fields: FieldsOf<'getHomeHaggleActivityList'>): Paged<CampaignRecord> {
+export function publicCampaignPage(c: Context, db: DB, fields: SearchListFields): Paged<CampaignRecord> {
   const filters = searchFilters(fields)
-  const { pageNo, pageSize, offset } = paging(fields)
+  const { pageNo, pageSize, offset } = pageOf(fields)
   const params = filterParams(filters)
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM activities a ${campaignListWhere}`).get(params) as { n: number }).n
   const rows = db

@@ -41,13 +41,16 @@
  * changes nothing the second time.
  */
 import type { MiddlewareHandler } from 'hono'
-import { CampaignState, LotState, OrderState, StoreState, WithdrawalState } from '#contract'
+import { CampaignState, OrderState, WithdrawalState } from '#contract'
 import { advanceCampaignReviews, endCampaignsRunOut } from '../campaigns/campaignLife'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
 import { keepDemoLive } from '../demo/demo'
 import { advanceLotReviews } from '../auction/lotLifecycle'
-import { advanceLotStates, publishedStatesSql } from '../auction/lots'
+import { advanceLotStates } from '../auction/lots'
+import { lotMoveDue, lotReviewDue } from '../auction/lotRepository'
+import { startReminderDue } from '../accounts/collectionRepository'
+import { storeClosingDue, storeReviewDue } from '../stores/storeRepository'
 import { expireOrders } from '../orders/orders'
 import { sendStartReminders, startNoticeLead } from '../auction/startReminders'
 import { advanceClosingReviews } from '../stores/storeClosing'
@@ -89,50 +92,37 @@ function prepareSteps(deps: AppDeps): Record<ClockStep, Step | null> {
     return (...params: unknown[]) => statement.get(...params) !== undefined
   }
 
-  const storeDue = exists(`stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ?`)
-  const lotReviewDue = exists(
-    `goods WHERE good_state = ${LotState.underReview} AND review_submit_time IS NOT NULL AND review_submit_time <= ?`,
-  )
   const campaignDue = exists(`activities WHERE product_state = ${CampaignState.underReview} AND review_due_time <= ?`)
   const runOut = exists(`activities WHERE product_state = ${CampaignState.running} AND pass_time <= ?`)
-  const closingDue = exists(`stores WHERE store_state = ${StoreState.closingUnderReview} AND closing_due_time <= ?`)
   const withdrawalDue = exists(`store_withdrawals WHERE state = ${WithdrawalState.waiting} AND review_due_time <= ?`)
   // times of lots, orders and reminders compare in whole seconds (time.ts): the parameter is nextSecond(now)
-  const startDue = exists(`goods WHERE good_state = ${LotState.preview} AND auction_start_time < ?`)
-  const endDue = exists(`goods WHERE good_state = ${LotState.running} AND auction_end_time < ?`)
   const orderDue = exists(`auction_success_order WHERE order_state = ${OrderState.unpaid} AND pay_deadline < ?`)
-  // through the pending reminders only (a partial index): sent ones are never looked at again
-  const reminderDue = exists(
-    `good_remind_record r INDEXED BY good_remind_pending JOIN goods g ON g.good_id = r.good_id
-      WHERE r.start_notice_time IS NULL AND g.delete_time IS NULL AND g.good_state IN (${publishedStatesSql})
-        AND g.auction_start_time IS NOT NULL AND g.auction_start_time - ? < ? AND r.create_time < g.auction_start_time`,
-  )
 
   const lotReviewSeconds = settings.lotReviewSeconds
   const lotReviewDelay = lotReviewSeconds === null ? 0 : Math.round(lotReviewSeconds * SECOND)
   const approvedBy = (now: number) => now - Math.round((settings.campaignRunHours ?? 0) * HOUR)
 
   return {
-    storeReviews: { due: storeDue, run: (now) => advanceStoreReviews(db, now) },
+    storeReviews: { due: (now) => storeReviewDue(db, now), run: (now) => advanceStoreReviews(db, now) },
     lotReviews:
       lotReviewSeconds === null
         ? null
-        : { due: (now) => lotReviewDue(now - lotReviewDelay), run: (now) => advanceLotReviews(db, now, lotReviewSeconds) },
+        : { due: (now) => lotReviewDue(db, now - lotReviewDelay), run: (now) => advanceLotReviews(db, now, lotReviewSeconds) },
     campaignReviews: { due: campaignDue, run: (now) => advanceCampaignReviews(db, now) },
     // read on every call: the setting may be changed while the service runs (tests do)
     campaignRunTime: {
       due: (now) => settings.campaignRunHours !== null && runOut(approvedBy(now)),
       run: (now) => endCampaignsRunOut(db, approvedBy(now), now),
     },
-    storeClosings: { due: closingDue, run: (now) => advanceClosingReviews(db, now) },
+    storeClosings: { due: (now) => storeClosingDue(db, now), run: (now) => advanceClosingReviews(db, now) },
     withdrawalReviews: { due: withdrawalDue, run: (now) => advanceWithdrawalReviews(db, now) },
     lotStates: {
-      due: (now) => startDue(nextSecond(now)) || endDue(nextSecond(now)),
+      due: (now) => lotMoveDue(db, nextSecond(now)),
       run: (now) => advanceLotStates(db, now),
     },
     orderDeadlines: { due: (now) => orderDue(nextSecond(now)), run: (now) => expireOrders(db, now) },
     startReminders: {
-      due: (now) => reminderDue(startNoticeLead, nextSecond(now)),
+      due: (now) => startReminderDue(db, startNoticeLead, nextSecond(now)),
       run: (now) => sendStartReminders(db, now),
     },
     demoRelisting: null,

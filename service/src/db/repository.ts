@@ -37,3 +37,18 @@ export function statements<K extends string>(sql: Readonly<Record<K, string>>): 
 export function countOf(statement: Statement, ...params: unknown[]): number {
   return (statement.get(...params) as { n: number }).n
 }
+
+const preparedLists = new WeakMap<DB, Map<string, Statement>>()
+
+/**
+ * A statement whose text is made from a request (a list's filters and
+ * order), prepared once per database and text: the texts come from a small
+ * set, never from the request's values, which are always parameters.
+ */
+export function listStatement(db: DB, sql: string): Statement {
+  let byText = preparedLists.get(db)
+  if (!byText) preparedLists.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  return statement
+}

@@ -20,8 +20,9 @@
  * who owns what) stay in the rule modules.
  */
 import * as v from 'valibot'
-import { maxAmountYuan, readYuan } from '#contract'
-import { maxPageNo, maxPageRows } from './envelope'
+import { charCount, maxAmountYuan, readYuan } from '#contract'
+import { maxPageNo, maxPageRows, ServiceError } from './envelope'
+import { checkFreeText } from './validation'
 import { isMobileNumber } from '../accounts/sms'
 
 /** A schema of one field: any value in, `T` out, or an issue whose message is shown to the user. */
@@ -194,4 +195,99 @@ export function optionalPhone(): FieldSchema<string | undefined> {
     if (phone === '') return { value: undefined }
     return isMobileNumber(phone) ? { value: phone } : { problem: '请填写正确的手机号' }
   })
+}
+/* ------------------------------------------------ lots and the merchant's lots */
+
+/** What a field's schema reads from `raw`: its value, or the problem it answers. */
+export function readingOf<T>(schema: FieldSchema<T>, raw: unknown): { value: T } | { problem: string } {
+  const result = v.safeParse(schema, raw, { abortEarly: true })
+  return result.success ? { value: result.output } : { problem: result.issues[0].message }
+}
+
+/** A text without the blanks around it; '' when absent (or of another kind). */
+export function trimmedText(): FieldSchema<string> {
+  return v.pipe(
+    text(),
+    v.transform((t) => (t ?? '').trim()),
+  )
+}
+
+/**
+ * A text a person typed, without the blanks around it, by the free-text rules
+ * (`checkFreeText`: line breaks kept as "\n"): at most `max` characters
+ * ("<label>不能超过20个字"); `missing`, when given, refuses it empty.
+ */
+export function freeText(label: string, rules: { max: number; missing?: string }): FieldSchema<string> {
+  return checkedField((raw) => {
+    const typed = checkFreeText(neededValue(readingOf(trimmedText(), raw)), label)
+    if (typed === '' && rules.missing !== undefined) throw new ServiceError(rules.missing)
+    if (charCount(typed) > rules.max) throw new ServiceError(`${label}不能超过${rules.max}个字`)
+    return typed
+  })
+}
+
+/**
+ * One of `values`, as a whole number: not one "<label>格式不正确", another
+ * number "<label>不正确". Absent or empty is `absent`: undefined when not
+ * given, 'refused' answers "<label>不正确".
+ */
+export function choice<const T extends number>(label: string, values: readonly T[]): FieldSchema<T | undefined>
+export function choice<const T extends number>(label: string, values: readonly T[], absent: T | 'refused'): FieldSchema<T>
+export function choice(label: string, values: readonly number[], whenAbsent?: number | 'refused'): FieldSchema<number | undefined> {
+  return field((raw) => {
+    if (absent(raw)) return whenAbsent === 'refused' ? { problem: `${label}不正确` } : { value: whenAbsent }
+    const n = wholeNumberOf(raw)
+    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
+    return values.includes(n) ? { value: n } : { problem: `${label}不正确` }
+  })
+}
+
+/** A region code of six digits, '' for none; anything else "所在地编码不正确". */
+export function regionCode(): FieldSchema<string> {
+  return v.pipe(
+    trimmedText(),
+    v.check((code) => code === '' || /^\d{6}$/.test(code), '所在地编码不正确'),
+  )
+}
+
+/** An amount in yuan (`yuanAmount`) that must be sent: `missing` when absent or empty. */
+export function requiredYuanAmount(label: string, missing: string): FieldSchema<number> {
+  return field((raw) => {
+    const reading = readingOf(yuanAmount(label), raw)
+    if ('problem' in reading) return reading
+    return reading.value === undefined ? { problem: missing } : { value: reading.value }
+  })
+}
+
+/**
+ * A field read by `read`, which answers the value or throws a ServiceError
+ * whose message is the problem (as the text rules of validation.ts do).
+ */
+export function checkedField<T>(read: (raw: unknown) => T): FieldSchema<T> {
+  return field<T>((raw) => {
+    try {
+      return { value: read(raw) }
+    } catch (err) {
+      if (err instanceof ServiceError) return { problem: err.message }
+      throw err
+    }
+  })
+}
+
+/** What `readingOf` answers: a field's value, or its problem. */
+export type Reading<T> = { value: T } | { problem: string }
+
+/**
+ * A field whose problem counts only when the rule needs the field (an amount
+ * for a fee switched off is never tested): it hands on the reading, and the
+ * rule takes the value with `neededValue`.
+ */
+export function readingField<T>(schema: FieldSchema<T>): FieldSchema<Reading<T>> {
+  return field((raw) => ({ value: readingOf(schema, raw) }))
+}
+
+/** The value of a reading the rule needs; its problem refuses the request. */
+export function neededValue<T>(reading: Reading<T>): T {
+  if ('problem' in reading) throw new ServiceError(reading.problem)
+  return reading.value
 }

@@ -5,10 +5,10 @@
  */
 import { publicCampaignPage } from '../campaigns/campaigns'
 import { type EndpointGroup, publicEndpoint } from '../http/envelope'
-import { publishedLotPage } from '../auction/lots'
+import { publishedLotPage, searchListFields } from '../auction/lots'
 
 export const homeEndpoints: EndpointGroup = {
-  appIndexGoodList: publicEndpoint(({ c, deps, fields }) => publishedLotPage(c, deps.db, deps.now(), fields)),
+  appIndexGoodList: publicEndpoint(searchListFields, ({ c, deps, fields }) => publishedLotPage(c, deps.db, fields)),
 
-  getHomeHaggleActivityList: publicEndpoint(({ c, deps, fields }) => publicCampaignPage(c, deps.db, fields)),
+  getHomeHaggleActivityList: publicEndpoint(searchListFields, ({ c, deps, fields }) => publicCampaignPage(c, deps.db, fields)),
 }

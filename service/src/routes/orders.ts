@@ -30,7 +30,8 @@ import {
   signedInEndpoint,
   textField,
 } from '../http/envelope'
-import { lotColumns, lotRecord, type LotRow } from '../auction/lots'
+import { lotRecord } from '../auction/lots'
+import { lotColumns, type LotRow } from '../auction/lotRepository'
 import { messagePage, unreadCount } from '../messages/messages'
 import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
 import { ownedStore, requireStore, storeRecord } from '../stores/stores'

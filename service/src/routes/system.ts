@@ -4,7 +4,7 @@
  */
 import type { DB } from '../db/database'
 import { type EndpointGroup, type Fields, intField, paging, publicEndpoint, ServiceError } from '../http/envelope'
-import { publishedStatesSql } from '../auction/lots'
+import { publishedStatesSql } from '../auction/lotRepository'
 import { mediaUrl } from '../uploads/media'
 import { formatTime } from '../clock/time'
 

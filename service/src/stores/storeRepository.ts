@@ -1,7 +1,7 @@
 /**
  * Stores (the stores table): the row of a store as replies and rules read it.
  */
-import type { StoreState } from '#contract'
+import { StoreState } from '#contract'
 import type { DB } from '../db/database'
 import { statements } from '../db/repository'
 
@@ -27,4 +27,21 @@ const sql = statements({
 /** The store `storeId`, in whatever state. */
 export function findStore(db: DB, storeId: number): StoreRow | undefined {
   return sql(db).byId.get(storeId) as StoreRow | undefined
+}
+
+/* ------------------------------------- lots and the merchant's lots: the clock */
+
+const dueSql = statements({
+  review: `SELECT 1 FROM stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ? LIMIT 1`,
+  closing: `SELECT 1 FROM stores WHERE store_state = ${StoreState.closingUnderReview} AND closing_due_time <= ? LIMIT 1`,
+})
+
+/** Whether an application's review time has come by `now`. */
+export function storeReviewDue(db: DB, now: number): boolean {
+  return dueSql(db).review.get(now) !== undefined
+}
+
+/** Whether a closing request's time has come by `now`. */
+export function storeClosingDue(db: DB, now: number): boolean {
+  return dueSql(db).closing.get(now) !== undefined
 }
