@@ -10,7 +10,7 @@ import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
 import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '../http/envelope'
-import { readIdentity, saveRealName } from '../accounts/real-name'
+import { identityFields, readIdentity, saveRealName } from '../accounts/real-name'
 import {
   applyForStore,
   requireStore,
@@ -23,8 +23,8 @@ import {
 
 export const storeEndpoints: EndpointGroup = {
   /** Records the caller's real name; `userId`, when sent, must be the caller. */
-  userAuth: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const target = intField(fields, 'userId', '用户编号')
+  userAuth: signedInEndpoint(identityFields, ({ c, deps, fields, userId }) => {
+    const target = fields.userId
     if (target !== undefined && target !== userId) throw new ServiceError('无权认证其他用户')
     saveRealName(deps.db, userId, readIdentity(c, fields), deps.now())
     return null
