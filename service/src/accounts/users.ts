@@ -14,8 +14,8 @@ import { closeStore, closingBlocker } from '../stores/storeClosing'
 import { ownedStore } from '../stores/stores'
 import { clearOwnerRecords, findStore } from '../stores/storeRepository'
 import { realNameOf } from './realNameRepository'
-import { revokeTokens } from './tokens'
-import { addUser, eraseUser, findUser, hasPendingPurchase, type UserRow } from './userRepository'
+import { issueToken, revokeTokens } from './tokens'
+import { addUser, bindPhone, eraseUser, findUser, findUserByPhone, hasPendingPurchase, type UserRow } from './userRepository'
 
 export { findUser, findUserByPhone, type UserRow } from './userRepository'
 
@@ -38,6 +38,33 @@ export function generateNickname(): string {
 /** Creates an account for a phone number; `loginNum` starts at 1 (the first-login prompt is due). */
 export function createUserWithPhone(db: DB, phone: string, now: number): UserRow {
   return requireUser(db, addUser(db, phone, generateNickname(), demoPath('avatar-default'), now))
+}
+
+/**
+ * Signs in with a number whose code was used. The account of the number is
+ * used, or created on first use. A signed-in account without a number (the
+ * phone binding screen) gets the number bound, unless another account holds
+ * it, in which case the other account is signed in. Answers the new token.
+ */
+export function signInByPhone(
+  db: DB,
+  phone: string,
+  signedIn: number | null,
+  now: number,
+): { userOpenId: string; userId: number; userPhone: string } {
+  return db.transaction(() => {
+    let user = findUserByPhone(db, phone)
+    if (!user && signedIn !== null) {
+      const current = findUser(db, signedIn)
+      if (current && !current.phone) {
+        bindPhone(db, current.user_id, phone, now)
+        user = requireUser(db, current.user_id)
+      }
+    }
+    if (!user) user = createUserWithPhone(db, phone, now)
+    const token = issueToken(db, user.user_id, now)
+    return { userOpenId: token, userId: user.user_id, userPhone: user.phone ?? phone }
+  })()
 }
 
 /** The name a deleted account shows wherever others still see its records. */
