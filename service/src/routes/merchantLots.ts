@@ -15,6 +15,7 @@ import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
 import type { DB } from '../db/database'
 import { type EndpointGroup, type FieldsOf, intField, paging, ServiceError, signedInEndpoint } from '../http/envelope'
+import { requiredId } from '../http/schema'
 import {
   addLot,
   deleteLot,
@@ -122,8 +123,8 @@ export function registerLotDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
   registerReviewRoute(app, deps, {
     path: '/dev/lot-review',
-    id: (fields) => intField(fields, 'goodId', '拍品编号'),
-    missing: '请指定拍品',
+    idField: 'goodId',
+    id: requiredId('拍品编号', '请指定拍品'),
     decide: (id, approve, note, now) => reviewLot(deps.db, id, approve, note, now),
   })
 }

@@ -9,7 +9,8 @@
 import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '../http/envelope'
+import { type EndpointGroup, ServiceError, signedInEndpoint } from '../http/envelope'
+import { requiredId } from '../http/schema'
 import { identityFields, readIdentity, saveRealName } from '../accounts/real-name'
 import {
   applyForStore,
@@ -45,8 +46,8 @@ export function registerStoreDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
   registerReviewRoute(app, deps, {
     path: '/dev/store-review',
-    id: (fields) => intField(fields, 'storeId', '店铺编号'),
-    missing: '请指定店铺',
+    idField: 'storeId',
+    id: requiredId('店铺编号', '请指定店铺'),
     decide: (id, approve, note, now) => reviewStore(deps.db, id, approve, note, now),
   })
 }
