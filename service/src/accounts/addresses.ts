@@ -21,16 +21,12 @@ import { setStorePoint } from '../stores/storeRepository'
 import { checkFreeText, checkNameText } from '../http/validation'
 import { addressById, addressOf, type AddressRow, type AddressValues, saveAddress } from './addressRepository'
 
+const isAddressKind = (kind: number | undefined): kind is AddressKind | undefined =>
+  kind === undefined || kind === AddressKind.user || kind === AddressKind.store
+
 /** An address kind (`AddressKind`), when sent. */
 function addressKind(): FieldSchema<AddressKind | undefined> {
-  const given = wholeNumber('地址类型')
-  return field((raw) => {
-    const read = v.safeParse(given, raw)
-    if (!read.success) return { problem: read.issues[0].message }
-    const kind = read.output
-    if (kind !== undefined && kind !== AddressKind.user && kind !== AddressKind.store) return { problem: '地址类型不正确' }
-    return { value: kind }
-  })
+  return v.pipe(wholeNumber('地址类型'), v.guard(isAddressKind, '地址类型不正确'))
 }
 
 /** The owner key of the caller's address of a kind: the user, or the user's store (null without one). */
