@@ -63,8 +63,9 @@ export function guardDevRoutes(app: Hono, deps: AppDeps): void {
 
 /**
  * The amount of a development payment in yuan, as whole fen: more than two
- * decimals or above the limit is refused; anything else that is no amount
- * (absent, negative, malformed) is a payment of 0.
+ * decimals or above the limit is refused here; anything else that is no
+ * amount (absent, negative, malformed) reads as 0, which the payment order
+ * refuses as "支付金额必须大于0".
  */
 function devPaymentFen(): FieldSchema<number> {
   return field<number>((raw) => {
