@@ -22,8 +22,10 @@
  * stops there and the temporary file is removed. Only a complete file is
  * moved to its key.
  *
- * Files are served by the rules of uploads.ts; a video's frame
- * (?x-oss-process=video/snapshot,...) is answered with a drawn still picture.
+ * The policy's signing and the checks of the form's fields live in
+ * uploads/bucketPolicy.ts. Files are served by the rules of uploads.ts; a
+ * video's frame (?x-oss-process=video/snapshot,...) is answered with a drawn
+ * still picture.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
