@@ -92,29 +92,23 @@
  * Secrets and tokens are never logged or returned; SMS codes are logged only
  * in development.
  */
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
-import { catalogue, defaultTimeZone, isTimeZone } from '#contract'
+import { catalogue } from '#contract'
 import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
-import { type AccountOptions, accountSettings } from './accounts/account-settings'
-import { type ConnectionOptions, connectionSettings, guardConnections, serverOptions } from './http/connections'
-import type { AppDeps, ServiceSettings, SmsSender } from './http/context'
+import type { AccountOptions } from './accounts/account-settings'
+import { type ConnectionOptions, guardConnections, serverOptions } from './http/connections'
+import type { AppDeps, SmsSender } from './http/context'
 import { catchUp } from './clock/clock'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db/database'
 import { Code, envelope, messages } from './http/envelope'
 import { normalizePublicUrl } from './uploads/media'
-import { campaignRunHoursSetting } from './campaigns/campaignLife'
-import { reviewSecondsSetting } from './auction/lotLifecycle'
-import { closingReviewSetting } from './stores/storeClosing'
-import { defaultPaySecret } from './money/payments'
 import { apiRoutes } from './routes/api'
 import { registerCampaignDevRoutes } from './routes/campaigns'
 import { guardDevRoutes, registerDevRoutes } from './routes/dev'
@@ -126,9 +120,10 @@ import { registerUploadRoutes } from './routes/upload'
 import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
 import { seedDemoData } from './demo/seed'
-import { MINUTE, setMarketplaceZone } from './clock/time'
+import { MINUTE } from './clock/time'
 import { logSmsSender } from './accounts/sms'
 import { compressJsonReplies } from './http/static'
+import { listeningUrl, serviceSettings } from './settings'
 
 export interface ServiceOptions extends AccountOptions, ConnectionOptions {
   port?: number
@@ -179,22 +174,9 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-export const defaultOssAccessKeyId = 'orvalo-local'
-export const defaultUploadMbPerDay = 500
-export const defaultStoreReviewSeconds = 20
-
-const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
-export const defaultDistDir = path.join(serviceRoot, 'dist')
-
 const envelopePrefixes = ['/api/', '/sandbox/', '/dev/']
 /** Largest JSON request body. */
 const maxJsonBytes = 5 * 1024 * 1024
-
-/** The address of a listening socket as phones open it: a wildcard host is shown as 127.0.0.1. */
-function listeningUrl(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-  return `http://${shown}:${port}`
-}
 
 export function createApp(opts: ServiceOptions = {}): ServiceApp {
   const dbPath = opts.dbPath ?? ':memory:'
@@ -219,42 +201,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     else dataDir = path.dirname(path.resolve(dbPath))
   }
 
-  const delay = opts.firstLoginDelaySeconds ?? 3
-  if (!Number.isFinite(delay) || delay < 0) throw new Error('firstLoginDelaySeconds must be a number of seconds ≥ 0')
-  const review = opts.storeReviewSeconds === undefined ? defaultStoreReviewSeconds : opts.storeReviewSeconds
-  if (review !== null && (!Number.isFinite(review) || review < 0)) {
-    throw new Error('storeReviewSeconds must be a number of seconds ≥ 0, or null')
-  }
-
-  const uploadMbPerDay = opts.uploadMbPerDay ?? defaultUploadMbPerDay
-  if (!Number.isFinite(uploadMbPerDay) || uploadMbPerDay <= 0) throw new Error('uploadMbPerDay must be a number of MB > 0')
-  const timeZone = opts.timeZone ?? defaultTimeZone
-  if (!isTimeZone(timeZone)) throw new Error(`timeZone must be a time-zone name such as Asia/Shanghai: ${timeZone}`)
-  setMarketplaceZone(timeZone)
-
-  const settings: ServiceSettings = {
-    dev,
-    timeZone,
-    // without a setting, startService puts in the address it is bound to
-    publicUrl: publicUrl ?? listeningUrl(opts.host ?? '127.0.0.1', opts.port ?? 8080),
-    firstLoginDelaySeconds: delay,
-    ossAccessKeyId: opts.ossAccessKeyId ?? defaultOssAccessKeyId,
-    // Development without a secret: a new one at each start, known to nobody but this process.
-    ossSecret: opts.ossSecret || (dev ? crypto.randomBytes(32).toString('hex') : ''),
-    uploadMbPerDay,
-    storeReviewSeconds: review,
-    sandboxPay: opts.sandboxPay ?? dev,
-    lotReviewSeconds: reviewSecondsSetting(opts.lotReviewSeconds, 'lotReviewSeconds'),
-    storeClosingReviewSeconds: closingReviewSetting(opts.storeClosingReviewSeconds),
-    campaignReviewSeconds: reviewSecondsSetting(opts.campaignReviewSeconds, 'campaignReviewSeconds'),
-    withdrawalReviewSeconds: reviewSecondsSetting(opts.withdrawalReviewSeconds, 'withdrawalReviewSeconds'),
-    campaignRunHours: campaignRunHoursSetting(opts.campaignRunHours),
-    paySecret: opts.paySecret ?? defaultPaySecret,
-    distDir: path.resolve(opts.distDir ?? defaultDistDir),
-    filesDir: path.join(path.resolve(dataDir), 'files'),
-    accounts: accountSettings(opts),
-    connections: connectionSettings(opts),
-  }
+  const settings = serviceSettings(opts, { dev, publicUrl, dataDir })
   fs.mkdirSync(settings.filesDir, { recursive: true })
 
   const deps: AppDeps = {

@@ -11,9 +11,11 @@
 import type { Context } from 'hono'
 import type { DB } from '../db/database'
 import type { UserAuthRecord } from '#contract'
-import { type Fields, type FieldsOf, type Received, ServiceError, textField } from '../http/envelope'
+import { type Fields, type Received, readRequestFields, ServiceError } from '../http/envelope'
+import { type FieldSchema, pictureAddress, requestFields, textWith, wholeNumber } from '../http/schema'
 import { storedMediaValue } from '../uploads/media'
 import { checkNameText } from '../http/validation'
+import { idNumberHeldByOther, realNameOf, storeRealName } from './realNameRepository'
 
 const idCardShape = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
@@ -21,14 +23,48 @@ export function isIdCardNumber(value: string): boolean {
   return idCardShape.test(value)
 }
 
-/** A picture address sent by the client: a web address or a path under /files/, stored as a path when it is ours. */
+/** The person's name: 1 to 30 characters of a name, blanks around it dropped. */
+export function realNameField(): FieldSchema<string> {
+  return textWith<string>((sent) => {
+    const name = (sent ?? '').trim()
+    if (name === '') return { problem: '请输入姓名' }
+    if ([...name].length > 30) return { problem: '姓名不能超过30个字' }
+    return { value: checkNameText(name, '姓名') }
+  })
+}
+
+/** The card number as typed, blanks around it dropped; its shape is checked by `checkIdNumber` (after the pictures). */
+export function idNumberField(): FieldSchema<string> {
+  return textWith<string>((sent) => {
+    const idNo = (sent ?? '').trim()
+    return idNo === '' ? { problem: '请输入身份证号' } : { value: idNo }
+  })
+}
+
+const idBackField = () => pictureAddress('身份证国徽面', '请上传身份证国徽面')
+const idPositiveField = () => pictureAddress('身份证人像面', '请上传身份证人像面')
+
+/**
+ * The fields of `userAuth`: the user (the caller, when sent), name, number,
+ * emblem side, portrait side, then the shape of the number (the order of the
+ * real-name screen; `readIdentity`).
+ */
+export const identityFields = requestFields({
+  userId: wholeNumber('用户编号'),
+  name: realNameField(),
+  idNo: idNumberField(),
+  idBack: idBackField(),
+  idPositive: idPositiveField(),
+})
+
+const oneField = <T>(schema: FieldSchema<T>, sent: unknown): T => readRequestFields(requestFields({ value: schema }), { value: sent }).value
+
+/**
+ * A picture address of a record as it arrives (the store application's),
+ * stored as a path when it is ours; `pictureAddress` of a schema reads it.
+ */
 export function pictureField<F extends Fields>(c: Context, fields: F, name: keyof F & string, missing: string, label: string): string {
-  const raw = (textField(fields, name) ?? '').trim()
-  if (raw === '') throw new ServiceError(missing)
-  if (raw.length > 1000 || !(/^https?:\/\/\S+$/.test(raw) || /^\/files\/\S+$/.test(raw))) {
-    throw new ServiceError(`${label}地址不正确`)
-  }
-  return storedMediaValue(c, raw)
+  return storedMediaValue(c, oneField(pictureAddress(label, missing), fields[name]))
 }
 
 export interface Identity {
@@ -38,15 +74,9 @@ export interface Identity {
   idBack: string
 }
 
-/** The owner's name and card number, checked in the order the forms check them. */
+/** The owner's name and card number of a record as it arrives (the store application's), in the order the forms check them. */
 export function nameAndNumber(fields: Received<UserAuthRecord>): { name: string; idNo: string } {
-  const name = (textField(fields, 'name') ?? '').trim()
-  if (name === '') throw new ServiceError('请输入姓名')
-  if ([...name].length > 30) throw new ServiceError('姓名不能超过30个字')
-  checkNameText(name, '姓名')
-  const idNo = (textField(fields, 'idNo') ?? '').trim()
-  if (idNo === '') throw new ServiceError('请输入身份证号')
-  return { name, idNo }
+  return { name: oneField(realNameField(), fields.name), idNo: oneField(idNumberField(), fields.idNo) }
 }
 
 export function checkIdNumber(idNo: string): string {
@@ -54,19 +84,18 @@ export function checkIdNumber(idNo: string): string {
   return idNo.toUpperCase()
 }
 
-/**
- * The fields of `userAuth`: name, number, emblem side, portrait side, then the
- * shape of the number (the order of the real-name screen).
- */
-export function readIdentity(c: Context, fields: FieldsOf<'userAuth'>): Identity {
-  const { name, idNo } = nameAndNumber(fields)
-  const idBack = pictureField(c, fields, 'idBack', '请上传身份证国徽面', '身份证国徽面')
-  const idPositive = pictureField(c, fields, 'idPositive', '请上传身份证人像面', '身份证人像面')
-  return { name, idNo: checkIdNumber(idNo), idPositive, idBack }
+/** The record `identityFields` read: the number's shape checked, the pictures kept as paths when they are ours. */
+export function readIdentity(c: Context, fields: { name: string; idNo: string; idBack: string; idPositive: string }): Identity {
+  return {
+    name: fields.name,
+    idNo: checkIdNumber(fields.idNo),
+    idPositive: storedMediaValue(c, fields.idPositive),
+    idBack: storedMediaValue(c, fields.idBack),
+  }
 }
 
 export function hasRealName(db: DB, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM user_auth WHERE user_id = ?').get(userId) !== undefined
+  return realNameOf(db, userId) !== undefined
 }
 
 /**
@@ -79,14 +108,13 @@ export const identityRefused = '身份信息核验未通过，请核对后重新
 /** Records (or replaces) the user's real-name record. */
 export function saveRealName(db: DB, userId: number, identity: Identity, now: number): void {
   const save = db.transaction(() => {
-    const holder = db.prepare('SELECT user_id FROM user_auth WHERE id_no = ? AND user_id <> ?').get(identity.idNo, userId)
-    if (holder) throw new ServiceError(identityRefused)
-    db.prepare(
-      `INSERT INTO user_auth (user_id, name, id_no, id_positive, id_back, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, id_no = excluded.id_no,
-         id_positive = excluded.id_positive, id_back = excluded.id_back, update_time = excluded.update_time`,
-    ).run(userId, identity.name, identity.idNo, identity.idPositive, identity.idBack, now, now)
+    if (idNumberHeldByOther(db, identity.idNo, userId)) throw new ServiceError(identityRefused)
+    storeRealName(
+      db,
+      userId,
+      { name: identity.name, id_no: identity.idNo, id_positive: identity.idPositive, id_back: identity.idBack },
+      now,
+    )
   })
   save()
 }

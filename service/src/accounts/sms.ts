@@ -15,6 +15,8 @@ import crypto from 'node:crypto'
 import type { AppDeps } from '../http/context'
 import { ServiceError } from '../http/envelope'
 import { MINUTE, SECOND } from '../clock/time'
+import { isMobileNumber } from '../http/schema'
+import { addCode, countFailedTry, latestCode, markCodeUsed, removeCode } from './smsCodeRepository'
 
 /** Send times within a sliding window, oldest first. */
 class SendLog {
@@ -63,14 +65,7 @@ export const smsCodeLifetime = 5 * MINUTE
 export const smsResendInterval = 60 * SECOND
 export const smsMaxAttempts = 5
 
-/** Mainland mobile numbers: 11 digits, "1" and an allowed second and third digit. */
-const mobilePattern = /^1(?:3\d|4[5-9]|5[0-35-9]|6[5-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/
-
-export function isMobileNumber(phone: string): boolean {
-  return mobilePattern.test(phone)
-}
-
-/** Checks a phone field, failing with the message the user should see. */
+/** Checks a number (`mobilePhone` of schema.ts for a request field), failing with the message the user should see. */
 export function checkPhone(phone: string | undefined): string {
   if (phone === undefined || phone.trim() === '') throw new ServiceError('请输入手机号')
   if (!isMobileNumber(phone)) throw new ServiceError('请填写正确的手机号')
@@ -86,28 +81,11 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***'
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  create_time: number
-  expire_time: number
-  used_time: number | null
-  failed_attempts: number
-}
-
-function latestCode(deps: AppDeps, phone: string): CodeRow | undefined {
-  return deps.db
-    .prepare(
-      'SELECT id, code_hash, create_time, expire_time, used_time, failed_attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(phone) as CodeRow | undefined
-}
-
 /** Creates and sends a new code for the number, within the resend rule and the limits of `client` and the service. */
 export async function sendCode(deps: AppDeps, phoneField: string | undefined, client: string): Promise<void> {
   const phone = checkPhone(phoneField)
   const now = deps.now()
-  const last = latestCode(deps, phone)
+  const last = latestCode(deps.db, phone)
   if (last && now - last.create_time < smsResendInterval) {
     const wait = Math.ceil((smsResendInterval - (now - last.create_time)) / SECOND)
     throw new ServiceError(`验证码发送太频繁，请${wait}秒后再试`)
@@ -115,15 +93,11 @@ export async function sendCode(deps: AppDeps, phoneField: string | undefined, cl
   sendLogOf(deps).take(deps, client, now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const expireTime = now + smsCodeLifetime
-  const id = Number(
-    deps.db
-      .prepare('INSERT INTO sms_codes (phone, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?)')
-      .run(phone, digest(phone, code), now, expireTime).lastInsertRowid,
-  )
+  const id = addCode(deps.db, phone, digest(phone, code), now, expireTime)
   try {
     await deps.smsSender(phone, code)
   } catch (err) {
-    deps.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    removeCode(deps.db, id)
     deps.log(`[sms] sending to ${maskPhone(phone)} failed: ${err instanceof Error ? err.message : String(err)}`)
     throw new ServiceError('验证码发送失败，请稍后再试')
   }
@@ -138,7 +112,7 @@ export function useCode(deps: AppDeps, phoneField: string | undefined, codeField
   const phone = checkPhone(phoneField)
   const code = (codeField ?? '').trim()
   if (code === '') throw new ServiceError('请输入验证码')
-  const row = latestCode(deps, phone)
+  const row = latestCode(deps.db, phone)
   if (!row) throw new ServiceError('请先获取验证码')
   if (row.used_time !== null) throw new ServiceError('验证码已使用，请重新获取')
   if (deps.now() > row.expire_time) throw new ServiceError('验证码已过期，请重新获取')
@@ -146,12 +120,10 @@ export function useCode(deps: AppDeps, phoneField: string | undefined, codeField
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(digest(phone, code), 'hex')
   if (!crypto.timingSafeEqual(expected, given)) {
-    deps.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
+    countFailedTry(deps.db, row.id)
     throw new ServiceError('验证码错误')
   }
-  // The guard on used_time makes a race between two requests with the same code use it once.
-  const used = deps.db.prepare('UPDATE sms_codes SET used_time = ? WHERE id = ? AND used_time IS NULL').run(deps.now(), row.id)
-  if (used.changes !== 1) throw new ServiceError('验证码已使用，请重新获取')
+  if (!markCodeUsed(deps.db, row.id, deps.now())) throw new ServiceError('验证码已使用，请重新获取')
   deps.smsOutbox.delete(phone)
   return phone
 }

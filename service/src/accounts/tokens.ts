@@ -11,6 +11,7 @@
  */
 import crypto from 'node:crypto'
 import type { DB } from '../db/database'
+import { addToken, noteTokenUse, removeToken, removeTokensOf, tokenByDigest } from './tokenRepository'
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex')
@@ -28,16 +29,7 @@ export interface TokenLifetimes {
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('hex')
   db.transaction(() => {
-    db.prepare('INSERT INTO user_tokens (token_hash, user_id, create_time, last_used_time) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      now,
-      now,
-    )
-    db.prepare(
-      `DELETE FROM user_tokens WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM user_tokens WHERE user_id = ? ORDER BY create_time DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, maxTokensPerUser)
+    addToken(db, hashToken(token), userId, now, maxTokensPerUser)
   })()
   return token
 }
@@ -51,28 +43,27 @@ const LAST_USED_GRANULARITY_MS = 60_000
 export function userIdForToken(db: DB, token: string | undefined | null, now: number, life: TokenLifetimes): number | null {
   if (!token || !tokenShape.test(token)) return null
   const digest = hashToken(token)
-  const row = db.prepare('SELECT user_id, create_time, last_used_time FROM user_tokens WHERE token_hash = ?').get(digest) as
-    { user_id: number; create_time: number; last_used_time: number } | undefined
+  const row = tokenByDigest(db, digest)
   if (!row) return null
   // The idle time is measured from the minute-granular last use below.
   if (now - row.create_time > life.tokenMaxMs || now - row.last_used_time > life.tokenIdleMs) {
-    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(digest)
+    removeToken(db, digest)
     return null
   }
   // Phones poll every second: note the use at most once a minute, so a poll stays a read.
   if (now - row.last_used_time >= LAST_USED_GRANULARITY_MS) {
-    db.prepare('UPDATE user_tokens SET last_used_time = ? WHERE token_hash = ?').run(now, digest)
+    noteTokenUse(db, digest, now)
   }
   return row.user_id
 }
 
 /** Ends every session of a user (sign-out everywhere, account deletion). */
 export function revokeTokens(db: DB, userId: number): void {
-  db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
+  removeTokensOf(db, userId)
 }
 
 /** Ends one session (sign-out): the token's row goes, and its hand-off session with it. Any other text changes nothing. */
 export function revokeToken(db: DB, token: string | undefined | null): void {
   if (!token || !tokenShape.test(token)) return
-  db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token))
+  removeToken(db, hashToken(token))
 }

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
-import { LotState, openOrderStates, StoreState, type UserRecord } from '#contract'
+import { StoreState, type UserRecord } from '#contract'
 import type { DB } from '../db/database'
 import { demoPath } from '../demo/demo-art'
 import { ServiceError } from '../http/envelope'
@@ -12,49 +12,12 @@ import { mediaUrl } from '../uploads/media'
 import { formatTime } from '../clock/time'
 import { closeStore, closingBlocker } from '../stores/storeClosing'
 import { ownedStore } from '../stores/stores'
-import { revokeTokens } from './tokens'
+import { clearOwnerRecords, findStore } from '../stores/storeRepository'
+import { realNameOf } from './realNameRepository'
+import { issueToken, revokeTokens } from './tokens'
+import { addUser, bindPhone, eraseUser, findUser, findUserByPhone, hasPendingPurchase, type UserRow } from './userRepository'
 
-export interface UserRow {
-  user_id: number
-  phone: string | null
-  user_name: string
-  head_img: string
-  login_num: number
-  store_id: number | null
-  create_time: number
-}
-
-interface StoreRow {
-  store_id: number
-  store_name: string
-  store_logo: string
-  store_phone: string
-  store_type: number
-  store_state: StoreState
-  examine_message: string
-  map_address: string
-  address_lat: number | null
-  address_lon: number | null
-}
-
-interface AuthRow {
-  name: string
-  id_no: string
-  id_positive: string
-  id_back: string
-}
-
-export function findUser(db: DB, userId: number): UserRow | undefined {
-  return db
-    .prepare('SELECT user_id, phone, user_name, head_img, login_num, store_id, create_time FROM users WHERE user_id = ?')
-    .get(userId) as UserRow | undefined
-}
-
-export function findUserByPhone(db: DB, phone: string): UserRow | undefined {
-  return db
-    .prepare('SELECT user_id, phone, user_name, head_img, login_num, store_id, create_time FROM users WHERE phone = ?')
-    .get(phone) as UserRow | undefined
-}
+export { findUser, findUserByPhone, type UserRow } from './userRepository'
 
 export function requireUser(db: DB, userId: number): UserRow {
   const user = findUser(db, userId)
@@ -74,22 +37,38 @@ export function generateNickname(): string {
 
 /** Creates an account for a phone number; `loginNum` starts at 1 (the first-login prompt is due). */
 export function createUserWithPhone(db: DB, phone: string, now: number): UserRow {
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO users (phone, user_name, head_img, login_num, store_id, create_time, update_time) VALUES (?, ?, ?, 1, NULL, ?, ?)',
-      )
-      .run(phone, generateNickname(), demoPath('avatar-default'), now, now).lastInsertRowid,
-  )
-  return requireUser(db, id)
+  return requireUser(db, addUser(db, phone, generateNickname(), demoPath('avatar-default'), now))
+}
+
+/**
+ * Signs in with a number whose code was used. The account of the number is
+ * used, or created on first use. A signed-in account without a number (the
+ * phone binding screen) gets the number bound, unless another account holds
+ * it, in which case the other account is signed in. Answers the new token.
+ */
+export function signInByPhone(
+  db: DB,
+  phone: string,
+  signedIn: number | null,
+  now: number,
+): { userOpenId: string; userId: number; userPhone: string } {
+  return db.transaction(() => {
+    let user = findUserByPhone(db, phone)
+    if (!user && signedIn !== null) {
+      const current = findUser(db, signedIn)
+      if (current && !current.phone) {
+        bindPhone(db, current.user_id, phone, now)
+        user = requireUser(db, current.user_id)
+      }
+    }
+    if (!user) user = createUserWithPhone(db, phone, now)
+    const token = issueToken(db, user.user_id, now)
+    return { userOpenId: token, userId: user.user_id, userPhone: user.phone ?? phone }
+  })()
 }
 
 /** The name a deleted account shows wherever others still see its records. */
 export const deletedUserName = '已注销用户'
-
-/** Paid sign-ups on lots not yet ended: the user may still win. */
-const runningBidsSql = `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id
-  WHERE s.user_id = ? AND s.pay_state = 1 AND g.delete_time IS NULL AND g.good_state IN (${LotState.preview}, ${LotState.running}) LIMIT 1`
 
 /**
  * Deletes the account. Refused while the user's store has unfinished orders,
@@ -115,43 +94,12 @@ export function deleteAccount(db: DB, userId: number, now: number): void {
     const store = ownedStore(db, userId)
     const blocker = store ? closingBlocker(db, store.storeId) : null
     if (blocker) throw new ServiceError(`${blocker}，暂不能注销账号`)
-    const openOrder = db
-      .prepare(`SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`)
-      .get(userId)
-    if (openOrder || db.prepare(runningBidsSql).get(userId)) throw new ServiceError('您还有未完成的订单或进行中的竞拍，暂不能注销账号')
+    if (hasPendingPurchase(db, userId)) throw new ServiceError('您还有未完成的订单或进行中的竞拍，暂不能注销账号')
 
     revokeTokens(db, userId)
     if (store && store.storeState !== StoreState.closed) closeStore(db, store.storeId, now)
-    db.prepare(
-      `UPDATE stores SET owner_name = '', owner_id_no = '', owner_id_positive = '', owner_id_back = '', store_business_license = ''
-        WHERE user_id = ?`,
-    ).run(userId)
-    // nothing is on its way to the cards (closingBlocker): the last four digits are all their records still show
-    db.prepare(
-      `UPDATE store_bank_cards SET bank_number = substr(bank_number, -4), user_name = ''
-        WHERE store_id IN (SELECT store_id FROM stores WHERE user_id = ?)`,
-    ).run(userId)
-    if (user.phone) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
-    for (const sql of [
-      'DELETE FROM user_auth WHERE user_id = ?',
-      `DELETE FROM addresses WHERE relation_type = 0 AND relation_id = ?`,
-      'DELETE FROM user_attention WHERE user_id = ?',
-      'DELETE FROM user_attention_push WHERE user_id = ?',
-      'DELETE FROM user_collection WHERE user_id = ?',
-      'DELETE FROM good_remind_record WHERE user_id = ?',
-      'DELETE FROM good_visit_record WHERE user_id = ?',
-      'DELETE FROM demo_users WHERE user_id = ?',
-    ]) {
-      db.prepare(sql).run(userId)
-    }
-    db.prepare(
-      `UPDATE order_sign_up SET user_phone = '', receiving_user_name = ?, receiving_user_phone = '',
-         receiving_address_region = '', receiving_address_detail = '' WHERE user_id = ?`,
-    ).run(deletedUserName, userId)
-    db.prepare(
-      `UPDATE users SET phone = NULL, user_name = ?, head_img = '', upload_folder = NULL, store_id = NULL,
-         delete_time = ?, update_time = ? WHERE user_id = ?`,
-    ).run(deletedUserName, now, now, userId)
+    clearOwnerRecords(db, userId)
+    eraseUser(db, userId, user.phone, deletedUserName, now)
   })()
 }
 
@@ -171,12 +119,7 @@ export function userRecord(c: Context, db: DB, userId: number): UserRecord {
     createTime: formatTime(u.create_time),
   }
   if (u.store_id !== null) {
-    const s = db
-      .prepare(
-        `SELECT store_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
-                map_address, address_lat, address_lon FROM stores WHERE store_id = ?`,
-      )
-      .get(u.store_id) as StoreRow | undefined
+    const s = findStore(db, u.store_id)
     if (s) {
       record.storeVO = {
         storeId: s.store_id,
@@ -192,7 +135,7 @@ export function userRecord(c: Context, db: DB, userId: number): UserRecord {
       }
     }
   }
-  const a = db.prepare('SELECT name, id_no, id_positive, id_back FROM user_auth WHERE user_id = ?').get(userId) as AuthRow | undefined
+  const a = realNameOf(db, userId)
   if (a) {
     record.userAuthVo = {
       userId,

@@ -23,7 +23,6 @@ import * as v from 'valibot'
 import { charCount, maxAmountYuan, readYuan } from '#contract'
 import { maxPageNo, maxPageRows, ServiceError } from './envelope'
 import { checkFreeText } from './validation'
-import { isMobileNumber } from '../accounts/sms'
 
 /** A schema of one field: any value in, `T` out, or an issue whose message is shown to the user. */
 export type FieldSchema<T> = v.GenericSchema<unknown, T>
@@ -274,6 +273,26 @@ export function checkedField<T>(read: (raw: unknown) => T): FieldSchema<T> {
   })
 }
 
+/* ------------------------------------------ accounts, addresses, uploads */
+
+const asText = text()
+
+/**
+ * A text field (as `text()` reads it) read further by `read`, which answers
+ * the value or a problem, or fails with a ServiceError whose message is the
+ * problem (the name and free-text checks of validation.ts fail so).
+ */
+export function textWith<T>(read: (text: string | undefined) => { value: T } | { problem: string }): FieldSchema<T> {
+  return field((raw) => {
+    try {
+      return read(v.parse(asText, raw))
+    } catch (err) {
+      if (err instanceof ServiceError) return { problem: err.message }
+      throw err
+    }
+  })
+}
+
 /** What `readingOf` answers: a field's value, or its problem. */
 export type Reading<T> = { value: T } | { problem: string }
 
@@ -290,4 +309,47 @@ export function readingField<T>(schema: FieldSchema<T>): FieldSchema<Reading<T>>
 export function neededValue<T>(reading: Reading<T>): T {
   if ('problem' in reading) throw new ServiceError(reading.problem)
   return reading.value
+}
+
+/** Mainland mobile numbers: 11 digits, "1" and an allowed second and third digit. */
+const mobilePattern = /^1(?:3\d|4[5-9]|5[0-35-9]|6[5-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/
+
+export function isMobileNumber(phone: string): boolean {
+  return mobilePattern.test(phone)
+}
+
+export interface PhoneRule {
+  /** When the field is absent or blank; "请输入手机号" unless told. */
+  missing?: string
+  /** When it is no mobile number; "请填写正确的手机号" unless told. */
+  wrong?: string
+  /** Blanks around the number are dropped first (a form's typing); otherwise the number must come as it is. */
+  trim?: boolean
+}
+
+/** A mainland mobile number that must be sent. */
+export function mobilePhone(rule: PhoneRule = {}): FieldSchema<string> {
+  const { missing = '请输入手机号', wrong = '请填写正确的手机号', trim = false } = rule
+  return textWith<string>((sent) => {
+    if (sent === undefined || sent.trim() === '') return { problem: missing }
+    const phone = trim ? sent.trim() : sent
+    return isMobileNumber(phone) ? { value: phone } : { problem: wrong }
+  })
+}
+
+/**
+ * The address of a picture the client uploaded, which must be sent: a web
+ * address or a path under /files/, at most 1000 characters, blanks around it
+ * dropped. `missing` when absent or blank, else "<label>地址不正确". The
+ * handler keeps it with `storedMediaValue` (a path when it is ours).
+ */
+export function pictureAddress(label: string, missing: string): FieldSchema<string> {
+  return textWith<string>((sent) => {
+    const address = (sent ?? '').trim()
+    if (address === '') return { problem: missing }
+    if (address.length > 1000 || !(/^https?:\/\/\S+$/.test(address) || /^\/files\/\S+$/.test(address))) {
+      return { problem: `${label}地址不正确` }
+    }
+    return { value: address }
+  })
 }

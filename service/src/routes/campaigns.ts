@@ -12,6 +12,7 @@ import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
 import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
+import { requiredId } from '../http/schema'
 import {
   activityIdField,
   campaignBase,
@@ -128,8 +129,8 @@ export function registerCampaignDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
   registerReviewRoute(app, deps, {
     path: '/dev/campaign-review',
-    id: (fields) => activityIdField(fields),
-    missing: '请指定活动',
+    idField: 'activityId',
+    id: requiredId('活动编号', '请指定活动'),
     decide: (id, approve, note, now) => reviewCampaign(deps.db, id, approve, note, now),
   })
 }

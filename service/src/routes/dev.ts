@@ -19,10 +19,10 @@ import type { Hono, MiddlewareHandler } from 'hono'
 import { readYuan } from '#contract'
 import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import { Code, endpointHandler, envelope, intField, publicEndpoint, ServiceError, signedInEndpoint, textField } from '../http/envelope'
+import { Code, endpointHandler, envelope, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
+import { field, type FieldSchema, mobilePhone, requestFields, requiredId, text } from '../http/schema'
 import { createPaymentOrder } from '../money/payments'
 import { decideClosing } from '../stores/storeClosing'
-import { checkPhone } from '../accounts/sms'
 import { formatTime } from '../clock/time'
 import { reviewWithdrawal } from '../money/withdrawals'
 
@@ -61,6 +61,24 @@ export function guardDevRoutes(app: Hono, deps: AppDeps): void {
   if (deps.settings.dev) app.use('/dev/*', devRequestRule(deps))
 }
 
+/**
+ * The amount of a development payment in yuan, as whole fen: more than two
+ * decimals or above the limit is refused here; anything else that is no
+ * amount (absent, negative, malformed) reads as 0, which the payment order
+ * refuses as "支付金额必须大于0".
+ */
+function devPaymentFen(): FieldSchema<number> {
+  return field<number>((raw) => {
+    const reading = readYuan(raw)
+    if ('fen' in reading) return { value: reading.fen }
+    if (reading.problem === 'decimals') return { problem: '支付金额最多两位小数' }
+    if (reading.problem === 'tooLarge') return { problem: '支付金额超出上限' }
+    return { value: 0 }
+  })
+}
+
+const paymentOrderFields = requestFields({ amount: devPaymentFen(), subject: text(), kind: text(), refId: text() })
+
 export function registerDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
 
@@ -68,8 +86,8 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
     '/dev/sms-code',
     endpointHandler(
       deps,
-      publicEndpoint(({ deps, fields }) => {
-        const phone = checkPhone(textField(fields, 'phone'))
+      publicEndpoint(requestFields({ phone: mobilePhone() }), ({ deps, fields }) => {
+        const { phone } = fields
         const sent = deps.smsOutbox.get(phone)
         if (!sent) throw new ServiceError('该号码没有待使用的验证码')
         return {
@@ -86,38 +104,33 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
     '/dev/payment-order',
     endpointHandler(
       deps,
-      signedInEndpoint(({ deps, fields, userId }) => {
-        const reading = readYuan(fields.amount)
-        if ('problem' in reading) {
-          if (reading.problem === 'decimals') throw new ServiceError('支付金额最多两位小数')
-          if (reading.problem === 'tooLarge') throw new ServiceError('支付金额超出上限')
-        }
-        return createPaymentOrder(
+      signedInEndpoint(paymentOrderFields, ({ deps, fields, userId }) =>
+        createPaymentOrder(
           deps.db,
           {
             userId,
-            amountFen: 'fen' in reading ? reading.fen : 0,
-            subject: textField(fields, 'subject') ?? '',
-            kind: textField(fields, 'kind') ?? 'dev',
-            refId: textField(fields, 'refId') ?? null,
+            amountFen: fields.amount,
+            subject: fields.subject ?? '',
+            kind: fields.kind ?? 'dev',
+            refId: fields.refId ?? null,
           },
           { now: deps.now(), paySecret: deps.settings.paySecret, sandboxPay: deps.settings.sandboxPay },
-        )
-      }),
+        ),
+      ),
     ),
   )
 
   registerReviewRoute(app, deps, {
     path: '/dev/store-closing-review',
-    id: (fields) => intField(fields, 'storeId', '店铺编号'),
-    missing: '请指定店铺',
+    idField: 'storeId',
+    id: requiredId('店铺编号', '请指定店铺'),
     decide: (id, approve, _note, now) => decideClosing(deps.db, id, approve, now),
   })
 
   registerReviewRoute(app, deps, {
     path: '/dev/withdrawal-review',
-    id: (fields) => intField(fields, 'withdrawalId', '提现记录'),
-    missing: '请指定提现记录',
+    idField: 'withdrawalId',
+    id: requiredId('提现记录', '请指定提现记录'),
     noteField: 'reason',
     decide: (id, approve, reason, now) => {
       const row = reviewWithdrawal(deps.db, id, approve, reason, now)

@@ -5,22 +5,49 @@
  * most 200 characters, and answers what the decision made of the record.
  */
 import type { Hono } from 'hono'
+import * as v from 'valibot'
 import type { AppDeps } from '../http/context'
-import { endpointHandler, publicEndpoint, ServiceError, textField } from '../http/envelope'
+import { endpointHandler, publicEndpoint } from '../http/envelope'
+import { field, type FieldSchema, type FieldsSchema, requestFields, textWith } from '../http/schema'
 import { checkFreeText } from '../http/validation'
-
-type Fields = Record<string, unknown>
 
 export interface ReviewRoute {
   /** The route, such as '/dev/store-review'. */
   path: string
-  /** Reads the reviewed record's id from the body. */
-  id: (fields: Fields) => number | undefined
-  /** The message when the body names no record, such as '请指定店铺'. */
-  missing: string
-  /** The body field holding the reviewer's note. */
+  /** The body field naming the reviewed record, such as 'storeId'. */
+  idField: string
+  /** How that field is read, with the message when the body names no record: `requiredId('店铺编号', '请指定店铺')`. */
+  id: FieldSchema<number>
+  /** The body field holding the reviewer's note ('message' unless told). */
   noteField?: string
   decide: (id: number, approve: boolean, note: string, now: number) => unknown
+}
+
+const approval = field<boolean>((raw) => (typeof raw === 'boolean' ? { value: raw } : { problem: 'approve 应为 true 或 false' }))
+
+const reviewNote = textWith<string>((sent) => {
+  const note = checkFreeText((sent ?? '').trim(), '审核意见')
+  return [...note].length > 200 ? { problem: '审核意见不能超过200个字' } : { value: note }
+})
+
+interface Review {
+  id: number
+  approve: boolean
+  note: string
+}
+
+/** The body of a review: the route's id field, `approve`, then the note field, read as id, approve and note. */
+function reviewFields(route: ReviewRoute): FieldsSchema<string, Review> {
+  const noteField = route.noteField ?? 'message'
+  const read = requestFields({ id: route.id, approve: approval, note: reviewNote })
+  const renamed = v.transform((sent: Record<string, unknown>): unknown => ({
+    id: sent[route.idField],
+    approve: sent.approve,
+    note: sent[noteField],
+  }))
+  // the body is a record (readFields answers no other), as requestFields reads it
+  const schema = v.pipe(v.record(v.string(), v.unknown()), renamed, read.schema) as unknown as v.GenericSchema<unknown, Review>
+  return { names: [route.idField, 'approve', noteField], schema }
 }
 
 export function registerReviewRoute(app: Hono, deps: AppDeps, route: ReviewRoute): void {
@@ -28,16 +55,7 @@ export function registerReviewRoute(app: Hono, deps: AppDeps, route: ReviewRoute
     route.path,
     endpointHandler(
       deps,
-      publicEndpoint(({ deps, fields }) => {
-        const body = fields as Fields
-        const id = route.id(body)
-        if (id === undefined) throw new ServiceError(route.missing)
-        const approve = body.approve
-        if (typeof approve !== 'boolean') throw new ServiceError('approve 应为 true 或 false')
-        const note = checkFreeText((textField(body, route.noteField ?? 'message') ?? '').trim(), '审核意见')
-        if ([...note].length > 200) throw new ServiceError('审核意见不能超过200个字')
-        return route.decide(id, approve, note, deps.now())
-      }),
+      publicEndpoint(reviewFields(route), ({ deps, fields }) => route.decide(fields.id, fields.approve, fields.note, deps.now())),
     ),
   )
 }

@@ -14,8 +14,8 @@ import { type LotRecord, LotState } from '#contract'
 import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
 import type { DB } from '../db/database'
-import { type EndpointGroup, readRequestFields, signedInEndpoint } from '../http/envelope'
-import { choice, pageFields, pageOf, requestFields, requiredId, wholeNumber } from '../http/schema'
+import { type EndpointGroup, signedInEndpoint } from '../http/envelope'
+import { choice, pageFields, pageOf, requestFields, requiredId } from '../http/schema'
 import {
   addLot,
   deleteLot,
@@ -100,14 +100,12 @@ export const merchantLotEndpoints: EndpointGroup = {
   }),
 }
 
-const reviewedLotFields = requestFields({ goodId: wholeNumber('拍品编号') })
-
 export function registerLotDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
   registerReviewRoute(app, deps, {
     path: '/dev/lot-review',
-    id: (fields) => readRequestFields(reviewedLotFields, fields).goodId,
-    missing: '请指定拍品',
+    idField: 'goodId',
+    id: requiredId('拍品编号', '请指定拍品'),
     decide: (id, approve, note, now) => reviewLot(deps.db, id, approve, note, now),
   })
 }

@@ -1,7 +1,7 @@
 /**
  * Orders of won lots, system messages and the counters of the "my" tab. The
  * rules live in orders.ts, deposits.ts, startReminders.ts, messages.ts and
- * userCounters.ts.
+ * userCountRepository.ts.
  *
  *   userGetOrderList / storeGetOrderList  {orderState?, pageNo, pageSize}: the buyer's own orders / the
  *                                         orders of the user's store, newest deal first
@@ -36,7 +36,7 @@ import { messagePage, unreadCount } from '../messages/messages'
 import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
 import { ownedStore, requireStore, storeRecord } from '../stores/stores'
 import { formatTime } from '../clock/time'
-import { userAuctionCounts, userWaitingOrderCount } from '../accounts/userCounters'
+import { userAuctionCounts, userWaitingOrderCount } from '../accounts/userCountRepository'
 import { findStore } from '../stores/storeRepository'
 
 const orderStates: readonly number[] = Object.values(OrderState)

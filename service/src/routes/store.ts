@@ -9,8 +9,9 @@
 import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
-import { type EndpointGroup, intField, ServiceError, signedInEndpoint } from '../http/envelope'
-import { readIdentity, saveRealName } from '../accounts/real-name'
+import { type EndpointGroup, ServiceError, signedInEndpoint } from '../http/envelope'
+import { requiredId } from '../http/schema'
+import { identityFields, readIdentity, saveRealName } from '../accounts/real-name'
 import {
   applyForStore,
   requireStore,
@@ -23,8 +24,8 @@ import {
 
 export const storeEndpoints: EndpointGroup = {
   /** Records the caller's real name; `userId`, when sent, must be the caller. */
-  userAuth: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const target = intField(fields, 'userId', '用户编号')
+  userAuth: signedInEndpoint(identityFields, ({ c, deps, fields, userId }) => {
+    const target = fields.userId
     if (target !== undefined && target !== userId) throw new ServiceError('无权认证其他用户')
     saveRealName(deps.db, userId, readIdentity(c, fields), deps.now())
     return null
@@ -45,8 +46,8 @@ export function registerStoreDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
   registerReviewRoute(app, deps, {
     path: '/dev/store-review',
-    id: (fields) => intField(fields, 'storeId', '店铺编号'),
-    missing: '请指定店铺',
+    idField: 'storeId',
+    id: requiredId('店铺编号', '请指定店铺'),
     decide: (id, approve, note, now) => reviewStore(deps.db, id, approve, note, now),
   })
 }

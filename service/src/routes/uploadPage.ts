@@ -20,7 +20,7 @@ import crypto from 'node:crypto'
 import type { Hono } from 'hono'
 import { catalogue } from '#contract'
 import type { AppDeps } from '../http/context'
-import { maxUploadBytes } from './upload'
+import { maxUploadBytes } from '../uploads/bucketPolicy'
 
 const policyPath = `/api${catalogue.systemgetAliyunOssConfig.path}`
 

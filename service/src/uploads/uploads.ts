@@ -23,17 +23,19 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import type { DB } from '../db/database'
 import { startOfDay } from '../clock/time'
+import { giveUploadFolder, uploadFolderOf, userOfUploadFolder } from '../accounts/userRepository'
+import { addBytesStored, bytesStoredOn } from './uploadUsageRepository'
 
 /** The folder of a user's uploads, made on first use: 32 random hex digits. */
 export function uploadFolder(db: DB, userId: number): string {
-  const row = db.prepare('SELECT upload_folder FROM users WHERE user_id = ?').get(userId) as { upload_folder: string | null } | undefined
-  if (!row) throw new Error(`no user ${userId}`)
-  if (row.upload_folder) return row.upload_folder
-  const folder = crypto.randomBytes(16).toString('hex')
-  // Only fills an empty folder, so two requests at once end with the same one.
-  db.prepare('UPDATE users SET upload_folder = ? WHERE user_id = ? AND upload_folder IS NULL').run(folder, userId)
-  const again = db.prepare('SELECT upload_folder FROM users WHERE user_id = ?').get(userId) as { upload_folder: string }
-  return again.upload_folder
+  const given = uploadFolderOf(db, userId)
+  if (given === undefined) throw new Error(`no user ${userId}`)
+  if (given) return given
+  // Only an empty folder is filled, so two requests at once end with the same one.
+  giveUploadFolder(db, userId, crypto.randomBytes(16).toString('hex'))
+  const folder = uploadFolderOf(db, userId)
+  if (!folder) throw new Error(`no user ${userId}`)
+  return folder
 }
 
 /** The key prefix a user's uploads must start with. */
@@ -48,22 +50,17 @@ export const uploadPrefixShape = /^upload\/[0-9a-f]{32}\/$/
 export function uploaderOf(db: DB, prefix: string): number | null {
   if (!uploadPrefixShape.test(prefix)) return null
   const folder = prefix.slice('upload/'.length, -1)
-  const row = db.prepare('SELECT user_id FROM users WHERE upload_folder = ?').get(folder) as { user_id: number } | undefined
-  return row?.user_id ?? null
+  return userOfUploadFolder(db, folder)
 }
 
 /** Bytes a user has stored on the marketplace day of `now`. */
 export function uploadedToday(db: DB, userId: number, now: number): number {
-  const row = db.prepare('SELECT bytes FROM upload_usage WHERE user_id = ? AND day_start = ?').get(userId, startOfDay(now)) as
-    { bytes: number } | undefined
-  return row?.bytes ?? 0
+  return bytesStoredOn(db, userId, startOfDay(now))
 }
 
 /** Counts a stored file against the user's day. */
 export function recordUpload(db: DB, userId: number, bytes: number, now: number): void {
-  db.prepare(
-    'INSERT INTO upload_usage (user_id, day_start, bytes) VALUES (?, ?, ?) ON CONFLICT (user_id, day_start) DO UPDATE SET bytes = bytes + excluded.bytes',
-  ).run(userId, startOfDay(now), bytes)
+  addBytesStored(db, userId, startOfDay(now), bytes)
 }
 
 /** What a user is told once the day's uploads reach the quota. */
