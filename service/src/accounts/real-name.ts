@@ -90,3 +90,11 @@ export function saveRealName(db: DB, userId: number, identity: Identity, now: nu
   })
   save()
 }
+
+/* ------------------------------------------ stores, campaigns, notices, messages */
+
+/** The card pictures of the user's real-name record, or undefined for a user without one. */
+export function realNamePictures(db: DB, userId: number): { id_positive: string; id_back: string } | undefined {
+  return db.prepare('SELECT id_positive, id_back FROM user_auth WHERE user_id = ?').get(userId) as
+    { id_positive: string; id_back: string } | undefined
+}

@@ -20,8 +20,11 @@
  * who owns what) stay in the rule modules.
  */
 import * as v from 'valibot'
-import { maxAmountYuan, readYuan } from '#contract'
-import { maxPageNo, maxPageRows } from './envelope'
+import { charCount, maxAmountYuan, readYuan } from '#contract'
+import { maxPageNo, maxPageRows, ServiceError } from './envelope'
+import { checkFreeText, checkNameText } from './validation'
+import { isIdCardNumber } from '../accounts/real-name'
+import { isMobileNumber } from '../accounts/sms'
 
 /** A schema of one field: any value in, `T` out, or an issue whose message is shown to the user. */
 export type FieldSchema<T> = v.GenericSchema<unknown, T>
@@ -157,4 +160,170 @@ export function pageFields(maxPageSize = maxPageRows): { pageNo: FieldSchema<num
 /** The rows one page covers. */
 export function pageOf(fields: { pageNo: number; pageSize: number }): Page {
   return { pageNo: fields.pageNo, pageSize: fields.pageSize, offset: (fields.pageNo - 1) * fields.pageSize }
+}
+
+/* ---------------------------------------- stores, campaigns, notices, messages */
+
+/** The reading of a check that fails with a ServiceError (the text checks of validation.ts): its message is the problem. */
+function checked<T>(check: () => T): { value: T } | { problem: string } {
+  try {
+    return { value: check() }
+  } catch (err) {
+    if (err instanceof ServiceError) return { problem: err.message }
+    throw err
+  }
+}
+
+/** A text as `text()` reads it, absent as ''. */
+function textOf(raw: unknown): string {
+  return typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : ''
+}
+
+/**
+ * A name or title: blanks around it dropped (with `oneLine`, line breaks and
+ * the blanks beside them first become one space); `missing` when nothing is
+ * left, "<label>不能超过<maxChars>个字", "<label>包含不支持的字符".
+ */
+export function nameText(label: string, missing: string, maxChars: number, opts: { oneLine?: boolean } = {}): FieldSchema<string> {
+  return field((raw) => {
+    const given = textOf(raw)
+    const name = (opts.oneLine ? given.replace(/\s*[\r\n]+\s*/g, ' ') : given).trim()
+    if (name === '') return { problem: missing }
+    if (charCount(name) > maxChars) return { problem: `${label}不能超过${maxChars}个字` }
+    return checked(() => checkNameText(name, label))
+  })
+}
+
+/**
+ * A free text as stored (line breaks written "\n"), blanks around it dropped
+ * unless `keepBlanks`: "<label>包含不支持的字符"; `missing` (when given) for
+ * an empty text, "<label>不能超过<maxChars>个字" (when given). Absent is ''.
+ */
+export function freeText(label: string, opts: { missing?: string; maxChars?: number; keepBlanks?: boolean } = {}): FieldSchema<string> {
+  return field((raw) => {
+    const given = textOf(raw)
+    const reading = checked(() => checkFreeText(opts.keepBlanks ? given : given.trim(), label))
+    if ('problem' in reading) return reading
+    if (opts.missing !== undefined && reading.value === '') return { problem: opts.missing }
+    if (opts.maxChars !== undefined && charCount(reading.value) > opts.maxChars) return { problem: `${label}不能超过${opts.maxChars}个字` }
+    return reading
+  })
+}
+
+/**
+ * A field passed on as sent, for a rule that reads it with a schema of its own
+ * after checks that come first (the caller's right to the record it names).
+ */
+export function readLater(): FieldSchema<unknown> {
+  return v.unknown()
+}
+
+/** Each field of `shape` passed on as sent (`readLater`), to be read by `shape`'s own schema later. */
+export function laterFields<S extends object>(shape: S): { [K in keyof S]: FieldSchema<unknown> } {
+  return Object.fromEntries(Object.keys(shape).map((name) => [name, readLater()])) as { [K in keyof S]: FieldSchema<unknown> }
+}
+
+/**
+ * The fields of `fields`, then `then` over all of them: a check that follows
+ * other fields' checks or reads several fields; it answers the fields (as it
+ * changes them) or a problem.
+ */
+export function thenChecked<K extends string, F, G>(
+  fields: FieldsSchema<K, F>,
+  then: (fields: F) => { value: G } | { problem: string },
+): FieldsSchema<K, G> {
+  const schema = v.pipe(
+    fields.schema,
+    v.rawTransform<F, G>(({ dataset, addIssue, NEVER }) => {
+      const reading = then(dataset.value)
+      if ('problem' in reading) {
+        addIssue({ message: reading.problem })
+        return NEVER
+      }
+      return reading.value
+    }),
+  )
+  return { names: fields.names, schema }
+}
+
+/** A text with the blanks around it dropped; absent is ''. */
+export function trimmedText(): FieldSchema<string> {
+  return field((raw) => ({ value: textOf(raw).trim() }))
+}
+
+/**
+ * A picture the client uploaded or links to: a web address or a path under
+ * /files/, blanks around it dropped, as sent (the rule stores it with
+ * `storedMediaValue`). `missing` when empty (without it, empty is undefined);
+ * "<label>地址不正确" for anything else.
+ */
+export function pictureAddress(label: string, missing: string): FieldSchema<string>
+export function pictureAddress(label: string): FieldSchema<string | undefined>
+export function pictureAddress(label: string, missing?: string): FieldSchema<string | undefined> {
+  return field((raw) => {
+    const address = textOf(raw).trim()
+    if (address === '') return missing === undefined ? { value: undefined } : { problem: missing }
+    if (address.length > 1000 || !(/^https?:\/\/\S+$/.test(address) || /^\/files\/\S+$/.test(address))) {
+      return { problem: `${label}地址不正确` }
+    }
+    return { value: address }
+  })
+}
+
+/**
+ * A whole number from a fixed list (a kind or a state): "<label>格式不正确"
+ * when it is no whole number, `problem` when it is not in `allowed`; absent
+ * or empty is `absent` (itself not checked against the list; without it,
+ * absent is `problem` too).
+ */
+export function oneOf<T extends number>(label: string, allowed: readonly T[], problem: string): FieldSchema<T>
+export function oneOf<T extends number, A>(label: string, allowed: readonly T[], problem: string, absent: A): FieldSchema<T | A>
+export function oneOf<T extends number>(label: string, allowed: readonly T[], problem: string, ...orElse: unknown[]): FieldSchema<unknown> {
+  return field((raw) => {
+    if (absent(raw)) return orElse.length > 0 ? { value: orElse[0] } : { problem }
+    const n = wholeNumberOf(raw)
+    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
+    return (allowed as readonly number[]).includes(n) ? { value: n } : { problem }
+  })
+}
+
+/** A mainland mobile number, blanks around it dropped: "请输入手机号", "请填写正确的手机号". */
+export function phoneNumber(): FieldSchema<string> {
+  return field<string>((raw) => {
+    const phone = textOf(raw).trim()
+    if (phone === '') return { problem: '请输入手机号' }
+    return isMobileNumber(phone) ? { value: phone } : { problem: '请填写正确的手机号' }
+  })
+}
+
+/** A person's name as an identity card gives it: "请输入姓名", at most 30 characters. */
+export function personName(): FieldSchema<string> {
+  return nameText('姓名', '请输入姓名', 30)
+}
+
+/** An identity card number, blanks around it dropped: "请输入身份证号"; its shape is `idCardShape`'s. */
+export function idCardText(): FieldSchema<string> {
+  return field<string>((raw) => {
+    const idNo = textOf(raw).trim()
+    return idNo === '' ? { problem: '请输入身份证号' } : { value: idNo }
+  })
+}
+
+/** The shape of an identity card number (real-name.ts), a small x kept as X: "请填写正确的身份证号". */
+export function idCardShape(idNo: string): { value: string } | { problem: string } {
+  return isIdCardNumber(idNo) ? { value: idNo.toUpperCase() } : { problem: '请填写正确的身份证号' }
+}
+
+/** An identity card number by its shape: `idCardText`, then `idCardShape`. */
+export function idCardNumber(): FieldSchema<string> {
+  return field<string>((raw) => {
+    const reading = readFieldWith(idCardText(), raw)
+    return 'problem' in reading ? reading : idCardShape(reading.value)
+  })
+}
+
+/** The reading of `raw` by a field's schema, its first problem as the problem. */
+export function readFieldWith<T>(schema: v.GenericSchema<unknown, T>, raw: unknown): { value: T } | { problem: string } {
+  const result = v.safeParse(schema, raw, { abortEarly: true })
+  return result.success ? { value: result.output } : { problem: result.issues[0].message }
 }
