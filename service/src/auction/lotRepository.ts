@@ -26,3 +26,12 @@ export function storedLot(db: DB, goodId: number): StoredLotRow | undefined {
 export function shownLotsOfStore(db: DB, storeId: number): LotRow[] {
   return sql(db).shownOfStore.all(storeId) as LotRow[]
 }
+
+/* ------------------------------------------ stores, campaigns, notices, messages */
+
+const typeSql = statements({ exists: 'SELECT 1 FROM good_types WHERE id = ?' })
+
+/** True when `typeId` is one of the lot types (campaigns take the same types). */
+export function lotTypeExists(db: DB, typeId: number): boolean {
+  return typeSql(db).exists.get(typeId) !== undefined
+}

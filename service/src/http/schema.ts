@@ -165,7 +165,7 @@ export function pageOf(fields: { pageNo: number; pageSize: number }): Page {
 /* ---------------------------------------- stores, campaigns, notices, messages */
 
 /** The reading of a check that fails with a ServiceError (the text checks of validation.ts): its message is the problem. */
-function checked<T>(check: () => T): { value: T } | { problem: string } {
+export function checked<T>(check: () => T): { value: T } | { problem: string } {
   try {
     return { value: check() }
   } catch (err) {
@@ -175,7 +175,7 @@ function checked<T>(check: () => T): { value: T } | { problem: string } {
 }
 
 /** A text as `text()` reads it, absent as ''. */
-function textOf(raw: unknown): string {
+export function textOf(raw: unknown): string {
   return typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : ''
 }
 
@@ -326,4 +326,14 @@ export function idCardNumber(): FieldSchema<string> {
 export function readFieldWith<T>(schema: v.GenericSchema<unknown, T>, raw: unknown): { value: T } | { problem: string } {
   const result = v.safeParse(schema, raw, { abortEarly: true })
   return result.success ? { value: result.output } : { problem: result.issues[0].message }
+}
+
+/** An amount in yuan as `yuanAmount` reads it that must be sent: `missing` when absent or empty. */
+export function requiredYuan(label: string, missing: string): FieldSchema<number> {
+  const amount = yuanAmount(label)
+  return field<number>((raw) => {
+    const reading = readFieldWith(amount, raw)
+    if ('problem' in reading) return reading
+    return reading.value === undefined ? { problem: missing } : { value: reading.value }
+  })
 }

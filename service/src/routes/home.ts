@@ -4,11 +4,11 @@
  * sort, type, region) and paging. Anyone may read them.
  */
 import { publicCampaignPage } from '../campaigns/campaigns'
-import { type EndpointGroup, publicEndpoint } from '../http/envelope'
-import { publishedLotPage } from '../auction/lots'
+import { type EndpointGroup, paging, publicEndpoint } from '../http/envelope'
+import { publishedLotPage, searchFilters } from '../auction/lots'
 
 export const homeEndpoints: EndpointGroup = {
   appIndexGoodList: publicEndpoint(({ c, deps, fields }) => publishedLotPage(c, deps.db, deps.now(), fields)),
 
-  getHomeHaggleActivityList: publicEndpoint(({ c, deps, fields }) => publicCampaignPage(c, deps.db, fields)),
+  getHomeHaggleActivityList: publicEndpoint(({ c, deps, fields }) => publicCampaignPage(c, deps.db, searchFilters(fields), paging(fields))),
 }
