@@ -47,7 +47,7 @@ export const noticeEndpoints: EndpointGroup = {
 
   goodNoticeDelete: signedInEndpoint(noticeDeleteFields, ({ deps, fields, userId }) => {
     const store = requireStore(deps.db, userId)
-    checkWritingStore(store, undefined)
+    checkWritingStore(store)
     deleteNotice(deps.db, store.storeId, readNoticeId(fields), deps.now())
     return null
   }),

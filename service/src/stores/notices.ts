@@ -102,7 +102,7 @@ function ownNotice(db: DB, storeId: number, id: number | undefined): NoticeRow {
 }
 
 /** The `storeId` a request names must be the caller's own store, which must be approved to write. */
-export function checkWritingStore(own: OwnedStore, named: number | undefined): void {
+export function checkWritingStore(own: OwnedStore, named?: number): void {
   if (named !== undefined && named !== own.storeId) throw new ServiceError('无权管理其他店铺的公告')
   if (own.storeState !== StoreState.approved) throw new ServiceError('店铺当前状态不能管理公告')
 }

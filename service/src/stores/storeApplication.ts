@@ -47,18 +47,17 @@ export function storeName(): FieldSchema<string> {
   return nameText('店铺名称', '请输入店铺名称', storeNameMaxChars)
 }
 
+/** A field read by `schema` when it is sent as a text (`text()` reads it); anything else is undefined. */
+function sentOnly<T>(schema: FieldSchema<T>): FieldSchema<T | undefined> {
+  const sent = text()
+  return field<T | undefined>((raw) => (v.parse(sent, raw) === undefined ? { value: undefined } : readFieldWith(schema, raw)))
+}
+
 /**
  * A record sent inside a field, as an object or its JSON text, read by
  * `fields`; absent or null is an empty record. `fault` for text that is no
  * JSON and for anything but an object; otherwise the record's first problem.
  */
-/** A field read by `schema` when it is sent as a text (or a number); anything else is undefined. */
-function sentOnly<T>(schema: FieldSchema<T>): FieldSchema<T | undefined> {
-  return field<T | undefined>((raw) =>
-    typeof raw === 'string' || (typeof raw === 'number' && Number.isFinite(raw)) ? readFieldWith(schema, raw) : { value: undefined },
-  )
-}
-
 function nestedFields<F>(fields: FieldsSchema<string, F>, fault: string): FieldSchema<F> {
   return field<F>((raw) => {
     let record = raw
