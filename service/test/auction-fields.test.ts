@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readRequestFields } from '../src/http/envelope'
-import { type FieldSchema, oneOf, optionalPhone, requestFields } from '../src/http/schema'
+import { choice, type FieldSchema, optionalPhone, requestFields } from '../src/http/schema'
 import { offerAmount } from '../src/auction/offers'
 
 /** What a field kind makes of one sent value: its value, or the message it refuses it with. */
@@ -13,7 +13,7 @@ function reading<T>(kind: FieldSchema<T>, sent: unknown): { value: T } | { probl
 }
 
 describe('a choice from a list', () => {
-  const payType = oneOf('支付方式', [1, 2])
+  const payType = choice('支付方式', [1, 2])
   it.each([
     [undefined, { value: undefined }],
     ['', { value: undefined }],

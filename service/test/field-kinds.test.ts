@@ -21,8 +21,8 @@ import { checkNameText } from '../src/http/validation'
 const sort = choice('排序方式', [0, 1, 2, 3])
 const state = choice('提醒状态', [0, 1], 'refused')
 const flag = choice('是否收取佣金', [0, 1], 0)
-const title = freeText('标的名称', { max: 5, missing: '请输入标的名称' })
-const place = freeText('标的所在地', { max: 5 })
+const title = freeText('标的名称', { maxChars: 5, missing: '请输入标的名称' })
+const place = freeText('标的所在地', { maxChars: 5 })
 const price = requiredYuanAmount('起拍价', '请输入起拍价')
 
 const cases: [string, FieldSchema<unknown>, unknown, { value: unknown } | { problem: string }][] = [
@@ -59,7 +59,7 @@ describe('field kinds', () => {
 })
 
 describe('a field read for the rule that needs it', () => {
-  const fields = requestFields({ fee: readingField(yuanAmount('报名费')), name: freeText('名称', { max: 5 }) })
+  const fields = requestFields({ fee: readingField(yuanAmount('报名费')), name: freeText('名称', { maxChars: 5 }) })
 
   it('hands on a faulty value without refusing the request, and refuses it once needed', () => {
     const read = readRequestFields(fields, { fee: '1.005', name: '玉镯' })

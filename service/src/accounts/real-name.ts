@@ -10,62 +10,10 @@
  */
 import type { Context } from 'hono'
 import type { DB } from '../db/database'
-import type { UserAuthRecord } from '#contract'
-import { type Fields, type Received, readRequestFields, ServiceError } from '../http/envelope'
-import { type FieldSchema, pictureAddress, requestFields, textWith, wholeNumber } from '../http/schema'
+import { ServiceError } from '../http/envelope'
+import { idCardShape, idCardText, personName, pictureAddress, requestFields, thenChecked, wholeNumber } from '../http/schema'
 import { storedMediaValue } from '../uploads/media'
-import { checkNameText } from '../http/validation'
 import { idNumberHeldByOther, realNameOf, storeRealName } from './realNameRepository'
-
-const idCardShape = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
-
-export function isIdCardNumber(value: string): boolean {
-  return idCardShape.test(value)
-}
-
-/** The person's name: 1 to 30 characters of a name, blanks around it dropped. */
-export function realNameField(): FieldSchema<string> {
-  return textWith<string>((sent) => {
-    const name = (sent ?? '').trim()
-    if (name === '') return { problem: '请输入姓名' }
-    if ([...name].length > 30) return { problem: '姓名不能超过30个字' }
-    return { value: checkNameText(name, '姓名') }
-  })
-}
-
-/** The card number as typed, blanks around it dropped; its shape is checked by `checkIdNumber` (after the pictures). */
-export function idNumberField(): FieldSchema<string> {
-  return textWith<string>((sent) => {
-    const idNo = (sent ?? '').trim()
-    return idNo === '' ? { problem: '请输入身份证号' } : { value: idNo }
-  })
-}
-
-const idBackField = () => pictureAddress('身份证国徽面', '请上传身份证国徽面')
-const idPositiveField = () => pictureAddress('身份证人像面', '请上传身份证人像面')
-
-/**
- * The fields of `userAuth`: the user (the caller, when sent), name, number,
- * emblem side, portrait side, then the shape of the number (the order of the
- * real-name screen; `readIdentity`).
- */
-export const identityFields = requestFields({
-  userId: wholeNumber('用户编号'),
-  name: realNameField(),
-  idNo: idNumberField(),
-  idBack: idBackField(),
-  idPositive: idPositiveField(),
-})
-
-const oneField = <T>(schema: FieldSchema<T>, sent: unknown): T => readRequestFields(requestFields({ value: schema }), { value: sent }).value
-
-/**
- * A picture address of a record as it arrives (the store application's),
- * stored as a path when it is ours; `pictureAddress` of a schema reads it.
- */
-export function pictureField<F extends Fields>(c: Context, fields: F, name: keyof F & string, missing: string, label: string): string {
-  return storedMediaValue(c, oneField(pictureAddress(label, missing), fields[name]))
-}
 
 export interface Identity {
   name: string
@@ -74,21 +22,26 @@ export interface Identity {
   idBack: string
 }
 
-/** The owner's name and card number of a record as it arrives (the store application's), in the order the forms check them. */
-export function nameAndNumber(fields: Received<UserAuthRecord>): { name: string; idNo: string } {
-  return { name: oneField(realNameField(), fields.name), idNo: oneField(idNumberField(), fields.idNo) }
-}
+/** The real-name screen's fields, in its order: name, number, emblem side, portrait side, then the number's shape. */
+export const identityFields = thenChecked(
+  requestFields({
+    userId: wholeNumber('用户编号'),
+    name: personName(),
+    idNo: idCardText(),
+    idBack: pictureAddress('身份证国徽面', '请上传身份证国徽面'),
+    idPositive: pictureAddress('身份证人像面', '请上传身份证人像面'),
+  }),
+  (fields) => {
+    const idNo = idCardShape(fields.idNo)
+    return 'problem' in idNo ? idNo : { value: { ...fields, idNo: idNo.value } }
+  },
+)
 
-export function checkIdNumber(idNo: string): string {
-  if (!isIdCardNumber(idNo)) throw new ServiceError('请填写正确的身份证号')
-  return idNo.toUpperCase()
-}
-
-/** The record `identityFields` read: the number's shape checked, the pictures kept as paths when they are ours. */
-export function readIdentity(c: Context, fields: { name: string; idNo: string; idBack: string; idPositive: string }): Identity {
+/** The identity to store from the checked fields: pictures on this service kept as paths. */
+export function identityOf(c: Context, fields: { name: string; idNo: string; idPositive: string; idBack: string }): Identity {
   return {
     name: fields.name,
-    idNo: checkIdNumber(fields.idNo),
+    idNo: fields.idNo,
     idPositive: storedMediaValue(c, fields.idPositive),
     idBack: storedMediaValue(c, fields.idBack),
   }

@@ -174,14 +174,14 @@ const recommendedIds = checkedField((raw): number[] => {
 /** The editor's fields in the order of its checks. */
 export const lotDraftShape = {
   goodPic: pictures,
-  goodName: freeText('标的名称', { max: lotNameMaxChars, missing: '请输入标的名称' }),
+  goodName: freeText('标的名称', { maxChars: lotNameMaxChars, missing: '请输入标的名称' }),
   goodType: requiredId('所属分类', '请选择所属分类'),
   goodEnrollOpen: flag('是否收取报名费'),
   // tested only while the fee is switched on
   goodEnrollMoney: readingField(yuanAmount('报名费')),
-  goodAddress: freeText('标的所在地', { max: 100 }),
+  goodAddress: freeText('标的所在地', { maxChars: 100 }),
   goodAddressCode: regionCode(),
-  goodClientType: freeText('委托方式', { max: 20 }),
+  goodClientType: freeText('委托方式', { maxChars: 20 }),
   goodStartPrice: requiredYuanAmount('起拍价', '请输入起拍价'),
   goodBondPrice: atLeast(requiredYuanAmount('保证金', '请输入保证金'), 1, '保证金必须大于0'),
   // bids go up by the whole-yuan part of the increment (auction.ts)
@@ -193,7 +193,7 @@ export const lotDraftShape = {
   auctionStartTime: startTime,
   auctionFreeTime: period('自由竞价时间', '请选择自由竞拍时间', biddingPeriodLimits.freeMaxMinutes),
   auctionLimitTime: period('延时周期', '请选择限时竞拍时间', biddingPeriodLimits.limitMaxSeconds),
-  auctionType: freeText('拍卖方式', { max: 20 }),
+  auctionType: freeText('拍卖方式', { maxChars: 20 }),
   goodLink: optionalMediaAddress('视频地址不正确'),
   goodAuctionNotice: wholeNumber('拍卖公告'),
   goodIntroduce: richContentField({ label: '标的物介绍', missing: '请上传标的物介绍', picture: '介绍图片' }),

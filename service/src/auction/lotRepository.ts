@@ -436,3 +436,12 @@ export function lotReviewDue(db: DB, submittedBy: number): boolean {
 export function lotMoveDue(db: DB, before: number): boolean {
   return sql(db).startsDue.get(before) !== undefined || sql(db).endsDue.get(before) !== undefined
 }
+
+/* ------------------------------------------ stores, campaigns, notices, messages */
+
+const typeSql = statements({ exists: 'SELECT 1 FROM good_types WHERE id = ?' })
+
+/** True when `typeId` is one of the lot types (campaigns take the same types). */
+export function lotTypeExists(db: DB, typeId: number): boolean {
+  return typeSql(db).exists.get(typeId) !== undefined
+}

@@ -13,15 +13,28 @@
  */
 import crypto from 'node:crypto'
 import type { Context } from 'hono'
-import { type Paged, type ParticipationRecord, type PrizeRecord } from '#contract'
-import { ranking } from './campaignRules'
+import { CampaignState, type Paged, type ParticipationRecord, type PrizeRecord } from '#contract'
 import type { DB } from '../db/database'
-import { type Fields, paging, ServiceError, textField } from '../http/envelope'
+import { ServiceError } from '../http/envelope'
+import { field, type FieldSchema, type Page, textOf } from '../http/schema'
 import { yuan } from '../auction/lots'
 import { mediaListText, mediaUrl } from '../uploads/media'
 import { requireStore } from '../stores/stores'
 import { formatTime, HOUR } from '../clock/time'
-import { CampaignState } from '#contract'
+import { campaignBaseRow } from './campaignRepository'
+import { cutterHeadsByCut, participationCount, participationsOf, ranking } from './participationRepository'
+import {
+  givenPrize,
+  prizeByCode,
+  type PrizeRow,
+  prizesHeld,
+  redeemedPrize,
+  redeemedPrizeCount,
+  redeemedPrizes,
+  unawardedPrizes,
+  wonPrizeCount,
+  wonPrizes,
+} from './prizeRepository'
 
 export const maxPrizesPerStore = 5
 
@@ -32,46 +45,16 @@ export function newPrizeCode(): string {
 
 /** Gives the ended campaign's prizes to the first three of its ranking. */
 export function awardPrizes(db: DB, activityId: number, now: number): void {
-  const storeId = (db.prepare('SELECT store_id FROM activities WHERE activity_id = ?').get(activityId) as { store_id: number }).store_id
-  const prizes = db
-    .prepare('SELECT prize_id FROM activity_prize WHERE activity_id = ? AND user_id IS NULL ORDER BY prize_rank')
-    .pluck()
-    .all(activityId) as number[]
-  const held = db
-    .prepare(
-      'SELECT COUNT(*) FROM activity_prize p JOIN activities a ON a.activity_id = p.activity_id WHERE a.store_id = ? AND p.user_id = ?',
-    )
-    .pluck()
-  const give = db.prepare('UPDATE activity_prize SET user_id = ?, award_time = ?, use_state = 0, prize_code = ? WHERE prize_id = ?')
+  const storeId = campaignBaseRow(db, activityId)!.store_id
+  const prizes = unawardedPrizes(db, activityId)
   let next = 0
   for (const r of ranking(db, activityId)) {
     if (next >= prizes.length || r.haggle_total <= 0) break
-    if ((held.get(storeId, r.user_id) as number) >= maxPrizesPerStore) continue
-    give.run(r.user_id, now, newPrizeCode(), prizes[next])
+    if (prizesHeld(db, storeId, r.user_id) >= maxPrizesPerStore) continue
+    givenPrize(db, prizes[next], r.user_id, newPrizeCode(), now)
     next += 1
   }
 }
-
-interface PrizeRow {
-  prize_code: string
-  activity_id: number
-  prize_rank: number
-  prize_type: number
-  prize_content: string
-  use_state: number
-  destruction_time: number | null
-  store_id: number
-  store_name: string
-  user_name: string
-  head_img: string
-  phone: string
-}
-
-const prizeSelect = `
-  SELECT p.prize_code, p.activity_id, p.prize_rank, p.prize_type, p.prize_content, p.use_state, p.destruction_time,
-         a.store_id, s.store_name, u.user_name, u.head_img, u.phone
-  FROM activity_prize p JOIN activities a ON a.activity_id = p.activity_id JOIN stores s ON s.store_id = a.store_id
-  JOIN users u ON u.user_id = p.user_id`
 
 function prizeRecord(c: Context, r: PrizeRow, withWinner: boolean): PrizeRecord {
   const record: PrizeRecord = {
@@ -92,94 +75,60 @@ function prizeRecord(c: Context, r: PrizeRow, withWinner: boolean): PrizeRecord 
   return record
 }
 
-function codeField(fields: Fields, name: string): string {
-  return (textField(fields, name) ?? '').trim().toLowerCase()
+/** A prize's code as scanned or typed: blanks around it dropped, in small letters; absent is ''. */
+export function prizeCode(): FieldSchema<string> {
+  return field<string>((raw) => ({ value: textOf(raw).trim().toLowerCase() }))
 }
 
 function findPrize(db: DB, code: string): PrizeRow | undefined {
   if (!/^[0-9a-f]{32}$/.test(code)) return undefined
-  return db.prepare(`${prizeSelect} WHERE p.prize_code = ?`).get(code) as PrizeRow | undefined
+  return prizeByCode(db, code)
 }
 
 /** The scanned prize for the merchant's confirmation; null for a text that is no prize. Only the prize's own store reads it. */
-export function scannedPrize(c: Context, db: DB, userId: number, fields: Fields): PrizeRecord | null {
+export function scannedPrize(c: Context, db: DB, userId: number, code: string): PrizeRecord | null {
   const storeId = requireStore(db, userId).storeId
-  const prize = findPrize(db, codeField(fields, 'id'))
+  const prize = findPrize(db, code)
   if (!prize) return null
   if (prize.store_id !== storeId) throw new ServiceError('该奖品不是本店的奖品，无法核销')
   return prizeRecord(c, prize, true)
 }
 
 /** Redeems a prize of the store, once. */
-export function redeemPrize(db: DB, userId: number, fields: Fields, now: number): void {
+export function redeemPrize(db: DB, userId: number, code: string, now: number): void {
   const storeId = requireStore(db, userId).storeId
-  const prize = findPrize(db, codeField(fields, 'prizeId'))
+  const prize = findPrize(db, code)
   if (!prize) throw new ServiceError('核销码无效')
   if (prize.store_id !== storeId) throw new ServiceError('该奖品不是本店的奖品，无法核销')
-  const changed = db
-    .prepare('UPDATE activity_prize SET use_state = 1, destruction_time = ? WHERE prize_code = ? AND use_state = 0')
-    .run(now, prize.prize_code).changes
-  if (changed === 0) throw new ServiceError('该奖品已使用，不能重复核销')
+  if (!redeemedPrize(db, prize.prize_code, now)) throw new ServiceError('该奖品已使用，不能重复核销')
 }
 
 /** The customer's prizes, unused first, the latest awarded first. */
-export function ownPrizePage(c: Context, db: DB, userId: number, fields: Fields): Paged<PrizeRecord> {
-  const { pageNo, pageSize, offset } = paging(fields)
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM activity_prize WHERE user_id = ?').get(userId) as { n: number }).n
-  const rows = db
-    .prepare(`${prizeSelect} WHERE p.user_id = ? ORDER BY p.use_state ASC, p.award_time DESC, p.prize_id DESC LIMIT ? OFFSET ?`)
-    .all(userId, pageSize, offset) as PrizeRow[]
+export function ownPrizePage(c: Context, db: DB, userId: number, page: Page): Paged<PrizeRecord> {
+  const { pageNo, pageSize, offset } = page
+  const total = wonPrizeCount(db, userId)
+  const rows = wonPrizes(db, userId, pageSize, offset)
   return { records: rows.map((r) => prizeRecord(c, r, false)), total, pageNo, pageSize }
 }
 
 /** The store's redeemed prizes, the latest first. */
-export function redeemedPrizePage(c: Context, db: DB, userId: number, fields: Fields): Paged<PrizeRecord> {
+export function redeemedPrizePage(c: Context, db: DB, userId: number, page: Page): Paged<PrizeRecord> {
   const storeId = requireStore(db, userId).storeId
-  const { pageNo, pageSize, offset } = paging(fields)
-  const where = 'WHERE a.store_id = ? AND p.use_state = 1'
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM activity_prize p JOIN activities a ON a.activity_id = p.activity_id ${where}`).get(storeId) as {
-      n: number
-    }
-  ).n
-  const rows = db
-    .prepare(`${prizeSelect} ${where} ORDER BY p.destruction_time DESC, p.prize_id DESC LIMIT ? OFFSET ?`)
-    .all(storeId, pageSize, offset) as PrizeRow[]
+  const { pageNo, pageSize, offset } = page
+  const total = redeemedPrizeCount(db, storeId)
+  const rows = redeemedPrizes(db, storeId, pageSize, offset)
   return { records: rows.map((r) => prizeRecord(c, r, true)), total, pageNo, pageSize }
 }
 
 /** The customer's participations, the latest first, with the amount cut, the helpers and the rank. */
-export function ownParticipationPage(c: Context, db: DB, userId: number, now: number, fields: Fields): Paged<ParticipationRecord> {
-  const { pageNo, pageSize, offset } = paging(fields)
-  const where = 'WHERE ua.user_id = ? AND a.delete_time IS NULL'
-  const from = 'FROM user_activity ua JOIN activities a ON a.activity_id = ua.activity_id'
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from} ${where}`).get(userId) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT ua.id, ua.activity_id, ua.create_time, a.product_img, a.product_name, a.product_address, a.product_original_price,
-              a.product_state, a.valid_time
-       ${from} ${where} ORDER BY ua.create_time DESC, ua.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, offset) as {
-    id: number
-    activity_id: number
-    create_time: number
-    product_img: string
-    product_name: string
-    product_address: string
-    product_original_price: number
-    product_state: number
-    valid_time: number
-  }[]
-  const heads = db
-    .prepare(
-      'SELECT u.head_img FROM user_haggle h JOIN users u ON u.user_id = h.haggle_user_id WHERE h.user_activity_id = ? ORDER BY h.id DESC',
-    )
-    .pluck()
+export function ownParticipationPage(c: Context, db: DB, userId: number, now: number, page: Page): Paged<ParticipationRecord> {
+  const { pageNo, pageSize, offset } = page
+  const total = participationCount(db, userId)
+  const rows = participationsOf(db, userId, pageSize, offset)
   const records = rows.map((r): ParticipationRecord => {
     const order = ranking(db, r.activity_id)
     const mine = order.find((x) => x.join_id === r.id)
-    const helpers = heads.all(r.id) as string[]
+    const helpers = cutterHeadsByCut(db, r.id)
     return {
       activityId: r.activity_id,
       productImg: mediaListText(c, r.product_img),

@@ -22,10 +22,13 @@
 import * as v from 'valibot'
 import { charCount, maxAmountYuan, readYuan } from '#contract'
 import { maxPageNo, maxPageRows, ServiceError } from './envelope'
-import { checkFreeText } from './validation'
+import { checkFreeText, checkNameText } from './validation'
 
 /** A schema of one field: any value in, `T` out, or an issue whose message is shown to the user. */
 export type FieldSchema<T> = v.GenericSchema<unknown, T>
+
+/** What reading one field answers: its value, or the problem the user is told. */
+export type Reading<T> = { value: T } | { problem: string }
 
 /** The schema of an endpoint's fields; `names` lists the fields it reads. */
 export interface FieldsSchema<K extends string = string, F = unknown> {
@@ -41,7 +44,7 @@ type Output<S extends Shape> = { [K in keyof S]: v.InferOutput<S[K]> }
  * The building block of every field below; use it for a field of one
  * endpoint's own kind.
  */
-export function field<T>(read: (raw: unknown) => { value: T } | { problem: string }): FieldSchema<T> {
+export function field<T>(read: (raw: unknown) => Reading<T>): FieldSchema<T> {
   return v.pipe(
     v.unknown(),
     v.rawTransform<unknown, T>(({ dataset, addIssue, NEVER }) => {
@@ -160,141 +163,47 @@ export function pageOf(fields: { pageNo: number; pageSize: number }): Page {
   return { pageNo: fields.pageNo, pageSize: fields.pageSize, offset: (fields.pageNo - 1) * fields.pageSize }
 }
 
-/* ----------------------------------------------------- the buyer's auction */
+/* ------------------------------------------------------------ readings */
 
-/**
- * One of a list of whole numbers (a state or a kind): absent or empty is
- * undefined; "<label>格式不正确" for anything but a whole number,
- * "<label>不正确" for one not in `values`.
- */
-export function oneOf<T extends number>(label: string, values: readonly T[]): FieldSchema<T | undefined> {
-  return field((raw) => {
-    if (absent(raw)) return { value: undefined }
-    const n = wholeNumberOf(raw)
-    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
-    return values.includes(n as T) ? { value: n as T } : { problem: `${label}不正确` }
-  })
-}
-
-const sentText = text()
-
-/** A sent value read as `text()` reads it: a string as given, a number as its decimal text, else undefined. */
-export function textOf(raw: unknown): string | undefined {
-  return v.parse(sentText, raw)
-}
-
-/**
- * A mobile number the user may leave out, with blanks around it dropped:
- * nothing left is undefined; anything but a mainland mobile number is
- * "请填写正确的手机号".
- */
-export function optionalPhone(): FieldSchema<string | undefined> {
-  return field((raw) => {
-    const phone = (textOf(raw) ?? '').trim()
-    if (phone === '') return { value: undefined }
-    return isMobileNumber(phone) ? { value: phone } : { problem: '请填写正确的手机号' }
-  })
-}
-/* ------------------------------------------------ lots and the merchant's lots */
-
-/** What a field's schema reads from `raw`: its value, or the problem it answers. */
-export function readingOf<T>(schema: FieldSchema<T>, raw: unknown): { value: T } | { problem: string } {
+/** What a field's schema reads from `raw`: its value, or its first problem. */
+export function readingOf<T>(schema: FieldSchema<T>, raw: unknown): Reading<T> {
   const result = v.safeParse(schema, raw, { abortEarly: true })
   return result.success ? { value: result.output } : { problem: result.issues[0].message }
 }
 
-/** A text without the blanks around it; '' when absent (or of another kind). */
-export function trimmedText(): FieldSchema<string> {
-  return v.pipe(
-    text(),
-    v.transform((t) => (t ?? '').trim()),
-  )
+/** The reading of a check that fails with a ServiceError (the text rules of validation.ts): its message is the problem. */
+export function checked<T>(check: () => T): Reading<T> {
+  try {
+    return { value: check() }
+  } catch (err) {
+    if (err instanceof ServiceError) return { problem: err.message }
+    throw err
+  }
 }
 
-/**
- * A text a person typed, without the blanks around it, by the free-text rules
- * (`checkFreeText`: line breaks kept as "\n"): at most `max` characters
- * ("<label>不能超过20个字"); `missing`, when given, refuses it empty.
- */
-export function freeText(label: string, rules: { max: number; missing?: string }): FieldSchema<string> {
-  return checkedField((raw) => {
-    const typed = checkFreeText(neededValue(readingOf(trimmedText(), raw)), label)
-    if (typed === '' && rules.missing !== undefined) throw new ServiceError(rules.missing)
-    if (charCount(typed) > rules.max) throw new ServiceError(`${label}不能超过${rules.max}个字`)
-    return typed
-  })
-}
-
-/**
- * One of `values`, as a whole number: not one "<label>格式不正确", another
- * number "<label>不正确". Absent or empty is `absent`: undefined when not
- * given, 'refused' answers "<label>不正确".
- */
-export function choice<const T extends number>(label: string, values: readonly T[]): FieldSchema<T | undefined>
-export function choice<const T extends number>(label: string, values: readonly T[], absent: T | 'refused'): FieldSchema<T>
-export function choice(label: string, values: readonly number[], whenAbsent?: number | 'refused'): FieldSchema<number | undefined> {
-  return field((raw) => {
-    if (absent(raw)) return whenAbsent === 'refused' ? { problem: `${label}不正确` } : { value: whenAbsent }
-    const n = wholeNumberOf(raw)
-    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
-    return values.includes(n) ? { value: n } : { problem: `${label}不正确` }
-  })
-}
-
-/** A region code of six digits, '' for none; anything else "所在地编码不正确". */
-export function regionCode(): FieldSchema<string> {
-  return v.pipe(
-    trimmedText(),
-    v.check((code) => code === '' || /^\d{6}$/.test(code), '所在地编码不正确'),
-  )
-}
-
-/** An amount in yuan (`yuanAmount`) that must be sent: `missing` when absent or empty. */
-export function requiredYuanAmount(label: string, missing: string): FieldSchema<number> {
-  return field((raw) => {
-    const reading = readingOf(yuanAmount(label), raw)
-    if ('problem' in reading) return reading
-    return reading.value === undefined ? { problem: missing } : { value: reading.value }
-  })
-}
-
-/**
- * A field read by `read`, which answers the value or throws a ServiceError
- * whose message is the problem (as the text rules of validation.ts do).
- */
+/** A field read by `read`, which answers the value or fails with a ServiceError whose message is the problem. */
 export function checkedField<T>(read: (raw: unknown) => T): FieldSchema<T> {
-  return field<T>((raw) => {
-    try {
-      return { value: read(raw) }
-    } catch (err) {
-      if (err instanceof ServiceError) return { problem: err.message }
-      throw err
-    }
-  })
+  return field<T>((raw) => checked(() => read(raw)))
 }
 
-/* ------------------------------------------ accounts, addresses, uploads */
+/** A sent value as `text()` reads it, absent (or of another kind) as ''. */
+export function textOf(raw: unknown): string {
+  return typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : ''
+}
 
-const asText = text()
+const sentText = text()
 
 /**
- * A text field (as `text()` reads it) read further by `read`, which answers
- * the value or a problem, or fails with a ServiceError whose message is the
- * problem (the name and free-text checks of validation.ts fail so).
+ * A text field as `text()` reads it (undefined when absent or of another
+ * kind) read further by `read`, which answers a reading or fails with a
+ * ServiceError (the text rules of validation.ts fail so).
  */
-export function textWith<T>(read: (text: string | undefined) => { value: T } | { problem: string }): FieldSchema<T> {
-  return field((raw) => {
-    try {
-      return read(v.parse(asText, raw))
-    } catch (err) {
-      if (err instanceof ServiceError) return { problem: err.message }
-      throw err
-    }
+export function textWith<T>(read: (text: string | undefined) => Reading<T>): FieldSchema<T> {
+  return field<T>((raw) => {
+    const reading = checked(() => read(v.parse(sentText, raw)))
+    return 'problem' in reading ? reading : reading.value
   })
 }
-
-/** What `readingOf` answers: a field's value, or its problem. */
-export type Reading<T> = { value: T } | { problem: string }
 
 /**
  * A field whose problem counts only when the rule needs the field (an amount
@@ -309,6 +218,112 @@ export function readingField<T>(schema: FieldSchema<T>): FieldSchema<Reading<T>>
 export function neededValue<T>(reading: Reading<T>): T {
   if ('problem' in reading) throw new ServiceError(reading.problem)
   return reading.value
+}
+
+/**
+ * A field passed on as sent, for a rule that reads it with a schema of its own
+ * after checks that come first (the caller's right to the record it names).
+ */
+export function readLater(): FieldSchema<unknown> {
+  return v.unknown()
+}
+
+/** Each field of `shape` passed on as sent (`readLater`), to be read by `shape`'s own schema later. */
+export function laterFields<S extends object>(shape: S): { [K in keyof S]: FieldSchema<unknown> } {
+  return Object.fromEntries(Object.keys(shape).map((name) => [name, readLater()])) as { [K in keyof S]: FieldSchema<unknown> }
+}
+
+/**
+ * The fields of `fields`, then `then` over all of them: a check that follows
+ * other fields' checks or reads several fields; it answers the fields (as it
+ * changes them) or a problem.
+ */
+export function thenChecked<K extends string, F, G>(fields: FieldsSchema<K, F>, then: (fields: F) => Reading<G>): FieldsSchema<K, G> {
+  const schema = v.pipe(
+    fields.schema,
+    v.rawTransform<F, G>(({ dataset, addIssue, NEVER }) => {
+      const reading = then(dataset.value)
+      if ('problem' in reading) {
+        addIssue({ message: reading.problem })
+        return NEVER
+      }
+      return reading.value
+    }),
+  )
+  return { names: fields.names, schema }
+}
+
+/* ------------------------------------------------------ kinds of field */
+
+/**
+ * One of `values`, as a whole number: not one "<label>格式不正确", another
+ * number "<label>不正确". Absent or empty is `whenAbsent`: undefined when not
+ * given, 'refused' answers "<label>不正确".
+ */
+export function choice<const T extends number>(label: string, values: readonly T[]): FieldSchema<T | undefined>
+export function choice<const T extends number>(label: string, values: readonly T[], whenAbsent: T | 'refused'): FieldSchema<T>
+export function choice(label: string, values: readonly number[], whenAbsent?: number | 'refused'): FieldSchema<number | undefined> {
+  return field((raw) => {
+    if (absent(raw)) return whenAbsent === 'refused' ? { problem: `${label}不正确` } : { value: whenAbsent }
+    const n = wholeNumberOf(raw)
+    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
+    return values.includes(n) ? { value: n } : { problem: `${label}不正确` }
+  })
+}
+
+/** A text with the blanks around it dropped; absent is ''. */
+export function trimmedText(): FieldSchema<string> {
+  return field((raw) => ({ value: textOf(raw).trim() }))
+}
+
+/**
+ * A name or title: blanks around it dropped (with `oneLine`, line breaks and
+ * the blanks beside them first become one space); `missing` when nothing is
+ * left, "<label>不能超过<maxChars>个字", "<label>包含不支持的字符".
+ */
+export function nameText(label: string, missing: string, maxChars: number, opts: { oneLine?: boolean } = {}): FieldSchema<string> {
+  return field((raw) => {
+    const given = textOf(raw)
+    const name = (opts.oneLine ? given.replace(/\s*[\r\n]+\s*/g, ' ') : given).trim()
+    if (name === '') return { problem: missing }
+    if (charCount(name) > maxChars) return { problem: `${label}不能超过${maxChars}个字` }
+    return checked(() => checkNameText(name, label))
+  })
+}
+
+/**
+ * A free text a person typed, as stored (`checkFreeText`: line breaks written
+ * "\n"), blanks around it dropped unless `keepBlanks`: "<label>包含不支持的字符";
+ * `missing` (when given) for an empty text, "<label>不能超过<maxChars>个字"
+ * (when given). Absent is ''.
+ */
+export function freeText(label: string, opts: { missing?: string; maxChars?: number; keepBlanks?: boolean } = {}): FieldSchema<string> {
+  return field((raw) => {
+    const given = textOf(raw)
+    const reading = checked(() => checkFreeText(opts.keepBlanks ? given : given.trim(), label))
+    if ('problem' in reading) return reading
+    if (opts.missing !== undefined && reading.value === '') return { problem: opts.missing }
+    if (opts.maxChars !== undefined && charCount(reading.value) > opts.maxChars) return { problem: `${label}不能超过${opts.maxChars}个字` }
+    return reading
+  })
+}
+
+/** A region code of six digits, '' for none; anything else "所在地编码不正确". */
+export function regionCode(): FieldSchema<string> {
+  return v.pipe(
+    trimmedText(),
+    v.check((code) => code === '' || /^\d{6}$/.test(code), '所在地编码不正确'),
+  )
+}
+
+/** An amount in yuan (`yuanAmount`) that must be sent: `missing` when absent or empty. */
+export function requiredYuanAmount(label: string, missing: string): FieldSchema<number> {
+  const amount = yuanAmount(label)
+  return field<number>((raw) => {
+    const reading = readingOf(amount, raw)
+    if ('problem' in reading) return reading
+    return reading.value === undefined ? { problem: missing } : { value: reading.value }
+  })
 }
 
 /** Mainland mobile numbers: 11 digits, "1" and an allowed second and third digit. */
@@ -337,19 +352,57 @@ export function mobilePhone(rule: PhoneRule = {}): FieldSchema<string> {
   })
 }
 
+/** A mobile number the user may leave out, blanks around it dropped: nothing left is undefined, else as `mobilePhone`. */
+export function optionalPhone(): FieldSchema<string | undefined> {
+  const phone = mobilePhone({ trim: true })
+  return field<string | undefined>((raw) => (textOf(raw).trim() === '' ? { value: undefined } : readingOf(phone, raw)))
+}
+
 /**
- * The address of a picture the client uploaded, which must be sent: a web
- * address or a path under /files/, at most 1000 characters, blanks around it
- * dropped. `missing` when absent or blank, else "<label>地址不正确". The
- * handler keeps it with `storedMediaValue` (a path when it is ours).
+ * A picture the client uploaded or links to: a web address or a path under
+ * /files/, at most 1000 characters, blanks around it dropped, as sent (the
+ * rule stores it with `storedMediaValue`, a path when it is ours). `missing`
+ * when empty (without it, empty is undefined); "<label>地址不正确" for
+ * anything else.
  */
-export function pictureAddress(label: string, missing: string): FieldSchema<string> {
-  return textWith<string>((sent) => {
-    const address = (sent ?? '').trim()
-    if (address === '') return { problem: missing }
+export function pictureAddress(label: string, missing: string): FieldSchema<string>
+export function pictureAddress(label: string): FieldSchema<string | undefined>
+export function pictureAddress(label: string, missing?: string): FieldSchema<string | undefined> {
+  return field((raw) => {
+    const address = textOf(raw).trim()
+    if (address === '') return missing === undefined ? { value: undefined } : { problem: missing }
     if (address.length > 1000 || !(/^https?:\/\/\S+$/.test(address) || /^\/files\/\S+$/.test(address))) {
       return { problem: `${label}地址不正确` }
     }
     return { value: address }
+  })
+}
+
+/** A person's name as an identity card gives it: "请输入姓名", at most 30 characters. */
+export function personName(): FieldSchema<string> {
+  return nameText('姓名', '请输入姓名', 30)
+}
+
+const idCardPattern = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+
+/** An identity card number, blanks around it dropped: "请输入身份证号"; its shape is `idCardShape`'s. */
+export function idCardText(): FieldSchema<string> {
+  return field<string>((raw) => {
+    const idNo = textOf(raw).trim()
+    return idNo === '' ? { problem: '请输入身份证号' } : { value: idNo }
+  })
+}
+
+/** The shape of an identity card number (18 characters with a valid date), a small x kept as X: "请填写正确的身份证号". */
+export function idCardShape(idNo: string): Reading<string> {
+  return idCardPattern.test(idNo) ? { value: idNo.toUpperCase() } : { problem: '请填写正确的身份证号' }
+}
+
+/** An identity card number by its shape: `idCardText`, then `idCardShape`. */
+export function idCardNumber(): FieldSchema<string> {
+  const typed = idCardText()
+  return field<string>((raw) => {
+    const reading = readingOf(typed, raw)
+    return 'problem' in reading ? reading : idCardShape(reading.value)
   })
 }

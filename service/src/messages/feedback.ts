@@ -4,29 +4,39 @@
  * each an uploaded file or a web address, stored with the sender and time.
  */
 import type { Context } from 'hono'
-import { charCount, feedbackMaxChars, feedbackMaxPictures } from '#contract'
+import { feedbackMaxChars, feedbackMaxPictures } from '#contract'
 import type { DB } from '../db/database'
-import { type FieldsOf, intField, ServiceError, textField } from '../http/envelope'
+import { ServiceError } from '../http/envelope'
+import { field, type FieldSchema, freeText, requestFields, textOf, wholeNumber } from '../http/schema'
 import { mediaAddress } from '../auction/richContent'
-import { checkFreeText } from '../http/validation'
+import { storedMediaValue } from '../uploads/media'
+import { addedFeedback } from './feedbackRepository'
+
+/** The pictures as one text of addresses joined by commas, blanks around each dropped; empty is none. */
+function pictureList(): FieldSchema<string[]> {
+  return field<string[]>((raw) => {
+    const joined = textOf(raw).trim()
+    const addresses = joined === '' ? [] : joined.split(',').map((v) => v.trim())
+    if (addresses.length > feedbackMaxPictures) return { problem: `反馈图片最多${feedbackMaxPictures}张` }
+    return addresses.every((v) => mediaAddress(null, v) !== null) ? { value: addresses } : { problem: '反馈图片地址不正确' }
+  })
+}
+
+export const feedbackFields = requestFields({
+  userId: wholeNumber('用户编号'),
+  feedbackContent: freeText('反馈内容', { maxChars: feedbackMaxChars }),
+  feedbackImg: pictureList(),
+})
 
 /** Stores the signed-in user's feedback; `userId`, when sent, must be the sender. Answers the row's id. */
-export function addFeedback(c: Context, db: DB, userId: number, fields: FieldsOf<'feedbackAdd'>, now: number): number {
-  const target = intField(fields, 'userId', '用户编号')
-  if (target !== undefined && target !== userId) throw new ServiceError('无权代其他用户反馈')
-  const content = checkFreeText((textField(fields, 'feedbackContent') ?? '').trim(), '反馈内容')
-  if (charCount(content) > feedbackMaxChars) throw new ServiceError(`反馈内容不能超过${feedbackMaxChars}个字`)
-  const joined = (textField(fields, 'feedbackImg') ?? '').trim()
-  const addresses = joined === '' ? [] : joined.split(',').map((v) => v.trim())
-  if (addresses.length > feedbackMaxPictures) throw new ServiceError(`反馈图片最多${feedbackMaxPictures}张`)
-  const pictures = addresses.map((v) => {
-    const stored = mediaAddress(c, v)
-    if (stored === null) throw new ServiceError('反馈图片地址不正确')
-    return stored
-  })
-  return Number(
-    db
-      .prepare('INSERT INTO feedback (user_id, feedback_content, feedback_img, create_time) VALUES (?, ?, ?, ?)')
-      .run(userId, content, JSON.stringify(pictures), now).lastInsertRowid,
-  )
+export function addFeedback(
+  c: Context,
+  db: DB,
+  userId: number,
+  feedback: { userId: number | undefined; feedbackContent: string; feedbackImg: string[] },
+  now: number,
+): number {
+  if (feedback.userId !== undefined && feedback.userId !== userId) throw new ServiceError('无权代其他用户反馈')
+  const pictures = feedback.feedbackImg.map((v) => storedMediaValue(c, v))
+  return addedFeedback(db, userId, feedback.feedbackContent, pictures, now)
 }

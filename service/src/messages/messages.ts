@@ -5,9 +5,10 @@
  * `getNoMessage` counts the unread ones. The list screen's pages mark what
  * they show as read; the messages tab's preview (its newest message) does not.
  */
-import type { Database as DB } from 'better-sqlite3'
 import type { MessageType, SystemMessageData, SystemMessageRecord } from '#contract'
+import type { DB } from '../db/database'
 import { formatTime } from '../clock/time'
+import { addedMessage, markedRead, messageCount, messagesOf, type MessageRow, unreadMessageCount } from './messageRepository'
 
 export interface NewMessage {
   userId: number
@@ -20,26 +21,12 @@ export interface NewMessage {
 
 /** Writes one message for one user. */
 export function postMessage(db: DB, m: NewMessage): void {
-  db.prepare('INSERT INTO system_messages (user_id, message_type, store_name, data, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    m.userId,
-    m.messageType,
-    m.storeName ?? null,
-    JSON.stringify(m.data),
-    m.now,
-  )
+  addedMessage(db, m.userId, m.messageType, m.storeName ?? null, JSON.stringify(m.data), m.now)
 }
 
 /** Writes the same message for several users (each once). */
 export function postMessages(db: DB, userIds: Iterable<number>, m: Omit<NewMessage, 'userId'>): void {
   for (const userId of new Set(userIds)) postMessage(db, { ...m, userId })
-}
-
-interface MessageRow {
-  message_id: number
-  message_type: number
-  store_name: string | null
-  data: string
-  create_time: number
 }
 
 function toRecord(row: MessageRow): SystemMessageRecord {
@@ -65,21 +52,18 @@ export function messagePage(
   page: { pageNo: number; pageSize: number; markRead: boolean; now: number },
 ): { records: SystemMessageRecord[]; total: number } {
   const { pageNo, pageSize, markRead, now } = page
-  const rows = db
-    .prepare(
-      'SELECT message_id, message_type, store_name, data, create_time FROM system_messages WHERE user_id = ? ORDER BY create_time DESC, message_id DESC LIMIT ? OFFSET ?',
+  const rows = messagesOf(db, userId, pageSize, (pageNo - 1) * pageSize)
+  const total = messageCount(db, userId)
+  if (markRead)
+    markedRead(
+      db,
+      rows.map((r) => r.message_id),
+      now,
     )
-    .all(userId, pageSize, (pageNo - 1) * pageSize) as MessageRow[]
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM system_messages WHERE user_id = ?').get(userId) as { total: number }
-  if (markRead && rows.length) {
-    const mark = db.prepare('UPDATE system_messages SET read_time = ? WHERE message_id = ? AND read_time IS NULL')
-    for (const r of rows) mark.run(now, r.message_id)
-  }
   return { records: rows.map(toRecord), total }
 }
 
 /** The number of the user's unread messages. */
 export function unreadCount(db: DB, userId: number): number {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM system_messages WHERE user_id = ? AND read_time IS NULL').get(userId) as { n: number }
-  return n
+  return unreadMessageCount(db, userId)
 }

@@ -9,7 +9,7 @@
 import { LotState, publishedLotStates } from '#contract'
 import { advanceLot, createWonLotOrder } from '../auction/auction'
 import { type EndpointGroup, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
-import { oneOf, optionalPhone, pageFields, pageOf, requestFields, requiredId, wholeNumber } from '../http/schema'
+import { choice, optionalPhone, pageFields, pageOf, requestFields, requiredId, wholeNumber } from '../http/schema'
 import { yuan } from '../auction/lots'
 import { storedLot } from '../auction/lotRepository'
 import { lotDetail, visibleLot } from '../auction/lotDetail'
@@ -102,7 +102,7 @@ export const auctionEndpoints: EndpointGroup = {
    * Without a phone the sign-up takes the user's own.
    */
   payGoodBondMoney: signedInEndpoint(
-    requestFields({ goodId, payType: oneOf('支付方式', [1, 2]), userPhone: optionalPhone(), addressId: wholeNumber('收货地址') }),
+    requestFields({ goodId, payType: choice('支付方式', [1, 2]), userPhone: optionalPhone(), addressId: wholeNumber('收货地址') }),
     ({ deps, fields, userId }) => {
       const { db } = deps
       return startSignUp(db, {

@@ -10,21 +10,25 @@
  */
 import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
+import type { DB } from '../db/database'
 import { registerReviewRoute } from './devReview'
-import { type EndpointGroup, intField, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
-import { requiredId } from '../http/schema'
+import { type EndpointGroup, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
+import { pageFields, pageOf, requestFields, requiredId, wholeNumber } from '../http/schema'
 import {
-  activityIdField,
   campaignBase,
   campaignDetail,
+  campaignId,
   cutPage,
   cutPrice,
   joinState,
+  namedCampaignId,
   ownJoin,
   participantPage,
 } from '../campaigns/campaignRules'
 import {
   addCampaign,
+  campaignAddFields,
+  campaignEditFields,
   deleteCampaign,
   editableCampaign,
   finishCampaign,
@@ -32,93 +36,110 @@ import {
   reviewCampaign,
   updateCampaign,
 } from '../campaigns/campaignLife'
-import { ownParticipationPage, ownPrizePage, redeemedPrizePage, redeemPrize, scannedPrize } from '../campaigns/campaignPrizes'
+import { ownParticipationPage, ownPrizePage, prizeCode, redeemedPrizePage, redeemPrize, scannedPrize } from '../campaigns/campaignPrizes'
 import { yuan } from '../auction/lots'
 import { requireStore } from '../stores/stores'
 
+const pageOnly = requestFields(pageFields())
+/** A campaign of the caller's store, named by `activityId`. */
+const storeCampaignFields = requestFields({ activityId: namedCampaignId() })
+/** A store's campaign and a page of one of its lists. */
+const storeCampaignPage = requestFields({ activityId: namedCampaignId(), ...pageFields() })
+/** A customer's campaign and a page of one of its lists. */
+const campaignPage = requestFields({ activityId: campaignId(), ...pageFields() })
+
 export const campaignEndpoints: EndpointGroup = {
-  addActivity: signedInEndpoint(({ c, deps, fields, userId }) => {
+  addActivity: signedInEndpoint(campaignAddFields, ({ c, deps, fields, userId }) => {
     addCampaign(c, deps, userId, fields)
     return null
   }),
 
-  updateActivity: signedInEndpoint(({ c, deps, fields, userId }) => {
+  updateActivity: signedInEndpoint(campaignEditFields, ({ c, deps, fields, userId }) => {
     updateCampaign(c, deps, userId, fields)
     return null
   }),
 
-  activityGet: signedInEndpoint(({ c, deps, fields, userId }) => editableCampaign(c, deps.db, userId, activityIdField(fields, 'id'))),
-
-  getOwnActivityList: signedInEndpoint(({ c, deps, fields, userId }) => ownCampaignPage(c, deps.db, userId, fields)),
-
-  finishActivity: signedInEndpoint(({ deps, fields, userId }) => {
-    finishCampaign(deps.db, userId, activityIdField(fields), deps.now())
-    return null
-  }),
-
-  deleteActivity: signedInEndpoint(({ deps, fields, userId }) => {
-    deleteCampaign(deps.db, userId, activityIdField(fields), deps.now())
-    return null
-  }),
-
-  getOwnPrizeList: signedInEndpoint(({ c, deps, fields, userId }) => ownPrizePage(c, deps.db, userId, fields)),
-
-  getUserJoinActivityList: signedInEndpoint(({ c, deps, fields, userId }) => ownParticipationPage(c, deps.db, userId, deps.now(), fields)),
-
-  prizeGet: signedInEndpoint(({ c, deps, fields, userId }) => scannedPrize(c, deps.db, userId, fields)),
-
-  prizeDestruction: signedInEndpoint(({ deps, fields, userId }) => {
-    redeemPrize(deps.db, userId, fields, deps.now())
-    return null
-  }),
-
-  getPrizeDestructionList: signedInEndpoint(({ c, deps, fields, userId }) => redeemedPrizePage(c, deps.db, userId, fields)),
-
-  getActivityDetail: publicEndpoint(({ c, deps, fields, userId }) =>
-    campaignDetail(c, deps.db, activityIdField(fields), userId, deps.now(), intField(fields, 'joinUserId', '用户编号')),
+  activityGet: signedInEndpoint(requestFields({ id: namedCampaignId() }), ({ c, deps, fields, userId }) =>
+    editableCampaign(c, deps.db, userId, fields.id),
   ),
 
-  getUserJoinActivityState: signedInEndpoint(({ deps, fields, userId }) => joinState(deps.db, activityIdField(fields), userId, deps.now())),
+  getOwnActivityList: signedInEndpoint(
+    requestFields({ activityState: wholeNumber('活动状态'), ...pageFields() }),
+    ({ c, deps, fields, userId }) => ownCampaignPage(c, deps.db, userId, fields.activityState, pageOf(fields)),
+  ),
+
+  finishActivity: signedInEndpoint(storeCampaignFields, ({ deps, fields, userId }) => {
+    finishCampaign(deps.db, userId, fields.activityId, deps.now())
+    return null
+  }),
+
+  deleteActivity: signedInEndpoint(storeCampaignFields, ({ deps, fields, userId }) => {
+    deleteCampaign(deps.db, userId, fields.activityId, deps.now())
+    return null
+  }),
+
+  getOwnPrizeList: signedInEndpoint(pageOnly, ({ c, deps, fields, userId }) => ownPrizePage(c, deps.db, userId, pageOf(fields))),
+
+  getUserJoinActivityList: signedInEndpoint(pageOnly, ({ c, deps, fields, userId }) =>
+    ownParticipationPage(c, deps.db, userId, deps.now(), pageOf(fields)),
+  ),
+
+  prizeGet: signedInEndpoint(requestFields({ id: prizeCode() }), ({ c, deps, fields, userId }) =>
+    scannedPrize(c, deps.db, userId, fields.id),
+  ),
+
+  prizeDestruction: signedInEndpoint(requestFields({ prizeId: prizeCode() }), ({ deps, fields, userId }) => {
+    redeemPrize(deps.db, userId, fields.prizeId, deps.now())
+    return null
+  }),
+
+  getPrizeDestructionList: signedInEndpoint(pageOnly, ({ c, deps, fields, userId }) =>
+    redeemedPrizePage(c, deps.db, userId, pageOf(fields)),
+  ),
+
+  getActivityDetail: publicEndpoint(
+    requestFields({ activityId: campaignId(), joinUserId: wholeNumber('用户编号') }),
+    ({ c, deps, fields, userId }) => campaignDetail(c, deps.db, fields.activityId, userId, deps.now(), fields.joinUserId),
+  ),
+
+  getUserJoinActivityState: signedInEndpoint(requestFields({ activityId: campaignId() }), ({ deps, fields, userId }) =>
+    joinState(deps.db, fields.activityId, userId, deps.now()),
+  ),
 
   /** Cuts the inviting customer's price once for the signed-in friend; the reply is the cut in yuan. */
-  userHaggle: signedInEndpoint(({ deps, fields, userId }) =>
-    yuan(
-      cutPrice(deps.db, {
-        activityId: activityIdField(fields),
-        joinUserId: intField(fields, 'joinUserId', '用户编号'),
-        friendId: userId,
-        now: deps.now(),
-      }),
-    ),
+  userHaggle: signedInEndpoint(
+    requestFields({ activityId: campaignId(), joinUserId: wholeNumber('用户编号') }),
+    ({ deps, fields, userId }) =>
+      yuan(cutPrice(deps.db, { activityId: fields.activityId, joinUserId: fields.joinUserId, friendId: userId, now: deps.now() })),
   ),
 
   /** The cuts friends made for the signed-in customer in one campaign. */
-  getUserJoinActivityHaggleList: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const campaign = campaignBase(deps.db, activityIdField(fields))
+  getUserJoinActivityHaggleList: signedInEndpoint(campaignPage, ({ c, deps, fields, userId }) => {
+    const campaign = campaignBase(deps.db, fields.activityId)
     const join = ownJoin(deps.db, campaign.activity_id, userId)
-    return cutPage(c, deps.db, 'h.user_activity_id = ?', [join.id], fields, false)
+    return cutPage(c, deps.db, { join: join.id }, pageOf(fields), false)
   }),
 
   /** The ranked participants of one of the store's campaigns. */
-  getJoinActivityUserList: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const campaign = ownCampaign(deps.db, activityIdField(fields), userId)
-    return participantPage(c, deps.db, campaign.activity_id, fields)
+  getJoinActivityUserList: signedInEndpoint(storeCampaignPage, ({ c, deps, fields, userId }) => {
+    const campaign = ownCampaign(deps.db, fields.activityId, userId)
+    return participantPage(c, deps.db, campaign.activity_id, pageOf(fields))
   }),
 
   /** The cuts of one of the store's campaigns. */
-  getUserHaggleList: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const campaign = ownCampaign(deps.db, activityIdField(fields), userId)
-    return cutPage(c, deps.db, 'h.activity_id = ?', [campaign.activity_id], fields, true)
+  getUserHaggleList: signedInEndpoint(storeCampaignPage, ({ c, deps, fields, userId }) => {
+    const campaign = ownCampaign(deps.db, fields.activityId, userId)
+    return cutPage(c, deps.db, { campaign: campaign.activity_id }, pageOf(fields), true)
   }),
 
   /** Every cut in the store's campaigns. */
-  getStoreHaggleUserList: signedInEndpoint(({ c, deps, fields, userId }) => {
+  getStoreHaggleUserList: signedInEndpoint(pageOnly, ({ c, deps, fields, userId }) => {
     const storeId = requireStore(deps.db, userId).storeId
-    return cutPage(c, deps.db, 'h.activity_id IN (SELECT activity_id FROM activities WHERE store_id = ?)', [storeId], fields, true)
+    return cutPage(c, deps.db, { store: storeId }, pageOf(fields), true)
   }),
 }
 
-function ownCampaign(db: Parameters<typeof campaignBase>[0], activityId: number | undefined, userId: number) {
+function ownCampaign(db: DB, activityId: number | undefined, userId: number) {
   const storeId = requireStore(db, userId).storeId
   const campaign = campaignBase(db, activityId)
   if (campaign.store_id !== storeId) throw new ServiceError('无权操作其他店铺的活动')

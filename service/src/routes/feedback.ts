@@ -2,10 +2,10 @@
  * Feedback from the user centre (feedback.ts).
  */
 import { type EndpointGroup, signedInEndpoint } from '../http/envelope'
-import { addFeedback } from '../messages/feedback'
+import { addFeedback, feedbackFields } from '../messages/feedback'
 
 export const feedbackEndpoints: EndpointGroup = {
-  feedbackAdd: signedInEndpoint(({ c, deps, fields, userId }) => {
+  feedbackAdd: signedInEndpoint(feedbackFields, ({ c, deps, fields, userId }) => {
     addFeedback(c, deps.db, userId, fields, deps.now())
     return null
   }),

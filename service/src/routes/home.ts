@@ -5,10 +5,13 @@
  */
 import { publicCampaignPage } from '../campaigns/campaigns'
 import { type EndpointGroup, publicEndpoint } from '../http/envelope'
-import { publishedLotPage, searchListFields } from '../auction/lots'
+import { pageOf } from '../http/schema'
+import { publishedLotPage, searchFilters, searchListFields } from '../auction/lots'
 
 export const homeEndpoints: EndpointGroup = {
   appIndexGoodList: publicEndpoint(searchListFields, ({ c, deps, fields }) => publishedLotPage(c, deps.db, fields)),
 
-  getHomeHaggleActivityList: publicEndpoint(searchListFields, ({ c, deps, fields }) => publicCampaignPage(c, deps.db, fields)),
+  getHomeHaggleActivityList: publicEndpoint(searchListFields, ({ c, deps, fields }) =>
+    publicCampaignPage(c, deps.db, searchFilters(fields), pageOf(fields)),
+  ),
 }

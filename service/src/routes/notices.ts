@@ -2,38 +2,53 @@
  * The store's auction notices (notices.ts): list, read, add, change and
  * delete, each for the caller's own store only.
  */
-import { type EndpointGroup, intField, paging, signedInEndpoint } from '../http/envelope'
-import { addNotice, checkWritingStore, deleteNotice, getNotice, noticePage, readNoticeDraft, updateNotice } from '../stores/notices'
+import { type EndpointGroup, signedInEndpoint } from '../http/envelope'
+import { pageFields, pageOf, requestFields } from '../http/schema'
+import {
+  addNotice,
+  checkWritingStore,
+  deleteNotice,
+  getNotice,
+  noticeAddFields,
+  noticeChangeFields,
+  noticeDeleteFields,
+  noticeIdFields,
+  noticePage,
+  readNoticeChange,
+  readNoticeDraft,
+  readNoticeId,
+  updateNotice,
+} from '../stores/notices'
 import { requireStore } from '../stores/stores'
 
 export const noticeEndpoints: EndpointGroup = {
-  goodNoticePagelist: signedInEndpoint(({ c, deps, fields, userId }) => {
-    const { pageNo, pageSize, offset } = paging(fields)
+  goodNoticePagelist: signedInEndpoint(requestFields(pageFields()), ({ c, deps, fields, userId }) => {
+    const { pageNo, pageSize, offset } = pageOf(fields)
     return { ...noticePage(c, deps.db, requireStore(deps.db, userId).storeId, pageSize, offset), pageNo, pageSize }
   }),
 
-  goodNoticeGet: signedInEndpoint(({ c, deps, fields, userId }) =>
-    getNotice(c, deps.db, requireStore(deps.db, userId).storeId, intField(fields, 'id', '公告编号')),
+  goodNoticeGet: signedInEndpoint(noticeIdFields, ({ c, deps, fields, userId }) =>
+    getNotice(c, deps.db, requireStore(deps.db, userId).storeId, fields.id),
   ),
 
-  goodNoticeAdd: signedInEndpoint(({ c, deps, fields, userId }) => {
+  goodNoticeAdd: signedInEndpoint(noticeAddFields, ({ c, deps, fields, userId }) => {
     const store = requireStore(deps.db, userId)
-    checkWritingStore(store, fields)
+    checkWritingStore(store, fields.storeId)
     return { id: addNotice(deps.db, store.storeId, readNoticeDraft(c, fields), deps.now()) }
   }),
 
-  goodNoticeUpdate: signedInEndpoint(({ c, deps, fields, userId }) => {
+  goodNoticeUpdate: signedInEndpoint(noticeChangeFields, ({ c, deps, fields, userId }) => {
     const store = requireStore(deps.db, userId)
-    checkWritingStore(store, fields)
-    const id = intField(fields, 'id', '公告编号')
-    updateNotice(deps.db, store.storeId, id, readNoticeDraft(c, fields), deps.now())
+    checkWritingStore(store, fields.storeId)
+    const { id, draft } = readNoticeChange(c, fields)
+    updateNotice(deps.db, store.storeId, id, draft, deps.now())
     return null
   }),
 
-  goodNoticeDelete: signedInEndpoint(({ deps, fields, userId }) => {
+  goodNoticeDelete: signedInEndpoint(noticeDeleteFields, ({ deps, fields, userId }) => {
     const store = requireStore(deps.db, userId)
-    checkWritingStore(store, fields)
-    deleteNotice(deps.db, store.storeId, intField(fields, 'id', '公告编号'), deps.now())
+    checkWritingStore(store)
+    deleteNotice(deps.db, store.storeId, readNoticeId(fields), deps.now())
     return null
   }),
 }

@@ -11,31 +11,30 @@ import type { AppDeps } from '../http/context'
 import { registerReviewRoute } from './devReview'
 import { type EndpointGroup, ServiceError, signedInEndpoint } from '../http/envelope'
 import { requiredId } from '../http/schema'
-import { identityFields, readIdentity, saveRealName } from '../accounts/real-name'
+import { identityFields, identityOf, saveRealName } from '../accounts/real-name'
+import { requireStore, reviewStore, storeAuctionCounts, storeOpenOrderCount } from '../stores/stores'
 import {
   applyForStore,
-  requireStore,
   resubmitStore,
+  storeApplicationFields,
+  storeProfileFields,
+  storeResubmitFields,
   updateStoreProfile,
-  reviewStore,
-  storeAuctionCounts,
-  storeOpenOrderCount,
-} from '../stores/stores'
+} from '../stores/storeApplication'
 
 export const storeEndpoints: EndpointGroup = {
   /** Records the caller's real name; `userId`, when sent, must be the caller. */
   userAuth: signedInEndpoint(identityFields, ({ c, deps, fields, userId }) => {
-    const target = fields.userId
-    if (target !== undefined && target !== userId) throw new ServiceError('无权认证其他用户')
-    saveRealName(deps.db, userId, readIdentity(c, fields), deps.now())
+    if (fields.userId !== undefined && fields.userId !== userId) throw new ServiceError('无权认证其他用户')
+    saveRealName(deps.db, userId, identityOf(c, fields), deps.now())
     return null
   }),
 
-  applyStore: signedInEndpoint(({ c, deps, fields, userId }) => applyForStore(c, deps, userId, fields)),
+  applyStore: signedInEndpoint(storeApplicationFields, ({ c, deps, fields, userId }) => applyForStore(c, deps, userId, fields)),
 
-  storeUpdate: signedInEndpoint(({ c, deps, fields, userId }) => resubmitStore(c, deps, userId, fields)),
+  storeUpdate: signedInEndpoint(storeResubmitFields, ({ c, deps, fields, userId }) => resubmitStore(c, deps, userId, fields)),
 
-  storeUpdateStore: signedInEndpoint(({ c, deps, fields, userId }) => updateStoreProfile(c, deps, userId, fields)),
+  storeUpdateStore: signedInEndpoint(storeProfileFields, ({ c, deps, fields, userId }) => updateStoreProfile(c, deps, userId, fields)),
 
   getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, requireStore(deps.db, userId).storeId)),
 

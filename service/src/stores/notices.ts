@@ -15,14 +15,24 @@
  * that referred to it lose the reference and are saved without a notice.
  */
 import type { Context } from 'hono'
-import { charCount, LotState, type NoticeRecord, noticeTitleMaxChars, StoreState } from '#contract'
+import { type NoticeRecord, noticeTitleMaxChars, StoreState } from '#contract'
 import type { DB } from '../db/database'
-import { type Fields, intField, ServiceError, textField } from '../http/envelope'
+import { type Fields, readRequestFields, ServiceError } from '../http/envelope'
+import { laterFields, nameText, readLater, requestFields, wholeNumber } from '../http/schema'
 import { richTextWithMedia } from '../uploads/media'
 import { richContent } from '../auction/richContent'
 import type { OwnedStore } from './stores'
 import { formatTime } from '../clock/time'
-import { checkNameText } from '../http/validation'
+import {
+  addedNotice,
+  changedNotice,
+  noticeCount,
+  noticeOfStore,
+  noticesOfStore,
+  type NoticeRow,
+  removedNotice,
+  shownNotice,
+} from './noticeRepository'
 
 /** Longest stored content, characters of JSON text. */
 export const maxNoticeContentLength = 100_000
@@ -32,28 +42,45 @@ export interface NoticeDraft {
   content: string
 }
 
-interface NoticeRow {
-  id: number
-  store_id: number
-  notice_title: string
-  notice_content: string
-  create_time: number
+/** A notice's title and content; the content is read by the rich-text rules with the request (richContent.ts). */
+const draftShape = {
+  noticeTitle: nameText('公告标题', '请输入公告标题', noticeTitleMaxChars, { oneLine: true }),
+  noticeContent: readLater(),
 }
+const draftFields = requestFields(draftShape)
+const changeFields = requestFields({ id: wholeNumber('公告编号'), ...draftShape })
+/** The notice a request reads. */
+export const noticeIdFields = requestFields({ id: wholeNumber('公告编号') })
 
-const noticeColumns = 'id, store_id, notice_title, notice_content, create_time'
-
-/** The lot states in which a lot keeps its notice after the notice is deleted. */
-const keepsNotice = [LotState.underReview, LotState.preview, LotState.running, LotState.ended]
+/**
+ * The writes of a notice name the caller's store (`storeId`, when sent); the
+ * rest is read once the store may write.
+ */
+export const noticeAddFields = requestFields({ storeId: wholeNumber('店铺编号'), ...laterFields(draftShape) })
+export const noticeChangeFields = requestFields({ storeId: wholeNumber('店铺编号'), id: readLater(), ...laterFields(draftShape) })
+/** A deletion names the notice only; it is read once the store may write. */
+export const noticeDeleteFields = requestFields({ id: readLater() })
 
 /** Reads and checks a notice's title and content (`c` null: addresses are kept as given). */
-export function readNoticeDraft(c: Context | null, fields: Fields): NoticeDraft {
-  const title = (textField(fields, 'noticeTitle') ?? '').replace(/\s*[\r\n]+\s*/g, ' ').trim()
-  if (title === '') throw new ServiceError('请输入公告标题')
-  if (charCount(title) > noticeTitleMaxChars) throw new ServiceError(`公告标题不能超过${noticeTitleMaxChars}个字`)
-  checkNameText(title, '公告标题')
+export function readNoticeDraft(c: Context | null, sent: Fields): NoticeDraft {
+  return draftOf(c, readRequestFields(draftFields, sent))
+}
+
+function draftOf(c: Context | null, fields: { noticeTitle: string; noticeContent: unknown }): NoticeDraft {
   const content = richContent(c, fields.noticeContent, { label: '公告内容', missing: '请输入公告内容', picture: '公告图片' })
   if (content.length > maxNoticeContentLength) throw new ServiceError('公告内容过长')
-  return { title, content }
+  return { title: fields.noticeTitle, content }
+}
+
+/** The id and the draft of a change, read once the store may write. */
+export function readNoticeChange(c: Context, sent: Fields): { id: number | undefined; draft: NoticeDraft } {
+  const fields = readRequestFields(changeFields, sent)
+  return { id: fields.id, draft: draftOf(c, fields) }
+}
+
+/** The id of a notice to delete, read once the store may write. */
+export function readNoticeId(sent: Fields): number | undefined {
+  return readRequestFields(noticeIdFields, sent).id
 }
 
 function record(c: Context, row: NoticeRow): NoticeRecord {
@@ -69,47 +96,31 @@ function record(c: Context, row: NoticeRow): NoticeRecord {
 /** The store's own notice that is not deleted, or "公告不存在". */
 function ownNotice(db: DB, storeId: number, id: number | undefined): NoticeRow {
   if (id === undefined) throw new ServiceError('请选择公告')
-  const row = db
-    .prepare(`SELECT ${noticeColumns} FROM good_notice WHERE id = ? AND store_id = ? AND delete_time IS NULL`)
-    .get(id, storeId) as NoticeRow | undefined
+  const row = shownNotice(db, storeId, id)
   if (!row) throw new ServiceError('公告不存在')
   return row
 }
 
 /** The `storeId` a request names must be the caller's own store, which must be approved to write. */
-export function checkWritingStore(own: OwnedStore, fields: Fields): void {
-  const named = intField(fields, 'storeId', '店铺编号')
+export function checkWritingStore(own: OwnedStore, named?: number): void {
   if (named !== undefined && named !== own.storeId) throw new ServiceError('无权管理其他店铺的公告')
   if (own.storeState !== StoreState.approved) throw new ServiceError('店铺当前状态不能管理公告')
 }
 
 export function addNotice(db: DB, storeId: number, draft: NoticeDraft, now: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO good_notice (store_id, notice_title, notice_content, create_time, update_time) VALUES (?, ?, ?, ?, ?)')
-      .run(storeId, draft.title, draft.content, now, now).lastInsertRowid,
-  )
+  return addedNotice(db, storeId, draft.title, draft.content, now)
 }
 
 export function updateNotice(db: DB, storeId: number, id: number | undefined, draft: NoticeDraft, now: number): void {
   const row = ownNotice(db, storeId, id)
-  db.prepare('UPDATE good_notice SET notice_title = ?, notice_content = ?, update_time = ? WHERE id = ?').run(
-    draft.title,
-    draft.content,
-    now,
-    row.id,
-  )
+  changedNotice(db, row.id, draft.title, draft.content, now)
 }
 
 /** Deletes the store's notice (see the module comment for the lots that refer to it). */
 export function deleteNotice(db: DB, storeId: number, id: number | undefined, now: number): void {
   db.transaction(() => {
     const row = ownNotice(db, storeId, id)
-    db.prepare('UPDATE good_notice SET delete_time = ? WHERE id = ?').run(now, row.id)
-    db.prepare(
-      `UPDATE goods SET good_auction_notice = NULL WHERE good_auction_notice = ? AND store_id = ?
-         AND good_state NOT IN (${keepsNotice.join(', ')})`,
-    ).run(row.id, storeId)
+    removedNotice(db, storeId, row.id, now)
   })()
 }
 
@@ -119,16 +130,8 @@ export function getNotice(c: Context, db: DB, storeId: number, id: number | unde
 
 /** The store's notices, newest first. */
 export function noticePage(c: Context, db: DB, storeId: number, limit: number, offset: number): { records: NoticeRecord[]; total: number } {
-  const total = (
-    db.prepare('SELECT COUNT(*) AS n FROM good_notice WHERE store_id = ? AND delete_time IS NULL').get(storeId) as { n: number }
-  ).n
-  const rows = db
-    .prepare(
-      `SELECT ${noticeColumns} FROM good_notice WHERE store_id = ? AND delete_time IS NULL
-        ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(storeId, limit, offset) as NoticeRow[]
-  return { records: rows.map((r) => record(c, r)), total }
+  const total = noticeCount(db, storeId)
+  return { records: noticesOfStore(db, storeId, limit, offset).map((r) => record(c, r)), total }
 }
 
 /**
@@ -143,6 +146,6 @@ export function ownNoticeId(db: DB, storeId: number, id: number | undefined): nu
 /** The notice a lot refers to, as the lot detail shows it (its own store's only); null when none. */
 export function lotNotice(c: Context, db: DB, storeId: number, id: number | null): NoticeRecord | null {
   if (id === null) return null
-  const row = db.prepare(`SELECT ${noticeColumns} FROM good_notice WHERE id = ? AND store_id = ?`).get(id, storeId) as NoticeRow | undefined
+  const row = noticeOfStore(db, storeId, id)
   return row ? record(c, row) : null
 }

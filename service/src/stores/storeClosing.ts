@@ -16,16 +16,34 @@
  * applied by the clock (clock.ts) before API requests are answered. A request
  * whose store got something pending meanwhile is not closed by the clock.
  */
-import { charCount, LotState, openOrderStates, StoreState, WithdrawalState } from '#contract'
+import { StoreState } from '#contract'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
 import { walletBalanceFen } from '../money/ledger'
 import { ServiceError } from '../http/envelope'
+import { freeText, requestFields, requiredId } from '../http/schema'
 import { requireStore } from './stores'
-import { checkFreeText } from '../http/validation'
+import {
+  closedStore,
+  closingDropped,
+  closingLeftToReviewer,
+  closingRequested,
+  dueClosings,
+  findStore,
+  hasOpenOrder,
+  hasPendingLot,
+  hasPendingWithdrawal,
+} from './storeRepository'
 import { SECOND } from '../clock/time'
 
 export const cancelMessageMaxChars = 200
+
+/** The reason is kept as typed, blanks too (a GET query decodes "&", "=" and "?" as themselves). */
+export const closingRequestFields = requestFields({
+  cancelMessage: freeText('注销原因', { maxChars: cancelMessageMaxChars, keepBlanks: true }),
+})
+
+export const closingRecallFields = requestFields({ storeId: requiredId('店铺编号', '请指定店铺') })
 
 /** The storeClosingReviewSeconds option resolved: seconds ≥ 0, or null (the default) for off. */
 export function closingReviewSetting(value: number | null | undefined): number | null {
@@ -34,35 +52,18 @@ export function closingReviewSetting(value: number | null | undefined): number |
   return value
 }
 
-/** Lots that keep a store open: waiting for review, in preview or running. */
-const pendingLotStates = [LotState.underReview, LotState.preview, LotState.running]
-
 /** Why the store cannot close now (unfinished orders, lots on sale or under review), or null. */
 export function closingBlocker(db: DB, storeId: number): string | null {
-  const orders = db
-    .prepare(`SELECT 1 FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`)
-    .get(storeId)
-  if (orders) return '店铺还有未完成的订单'
-  const lots = db
-    .prepare(`SELECT 1 FROM goods WHERE store_id = ? AND delete_time IS NULL AND good_state IN (${pendingLotStates.join(', ')}) LIMIT 1`)
-    .get(storeId)
-  if (lots) return '店铺还有在售或审核中的拍品'
+  if (hasOpenOrder(db, storeId)) return '店铺还有未完成的订单'
+  if (hasPendingLot(db, storeId)) return '店铺还有在售或审核中的拍品'
   // Money still in the store: a closed store could no longer take it out.
-  const paying = db
-    .prepare(
-      `SELECT 1 FROM store_withdrawals WHERE store_id = ?
-         AND state IN (${WithdrawalState.waiting}, ${WithdrawalState.approved}, ${WithdrawalState.paying}) LIMIT 1`,
-    )
-    .get(storeId)
-  if (paying) return '店铺还有未到账的提现'
+  if (hasPendingWithdrawal(db, storeId)) return '店铺还有未到账的提现'
   if (walletBalanceFen(db, storeId) > 0) return '店铺钱包还有余额，请先提现'
   return null
 }
 
 /** The owner asks to close the approved store. */
-export function requestClosing(deps: AppDeps, userId: number, typed: string): { storeId: number; storeState: StoreState } {
-  const reason = checkFreeText(typed, '注销原因')
-  if (charCount(reason) > cancelMessageMaxChars) throw new ServiceError(`注销原因不能超过${cancelMessageMaxChars}个字`)
+export function requestClosing(deps: AppDeps, userId: number, reason: string): { storeId: number; storeState: StoreState } {
   const { db } = deps
   const now = deps.now()
   return db.transaction(() => {
@@ -70,54 +71,35 @@ export function requestClosing(deps: AppDeps, userId: number, typed: string): { 
     const blocker = closingBlocker(db, store.storeId)
     if (blocker) throw new ServiceError(`${blocker}，暂不能注销`)
     const seconds = deps.settings.storeClosingReviewSeconds
-    db.prepare(
-      `UPDATE stores SET store_state = ${StoreState.closingUnderReview}, cancel_message = ?, closing_request_time = ?,
-         closing_due_time = ?, update_time = ? WHERE store_id = ?`,
-    ).run(reason, now, seconds === null ? null : now + Math.round(seconds * SECOND), now, store.storeId)
+    closingRequested(db, store.storeId, reason, seconds === null ? null : now + Math.round(seconds * SECOND), now)
     return { storeId: store.storeId, storeState: StoreState.closingUnderReview }
   })()
 }
 
 /** The owner withdraws the closing request; the store is approved again. */
-export function recallClosing(
-  db: DB,
-  userId: number,
-  storeId: number | undefined,
-  now: number,
-): { storeId: number; storeState: StoreState } {
-  if (storeId === undefined) throw new ServiceError('请指定店铺')
+export function recallClosing(db: DB, userId: number, storeId: number, now: number): { storeId: number; storeState: StoreState } {
   return db.transaction(() => {
     const store = requireStore(db, userId)
     if (storeId !== store.storeId) throw new ServiceError('无权操作该店铺')
     if (store.storeState !== StoreState.closingUnderReview) throw new ServiceError('店铺没有待审核的注销申请')
-    backToApproved(db, store.storeId, now)
+    closingDropped(db, store.storeId, now)
     return { storeId: store.storeId, storeState: StoreState.approved }
   })()
 }
 
-function backToApproved(db: DB, storeId: number, now: number): void {
-  db.prepare(`UPDATE stores SET store_state = ${StoreState.approved}, closing_due_time = NULL, update_time = ? WHERE store_id = ?`).run(
-    now,
-    storeId,
-  )
-}
-
 /** Closes the store: its owner no longer holds it. Also used when the owner's account is deleted. */
 export function closeStore(db: DB, storeId: number, now: number): void {
-  db.prepare(
-    `UPDATE stores SET store_state = ${StoreState.closed}, closing_due_time = NULL, close_time = ?, update_time = ? WHERE store_id = ?`,
-  ).run(now, now, storeId)
-  db.prepare('UPDATE users SET store_id = NULL, update_time = ? WHERE store_id = ?').run(now, storeId)
+  closedStore(db, storeId, now)
 }
 
 /** The platform's decision on a closing request (development route). */
 export function decideClosing(db: DB, storeId: number, approve: boolean, now: number): { storeId: number; storeState: StoreState } {
   return db.transaction(() => {
-    const row = db.prepare('SELECT store_state FROM stores WHERE store_id = ?').get(storeId) as { store_state: StoreState } | undefined
+    const row = findStore(db, storeId)
     if (!row) throw new ServiceError('店铺不存在')
     if (row.store_state !== StoreState.closingUnderReview) throw new ServiceError('该店铺没有待审核的注销申请')
     if (!approve) {
-      backToApproved(db, storeId, now)
+      closingDropped(db, storeId, now)
       return { storeId, storeState: StoreState.approved }
     }
     const blocker = closingBlocker(db, storeId)
@@ -129,16 +111,13 @@ export function decideClosing(db: DB, storeId: number, approve: boolean, now: nu
 
 /** Closes the stores whose closing review fell due (and that have nothing pending); returns how many. */
 export function advanceClosingReviews(db: DB, now: number): number {
-  const due = db
-    .prepare(`SELECT store_id FROM stores WHERE store_state = ${StoreState.closingUnderReview} AND closing_due_time <= ?`)
-    .pluck()
-    .all(now) as number[]
+  const due = dueClosings(db, now)
   let closed = 0
   db.transaction(() => {
     for (const storeId of due) {
       if (closingBlocker(db, storeId)) {
         // something is pending again: the request waits for a reviewer
-        db.prepare('UPDATE stores SET closing_due_time = NULL WHERE store_id = ?').run(storeId)
+        closingLeftToReviewer(db, storeId)
         continue
       }
       closeStore(db, storeId, now)

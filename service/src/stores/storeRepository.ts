@@ -1,9 +1,12 @@
 /**
- * Stores (the stores table): the row of a store as replies and rules read it.
+ * Stores (the stores table): the row of a store as replies and rules read it,
+ * the owner's link to it (`users.store_id`), its application and review, its
+ * closing, and what a store still has open (orders, lots, withdrawals) that
+ * its counters and its closing ask about.
  */
-import { StoreState } from '#contract'
+import { LotState, openOrderStates, StoreState, WithdrawalState } from '#contract'
 import type { DB } from '../db/database'
-import { statements } from '../db/repository'
+import { countOf, statements } from '../db/repository'
 
 export interface StoreRow {
   store_id: number
@@ -19,9 +22,81 @@ export interface StoreRow {
   address_lon: number | null
 }
 
+/** The store a user's record names, when the store names the user as its owner too. */
+export interface OwnerLinkRow {
+  store_id: number
+  store_state: StoreState
+}
+
+/** What an application (and a changed one) stores about the store and its owner. */
+export interface StoreApplicationRow {
+  storeType: number
+  storeLogo: string
+  storeName: string
+  storePhone: string
+  ownerName: string
+  ownerIdNo: string
+  ownerIdPositive: string
+  ownerIdBack: string
+  businessLicense: string
+}
+
+/** The store's lots by phase, as `lotPhaseCounts` counts them. */
+export interface LotPhaseCountRow {
+  wait_start: number
+  handing: number
+  unsold: number
+  sold: number
+  wait_examine: number
+}
+
+/** Lots that keep a store open: waiting for review, in preview or running. */
+const pendingLotStates = [LotState.underReview, LotState.preview, LotState.running]
+/** Withdrawals still on their way to the bank. */
+const pendingWithdrawalStates = [WithdrawalState.waiting, WithdrawalState.approved, WithdrawalState.paying]
+
 const sql = statements({
   byId: `SELECT store_id, user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
                 map_address, address_lat, address_lon FROM stores WHERE store_id = ?`,
+  ownerLink: `SELECT s.store_id, s.store_state FROM users u JOIN stores s ON s.store_id = u.store_id AND s.user_id = u.user_id
+               WHERE u.user_id = ?`,
+  openedBy: 'SELECT 1 FROM stores WHERE store_id = ? AND user_id = ?',
+  nameTaken: `SELECT 1 FROM stores WHERE store_name = ? AND store_id IS NOT ? AND store_state != ${StoreState.closed}`,
+  add: `INSERT INTO stores (user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
+          store_business_license, owner_name, owner_id_no, owner_id_positive, owner_id_back,
+          submit_time, review_due_time, create_time, update_time)
+        VALUES (@userId, @storeName, @storeLogo, @storePhone, @storeType, ${StoreState.underReview}, '', @businessLicense, @ownerName,
+          @ownerIdNo, @ownerIdPositive, @ownerIdBack, @now, @due, @now, @now)`,
+  linkOwner: 'UPDATE users SET store_id = ?, update_time = ? WHERE user_id = ?',
+  resubmit: `UPDATE stores SET store_name = @storeName, store_logo = @storeLogo, store_phone = @storePhone, store_type = @storeType,
+               store_state = ${StoreState.underReview}, examine_message = '', store_business_license = @businessLicense,
+               owner_name = @ownerName, owner_id_no = @ownerIdNo, owner_id_positive = @ownerIdPositive,
+               owner_id_back = @ownerIdBack, submit_time = @now, review_due_time = @due, review_time = NULL, update_time = @now
+             WHERE store_id = @storeId`,
+  profile: `UPDATE stores SET store_logo = COALESCE(?, store_logo), store_name = COALESCE(?, store_name),
+              store_phone = COALESCE(?, store_phone), update_time = ? WHERE store_id = ?`,
+  review: 'UPDATE stores SET store_state = ?, examine_message = ?, review_due_time = NULL, review_time = ? WHERE store_id = ?',
+  approveDue: `UPDATE stores SET store_state = ${StoreState.approved}, examine_message = '', review_time = review_due_time,
+                 review_due_time = NULL
+               WHERE store_state = ${StoreState.underReview} AND review_due_time IS NOT NULL AND review_due_time <= ?`,
+  requestClosing: `UPDATE stores SET store_state = ${StoreState.closingUnderReview}, cancel_message = ?, closing_request_time = ?,
+                     closing_due_time = ?, update_time = ? WHERE store_id = ?`,
+  backToApproved: `UPDATE stores SET store_state = ${StoreState.approved}, closing_due_time = NULL, update_time = ? WHERE store_id = ?`,
+  close: `UPDATE stores SET store_state = ${StoreState.closed}, closing_due_time = NULL, close_time = ?, update_time = ? WHERE store_id = ?`,
+  releaseOwner: 'UPDATE users SET store_id = NULL, update_time = ? WHERE store_id = ?',
+  dueClosings: `SELECT store_id FROM stores WHERE store_state = ${StoreState.closingUnderReview} AND closing_due_time <= ?`,
+  clearClosingDue: 'UPDATE stores SET closing_due_time = NULL WHERE store_id = ?',
+  lotPhaseCounts: `SELECT
+         COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS wait_start,
+         COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS handing,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS unsold,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS sold,
+         COALESCE(SUM(g.good_state = ${LotState.underReview}), 0) AS wait_examine
+       FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
+  openOrderCount: `SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')})`,
+  hasOpenOrder: `SELECT 1 FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`,
+  hasPendingLot: `SELECT 1 FROM goods WHERE store_id = ? AND delete_time IS NULL AND good_state IN (${pendingLotStates.join(', ')}) LIMIT 1`,
+  hasPendingWithdrawal: `SELECT 1 FROM store_withdrawals WHERE store_id = ? AND state IN (${pendingWithdrawalStates.join(', ')}) LIMIT 1`,
 })
 
 /** The store `storeId`, in whatever state. */
@@ -76,4 +151,103 @@ export function setStorePoint(
   now: number,
 ): void {
   pointSql(db).setPoint.run(point.mapAddress, point.addressLat, point.addressLon, now, storeId)
+}
+
+/** The store the user's record links to, when its row names the user as owner too. */
+export function ownerLinkOf(db: DB, userId: number): OwnerLinkRow | undefined {
+  return sql(db).ownerLink.get(userId) as OwnerLinkRow | undefined
+}
+
+/** True when the store's row names the user as the one who opened it. */
+export function isOpenedBy(db: DB, storeId: number, userId: number): boolean {
+  return sql(db).openedBy.get(storeId, userId) !== undefined
+}
+
+/** True when a store other than `exceptStoreId` that is not closed has the name. */
+export function storeNameTaken(db: DB, name: string, exceptStoreId: number | null): boolean {
+  return sql(db).nameTaken.get(name, exceptStoreId) !== undefined
+}
+
+/** A new store under review, linked to its owner; answers its id. */
+export function addStore(db: DB, userId: number, app: StoreApplicationRow, due: number | null, now: number): number {
+  const storeId = Number(sql(db).add.run({ ...app, userId, due, now }).lastInsertRowid)
+  sql(db).linkOwner.run(storeId, now, userId)
+  return storeId
+}
+
+/** The owner's changed application: the store goes back under review. */
+export function resubmittedStore(db: DB, storeId: number, app: StoreApplicationRow, due: number | null, now: number): void {
+  sql(db).resubmit.run({ ...app, storeId, due, now })
+}
+
+/** The owner's change of the profile; a null value keeps what is stored. */
+export function changedStoreProfile(
+  db: DB,
+  storeId: number,
+  profile: { logo: string | null; name: string | null; phone: string | null },
+  now: number,
+): void {
+  sql(db).profile.run(profile.logo, profile.name, profile.phone, now, storeId)
+}
+
+/** The review's decision: the new state and its reason. */
+export function reviewedStore(db: DB, storeId: number, state: StoreState, reason: string, now: number): void {
+  sql(db).review.run(state, reason, now, storeId)
+}
+
+/** Approves the stores whose review time has come; answers how many. */
+export function approveDueStores(db: DB, now: number): number {
+  return sql(db).approveDue.run(now).changes
+}
+
+/** The store's closing under review, with its reason and the time it is approved by itself (null: a reviewer decides). */
+export function closingRequested(db: DB, storeId: number, reason: string, due: number | null, now: number): void {
+  sql(db).requestClosing.run(reason, now, due, now, storeId)
+}
+
+/** The store approved again after its closing was withdrawn or refused. */
+export function closingDropped(db: DB, storeId: number, now: number): void {
+  sql(db).backToApproved.run(now, storeId)
+}
+
+/** The store closed and released from its owner's record. */
+export function closedStore(db: DB, storeId: number, now: number): void {
+  sql(db).close.run(now, now, storeId)
+  sql(db).releaseOwner.run(now, storeId)
+}
+
+/** The stores whose closing review fell due. */
+export function dueClosings(db: DB, now: number): number[] {
+  return sql(db).dueClosings.pluck().all(now) as number[]
+}
+
+/** The closing waits for a reviewer: it is no longer approved by itself. */
+export function closingLeftToReviewer(db: DB, storeId: number): void {
+  sql(db).clearClosingDue.run(storeId)
+}
+
+/* ------------------------------------------- what a store still has open */
+
+/** The store's lots (not deleted) by phase. */
+export function lotPhaseCounts(db: DB, storeId: number): LotPhaseCountRow {
+  return sql(db).lotPhaseCounts.get(storeId) as LotPhaseCountRow
+}
+
+/** The store's orders that wait for payment or confirmations (`openOrderStates`). */
+export function openOrderCount(db: DB, storeId: number): number {
+  return countOf(sql(db).openOrderCount, storeId)
+}
+
+export function hasOpenOrder(db: DB, storeId: number): boolean {
+  return sql(db).hasOpenOrder.get(storeId) !== undefined
+}
+
+/** True when a lot of the store waits for review, is in preview or runs. */
+export function hasPendingLot(db: DB, storeId: number): boolean {
+  return sql(db).hasPendingLot.get(storeId) !== undefined
+}
+
+/** True when a withdrawal of the store is still on its way. */
+export function hasPendingWithdrawal(db: DB, storeId: number): boolean {
+  return sql(db).hasPendingWithdrawal.get(storeId) !== undefined
 }
