@@ -54,7 +54,8 @@ export function listCount<T>(db: DB, key: string, read: () => T): T {
     m.values.clear()
     m.seenVersion = version
   }
-  if (m.values.has(key)) return m.values.get(key) as T
+  const kept = m.values.get(key)
+  if (kept !== undefined || m.values.has(key)) return kept as T
   const value = read()
   if (!db.inTransaction) {
     if (m.values.size >= maxValues) m.values.clear()

@@ -43,11 +43,11 @@ export interface Region {
 /** The region tree: provinces with their cities, in display order. */
 export function regionTree(db: DB): Region[] {
   const rows = regions(db)
-  const byCode = new Map<string, Region>()
-  for (const r of rows) byCode.set(r.adcode, { cityAdcode: r.adcode, cityName: r.name, sons: [] })
+  const nodes = rows.map((r): Region => ({ cityAdcode: r.adcode, cityName: r.name, sons: [] }))
+  const byCode = new Map(nodes.map((node) => [node.cityAdcode, node]))
   const roots: Region[] = []
-  for (const r of rows) {
-    const node = byCode.get(r.adcode) as Region
+  for (const [i, r] of rows.entries()) {
+    const node = nodes[i]
     const parent = r.parent_adcode === null ? undefined : byCode.get(r.parent_adcode)
     if (parent) parent.sons.push(node)
     else roots.push(node)
