@@ -43,11 +43,12 @@ import { LotState, StoreState } from '#contract'
 import { advanceLot } from './auction'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
-import { type FieldsOf, readRequestFields, ServiceError } from '../http/envelope'
-import { requestFields, requiredId } from '../http/schema'
+import { type Fields, readRequestFields, ServiceError } from '../http/envelope'
+import { laterFields, requestFields } from '../http/schema'
+import { lotId } from './lots'
 import { listingDepositPaid, listingDepositReturned, lotTakenOff } from '../money/ledger'
 import { readLotDraft } from './lotDraft'
-import { lotDraftFields } from './lotDraftFields'
+import { lotDraftFields, lotDraftShape } from './lotDraftFields'
 import { announcePublishedLot } from './lotEvents'
 import {
   addDraftLot,
@@ -93,7 +94,7 @@ const listingRefusals = { closing: '店铺注销审核中，暂不能发布拍�
 /* ------------------------------------------------------------------ lots */
 
 /** The fields of a request about one lot: `goodId`, required. */
-export const lotIdFields = requestFields({ goodId: requiredId('拍品编号', '请选择拍品') })
+export const lotIdFields = requestFields({ goodId: lotId() })
 
 /**
  * The store's own lot, moved with the clock once it is known to be the
@@ -120,8 +121,13 @@ export function ownLot(db: DB, storeId: number, goodId: number, now: number, opt
  * so whatever the record holds.
  */
 
+/** The fields of a new lot: the editor's record, read once the store may list. */
+export const lotAddFields = requestFields(laterFields(lotDraftShape))
+/** The fields of a saved lot: its id, then the editor's record, read once the lot is known to be the caller's. */
+export const lotUpdateFields = requestFields({ goodId: lotId(), ...laterFields(lotDraftShape) })
+
 /** A new lot of the caller's store, with its deposit unpaid. */
-export function addLot(c: Context, deps: AppDeps, userId: number, sent: FieldsOf<'goodAdd'>): { goodId: number } {
+export function addLot(c: Context, deps: AppDeps, userId: number, sent: Fields): { goodId: number } {
   const { db } = deps
   const now = deps.now()
   const { storeId } = requireStore(db, userId, listingRefusals)
@@ -130,10 +136,10 @@ export function addLot(c: Context, deps: AppDeps, userId: number, sent: FieldsOf
 }
 
 /** Saves an unpublished lot of the caller's store; it is then unpaid until its deposit is paid. */
-export function updateLot(c: Context, deps: AppDeps, userId: number, sent: FieldsOf<'updateGood'>): { goodId: number } {
+export function updateLot(c: Context, deps: AppDeps, userId: number, sent: Fields & { goodId: number }): { goodId: number } {
   const { db } = deps
   const now = deps.now()
-  const { goodId } = readRequestFields(lotIdFields, sent)
+  const { goodId } = sent
   const { storeId } = requireStore(db, userId, listingRefusals)
   const lot = ownLot(db, storeId, goodId, now)
   refuseUnlessUnpublished(lot.good_state, '修改')

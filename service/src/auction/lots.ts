@@ -16,7 +16,17 @@ import { charCount, fenYuan, type LotRecord, type Paged, searchKeywordMaxChars }
 import * as v from 'valibot'
 import { closeEndedLots } from './auction'
 import type { DB } from '../db/database'
-import { choice, type FieldSchema, pageFields, pageOf, regionCode, requestFields, trimmedText, wholeNumber } from '../http/schema'
+import {
+  choice,
+  type FieldSchema,
+  pageFields,
+  pageOf,
+  regionCode,
+  requestFields,
+  trimmedText,
+  wholeNumber,
+  requiredId,
+} from '../http/schema'
 import { startLotsDue, type LotRow } from './lotRepository'
 import { publishedLots, type SearchFilters } from './lotListRepository'
 import { mediaListText, mediaUrl, richTextWithMedia } from '../uploads/media'
@@ -115,6 +125,9 @@ const searchName: FieldSchema<string> = v.pipe(
  * `sort`, `typeId`, `cityCode` with `cityLevel` (empty values mean "no
  * filter"), then the page.
  */
+/** The lot a request names, by its `goodId` (or `id`): "请选择拍品" when missing. */
+export const lotId = () => requiredId('拍品编号', '请选择拍品')
+
 export const searchListFields = requestFields({
   goodName: searchName,
   sort: choice('排序方式', [0, 1, 2, 3]),

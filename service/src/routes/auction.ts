@@ -10,7 +10,7 @@ import { LotState, publishedLotStates } from '#contract'
 import { advanceLot, createWonLotOrder } from '../auction/auction'
 import { type EndpointGroup, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
 import { choice, optionalPhone, pageFields, pageOf, requestFields, requiredId, wholeNumber } from '../http/schema'
-import { yuan } from '../auction/lots'
+import { lotId, yuan } from '../auction/lots'
 import { storedLot } from '../auction/lotRepository'
 import { lotDetail, visibleLot } from '../auction/lotDetail'
 import { pollReply } from '../auction/live'
@@ -22,7 +22,7 @@ import { storeInfo, storeLotPage } from '../auction/storePage'
 import { ownedStore } from '../stores/stores'
 import { formatTime } from '../clock/time'
 
-const goodId = requiredId('拍品编号', '请选择拍品')
+const goodId = lotId()
 const lotFields = requestFields({ goodId })
 
 export const auctionEndpoints: EndpointGroup = {

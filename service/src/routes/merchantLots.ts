@@ -19,7 +19,9 @@ import { choice, pageFields, pageOf, requestFields, requiredId } from '../http/s
 import {
   addLot,
   deleteLot,
+  lotAddFields,
   lotIdFields,
+  lotUpdateFields,
   ownLot,
   reviewLot,
   startLotDeposit,
@@ -27,7 +29,7 @@ import {
   updateLot,
   withdrawFromReview,
 } from '../auction/lotLifecycle'
-import { lotRecord } from '../auction/lots'
+import { lotId, lotRecord } from '../auction/lots'
 import { AuctionTab, liveLotsOfStore, type LotRow, storeLotsOfTab } from '../auction/lotRepository'
 import { requireStore } from '../stores/stores'
 
@@ -46,7 +48,7 @@ const auctionListFields = requestFields({
 })
 
 const examineFields = requestFields({
-  goodId: requiredId('拍品编号', '请选择拍品'),
+  goodId: lotId(),
   // the only change the merchant asks for here: back out of review
   goodState: choice('拍品状态', [LotState.unpublished], 'refused'),
 })
@@ -55,13 +57,13 @@ export const merchantLotEndpoints: EndpointGroup = {
   // The editor's record is read by its schema (lotDraftFields.ts) once the store and the lot are known to be the caller's.
 
   /** A new lot of the caller's (approved) store, unpaid; answers its id. */
-  goodAdd: signedInEndpoint(({ c, deps, fields, userId }) => addLot(c, deps, userId, fields)),
+  goodAdd: signedInEndpoint(lotAddFields, ({ c, deps, fields, userId }) => addLot(c, deps, userId, fields)),
 
   /** Saves an unpublished lot of the caller's store; it waits for its deposit again. */
-  updateGood: signedInEndpoint(({ c, deps, fields, userId }) => updateLot(c, deps, userId, fields)),
+  updateGood: signedInEndpoint(lotUpdateFields, ({ c, deps, fields, userId }) => updateLot(c, deps, userId, fields)),
 
   /** A lot of the caller's store for the editor, in any state, with its introduction and chosen recommendations. */
-  goodGet: signedInEndpoint(requestFields({ id: requiredId('拍品编号', '请选择拍品') }), ({ c, deps, fields, userId }) => {
+  goodGet: signedInEndpoint(requestFields({ id: lotId() }), ({ c, deps, fields, userId }) => {
     const { db } = deps
     const { storeId } = requireStore(db, userId)
     const row = ownLot(db, storeId, fields.id, deps.now())
