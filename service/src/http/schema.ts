@@ -158,3 +158,32 @@ export function pageFields(maxPageSize = maxPageRows): { pageNo: FieldSchema<num
 export function pageOf(fields: { pageNo: number; pageSize: number }): Page {
   return { pageNo: fields.pageNo, pageSize: fields.pageSize, offset: (fields.pageNo - 1) * fields.pageSize }
 }
+
+/* ------------------------------------------------------- orders and money */
+
+/**
+ * A code of a list (a state, a kind, a direction), given as a whole number:
+ * "<label>格式不正确" when it is none, `wrong` when the list lacks it. Absent or
+ * empty is undefined, or with `whenAbsent` that code or that problem.
+ */
+export function listedCode<T extends number>(label: string, codes: readonly T[], wrong: string): FieldSchema<T | undefined>
+export function listedCode<T extends number>(
+  label: string,
+  codes: readonly T[],
+  wrong: string,
+  whenAbsent: { value: T } | { problem: string },
+): FieldSchema<T>
+export function listedCode<T extends number>(
+  label: string,
+  codes: readonly T[],
+  wrong: string,
+  whenAbsent?: { value: T } | { problem: string },
+): FieldSchema<T | undefined> {
+  const listed: readonly number[] = codes
+  return field<T | undefined>((raw) => {
+    if (absent(raw)) return whenAbsent ?? { value: undefined }
+    const n = wholeNumberOf(raw)
+    if (Number.isNaN(n)) return { problem: `${label}格式不正确` }
+    return listed.includes(n) ? { value: n as T } : { problem: wrong }
+  })
+}
