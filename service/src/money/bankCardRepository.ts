@@ -21,6 +21,7 @@ const sql = statements({
   ofStore: `SELECT c.id, c.bank_id, b.bank_name, c.bank_number, c.user_name, c.create_time
       FROM store_bank_cards c JOIN banks b ON b.id = c.bank_id WHERE c.store_id = ? ORDER BY c.id DESC`,
   latest: 'SELECT id FROM store_bank_cards WHERE store_id = ? ORDER BY id DESC LIMIT 1',
+  any: 'SELECT 1 FROM store_bank_cards WHERE store_id = ? LIMIT 1',
 })
 
 export function bankExists(db: DB, bankId: number): boolean {
@@ -44,4 +45,8 @@ export function bankCardsOf(db: DB, storeId: number): BankCardRow[] {
 /** The card a withdrawal is paid to: the store's newest. */
 export function payoutCardId(db: DB, storeId: number): number | undefined {
   return (sql(db).latest.get(storeId) as { id: number } | undefined)?.id
+}
+
+export function hasBankCard(db: DB, storeId: number): boolean {
+  return sql(db).any.get(storeId) !== undefined
 }

@@ -5,7 +5,7 @@
  * next step. The lists with their lots are in signUpLotRepository.ts (lot
  * rows are read with lots.ts, which the ledger may not import).
  */
-import { LotState } from '#contract'
+import { AddressKind, type LotState } from '#contract'
 import type { DB } from '../db/database'
 import { statements } from '../db/repository'
 
@@ -48,6 +48,7 @@ const sql = statements({
   delivery: `SELECT receiving_user_name, receiving_user_phone, receiving_address_region, receiving_address_detail
     FROM order_sign_up WHERE id = ?`,
   own: 'SELECT pay_state, auction_number FROM order_sign_up WHERE good_id = ? AND user_id = ?',
+  address: `SELECT id FROM addresses WHERE relation_type = ${AddressKind.user} AND relation_id = ?`,
   withLot: `SELECT s.good_id, s.auction_number, g.good_name, g.good_state FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id
     WHERE s.id = ? AND s.user_id = ?`,
 })
@@ -78,4 +79,9 @@ export function ownSignUp(db: DB, userId: number, goodId: number): OwnSignUpRow 
 /** The user's own sign-up `signUpId` with its lot. */
 export function ownSignUpWithLot(db: DB, userId: number, signUpId: number): SignUpWithLotRow | undefined {
   return sql(db).withLot.get(signUpId, userId) as SignUpWithLotRow | undefined
+}
+
+/** The address a sign-up of the user is delivered to: the user's own delivery address, if any. */
+export function signUpAddressId(db: DB, userId: number): number | undefined {
+  return (sql(db).address.get(userId) as { id: number } | undefined)?.id
 }

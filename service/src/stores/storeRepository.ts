@@ -28,3 +28,12 @@ const sql = statements({
 export function findStore(db: DB, storeId: number): StoreRow | undefined {
   return sql(db).byId.get(storeId) as StoreRow | undefined
 }
+
+/* ------------------------------------------------- orders, money, hand-off */
+
+const opening = statements({ time: 'SELECT create_time FROM stores WHERE store_id = ?' })
+
+/** When the store `storeId` was opened (its application made). */
+export function storeOpenedTime(db: DB, storeId: number): number | undefined {
+  return opening(db).time.pluck().get(storeId) as number | undefined
+}
