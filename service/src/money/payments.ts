@@ -78,7 +78,7 @@ export function onPaid(kind: string, fn: PaidHandler): () => void {
 const kindPattern = /^[A-Za-z0-9_.:-]{1,40}$/
 
 function checkAmount(fen: number): number {
-  if (typeof fen !== 'number' || !(fen > 0)) throw new ServiceError('支付金额必须大于0')
+  if (!(fen > 0)) throw new ServiceError('支付金额必须大于0')
   if (!Number.isInteger(fen)) throw new ServiceError('支付金额最多两位小数')
   if (fen > maxAmountFen) throw new ServiceError('支付金额超出上限')
   return fen
@@ -107,7 +107,7 @@ export function createPaymentOrder(
   if (!opts.sandboxPay) throw new ServiceError(sandboxPayOffMessage)
   const now = opts.now ?? Date.now()
   const cents = checkAmount(input.amountFen)
-  const subject = typeof input.subject === 'string' ? input.subject.trim() : ''
+  const subject = input.subject.trim()
   if (subject === '' || [...subject].length > 100) throw new ServiceError('支付说明应为1到100个字')
   if (!kindPattern.test(input.kind)) throw new ServiceError('支付类型不正确')
   if (!findUser(db, input.userId)) throw new ServiceError('用户不存在')

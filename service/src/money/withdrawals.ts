@@ -23,7 +23,6 @@ import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
 import { checkFreeText } from '../http/validation'
 import { recordStream, walletBalanceFen } from './ledger'
-import { expireOrders } from '../orders/orders'
 import { SECOND, startOfDay } from '../clock/time'
 import { bankCardAdded, bankCardCount, bankExists, payoutCardId } from './bankCardRepository'
 import {
@@ -67,8 +66,6 @@ export function addBankCard(db: DB, storeId: number, input: NewBankCard, now: nu
  */
 export function requestWithdrawal(db: DB, storeId: number, amount: number, opts: { now: number; reviewSeconds: number | null }): number {
   const { now, reviewSeconds: s } = opts
-  // also called outside a request (the demo's seeding): the balance counts the deposits forfeited by now
-  expireOrders(db, now)
   const run = db.transaction((): number => {
     const cardId = payoutCardId(db, storeId)
     if (cardId === undefined) throw new ServiceError('请先添加银行卡')

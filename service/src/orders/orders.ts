@@ -12,8 +12,12 @@
  * same transaction and is refused (so nothing is paid) for an order that is
  * no longer unpaid or whose deadline has passed. Nothing ticks in the
  * background: `expireOrders` applies the deadline by the service's clock,
- * run by clock.ts before every request and by the order's own payment and
- * confirmations. A completed order refunds the
+ * run by clock.ts before every API request. Two writes that are also made
+ * outside the API, and whose refusal depends on the deadline, apply it
+ * themselves inside their own transaction: the start of a payment (the
+ * hand-off page starts one too) and the termination (a development route).
+ * Reads, confirmations (of paid orders, which no deadline moves) and
+ * withdrawals (API only) rely on the clock. A completed order refunds the
  * winner's deposit; a timed-out one forfeits it (deposits.ts).
  *
  * Who may act: the buyer pays and confirms as the user, the store's own user
@@ -56,13 +60,8 @@ export function mayView(db: DB, order: OrderRow, userId: number): boolean {
   return order.user_id === userId || order.store_id === ownedStore(db, userId)?.storeId
 }
 
-/**
- * The order as `userId` may see it, after the payment deadlines up to `now`
- * (the payment and the confirmations judge it inside their own transaction,
- * also outside a request: the demo's seeding); another's order reads as missing.
- */
-export function viewOrder(db: DB, orderId: number, userId: number, now: number): OrderRow {
-  expireOrders(db, now)
+/** The order as `userId` may see it; another's order reads as missing. */
+export function viewOrder(db: DB, orderId: number, userId: number): OrderRow {
   const order = orderById(db, orderId)
   if (!order || !mayView(db, order, userId)) throw new ServiceError('订单不存在')
   return order
@@ -119,7 +118,9 @@ export function startOrderPayment(
 ): PaymentParams {
   const { userId, orderId, now } = input
   return db.transaction((): PaymentParams => {
-    const order = viewOrder(db, orderId, userId, now)
+    // the hand-off page starts payments too, outside the API's clock
+    expireOrders(db, now)
+    const order = viewOrder(db, orderId, userId)
     if (order.user_id !== userId) throw new ServiceError('只有买家可以支付该订单')
     if (order.order_state !== OrderState.unpaid) throw new ServiceError(stateRefusal(order.order_state))
     const name = [...(storedLot(db, order.good_id)?.good_name ?? '')]
@@ -164,7 +165,7 @@ onPaid(orderPaymentKind, confirmOrderPayment)
 export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; orderId: number; now: number }): OrderRow {
   const { side, userId, orderId, now } = input
   return db.transaction((): OrderRow => {
-    const order = viewOrder(db, orderId, userId, now)
+    const order = viewOrder(db, orderId, userId)
     const own = side === 'user' ? order.user_id === userId : order.store_id === ownedStore(db, userId)?.storeId
     if (!own) throw new ServiceError(side === 'user' ? '只有买家可以确认该订单' : '只有卖家店铺可以确认该订单')
     if (order.order_state === OrderState.unpaid) throw new ServiceError('订单尚未支付')
@@ -191,6 +192,7 @@ export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; o
  */
 export function terminateOrder(db: DB, orderId: number, reason: string, now: number): OrderRow {
   return db.transaction((): OrderRow => {
+    // a development route, outside the API's clock
     expireOrders(db, now)
     const order = orderById(db, orderId)
     if (!order) throw new ServiceError('订单不存在')

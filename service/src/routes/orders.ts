@@ -110,7 +110,7 @@ export const orderEndpoints: EndpointGroup = {
   ),
 
   getOrderDetail: signedInEndpoint(orderFields, ({ c, deps, fields, userId }) => {
-    return orderRecord(c, deps.db, viewOrder(deps.db, fields.auctionSuccessOrderId, userId, deps.now()), userId)
+    return orderRecord(c, deps.db, viewOrder(deps.db, fields.auctionSuccessOrderId, userId), userId)
   }),
 
   payAuctionSuccessOrder: signedInEndpoint(orderFields, ({ deps, fields, userId }) =>
