@@ -17,8 +17,6 @@ import { formatTime } from '../clock/time'
 import { findUser } from '../accounts/users'
 import { paymentAdded, paymentByNo, paymentCancelled, paymentMarkedPaid, type PaymentRow, type PaymentState } from './paymentRepository'
 
-export type { PaymentState }
-
 export interface PaymentOrder {
   orderNo: string
   userId: number

@@ -109,9 +109,14 @@ function signUpLots(c: Context, db: DB, userId: number, page: Page, list: SignUp
   return { records: rows.map((r) => ({ ...lotRecord(c, r), signUpId: r.sign_up_id })), total, pageNo, pageSize }
 }
 
-/** The sign-up lists by the `state` the screens send. */
+/** The sign-up lists by the `state` the screens send: its place here (0 when not sent). */
 const signUpStates: readonly SignUpList[] = ['toPay', 'notBegun', 'running', 'over']
-const signUpStateCodes = [0, 1, 2, 3] as const
+const signUpState = listedCode(
+  '状态',
+  signUpStates.map((_, state) => state),
+  '状态不正确',
+  { value: 0 },
+)
 
 function withdraw(deps: AppDeps, userId: number, amountFen: number): number {
   const now = deps.now()
@@ -148,14 +153,11 @@ export const walletEndpoints: EndpointGroup = {
     return { ...page, records: page.records.map(({ signUpId: _, ...lot }) => lot) }
   }),
 
-  getUserAuctionList: signedInEndpoint(
-    requestFields({ state: listedCode('状态', signUpStateCodes, '状态不正确', { value: 0 }), ...pageFields() }),
-    ({ c, deps, userId, fields }) => {
-      const page = signUpLots(c, deps.db, userId, pageOf(fields), signUpStates[fields.state])
-      const records: SignUpRecord[] = page.records.map(({ signUpId, ...lot }) => ({ id: signUpId, goodVO: lot }))
-      return { ...page, records }
-    },
-  ),
+  getUserAuctionList: signedInEndpoint(requestFields({ state: signUpState, ...pageFields() }), ({ c, deps, userId, fields }) => {
+    const page = signUpLots(c, deps.db, userId, pageOf(fields), signUpStates[fields.state])
+    const records: SignUpRecord[] = page.records.map(({ signUpId, ...lot }) => ({ id: signUpId, goodVO: lot }))
+    return { ...page, records }
+  }),
 
   addStoreBankCard: signedInEndpoint(
     requestFields({ bankId: bankIdField(), userName: cardHolderField(), bankNumber: cardNumberField() }),
