@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { maxAmountYuan, type YuanProblem, yuanCases } from '#contract'
 import { offerFen } from '../src/auction/offers'
 import { yuanToFen } from '../src/auction/lotDraft'
-import { parseYuanToFen } from '../src/money/withdrawals'
+import { parseYuanToFen } from '../src/money/moneyFields'
 
 /** What a reader answers for an amount: its fen, or the message it refuses it with (undefined when it takes none). */
 function outcome(read: () => number | undefined): number | string | undefined {

@@ -56,7 +56,7 @@ describe('storeCancelStore', () => {
         const cardId = addBankCard(svc.db, s.storeId, { bankId: card.id, bankNumber: '6222021001234567', userName: '张三' }, svc.clock.now)
         expect(cardId).toBeGreaterThan(0)
         credit(s.storeId, 500)
-        requestWithdrawal(svc.db, s.storeId, '5', { now: svc.clock.now, reviewSeconds: null })
+        requestWithdrawal(svc.db, s.storeId, 500, { now: svc.clock.now, reviewSeconds: null })
       },
       '店铺还有未到账的提现，暂不能注销',
     ],

@@ -445,3 +445,16 @@ const typeSql = statements({ exists: 'SELECT 1 FROM good_types WHERE id = ?' })
 export function lotTypeExists(db: DB, typeId: number): boolean {
   return typeSql(db).exists.get(typeId) !== undefined
 }
+
+/* ------------------------------------------------- orders, money, hand-off */
+
+const visits = statements({
+  lastOpened: `SELECT v.good_id, COALESCE(v.open_time, v.create_time) AS opened FROM good_visit_record v JOIN goods g ON g.good_id = v.good_id
+      WHERE v.user_id = ? AND g.delete_time IS NULL
+      ORDER BY COALESCE(v.open_time, v.create_time) DESC, v.good_id DESC LIMIT 1`,
+})
+
+/** The lot (not deleted) the user opened last, and when. */
+export function lastOpenedLot(db: DB, userId: number): { good_id: number; opened: number } | undefined {
+  return visits(db).lastOpened.get(userId) as { good_id: number; opened: number } | undefined
+}

@@ -21,6 +21,7 @@ import { orderPaymentKind } from '../orders/orders'
 import { ownedStore } from '../stores/stores'
 import { HOUR, MINUTE } from '../clock/time'
 import { addBankCard, requestWithdrawal, reviewWithdrawal } from '../money/withdrawals'
+import { parseYuanToFen } from '../money/moneyFields'
 
 /** The demo lot whose deal is settled, and its store owner's phone. */
 export const settledDemoLot = '老班章普洱茶饼'
@@ -81,7 +82,7 @@ export function seedWalletDemoData(db: DB, now: number): void {
   const storeId = ownedStore(db, merchant.user_id)?.storeId
   if (storeId !== order.store_id) throw new Error(`${settledDemoLot} is not the demo merchant's lot`)
   addBankCard(db, storeId, { bankId: 1, bankNumber: '6222021202004186523', userName: '林木森' }, now - 20 * HOUR)
-  const ask = (yuan: string, at: number) => requestWithdrawal(db, storeId, yuan, { now: at, reviewSeconds: null })
+  const ask = (yuan: string, at: number) => requestWithdrawal(db, storeId, parseYuanToFen(yuan), { now: at, reviewSeconds: null })
   reviewWithdrawal(db, ask('50.00', now - 18 * HOUR), true, '', now - 17 * HOUR)
   reviewWithdrawal(db, ask('20.00', now - 10 * HOUR), false, '持卡人姓名与店铺实名信息不一致', now - 9 * HOUR)
   ask('30.00', now - 30 * MINUTE)

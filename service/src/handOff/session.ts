@@ -18,6 +18,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import type { AppDeps } from '../http/context'
 import { publicOrigin } from '../uploads/media'
 import { hashToken } from '../accounts/tokens'
+import { handOffSessionAdded, handOffSessionOf } from '../accounts/handOffSessionRepository'
 
 export const sessionCookie = 'orvalo_handoff'
 export const preSignInCookie = 'orvalo_handoff_check'
@@ -49,9 +50,7 @@ export function clearSessionCookie(c: Context): void {
 export function startHandOffSession(c: Context, deps: AppDeps, token: string): void {
   const id = crypto.randomBytes(32).toString('hex')
   const check = crypto.randomBytes(16).toString('hex')
-  deps.db
-    .prepare('INSERT INTO hand_off_sessions (session_hash, token_hash, csrf, create_time) VALUES (?, ?, ?, ?)')
-    .run(hashToken(id), hashToken(token), check, deps.now())
+  handOffSessionAdded(deps.db, { sessionHash: hashToken(id), tokenHash: hashToken(token), csrf: check, now: deps.now() })
   writeCookie(c, sessionCookie, id)
 }
 
@@ -74,12 +73,7 @@ export function currentSession(c: Context, deps: AppDeps): HandOffSession | null
 
 function liveSession(deps: AppDeps, id: string): HandOffSession | null {
   if (!idShape.test(id)) return null
-  const row = deps.db
-    .prepare(
-      `SELECT t.user_id, t.create_time, t.last_used_time, s.csrf FROM hand_off_sessions s
-         JOIN user_tokens t ON t.token_hash = s.token_hash WHERE s.session_hash = ?`,
-    )
-    .get(hashToken(id)) as { user_id: number; create_time: number; last_used_time: number; csrf: string } | undefined
+  const row = handOffSessionOf(deps.db, hashToken(id))
   if (!row) return null
   const now = deps.now()
   const life = deps.settings.accounts

@@ -25,8 +25,13 @@
  *     or taken off;
  *   - withdrawals (withdrawals.ts): kinds 6, 8 and 10.
  */
-import { MoneyDirection, MoneyStreamType, OrderState } from '#contract'
+import { MoneyDirection, MoneyStreamType } from '#contract'
 import type { DB } from '../db/database'
+import { orderById, unsettledOrdersOfLot } from '../orders/orderRepository'
+import { heldDepositSignUps, paidSignUpsOfLot, signUpMoney } from '../orders/signUpRepository'
+import { netPaidFen, storeOfLot, streamsKeyedFrom, streamWritten, walletBalanceFen, writtenFen } from './moneyStreamRepository'
+
+export { walletBalanceFen }
 
 export type Account = { user: number } | { store: number }
 
@@ -54,49 +59,21 @@ function accountParts(account: Account): ['user' | 'store', number] {
 export function recordStream(db: DB, s: NewStream): boolean {
   if (!Number.isSafeInteger(s.amountFen) || s.amountFen < 0) throw new Error(`not an amount in fen: ${s.amountFen}`)
   if (s.amountFen === 0) return false
-  const [type, id] = accountParts(s.account)
-  const inWallet = type === 'store' && s.streamType !== MoneyStreamType.listingDeposit ? 1 : 0
-  return (
-    db
-      .prepare(
-        `INSERT INTO money_streams (account_type, account_id, good_id, stream_type, operation_type, other_user_id, amount,
-           in_wallet, event_key, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (event_key) DO NOTHING`,
-      )
-      .run(type, id, s.goodId, s.streamType, s.direction, s.otherUserId ?? null, s.amountFen, inWallet, s.key, s.now).changes === 1
-  )
-}
-
-/** The signed sum of a store's wallet streams, fen. */
-export function walletBalanceFen(db: DB, storeId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE operation_type WHEN ${MoneyDirection.received} THEN amount ELSE -amount END), 0) AS fen
-         FROM money_streams WHERE account_type = 'store' AND account_id = ? AND in_wallet = 1`,
-    )
-    .get(storeId) as { fen: number }
-  return row.fen
-}
-
-/** What an account holds of one kind on one lot: paid or transferred minus received back, fen. */
-function netPaidFen(db: DB, account: Account, goodId: number, streamType: MoneyStreamType): number {
-  const [type, id] = accountParts(account)
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE operation_type WHEN ${MoneyDirection.received} THEN -amount ELSE amount END), 0) AS fen
-         FROM money_streams WHERE account_type = ? AND account_id = ? AND good_id = ? AND stream_type = ?`,
-    )
-    .get(type, id, goodId, streamType) as { fen: number }
-  return row.fen
-}
-
-/**
- * The amount one event wrote (0 when it wrote nothing). Refunds, forfeits and
- * settlements hand on what their own payment paid, never an account's total on
- * the lot: a lot put up again by the demo keeps the streams of its earlier rounds.
- */
-function writtenFen(db: DB, key: string): number {
-  return (db.prepare('SELECT amount FROM money_streams WHERE event_key = ?').pluck().get(key) as number | undefined) ?? 0
+  const [accountType, accountId] = accountParts(s.account)
+  const inWallet = accountType === 'store' && s.streamType !== MoneyStreamType.listingDeposit ? 1 : 0
+  const { goodId, streamType, direction, amountFen, key, now } = s
+  return streamWritten(db, {
+    accountType,
+    accountId,
+    goodId,
+    streamType,
+    direction,
+    otherUserId: s.otherUserId ?? null,
+    amountFen,
+    inWallet,
+    key,
+    now,
+  })
 }
 
 const signUpKey = (streamType: MoneyStreamType, orderNo: string) =>
@@ -104,23 +81,9 @@ const signUpKey = (streamType: MoneyStreamType, orderNo: string) =>
 
 /* ------------------------------------------------------------ the events */
 
-interface SignUpRow {
-  id: number
-  good_id: number
-  user_id: number
-  enroll_money: number
-  bond_money: number
-  pay_order_no: string | null
-}
-
-function signUpRow(db: DB, signUpId: number): SignUpRow | undefined {
-  return db.prepare('SELECT id, good_id, user_id, enroll_money, bond_money, pay_order_no FROM order_sign_up WHERE id = ?').get(signUpId) as
-    SignUpRow | undefined
-}
-
 /** A sign-up paid through payment `orderNo`: its fee and its deposit. */
 export function signUpPaid(db: DB, signUpId: number, orderNo: string, now: number): void {
-  const s = signUpRow(db, signUpId)
+  const s = signUpMoney(db, signUpId)
   if (!s) return
   const base = { account: { user: s.user_id }, goodId: s.good_id, direction: MoneyDirection.paidOut, now }
   for (const [streamType, amountFen] of [
@@ -136,7 +99,7 @@ export function signUpPaid(db: DB, signUpId: number, orderNo: string, now: numbe
  * sign-up's payment paid comes back, once.
  */
 export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fee?: boolean } = {}): void {
-  const s = signUpRow(db, signUpId)
+  const s = signUpMoney(db, signUpId)
   if (!s || s.pay_order_no === null) return
   const account = { user: s.user_id }
   const kinds = opts.fee ? [MoneyStreamType.bidDeposit, MoneyStreamType.signUpFee] : [MoneyStreamType.bidDeposit]
@@ -157,11 +120,7 @@ export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fe
 
 /** The deposits still held on a lot go back to their buyers (a demo round cleared for a new one). */
 export function heldDepositsReturned(db: DB, goodId: number, now: number): void {
-  const held = db
-    .prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND pay_state = 1 AND bond_state = 0')
-    .pluck()
-    .all(goodId) as number[]
-  for (const id of held) signUpRefunded(db, id, now)
+  for (const id of heldDepositSignUps(db, goodId)) signUpRefunded(db, id, now)
 }
 
 /**
@@ -170,10 +129,7 @@ export function heldDepositsReturned(db: DB, goodId: number, now: number): void 
  * removes its orders.
  */
 export function unsettledOrdersRefunded(db: DB, goodId: number, now: number): void {
-  const orders = db
-    .prepare(`SELECT id, user_id FROM auction_success_order WHERE good_id = ? AND order_state <> ${OrderState.completed}`)
-    .all(goodId) as { id: number; user_id: number }[]
-  for (const o of orders) {
+  for (const o of unsettledOrdersOfLot(db, goodId)) {
     for (const streamType of [MoneyStreamType.dealPrice, MoneyStreamType.buyerServiceFee]) {
       recordStream(db, {
         account: { user: o.user_id },
@@ -190,13 +146,13 @@ export function unsettledOrdersRefunded(db: DB, goodId: number, now: number): vo
 
 /** A timed-out winner's deposit, kept for the store. */
 export function depositForfeited(db: DB, signUpId: number, now: number): void {
-  const s = signUpRow(db, signUpId)
+  const s = signUpMoney(db, signUpId)
   if (!s || s.pay_order_no === null) return
   const held = writtenFen(db, signUpKey(MoneyStreamType.bidDeposit, s.pay_order_no))
-  const lot = db.prepare('SELECT store_id FROM goods WHERE good_id = ?').get(s.good_id) as { store_id: number } | undefined
-  if (!lot || held <= 0) return
+  const storeId = storeOfLot(db, s.good_id)
+  if (storeId === undefined || held <= 0) return
   recordStream(db, {
-    account: { store: lot.store_id },
+    account: { store: storeId },
     goodId: s.good_id,
     streamType: MoneyStreamType.forfeitedDeposit,
     direction: MoneyDirection.received,
@@ -207,24 +163,9 @@ export function depositForfeited(db: DB, signUpId: number, now: number): void {
   })
 }
 
-interface OrderMoney {
-  id: number
-  good_id: number
-  store_id: number
-  user_id: number
-  commission_money: number
-  software_service_money: number
-}
-
-function orderMoney(db: DB, orderId: number): OrderMoney | undefined {
-  return db
-    .prepare('SELECT id, good_id, store_id, user_id, commission_money, software_service_money FROM auction_success_order WHERE id = ?')
-    .get(orderId) as OrderMoney | undefined
-}
-
 /** An order's charges paid by the buyer: the store's part (the commission) and the service fee. */
 export function orderPaid(db: DB, orderId: number, now: number): void {
-  const o = orderMoney(db, orderId)
+  const o = orderById(db, orderId)
   if (!o) return
   const base = { account: { user: o.user_id }, goodId: o.good_id, direction: MoneyDirection.paidOut, now }
   recordStream(db, { ...base, streamType: MoneyStreamType.dealPrice, amountFen: o.commission_money, key: `order-pay:7:${o.id}` })
@@ -242,7 +183,7 @@ export function orderPaid(db: DB, orderId: number, now: number): void {
  * from the store (the pay configuration has none), so no kind-5 row is written.
  */
 export function orderSettled(db: DB, orderId: number, now: number): void {
-  const o = orderMoney(db, orderId)
+  const o = orderById(db, orderId)
   if (!o) return
   const paid = writtenFen(db, `order-pay:7:${o.id}`)
   recordStream(db, {
@@ -272,15 +213,13 @@ export function listingDepositPaid(db: DB, storeId: number, goodId: number, fen:
 
 /** A lot's listing deposit still held by the platform goes back to its store (withdrawn, refused or taken off). */
 export function listingDepositReturned(db: DB, goodId: number, now: number): void {
-  const lot = db.prepare('SELECT store_id FROM goods WHERE good_id = ?').get(goodId) as { store_id: number } | undefined
-  if (!lot) return
-  const account = { store: lot.store_id }
-  const held = netPaidFen(db, account, goodId, MoneyStreamType.listingDeposit)
+  const storeId = storeOfLot(db, goodId)
+  if (storeId === undefined) return
+  const account = { store: storeId }
+  const held = netPaidFen(db, 'store', storeId, goodId, MoneyStreamType.listingDeposit)
   if (held <= 0) return
   // the key is built here, not in SQL: a number bound there would be joined as '12.0'
-  const n = (
-    db.prepare('SELECT COUNT(*) AS n FROM money_streams WHERE event_key LIKE ?').get(`listing-return:${goodId}:%`) as { n: number }
-  ).n
+  const n = streamsKeyedFrom(db, `listing-return:${goodId}:`)
   recordStream(db, {
     account,
     goodId,
@@ -295,6 +234,5 @@ export function listingDepositReturned(db: DB, goodId: number, now: number): voi
 /** A lot taken off: its listing deposit goes back to the store, its sign-ups are refunded whole. */
 export function lotTakenOff(db: DB, goodId: number, now: number): void {
   listingDepositReturned(db, goodId, now)
-  const paid = db.prepare('SELECT id FROM order_sign_up WHERE good_id = ? AND pay_state = 1').pluck().all(goodId) as number[]
-  for (const id of paid) signUpRefunded(db, id, now, { fee: true })
+  for (const id of paidSignUpsOfLot(db, goodId)) signUpRefunded(db, id, now, { fee: true })
 }

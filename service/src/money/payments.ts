@@ -14,8 +14,8 @@ import { fenYuan, maxAmountFen, type PaymentParams as SentPaymentParams } from '
 import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
 import { formatTime } from '../clock/time'
-
-export type PaymentState = 'unpaid' | 'paid' | 'cancelled'
+import { findUser } from '../accounts/users'
+import { paymentAdded, paymentByNo, paymentCancelled, paymentMarkedPaid, type PaymentRow, type PaymentState } from './paymentRepository'
 
 export interface PaymentOrder {
   orderNo: string
@@ -76,7 +76,7 @@ export function onPaid(kind: string, fn: PaidHandler): () => void {
 const kindPattern = /^[A-Za-z0-9_.:-]{1,40}$/
 
 function checkAmount(fen: number): number {
-  if (typeof fen !== 'number' || !(fen > 0)) throw new ServiceError('支付金额必须大于0')
+  if (!(fen > 0)) throw new ServiceError('支付金额必须大于0')
   if (!Number.isInteger(fen)) throw new ServiceError('支付金额最多两位小数')
   if (fen > maxAmountFen) throw new ServiceError('支付金额超出上限')
   return fen
@@ -105,17 +105,22 @@ export function createPaymentOrder(
   if (!opts.sandboxPay) throw new ServiceError(sandboxPayOffMessage)
   const now = opts.now ?? Date.now()
   const cents = checkAmount(input.amountFen)
-  const subject = typeof input.subject === 'string' ? input.subject.trim() : ''
+  const subject = input.subject.trim()
   if (subject === '' || [...subject].length > 100) throw new ServiceError('支付说明应为1到100个字')
   if (!kindPattern.test(input.kind)) throw new ServiceError('支付类型不正确')
-  const user = db.prepare('SELECT user_id FROM users WHERE user_id = ?').get(input.userId)
-  if (!user) throw new ServiceError('用户不存在')
+  if (!findUser(db, input.userId)) throw new ServiceError('用户不存在')
   const nonceStr = crypto.randomBytes(16).toString('hex')
   const orderNo = newOrderNo(now)
-  db.prepare(
-    `INSERT INTO payment_orders (order_no, user_id, amount_cents, subject, kind, ref_id, nonce_str, state, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'unpaid', ?)`,
-  ).run(orderNo, input.userId, cents, subject, input.kind, input.refId == null ? null : String(input.refId), nonceStr, now)
+  paymentAdded(db, {
+    orderNo,
+    userId: input.userId,
+    amountFen: cents,
+    subject,
+    kind: input.kind,
+    refId: input.refId == null ? null : String(input.refId),
+    nonceStr,
+    now,
+  })
   const base = {
     appid: sandboxAppId,
     nonceStr,
@@ -125,20 +130,7 @@ export function createPaymentOrder(
   return { ...base, signType: 'HMAC-SHA256', paySign: sign(opts.paySecret ?? defaultPaySecret, base) }
 }
 
-interface OrderRow {
-  order_no: string
-  user_id: number
-  amount_cents: number
-  subject: string
-  kind: string
-  ref_id: string | null
-  nonce_str: string
-  state: PaymentState
-  create_time: number
-  pay_time: number | null
-}
-
-function toOrder(r: OrderRow): PaymentOrder {
+function toOrder(r: PaymentRow): PaymentOrder {
   return {
     orderNo: r.order_no,
     userId: r.user_id,
@@ -160,17 +152,8 @@ export function orderNoFromPackage(pkg: string | undefined): string {
   return m[1]
 }
 
-function loadRow(db: DB, orderNo: string): OrderRow | undefined {
-  return db
-    .prepare(
-      `SELECT order_no, user_id, amount_cents, subject, kind, ref_id, nonce_str, state, create_time, pay_time
-         FROM payment_orders WHERE order_no = ?`,
-    )
-    .get(orderNo) as OrderRow | undefined
-}
-
-function ownRow(db: DB, pkg: string | undefined, userId: number): OrderRow {
-  const row = loadRow(db, orderNoFromPackage(pkg))
+function ownRow(db: DB, pkg: string | undefined, userId: number): PaymentRow {
+  const row = paymentByNo(db, orderNoFromPackage(pkg))
   if (!row) throw new ServiceError('支付订单不存在')
   if (row.user_id !== userId) throw new ServiceError('无权操作该支付订单')
   return row
@@ -192,10 +175,7 @@ export function confirmPayment(
     if (row.state === 'paid') throw new ServiceError('订单已支付，请勿重复支付')
     if (row.state === 'cancelled') throw new ServiceError('订单已取消')
     if (!input.noncestr || input.noncestr !== row.nonce_str) throw new ServiceError('支付参数不正确')
-    const changed = db
-      .prepare("UPDATE payment_orders SET state = 'paid', pay_time = ? WHERE order_no = ? AND state = 'unpaid'")
-      .run(now, row.order_no)
-    if (changed.changes !== 1) throw new ServiceError('订单已支付，请勿重复支付')
+    if (!paymentMarkedPaid(db, row.order_no, now)) throw new ServiceError('订单已支付，请勿重复支付')
     const order = toOrder({ ...row, state: 'paid', pay_time: now })
     for (const fn of handlers.get(order.kind) ?? []) fn(order, db)
     return order
@@ -209,7 +189,7 @@ export function cancelPayment(db: DB, input: { package: string | undefined; user
     const row = ownRow(db, input.package, input.userId)
     if (row.state === 'paid') throw new ServiceError('订单已支付，无法取消')
     if (row.state === 'unpaid') {
-      db.prepare("UPDATE payment_orders SET state = 'cancelled', cancel_time = ? WHERE order_no = ?").run(now, row.order_no)
+      paymentCancelled(db, row.order_no, now)
     }
     return toOrder({ ...row, state: 'cancelled' })
   })

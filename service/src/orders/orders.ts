@@ -12,8 +12,12 @@
  * same transaction and is refused (so nothing is paid) for an order that is
  * no longer unpaid or whose deadline has passed. Nothing ticks in the
  * background: `expireOrders` applies the deadline by the service's clock,
- * run by clock.ts before every request and by the order's own payment and
- * confirmations. A completed order refunds the
+ * run by clock.ts before every API request. Two writes that are also made
+ * outside the API, and whose refusal depends on the deadline, apply it
+ * themselves inside their own transaction: the start of a payment (the
+ * hand-off page starts one too) and the termination (a development route).
+ * Reads, confirmations (of paid orders, which no deadline moves) and
+ * withdrawals (API only) rely on the clock. A completed order refunds the
  * winner's deposit; a timed-out one forfeits it (deposits.ts).
  *
  * Who may act: the buyer pays and confirms as the user, the store's own user
@@ -23,44 +27,32 @@ import { OrderState } from '#contract'
 import type { DB } from '../db/database'
 import { forfeitDeposit, refundDeposit } from '../auction/deposits'
 import { ServiceError } from '../http/envelope'
-import { checkFreeText } from '../http/validation'
 import { orderPaid, orderSettled } from '../money/ledger'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from '../money/payments'
 import { ownedStore } from '../stores/stores'
 import { nextSecond } from '../clock/time'
+import { storedLot } from '../auction/lotRepository'
+import {
+  orderById,
+  orderCompleted,
+  orderConfirmedBy,
+  orderMarkedPaid,
+  orderPaymentStarted,
+  type OrderRow,
+  type OrderSide,
+  orderTerminated,
+  orderTimedOut,
+  unpaidOrdersDueBefore,
+} from './orderRepository'
 
 /** Payment kind of a won lot's charges. */
 export const orderPaymentKind = 'auctionSuccessOrder'
 
-export interface OrderRow {
-  id: number
-  good_id: number
-  store_id: number
-  user_id: number
-  sign_up_id: number | null
-  auction_number: string
-  deal_money: number
-  commission_money: number
-  software_service_proportion: number
-  software_service_money: number
-  order_state: OrderState
-  user_confirm: number
-  store_confirm: number
-  termination_reason: string
-  pay_deadline: number
-  pay_order_no: string | null
-  pay_time: number | null
-  user_confirm_time: number | null
-  store_confirm_time: number | null
-  create_time: number
-  update_time: number
-}
-
-/** The side from which an order is seen or confirmed. */
-export type OrderSide = 'user' | 'store'
-
-export function findOrder(db: DB, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM auction_success_order WHERE id = ?').get(orderId) as OrderRow | undefined
+/** The order as it is stored after a write to it. */
+function orderAsStored(db: DB, orderId: number): OrderRow {
+  const order = orderById(db, orderId)
+  if (!order) throw new Error(`order ${orderId} missing`)
+  return order
 }
 
 /** True when the user is the order's buyer or the user of its store. */
@@ -68,14 +60,9 @@ export function mayView(db: DB, order: OrderRow, userId: number): boolean {
   return order.user_id === userId || order.store_id === ownedStore(db, userId)?.storeId
 }
 
-/**
- * The order as `userId` may see it, after the payment deadlines up to `now`
- * (the payment and the confirmations judge it inside their own transaction,
- * also outside a request: the demo's seeding); another's order reads as missing.
- */
-export function viewOrder(db: DB, orderId: number, userId: number, now: number): OrderRow {
-  expireOrders(db, now)
-  const order = findOrder(db, orderId)
+/** The order as `userId` may see it; another's order reads as missing. */
+export function viewOrder(db: DB, orderId: number, userId: number): OrderRow {
+  const order = orderById(db, orderId)
   if (!order || !mayView(db, order, userId)) throw new ServiceError('订单不存在')
   return order
 }
@@ -88,15 +75,9 @@ export function viewOrder(db: DB, orderId: number, userId: number, now: number):
  */
 export function expireOrders(db: DB, now: number): number {
   return db.transaction(() => {
-    const due = db
-      .prepare(`SELECT id, sign_up_id FROM auction_success_order WHERE order_state = ${OrderState.unpaid} AND pay_deadline < ?`)
-      .all(nextSecond(now)) as { id: number; sign_up_id: number | null }[]
-    const mark = db.prepare(
-      `UPDATE auction_success_order SET order_state = ${OrderState.timedOut}, update_time = ? WHERE id = ? AND order_state = ${OrderState.unpaid}`,
-    )
     let expired = 0
-    for (const o of due) {
-      if (mark.run(now, o.id).changes !== 1) continue
+    for (const o of unpaidOrdersDueBefore(db, nextSecond(now))) {
+      if (!orderTimedOut(db, o.id, now)) continue
       forfeitDeposit(db, o.sign_up_id, now)
       expired++
     }
@@ -137,22 +118,19 @@ export function startOrderPayment(
 ): PaymentParams {
   const { userId, orderId, now } = input
   return db.transaction((): PaymentParams => {
-    const order = viewOrder(db, orderId, userId, now)
+    // the hand-off page starts payments too, outside the API's clock
+    expireOrders(db, now)
+    const order = viewOrder(db, orderId, userId)
     if (order.user_id !== userId) throw new ServiceError('只有买家可以支付该订单')
     if (order.order_state !== OrderState.unpaid) throw new ServiceError(stateRefusal(order.order_state))
-    const good = db.prepare('SELECT good_name FROM goods WHERE good_id = ?').get(order.good_id) as { good_name: string } | undefined
-    const name = [...(good?.good_name ?? '')]
+    const name = [...(storedLot(db, order.good_id)?.good_name ?? '')]
     const subject = `拍品订单：${name.length > 80 ? `${name.slice(0, 80).join('')}…` : name.join('')}`
     const params = createPaymentOrder(
       db,
       { userId, amountFen: orderCharges(order), subject, kind: orderPaymentKind, refId: order.id },
       { now, paySecret: input.paySecret, sandboxPay: input.sandboxPay },
     )
-    db.prepare('UPDATE auction_success_order SET pay_order_no = ?, update_time = ? WHERE id = ?').run(
-      orderNoFromPackage(params.package),
-      now,
-      order.id,
-    )
+    orderPaymentStarted(db, order.id, orderNoFromPackage(params.package), now)
     return params
   })()
 }
@@ -164,19 +142,13 @@ export function startOrderPayment(
  * time, or the amount no longer matches its charges.
  */
 export function confirmOrderPayment(payment: PaymentOrder, db: DB): void {
-  const order = findOrder(db, Number(payment.refId))
+  const order = orderById(db, Number(payment.refId))
   if (!order || order.user_id !== payment.userId) throw new ServiceError('订单不存在')
   const at = payment.payTime ?? payment.createTime
   if (order.order_state === OrderState.unpaid && order.pay_deadline < nextSecond(at)) throw new ServiceError('订单已超时，无法支付')
   if (order.order_state !== OrderState.unpaid) throw new ServiceError(stateRefusal(order.order_state))
   if (orderCharges(order) !== payment.amountCents) throw new ServiceError('订单金额已变更，请重新支付')
-  const changed = db
-    .prepare(
-      `UPDATE auction_success_order SET order_state = ${OrderState.toConfirm}, pay_time = ?, pay_order_no = ?, update_time = ?
-        WHERE id = ? AND order_state = ${OrderState.unpaid}`,
-    )
-    .run(at, payment.orderNo, at, order.id).changes
-  if (changed !== 1) throw new ServiceError('订单已支付，请勿重复支付')
+  if (!orderMarkedPaid(db, order.id, payment.orderNo, at)) throw new ServiceError('订单已支付，请勿重复支付')
   orderPaid(db, order.id, at)
 }
 
@@ -193,7 +165,7 @@ onPaid(orderPaymentKind, confirmOrderPayment)
 export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; orderId: number; now: number }): OrderRow {
   const { side, userId, orderId, now } = input
   return db.transaction((): OrderRow => {
-    const order = viewOrder(db, orderId, userId, now)
+    const order = viewOrder(db, orderId, userId)
     const own = side === 'user' ? order.user_id === userId : order.store_id === ownedStore(db, userId)?.storeId
     if (!own) throw new ServiceError(side === 'user' ? '只有买家可以确认该订单' : '只有卖家店铺可以确认该订单')
     if (order.order_state === OrderState.unpaid) throw new ServiceError('订单尚未支付')
@@ -201,47 +173,33 @@ export function confirmOrder(db: DB, input: { side: OrderSide; userId: number; o
     if (order.order_state !== OrderState.toConfirm) throw new ServiceError(stateRefusal(order.order_state))
     const already = side === 'user' ? order.user_confirm : order.store_confirm
     if (already === 1) throw new ServiceError('您已确认该订单')
-    const column = side === 'user' ? 'user_confirm' : 'store_confirm'
-    db.prepare(`UPDATE auction_success_order SET ${column} = 1, ${column}_time = ?, update_time = ? WHERE id = ? AND ${column} = 0`).run(
-      now,
-      now,
-      order.id,
-    )
-    const done = db
-      .prepare(
-        `UPDATE auction_success_order SET order_state = ${OrderState.completed}, update_time = ?
-          WHERE id = ? AND order_state = ${OrderState.toConfirm} AND user_confirm = 1 AND store_confirm = 1`,
-      )
-      .run(now, order.id).changes
-    if (done === 1) orderSettled(db, order.id, now)
-    if (done === 1) refundDeposit(db, order.sign_up_id, now)
-    return findOrder(db, order.id) as OrderRow
+    orderConfirmedBy(db, side, order.id, now)
+    if (orderCompleted(db, order.id, now)) {
+      orderSettled(db, order.id, now)
+      refundDeposit(db, order.sign_up_id, now)
+    }
+    return orderAsStored(db, order.id)
   })()
 }
 
 /* ------------------------------------------------------------ termination */
 
-export const maxTerminationReasonChars = 200
-
 /**
  * Ends an order that is unpaid or waiting for confirmations, with a reason
  * (the platform's decision; the service offers it as a development route).
  * The winner's deposit stays held for the platform to settle.
+ * `reason` is checked already (`terminationReason` of orderFields.ts).
  */
 export function terminateOrder(db: DB, orderId: number, reason: string, now: number): OrderRow {
-  const text = checkFreeText(reason.trim(), '终止原因')
-  if (text === '') throw new ServiceError('请填写终止原因')
-  if ([...text].length > maxTerminationReasonChars) throw new ServiceError(`终止原因不能超过${maxTerminationReasonChars}个字`)
   return db.transaction((): OrderRow => {
+    // a development route, outside the API's clock
     expireOrders(db, now)
-    const order = findOrder(db, orderId)
+    const order = orderById(db, orderId)
     if (!order) throw new ServiceError('订单不存在')
     if (order.order_state !== OrderState.unpaid && order.order_state !== OrderState.toConfirm) {
       throw new ServiceError('只能终止待支付或待确认的订单')
     }
-    db.prepare(
-      `UPDATE auction_success_order SET order_state = ${OrderState.terminated}, termination_reason = ?, update_time = ? WHERE id = ?`,
-    ).run(text, now, order.id)
-    return findOrder(db, order.id) as OrderRow
+    orderTerminated(db, order.id, reason, now)
+    return orderAsStored(db, order.id)
   })()
 }

@@ -14,59 +14,32 @@
  * Development only: POST /dev/order-terminate {auctionSuccessOrderId, reason} ends an unpaid or
  * paid order with a reason, as the platform would.
  */
-import type { Context } from 'hono'
+import type { Context, Hono } from 'hono'
 import { fenYuan, type OrderRecord, OrderState } from '#contract'
-import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
-import {
-  type EndpointGroup,
-  endpointHandler,
-  type Fields,
-  intField,
-  paging,
-  publicEndpoint,
-  ServiceError,
-  signedInEndpoint,
-  textField,
-} from '../http/envelope'
+import { type EndpointGroup, endpointHandler, publicEndpoint, signedInEndpoint } from '../http/envelope'
+import { type Page, pageFields, pageOf, requestFields } from '../http/schema'
 import { lotRecord } from '../auction/lots'
-import { lotColumns, type LotRow } from '../auction/lotRepository'
+import { storedLot } from '../auction/lotRepository'
 import { messagePage, unreadCount } from '../messages/messages'
-import { confirmOrder, type OrderRow, orderCharges, type OrderSide, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
+import { confirmOrder, orderCharges, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
+import { orderIdField, orderStateField, terminationReason } from '../orders/orderFields'
+import { orderCount, orderPageOf, type OrderRow, type OrderSide } from '../orders/orderRepository'
+import { deliveryOf } from '../orders/signUpRepository'
 import { ownedStore, requireStore, storeRecord } from '../stores/stores'
 import { formatTime } from '../clock/time'
 import { userAuctionCounts, userWaitingOrderCount } from '../accounts/userCountRepository'
 import { findStore } from '../stores/storeRepository'
 
-const orderStates: readonly number[] = Object.values(OrderState)
-
-function orderIdOf(fields: Fields): number {
-  const id = intField(fields, 'auctionSuccessOrderId', '订单编号')
-  if (id === undefined) throw new ServiceError('请选择订单')
-  return id
-}
-
-interface SignUpRow {
-  receiving_user_name: string
-  receiving_user_phone: string
-  receiving_address_region: string
-  receiving_address_detail: string
-}
+const orderFields = requestFields({ auctionSuccessOrderId: orderIdField() })
+const orderListFields = requestFields({ orderState: orderStateField(), ...pageFields() })
 
 /** The order record of replies: the order with its lot, store and the buyer's sign-up. */
 function orderRecord(c: Context, db: DB, o: OrderRow, viewer: number): OrderRecord {
-  const lot = db.prepare(`SELECT ${lotColumns} FROM goods g WHERE g.good_id = ?`).get(o.good_id) as LotRow | undefined
+  const lot = storedLot(db, o.good_id)
   const store = findStore(db, o.store_id)
-  const signUp =
-    o.sign_up_id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT receiving_user_name, receiving_user_phone, receiving_address_region, receiving_address_detail
-               FROM order_sign_up WHERE id = ?`,
-          )
-          .get(o.sign_up_id) as SignUpRow | undefined)
+  const signUp = o.sign_up_id === null ? undefined : deliveryOf(db, o.sign_up_id)
   const record = {
     id: o.id,
     goodId: o.good_id,
@@ -99,43 +72,51 @@ function orderRecord(c: Context, db: DB, o: OrderRow, viewer: number): OrderReco
   return record
 }
 
-/** One page of orders of a buyer (`user_id`) or a store (`store_id`), of one state or all. */
-function orderPage(c: Context, deps: AppDeps, fields: Fields, side: OrderSide, owner: number, viewer: number) {
-  const state = intField(fields, 'orderState', '订单状态')
-  if (state !== undefined && !orderStates.includes(state)) throw new ServiceError('订单状态不正确')
-  const { pageNo, pageSize, offset } = paging(fields)
-  const { db } = deps
-  const where = `FROM auction_success_order WHERE ${side === 'user' ? 'user_id' : 'store_id'} = ? AND (? IS NULL OR order_state = ?)`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(owner, state ?? null, state ?? null) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(owner, state ?? null, state ?? null, pageSize, offset) as OrderRow[]
+/** One page of orders of a buyer (`user`) or a store (`store`), of one state or all. */
+function orderPage(
+  c: Context,
+  db: DB,
+  list: { side: OrderSide; owner: number; state: OrderState | undefined },
+  page: Page,
+  viewer: number,
+) {
+  const { pageNo, pageSize, offset } = page
+  const total = orderCount(db, list.side, list.owner, list.state)
+  const rows = orderPageOf(db, list.side, list.owner, list.state, pageSize, offset)
   return { records: rows.map((o) => orderRecord(c, db, o, viewer)), total, pageNo, pageSize }
 }
 
 function confirmAs(side: OrderSide) {
-  return signedInEndpoint<Fields, null>(({ deps, fields, userId }) => {
-    const order = confirmOrder(deps.db, { side, userId, orderId: orderIdOf(fields), now: deps.now() })
+  return signedInEndpoint(orderFields, ({ deps, fields, userId }): null => {
+    const order = confirmOrder(deps.db, { side, userId, orderId: fields.auctionSuccessOrderId, now: deps.now() })
     deps.log(`[order] ${order.id} confirmed by the ${side}${order.order_state === OrderState.completed ? ': completed' : ''}`)
     return null
   })
 }
 
 export const orderEndpoints: EndpointGroup = {
-  userGetOrderList: signedInEndpoint(({ c, deps, fields, userId }) => orderPage(c, deps, fields, 'user', userId, userId)),
-
-  storeGetOrderList: signedInEndpoint(({ c, deps, fields, userId }) =>
-    orderPage(c, deps, fields, 'store', requireStore(deps.db, userId).storeId, userId),
+  userGetOrderList: signedInEndpoint(orderListFields, ({ c, deps, fields, userId }) =>
+    orderPage(c, deps.db, { side: 'user', owner: userId, state: fields.orderState }, pageOf(fields), userId),
   ),
 
-  getOrderDetail: signedInEndpoint(({ c, deps, fields, userId }) => {
-    return orderRecord(c, deps.db, viewOrder(deps.db, orderIdOf(fields), userId, deps.now()), userId)
+  storeGetOrderList: signedInEndpoint(orderListFields, ({ c, deps, fields, userId }) =>
+    orderPage(
+      c,
+      deps.db,
+      { side: 'store', owner: requireStore(deps.db, userId).storeId, state: fields.orderState },
+      pageOf(fields),
+      userId,
+    ),
+  ),
+
+  getOrderDetail: signedInEndpoint(orderFields, ({ c, deps, fields, userId }) => {
+    return orderRecord(c, deps.db, viewOrder(deps.db, fields.auctionSuccessOrderId, userId), userId)
   }),
 
-  payAuctionSuccessOrder: signedInEndpoint(({ deps, fields, userId }) =>
+  payAuctionSuccessOrder: signedInEndpoint(orderFields, ({ deps, fields, userId }) =>
     startOrderPayment(deps.db, {
       userId,
-      orderId: orderIdOf(fields),
+      orderId: fields.auctionSuccessOrderId,
       now: deps.now(),
       paySecret: deps.settings.paySecret,
       sandboxPay: deps.settings.sandboxPay,
@@ -154,8 +135,8 @@ export const orderEndpoints: EndpointGroup = {
    * message list, which marks what it shows as read; the messages tab's
    * one-row preview leaves it unread.
    */
-  getSystemMessageList: signedInEndpoint(({ deps, fields, userId }) => {
-    const { pageNo, pageSize } = paging(fields)
+  getSystemMessageList: signedInEndpoint(requestFields(pageFields()), ({ deps, fields, userId }) => {
+    const { pageNo, pageSize } = fields
     const now = deps.now()
     const page = deps.db.transaction(() => messagePage(deps.db, userId, { pageNo, pageSize, markRead: pageSize > 1, now }))()
     return { ...page, pageNo, pageSize }
@@ -166,14 +147,16 @@ export const orderEndpoints: EndpointGroup = {
   }),
 }
 
+const terminationFields = requestFields({ auctionSuccessOrderId: orderIdField(), reason: terminationReason() })
+
 export function registerOrderDevRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.dev) return
   app.post(
     '/dev/order-terminate',
     endpointHandler(
       deps,
-      publicEndpoint(({ deps, fields }) => {
-        const order = terminateOrder(deps.db, orderIdOf(fields), textField(fields, 'reason') ?? '', deps.now())
+      publicEndpoint(terminationFields, ({ deps, fields }) => {
+        const order = terminateOrder(deps.db, fields.auctionSuccessOrderId, fields.reason, deps.now())
         deps.log(`[order] ${order.id} terminated`)
         return { id: order.id, orderState: order.order_state, terminationReason: order.termination_reason }
       }),

@@ -13,8 +13,12 @@
 import { fenText } from '#contract'
 import type { Hono } from 'hono'
 import type { AppDeps } from '../http/context'
-import { endpointHandler, fail, signedInEndpoint, textField } from '../http/envelope'
+import { endpointHandler, fail, signedInEndpoint } from '../http/envelope'
+import { requestFields, text } from '../http/schema'
 import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderReply, sandboxPayOffMessage } from '../money/payments'
+
+const orderFields = requestFields({ package: text() })
+const confirmFields = requestFields({ package: text(), noncestr: text() })
 
 export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
   if (!deps.settings.sandboxPay) {
@@ -26,7 +30,7 @@ export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
     '/sandbox/pay/order',
     endpointHandler(
       deps,
-      signedInEndpoint(({ deps, fields, userId }) => orderReply(findOwnPaymentOrder(deps.db, textField(fields, 'package'), userId))),
+      signedInEndpoint(orderFields, ({ deps, fields, userId }) => orderReply(findOwnPaymentOrder(deps.db, fields.package, userId))),
     ),
   )
 
@@ -34,12 +38,8 @@ export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
     '/sandbox/pay/confirm',
     endpointHandler(
       deps,
-      signedInEndpoint(({ deps, fields, userId }) => {
-        const order = confirmPayment(
-          deps.db,
-          { package: textField(fields, 'package'), noncestr: textField(fields, 'noncestr'), userId },
-          deps.now(),
-        )
+      signedInEndpoint(confirmFields, ({ deps, fields, userId }) => {
+        const order = confirmPayment(deps.db, { ...fields, userId }, deps.now())
         deps.log(`[pay] order ${order.orderNo} (${order.kind}) paid: ${fenText(order.amountCents)} yuan`)
         return orderReply(order)
       }),
@@ -50,9 +50,7 @@ export function registerSandboxRoutes(app: Hono, deps: AppDeps): void {
     '/sandbox/pay/cancel',
     endpointHandler(
       deps,
-      signedInEndpoint(({ deps, fields, userId }) =>
-        orderReply(cancelPayment(deps.db, { package: textField(fields, 'package'), userId }, deps.now())),
-      ),
+      signedInEndpoint(orderFields, ({ deps, fields, userId }) => orderReply(cancelPayment(deps.db, { ...fields, userId }, deps.now()))),
     ),
   )
 }

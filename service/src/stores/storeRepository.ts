@@ -251,3 +251,12 @@ export function hasPendingLot(db: DB, storeId: number): boolean {
 export function hasPendingWithdrawal(db: DB, storeId: number): boolean {
   return sql(db).hasPendingWithdrawal.get(storeId) !== undefined
 }
+
+/* ------------------------------------------------- orders, money, hand-off */
+
+const opening = statements({ time: 'SELECT create_time FROM stores WHERE store_id = ?' })
+
+/** When the store `storeId` was opened (its application made). */
+export function storeOpenedTime(db: DB, storeId: number): number | undefined {
+  return opening(db).time.pluck().get(storeId) as number | undefined
+}
