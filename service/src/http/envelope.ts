@@ -1,7 +1,7 @@
 /**
  * The reply envelope {code, msg, body} and the pieces every endpoint shares:
- * reading request fields, failing with a message for the user, and the token
- * check of protected endpoints.
+ * the request's fields read by the endpoint's schema (schema.ts), failing
+ * with a message for the user, and the token check of protected endpoints.
  *
  * Codes: 1001 success; 1101 missing or unknown login token on a protected
  * endpoint (the client then drops its login state); 1002 an ordinary failure
@@ -64,15 +64,8 @@ export const messages = {
 
 export type Fields = Record<string, unknown>
 
-/**
- * A fields record as it arrives: the names of `T`, values not yet checked
- * (a GET query carries text, a POST body any JSON). Endpoints read them with
- * the field readers below, which accept only those names.
- */
-export type Received<T> = { readonly [K in keyof T]?: unknown }
-
-/** The fields of catalogue entry `N` as they arrive. */
-export type FieldsOf<N extends EndpointName> = Received<EndpointReq<N>>
+/** The fields of an endpoint without a schema: it reads none. */
+export type NoFields = Readonly<Record<string, never>>
 
 /** The request fields: the query of a GET, the JSON body of a POST (an empty body is no fields). */
 export async function readFields(c: Context): Promise<Fields> {
@@ -89,45 +82,10 @@ export async function readFields(c: Context): Promise<Fields> {
   return parsed as Fields
 }
 
-/** A text field: strings as given, numbers as their decimal text; absent, null and other kinds are undefined. */
-export function textField<F extends Fields>(fields: F, name: keyof F & string): string | undefined {
-  const v = fields[name]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return undefined
-}
-
-/**
- * A whole-number field, given as a number or a text of digits. Absent or empty
- * is undefined; anything else that is not a whole number fails with `label`.
- */
-export function intField<F extends Fields>(fields: F, name: keyof F & string, label: string = name): number | undefined {
-  const v = fields[name]
-  if (v === undefined || v === null || v === '') return undefined
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n)) throw new ServiceError(`${label}格式不正确`)
-  return n
-}
-
 /** The last page any list answers. */
 export const maxPageNo = 10_000
 /** Most rows of one page; a larger pageSize (the lot types ask for 9999) gets this many. */
 export const maxPageRows = 100
-
-/**
- * Paging of every list endpoint: pageNo counts from 1 up to `maxPageNo`;
- * pageSize defaults to 10 and is capped at `maxPageSize` rows (the reply's
- * pageSize tells the size used).
- */
-export function paging(fields: Fields, maxPageSize = maxPageRows): { pageNo: number; pageSize: number; offset: number } {
-  const pageNo = intField(fields, 'pageNo', '页码') ?? 1
-  const pageSize = intField(fields, 'pageSize', '每页条数') ?? 10
-  if (pageNo < 1) throw new ServiceError('页码应从1开始')
-  if (pageNo > maxPageNo) throw new ServiceError(`页码不能超过${maxPageNo}`)
-  if (pageSize < 1) throw new ServiceError('每页条数应大于0')
-  const size = Math.min(pageSize, maxPageSize)
-  return { pageNo, pageSize: size, offset: (pageNo - 1) * size }
-}
 
 /** The token of a request (header `token`), or undefined when absent or empty. */
 export function requestToken(c: Context): string | undefined {
@@ -187,7 +145,7 @@ export type EntryEndpoint<N extends EndpointName> = Endpoint<keyof EndpointReq<N
 export type EndpointGroup = { readonly [N in EndpointName]?: EntryEndpoint<N> }
 
 /** An endpoint anyone may call; a valid token, when sent, is still recognised. */
-export function publicEndpoint<F extends Fields = Fields, R = unknown>(handle: (ctx: EndpointContext<F>) => Reply<R>): Endpoint<never, F, R>
+export function publicEndpoint<R>(handle: (ctx: EndpointContext<NoFields>) => Reply<R>): Endpoint<never, NoFields, R>
 export function publicEndpoint<K extends string, F, R>(
   fields: FieldsSchema<K, F>,
   handle: (ctx: EndpointContext<F>) => Reply<R>,
@@ -197,9 +155,7 @@ export function publicEndpoint(a: any, b?: any): Endpoint<string, any, any> {
 }
 
 /** An endpoint that needs a valid token; without one it answers 1101 (before its fields are read). */
-export function signedInEndpoint<F extends Fields = Fields, R = unknown>(
-  handle: (ctx: SignedInContext<F>) => Reply<R>,
-): Endpoint<never, F, R>
+export function signedInEndpoint<R>(handle: (ctx: SignedInContext<NoFields>) => Reply<R>): Endpoint<never, NoFields, R>
 export function signedInEndpoint<K extends string, F, R>(
   fields: FieldsSchema<K, F>,
   handle: (ctx: SignedInContext<F>) => Reply<R>,
@@ -235,8 +191,8 @@ export function endpointHandler<K extends string, F, R>(deps: AppDeps, endpoint:
         userId = userIdForToken(deps.db, requestToken(c), deps.now(), deps.settings.accounts)
       }
       const sent = await readFields(c)
-      // Without a schema the handler reads the fields as sent (every name optional, every value unknown).
-      const fields = endpoint.fields ? readRequestFields(endpoint.fields, sent) : (sent as F)
+      // An endpoint without a schema reads no field (the body is still read: a broken one is refused).
+      const fields = endpoint.fields ? readRequestFields(endpoint.fields, sent) : ({} as F)
       const body =
         endpoint.auth === 'signedIn'
           ? await endpoint.handle({ c, deps, fields, userId: userId as number })
