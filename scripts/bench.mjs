@@ -148,6 +148,21 @@ async function serve(dir, accounts, lots) {
 
 /* ---------------------------------------------------------- a watcher thread */
 
+/** Reads a reply to its end, then tells `done` whether it was HTTP 200 with the envelope's success code (1001). */
+function readSucceeded(res, done) {
+  const chunks = []
+  res.on('data', (c) => chunks.push(c))
+  res.on('end', () => {
+    let ok = res.statusCode === 200
+    try {
+      ok &&= JSON.parse(Buffer.concat(chunks).toString('utf8')).code === 1001
+    } catch {
+      ok = false
+    }
+    done(ok)
+  })
+}
+
 /**
  * One phase in one thread: the thread's watchers (global numbers `first` on)
  * on their keep-alive connections; `paced` sends once a second per watcher,
@@ -191,19 +206,9 @@ function runPhase({ target, agents, tokens, first, count, total, seconds, maxReq
       const slot = sent++
       const t0 = performance.now()
       const headers = withToken ? { token: tokens[w % tokens.length] } : {}
-      const req = http.request(target, { agent: agents[w - first], headers }, (res) => {
-        const chunks = []
-        res.on('data', (c) => chunks.push(c))
-        res.on('end', () => {
-          let ok = res.statusCode === 200
-          try {
-            ok &&= JSON.parse(Buffer.concat(chunks).toString('utf8')).code === 1001
-          } catch {
-            ok = false
-          }
-          answered(slot, t0, ok, next)
-        })
-      })
+      const req = http.request(target, { agent: agents[w - first], headers }, (res) =>
+        readSucceeded(res, (ok) => answered(slot, t0, ok, next)),
+      )
       req.on('error', () => answered(slot, t0, false, next))
       req.end()
     }
@@ -388,19 +393,9 @@ function timedRequest(agent, url, req) {
   return new Promise((resolve) => {
     const t0 = performance.now()
     const headers = req.body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(req.body) }
-    const r = http.request(new URL(url + req.path), { method: req.method, agent, headers }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        let ok = res.statusCode === 200
-        try {
-          ok &&= JSON.parse(Buffer.concat(chunks).toString('utf8')).code === 1001
-        } catch {
-          ok = false
-        }
-        resolve({ ms: performance.now() - t0, ok })
-      })
-    })
+    const r = http.request(new URL(url + req.path), { method: req.method, agent, headers }, (res) =>
+      readSucceeded(res, (ok) => resolve({ ms: performance.now() - t0, ok })),
+    )
     r.on('error', () => resolve({ ms: performance.now() - t0, ok: false }))
     r.end(req.body ?? undefined)
   })

@@ -51,6 +51,16 @@ export function paymentFailureText(err: unknown): string {
   return '支付失败，请稍后重试'
 }
 
+/**
+ * The login gate's offer of a step to take first (a sign-in, a phone to
+ * bind): accepted, it opens `route`. Answers no once the modal closes.
+ */
+async function offerFirst(texts: { content: string; cancelText: string; confirmText: string }, route: string): Promise<false> {
+  const res = await platform().dialogs.modal({ title: '提示', ...texts })
+  if (res.confirm) void navigateTo(route)
+  return false
+}
+
 function readPayload(payload: unknown): { type?: unknown; id?: unknown } | null {
   if (typeof payload === 'string') {
     try {
@@ -164,27 +174,12 @@ export class OrvaloApp {
    * otherwise offers login or phone binding and answers no once the modal closes.
    */
   async judgeIsLogin(): Promise<boolean> {
-    const { dialogs } = platform()
     if (isLoggedIn()) {
       const user = storedUser()
       if (user && user.userPhone) return true
-      const res = await dialogs.modal({
-        title: '提示',
-        content: '当前账号未绑定手机号，是否去绑定？',
-        cancelText: '暂不绑定',
-        confirmText: '去绑定',
-      })
-      if (res.confirm) void navigateTo(PHONE_LOGIN_ROUTE)
-      return false
+      return offerFirst({ content: '当前账号未绑定手机号，是否去绑定？', cancelText: '暂不绑定', confirmText: '去绑定' }, PHONE_LOGIN_ROUTE)
     }
-    const res = await dialogs.modal({
-      title: '提示',
-      content: '点击登录后即可体验更多功能！',
-      cancelText: '暂不登录',
-      confirmText: '立即登录',
-    })
-    if (res.confirm) void navigateTo(LOGIN_ROUTE)
-    return false
+    return offerFirst({ content: '点击登录后即可体验更多功能！', cancelText: '暂不登录', confirmText: '立即登录' }, LOGIN_ROUTE)
   }
 
   /** Stores the push template ids once per installation. */

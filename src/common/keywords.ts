@@ -64,6 +64,17 @@ export function hasEmptyKeyword(rows: readonly KeywordRow[]): boolean {
   return rows.some((row) => !row.attentionContent)
 }
 
+/**
+ * What keeps keyword alerts from being saved, in the order checked: a row
+ * without a keyword (`emptyText`, worded by each screen), then no channel
+ * chosen ("请选择提醒方式"); null when they can be saved.
+ */
+export function alertsProblem(rows: readonly KeywordRow[], remindType: number, emptyText: string): string | null {
+  if (hasEmptyKeyword(rows)) return emptyText
+  if (remindType === RemindType.none) return '请选择提醒方式'
+  return null
+}
+
 /** Row `index` shows the add mark (the last row while fewer than three); every other row shows the remove mark. */
 export function showsAdd(rows: readonly KeywordRow[], index: number): boolean {
   return index === rows.length - 1 && rows.length < maxKeywords

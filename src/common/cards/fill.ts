@@ -2,7 +2,8 @@
  * Filling the item cards from service rows (home and search screens).
  */
 import { LotState } from '#contract'
-import type { CampaignRecord, LotRecord } from '@/api/types'
+import type { Amount, CampaignRecord, LotRecord } from '@/api/types'
+import { shownTime } from '@/common/date'
 
 export interface GoodsCardData {
   goodsImage: string
@@ -45,14 +46,41 @@ export function parsePictures(value: unknown): string[] {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/** The price a lot's card shows: its highest offer where `offers` and there is one, else its start price. */
+export function cardPrice(lot: LotRecord, offers: boolean): Amount {
+  return offers && present(lot.currentOfferMoney) ? (lot.currentOfferMoney as Amount) : lot.goodStartPrice
+}
+
+/** A lot being bid on or over, whose card shows its highest offer. */
+export function offersShown(lot: LotRecord): boolean {
+  const state = Number(lot.goodState)
+  return state === LotState.running || state === LotState.ended
+}
+
+/**
+ * The head of a lot's order-style card: its first picture, its name, the
+ * price shown (see `cardPrice`) and a service time shown on the phone's clock.
+ */
+export function lotCardHead(
+  lot: LotRecord,
+  offers: boolean,
+  time: string | null | undefined,
+): { orderImage: string; orderTitle: string; orderStartPrice: Amount; orderDate: string } {
+  return {
+    orderImage: parsePictures(lot.goodPic)[0] ?? '',
+    orderTitle: lot.goodName ?? '',
+    orderStartPrice: cardPrice(lot, offers),
+    orderDate: shownTime(time ?? ''),
+  }
+}
+
 export function lotCard(lot: LotRecord): GoodsCardData {
   const state = Number(lot.goodState)
-  const offered = (state === LotState.running || state === LotState.ended) && present(lot.currentOfferMoney)
   return {
     goodsImage: parsePictures(lot.goodPic)[0] ?? '',
     goodsTitle: lot.goodName,
     goodsAddress: lot.goodAddress ?? '',
-    goodsPrice: offered ? (lot.currentOfferMoney as string | number) : lot.goodStartPrice,
+    goodsPrice: cardPrice(lot, offersShown(lot)),
     onlookersCount: lot.visitUserCount,
     time: (state === LotState.preview ? lot.auctionStartTime : lot.auctionEndTime) ?? '',
     state: state - 1,

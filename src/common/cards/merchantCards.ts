@@ -7,7 +7,7 @@
 import { LotState } from '#contract'
 import type { Amount, Id, LotRecord } from '@/api/types'
 import { shownTime } from '@/common/date'
-import { parsePictures } from './fill'
+import { lotCardHead, offersShown, parsePictures } from './fill'
 
 /* -------------------------------------------------------------- warehouse */
 
@@ -151,17 +151,15 @@ export interface AuctionOperationEvent {
   data: AuctionCardData
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-
 /** The auction management card of a lot listed on `tab`. */
 export function auctionCard(lot: LotRecord, tab: AuctionTab): AuctionCardData {
   const state = Number(lot.goodState)
-  const offered = (state === LotState.running || state === LotState.ended) && present(lot.currentOfferMoney)
   return {
-    orderImage: parsePictures(lot.goodPic)[0] ?? '',
-    orderTitle: lot.goodName ?? '',
-    orderStartPrice: offered ? (lot.currentOfferMoney as Amount) : lot.goodStartPrice,
-    orderDate: shownTime((state === LotState.preview ? lot.auctionStartTime : state === LotState.running ? lot.auctionEndTime : '') ?? ''),
+    ...lotCardHead(
+      lot,
+      offersShown(lot),
+      state === LotState.preview ? lot.auctionStartTime : state === LotState.running ? lot.auctionEndTime : '',
+    ),
     signUpCount: Number(lot.signUpUserCount) || 0,
     checkCount: Number(lot.visitUserCount) || 0,
     orderState: tab,

@@ -6,8 +6,7 @@
 import { type Decimal, LotState, readDecimal } from '#contract'
 import type { Amount, Id, SignUpRecord } from '@/api/types'
 import { fixedText } from '@/common/lotEditor/amounts'
-import { shownTime } from '@/common/date'
-import { parsePictures } from './fill'
+import { lotCardHead } from './fill'
 
 /** The tabs of the user's auction list (`currentSelectedType`, the route's `type`). */
 export const SignUpTab = { unpaid: 0, notStarted: 1, running: 2, won: 3, ended: 4 } as const
@@ -64,7 +63,6 @@ export interface SignUpOperationEvent {
   orderData: SignUpCardData
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 const decimalOf = (v: Amount | null | undefined): Decimal => readDecimal(v) ?? { units: 0n, scale: 0 }
 
 /** The exact sum of two amounts with two decimals: 10 and 100 are "110.00", 0.1 and 0.2 are "0.30". */
@@ -80,12 +78,12 @@ export function amountSum(a: Amount | null | undefined, b: Amount | null | undef
 export function signUpCard(row: SignUpRecord, tab: SignUpTab): SignUpCardData {
   const lot = row.goodVO
   const state = Number(lot.goodState)
-  const bid = (tab === SignUpTab.running || tab === SignUpTab.won) && present(lot.currentOfferMoney)
   return {
-    orderImage: parsePictures(lot.goodPic)[0] ?? '',
-    orderTitle: lot.goodName ?? '',
-    orderStartPrice: bid ? (lot.currentOfferMoney as Amount) : lot.goodStartPrice,
-    orderDate: shownTime((state === LotState.preview ? lot.auctionStartTime : lot.auctionEndTime) ?? ''),
+    ...lotCardHead(
+      lot,
+      tab === SignUpTab.running || tab === SignUpTab.won,
+      state === LotState.preview ? lot.auctionStartTime : lot.auctionEndTime,
+    ),
     signUpPrice: lot.goodEnrollMoney ?? 0,
     ensurePrice: lot.goodBondPrice ?? 0,
     orderPriceTotal: amountSum(lot.goodEnrollMoney, lot.goodBondPrice),

@@ -43,20 +43,20 @@ describe('remindModal', () => {
     const w = open(saved)
     await flushPromises()
     expect(rows(w)).toHaveLength(1)
-    expect(w.find('.remind-modal__plus').exists()).toBe(true)
-    expect(w.find('.remind-modal__minus').exists()).toBe(false)
+    expect(w.find('.keyword-field__plus').exists()).toBe(true)
+    expect(w.find('.keyword-field__minus').exists()).toBe(false)
   })
 
   it('grows to three rows, each then with a minus, and shrinks again', async () => {
     const w = open()
     await flushPromises()
-    await w.find('.remind-modal__plus').trigger('click')
-    expect(rows(w).map((r) => (r.find('.remind-modal__plus').exists() ? '+' : '-'))).toEqual(['-', '+'])
-    await w.find('.remind-modal__plus').trigger('click')
-    expect(rows(w).map((r) => (r.find('.remind-modal__plus').exists() ? '+' : '-'))).toEqual(['-', '-', '-'])
-    await rows(w)[1].find('.remind-modal__minus').trigger('click')
+    await w.find('.keyword-field__plus').trigger('click')
+    expect(rows(w).map((r) => (r.find('.keyword-field__plus').exists() ? '+' : '-'))).toEqual(['-', '+'])
+    await w.find('.keyword-field__plus').trigger('click')
+    expect(rows(w).map((r) => (r.find('.keyword-field__plus').exists() ? '+' : '-'))).toEqual(['-', '-', '-'])
+    await rows(w)[1].find('.keyword-field__minus').trigger('click')
     expect(rows(w)).toHaveLength(2)
-    expect(w.find('.remind-modal__plus').exists()).toBe(true)
+    expect(w.find('.keyword-field__plus').exists()).toBe(true)
   })
 
   it.each<[string, string, string, string]>([
@@ -70,13 +70,13 @@ describe('remindModal', () => {
     const input = w.find('input')
     await input.setValue(typed)
     expect((input.element as HTMLInputElement).value).toBe(kept)
-    expect(w.find('.remind-modal__count').text()).toBe(count)
+    expect(w.find('.keyword-field__count').text()).toBe(count)
   })
 
   it('counts saved keywords by characters', async () => {
     const w = open({ remindType: 1, attentionContentList: ['🚗🚗'] })
     await flushPromises()
-    expect(w.find('.remind-modal__count').text()).toBe('2/6')
+    expect(w.find('.keyword-field__count').text()).toBe('2/6')
   })
 
   it.each([
@@ -85,7 +85,7 @@ describe('remindModal', () => {
   ])('refuses to finish with %s', async (_label, keywords, channel, toast) => {
     const w = open({ remindType: channel, attentionContentList: keywords.filter(Boolean) })
     await flushPromises()
-    if (keywords.length > rows(w).length) await w.find('.remind-modal__plus').trigger('click')
+    if (keywords.length > rows(w).length) await w.find('.keyword-field__plus').trigger('click')
     await w.find('.remind-modal__done').trigger('click')
     expect(fake.dialogs.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(sentTo(fake, 'updateAttention')).toHaveLength(0)
@@ -97,7 +97,7 @@ describe('remindModal', () => {
     const w = open()
     await flushPromises()
     await w.find('input').setValue('宝马车')
-    await w.find('.remind-modal__plus').trigger('click')
+    await w.find('.keyword-field__plus').trigger('click')
     await rows(w)[1].find('input').setValue('字画')
     await w.findAll('.remind-modal__channel')[2].trigger('click')
     scriptEndpoint(fake, 'updateAttention', null)

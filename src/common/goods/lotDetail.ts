@@ -30,7 +30,8 @@ export interface LotView {
   goodAuctionLimitTime: string
 }
 
-function readJson(text: unknown): unknown {
+/** A value that travels as JSON text, or as the value itself: '' and unreadable text are nothing (null). */
+export function readJson(text: unknown): unknown {
   if (typeof text !== 'string') return text ?? null
   if (!text) return null
   try {

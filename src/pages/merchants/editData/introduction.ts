@@ -5,7 +5,7 @@
  * nothing.
  */
 import type { Enclosure } from '@/common/goods/lotDetail'
-import { attachmentAddress } from '@/common/goods/lotDetail'
+import { attachmentAddress, readJson } from '@/common/goods/lotDetail'
 import { parsePictures } from '@/common/cards/fill'
 import { blocksText, type Block } from '@/common/richText/blocks'
 import type { Id, LotDraft, LotRecord } from '@/api/types'
@@ -20,22 +20,11 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
 }
 
-/** A hand-over value as stored: JSON text, or the value itself. '' and unreadable text are nothing. */
-export function readStored(value: unknown): unknown {
-  if (typeof value !== 'string') return value ?? null
-  if (!value) return null
-  try {
-    return JSON.parse(value) as unknown
-  } catch {
-    return null
-  }
-}
-
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The lots of a list (the picker's choice, a backup, `recommendGoodList`); null when it is no list. */
 export function readLots(value: unknown): RecommendedLot[] | null {
-  const list = readStored(value)
+  const list = readJson(value)
   if (!Array.isArray(list)) return null
   return list
     .filter((l): l is Record<string, unknown> => isRecord(l) && present(l.goodId))
@@ -44,13 +33,13 @@ export function readLots(value: unknown): RecommendedLot[] | null {
 
 /** The lot editor's record, or null when there is none. */
 export function readLotDetail(value: unknown): LotDetailRecord | null {
-  const record = readStored(value)
+  const record = readJson(value)
   return isRecord(record) ? record : null
 }
 
 /** An attachment record as stored (`{ url, name }`); an empty one when there is none. */
 export function readAttachment(value: unknown): Enclosure {
-  const record = readStored(value)
+  const record = readJson(value)
   if (!isRecord(record)) return noAttachment()
   return { url: typeof record.url === 'string' ? record.url : '', name: typeof record.name === 'string' ? record.name : '' }
 }
@@ -69,7 +58,7 @@ export function hasAttachment(file: Enclosure): boolean {
  * script of the page and is none of this screen's business.
  */
 export function isUploadResult(value: unknown): boolean {
-  const record = readStored(value)
+  const record = readJson(value)
   return isRecord(record) && ('url' in record || 'fileName' in record)
 }
 
@@ -81,7 +70,7 @@ export function isUploadResult(value: unknown): boolean {
  * taken from it.
  */
 export function readUploadResult(value: unknown, serviceUrl: string): Enclosure | null {
-  const record = readStored(value)
+  const record = readJson(value)
   if (!isRecord(record) || typeof record.url !== 'string' || !attachmentAddress(record.url, serviceUrl)) return null
   const url = record.url.trim()
   const given = typeof record.fileName === 'string' ? record.fileName.trim() : ''

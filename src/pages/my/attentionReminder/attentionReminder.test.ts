@@ -78,7 +78,7 @@ describe('keyword alerts', () => {
     const inputs = s.top().findAll('input')
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['瓷', '字画'])
     await inputs[1].setValue('青花瓷瓶子啊啊')
-    await tap(s.top().find('.keywords__plus'))
+    await tap(s.top().find('.keyword-field__plus'))
     await s.top().findAll('input')[2].setValue('玉')
     await tap(s.top().find('.keywords__foot button'))
     expect(s.top().find('.kit-titlebar').text()).toContain('关注提醒')

@@ -22,7 +22,7 @@ const marks = () =>
   s
     .top()
     .findAll('.keywords__row')
-    .map((r) => (r.find('.keywords__plus').exists() ? '+' : '-'))
+    .map((r) => (r.find('.keyword-field__plus').exists() ? '+' : '-'))
     .join('')
 const title = () => s.top().find('.kit-titlebar').text()
 async function tap(el: { trigger(e: string): Promise<unknown> }) {
@@ -49,19 +49,19 @@ describe('keyword editor', () => {
 
   it('keeps to the shared rules: three rows at most, six characters counted as a person counts them', async () => {
     await open()
-    await tap(s.top().find('.keywords__plus'))
-    await tap(s.top().find('.keywords__plus'))
+    await tap(s.top().find('.keyword-field__plus'))
+    await tap(s.top().find('.keyword-field__plus'))
     expect(marks()).toBe('---')
     await inputs()[0].setValue('宝马🚗🚗车车车')
     expect(values()[0]).toBe('宝马🚗🚗车车')
-    expect(s.top().find('.keywords__count').text()).toBe('6/6')
-    await tap(s.top().findAll('.keywords__minus')[2])
+    expect(s.top().find('.keyword-field__count').text()).toBe('6/6')
+    await tap(s.top().findAll('.keyword-field__minus')[2])
     expect(marks()).toBe('-+')
   })
 
   it('refuses to hand back an empty keyword, then hands back the rows and the channel and goes back', async () => {
     await open({ remindType: 3, attentionContentList: [{ attentionContent: '瓷' }] })
-    await tap(s.top().find('.keywords__plus'))
+    await tap(s.top().find('.keyword-field__plus'))
     await save()
     expect(fake.dialogs.toastTexts).toContain('请填写完整的关注商品名称')
     expect(fake.storage.get('remindInfo')).toBe('')

@@ -88,7 +88,7 @@ describe('my collections', () => {
     ).toEqual([
       ['￥310', 'is-running'],
       ['￥100', 'is-ended'],
-      ['￥100', 'is-waiting'],
+      ['￥100', 'is-preview'],
     ])
   })
 
