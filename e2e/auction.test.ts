@@ -28,14 +28,31 @@ describe('live auction in the browser', () => {
     await journey.checkA11y(hallA, 'bidding hall')
     await journey.shot(hallA, 'bidding-hall')
 
+    // The hall shows the next bid beside its button, and the bid sends that amount.
+    const { goodAddMoney } = (await journey.api('getGoodDetail', { goodId })).body as { goodAddMoney: number }
+    const next = Math.trunc((await highest(goodId)).maxAuctionPrice) + Math.trunc(goodAddMoney)
+    await expect.poll(() => hallA.locator('.hall__next:visible').innerText()).toBe(`出价 ￥${next}`)
+
     // Each sees the other's offer within about a second.
     await bid(hallA, goodId)
     const first = await highest(goodId)
+    expect(first.maxAuctionPrice).toBe(next)
+    await expect.poll(() => hallA.locator('.hall__who .lead-mark:visible').innerText(), { timeout: 2500 }).toBe('领先')
     await expect.poll(() => price(detailB), { timeout: 2500, interval: 100 }).toBe(`￥${first.maxAuctionPrice}`)
+    // Watched from before the bid: the toast may come and go while the other hall waits for its own.
+    const told = hallA.locator('.van-toast:visible', { hasText: '您的出价已被超越' }).waitFor({ timeout: 10000 })
     await bid(hallB, goodId)
     const second = await highest(goodId)
     expect(second.maxAuctionPrice).toBeGreaterThan(first.maxAuctionPrice)
     await expect.poll(() => price(detailA), { timeout: 2500, interval: 100 }).toBe(`￥${second.maxAuctionPrice}`)
+    // The buyer passed is told so and marked where "领先" stood; the other leads.
+    await told
+    expect(await hallA.locator('.hall__who .lead-mark:visible').innerText()).toBe('已被超越')
+    await expect.poll(() => detailA.locator('.detail__price .lead-mark:visible').innerText(), { timeout: 2500 }).toBe('已被超越')
+    await expect.poll(() => hallB.locator('.hall__who .lead-mark:visible').innerText(), { timeout: 2500 }).toBe('领先')
+    await journey.checkA11y(hallA, 'bidding hall (outbid)')
+    await journey.shot(hallA, 'bidding-hall-outbid')
+    await journey.shot(detailA, 'lot-detail-outbid')
 
     // A bid inside the last 30 seconds pushes the end to 30 seconds from the bid.
     given.lotEndingIn(goodId, 10)

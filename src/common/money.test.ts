@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { cardDigits, cardNumberInput } from './money'
+import { cardDigits, cardNumberInput, nextBidFen } from './money'
 import { directionWord, FlowOwner, flowTitle } from './moneyFlow'
 
 describe('bank card numbers', () => {
   it('keeps digits and blanks while typing and sends the digits', () => {
     expect(cardNumberInput('6222 02a1-0012 345６7')).toBe('6222 0210012 3457')
     expect(cardDigits('6222 0210 0123 4567')).toBe('6222021001234567')
+  })
+})
+
+describe('the next bid', () => {
+  it.each([
+    // highest price, increment, next bid in fen
+    [105.8, 10, 11500],
+    ['105.80', '10.5', 11500],
+    [99.99, 0.99, 9900],
+    [0, 5, 500],
+    [undefined, 10, 1000],
+    ['', null, 0],
+    ['abc', 10, 1000],
+  ])('after %j with an increment of %j is %i fen', (price, increment, fen) => {
+    expect(nextBidFen(price, increment)).toBe(fen)
   })
 })
 

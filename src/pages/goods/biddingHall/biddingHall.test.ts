@@ -3,7 +3,7 @@ import { activeTimerCount, getCurrentPages } from '@/kit'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
 import { aLot, anOffer, holdRequests } from '@/api/fixtures'
-import type { LotRecord, OfferMax, OfferRecord } from '@/api/types'
+import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route } from '@/app/routes'
 import { testUser, openScreen, type MountedScreen } from '@/app/testing'
 
@@ -212,8 +212,9 @@ describe('bidding', () => {
     [99.99, '20.9', 119],
     [0.9, 1.9, 1],
     [300, '50', 350],
-  ])('with the highest price %s and the increment %s sends %s', async (price, add, offer) => {
+  ])('with the highest price %s and the increment %s shows and sends %s', async (price, add, offer) => {
     await open({ price, lot: makeLot({ goodAddMoney: add }) })
+    expect(find('.hall__next').text()).toBe(`出价 ￥${offer}`)
     await tapBid()
     expect(sentTo(fake, 'auctionOfferMoney')).toEqual([{ goodId: '9', offerMoney: offer }])
   })
@@ -290,6 +291,97 @@ describe('bidding', () => {
     expect(fake.device.vibrations).toHaveLength(1)
     await tapBid()
     expect(sentTo(fake, 'auctionOfferMoney')).toHaveLength(2)
+  })
+})
+
+describe('whether the buyer leads', () => {
+  const OUTBID = '您的出价已被超越'
+  const mark = () => (find('.hall__who .lead-mark').exists() ? find('.hall__who .lead-mark').text() : '')
+  const outbidToasts = () => fake.dialogs.toastTexts.filter((t) => t === OUTBID)
+  /** Another buyer's offer reaches the service: the next poll sees the price change and reloads the offers. */
+  function theyBid(offerMoney: number) {
+    svc.price = offerMoney
+    svc.offers = [theirs(offerMoney, '2024-05-03 19:00:01'), ...svc.offers]
+  }
+
+  it.each([
+    ['leads', '领先', makeLot(), [mine(105.8), theirs(95)]],
+    ['was passed before the hall opened', '已被超越', makeLot(), [theirs(130), mine(105.8)]],
+    ['has not bid', '', makeLot(), [theirs(95)]],
+    ['has no bidder number', '', makeLot({ auctionNumber: undefined }), [theirs(130), mine(105.8)]],
+  ])('a buyer who %s sees %j beside their number, with no toast', async (_label, shown, lot, offers) => {
+    await open({ lot, offers, price: offers[0].offerMoney })
+    expect(mark()).toBe(shown)
+    expect(fake.dialogs.toastTexts).toEqual([])
+  })
+
+  it('tells a leading buyer once when they are passed, marks it, and leads again after their next bid', async () => {
+    await open()
+    expect(mark()).toBe('领先')
+    theyBid(125)
+    await tick()
+    expect(texts('.hall__bidder')[0]).toBe('A003')
+    expect(mark()).toBe('已被超越')
+    expect(fake.dialogs.toasts).toEqual([{ title: OUTBID, icon: 'none' }])
+    // Polls with the same highest offer tell nothing more.
+    await tick()
+    await tick()
+    expect(mark()).toBe('已被超越')
+    expect(outbidToasts()).toHaveLength(1)
+
+    await tapBid()
+    expect(sentTo(fake, 'auctionOfferMoney').at(-1)).toEqual({ goodId: '9', offerMoney: 135 })
+    expect(texts('.hall__bidder')[0]).toBe('我的')
+    expect(mark()).toBe('领先')
+    // Passed again after bidding again: that is news again.
+    theyBid(145)
+    await tick()
+    expect(mark()).toBe('已被超越')
+    expect(outbidToasts()).toHaveLength(2)
+  })
+
+  it('tells a buyer passed while bidding, whose bid the service took before the other', async () => {
+    await open({ offers: [theirs(130), mine(105.8)], price: 130 })
+    expect(mark()).toBe('已被超越')
+    // The bid is taken at 140, and another buyer's 150 lands before the hall reloads.
+    scriptEndpoint(fake, 'auctionOfferMoney', (f) => {
+      svc.offers = [theirs(150), mine(Number(f.offerMoney)), ...svc.offers]
+      svc.price = 150
+      return null
+    })
+    await tapBid()
+    expect(texts('.hall__bidder').slice(0, 2)).toEqual(['A003', '我的'])
+    expect(mark()).toBe('已被超越')
+    expect(outbidToasts()).toHaveLength(1)
+  })
+
+  it('tells a pass whose offers arrive while the hall is hidden when it shows again', async () => {
+    await open()
+    const held = holdRequests(fake, 'getOfferRecordList')
+    theyBid(125)
+    await tick()
+    expect(held).toHaveLength(1)
+    s.platform.lifecycle.background()
+    await s.flush()
+    held[0].answer({ records: svc.offers, total: svc.offers.length } satisfies Paged<OfferRecord>)
+    await s.flush()
+    expect(outbidToasts()).toEqual([])
+    s.platform.lifecycle.foreground()
+    await s.flush()
+    expect(mark()).toBe('已被超越')
+    expect(outbidToasts()).toHaveLength(1)
+  })
+
+  it('leaves a buyer without a bidder number untold when offers pass one another', async () => {
+    await open({ lot: makeLot({ auctionNumber: undefined }), offers: [theirs(95)], price: 95 })
+    svc.offers = [anOffer('B001', 105, { userId: 4 }), ...svc.offers]
+    svc.price = 105
+    await tick()
+    theyBid(115)
+    await tick()
+    expect(texts('.hall__bidder')).toEqual(['A003', 'B001', 'A003'])
+    expect(mark()).toBe('')
+    expect(fake.dialogs.toastTexts).toEqual([])
   })
 })
 

@@ -522,6 +522,76 @@ describe('live poll', () => {
   })
 })
 
+describe('whether the signed-up buyer leads', () => {
+  const OUTBID = '您的出价已被超越'
+  const mark = () => (has('.detail__price .lead-mark') ? text('.detail__price .lead-mark') : '')
+  const outbidToasts = () => fake.dialogs.toastTexts.filter((t) => t === OUTBID)
+
+  it.each([
+    ['leads', '领先', 'A12', [offer('A12', 150), offer('B7', 140)], 2],
+    ['was passed before the lot opened', '已被超越', 'A12', [offer('B7', 160), offer('A12', 150)], 2],
+    ['has not bid', '', 'A12', [offer('B7', 160)], 2],
+    ['has no bidder number', '', null, [offer('B7', 160), offer('A12', 150)], 2],
+    ['holds the first offer of an ended lot', '', 'A12', [offer('A12', 150)], 3],
+  ])('a buyer who %s sees %j beside the price, with no toast', async (_label, shown, auctionNumber, records, goodState) => {
+    const price = records[0].offerMoney
+    await open(lot({ auctionNumber, goodState, currentOfferMoney: price }), {
+      offers: offers(...records),
+      max: maxReply({ maxAuctionPrice: price }),
+    })
+    expect(mark()).toBe(shown)
+    expect(text('.detail__price-value')).toBe(`￥${price}`)
+    expect(fake.dialogs.toastTexts).toEqual([])
+  })
+
+  it('tells a leading buyer once when another offer passes theirs, and leads again after their next bid', async () => {
+    let list = [offer('A12', 150), offer('B7', 140)]
+    await open(lot({ auctionNumber: 'A12' }), {
+      before: () => {
+        scriptEndpoint(fake, 'getOfferRecordList', () => offers(...list))
+        scriptEndpoint(fake, 'getOfferMaxMoney', () => maxReply({ maxAuctionPrice: list[0].offerMoney }))
+      },
+    })
+    expect(mark()).toBe('领先')
+    list = [offer('B7', 160), ...list]
+    await tick(1000)
+    expect(texts('.detail__offers .bidding-item')[0]).toBe('领先B7￥160')
+    expect(mark()).toBe('已被超越')
+    expect(fake.dialogs.toasts).toEqual([{ title: OUTBID, icon: 'none' }])
+    await tick(2000)
+    expect(mark()).toBe('已被超越')
+    expect(outbidToasts()).toHaveLength(1)
+
+    // The buyer bids again on the hand-off page and comes back to the lot.
+    await tap('.detail__bid')
+    expect(routesNow()).toEqual([HOME, DETAIL, HAND_OFF])
+    list = [offer('A12', 170), ...list]
+    await s.back()
+    await tick(0)
+    expect(mark()).toBe('领先')
+    expect(texts('.detail__offers .bidding-item')[0]).toBe('领先我的￥170')
+    expect(outbidToasts()).toHaveLength(1)
+  })
+
+  it('tells a buyer who led when they come back to the lot passed', async () => {
+    let list = [offer('A12', 150)]
+    await open(lot({ auctionNumber: 'A12' }), {
+      before: () => {
+        scriptEndpoint(fake, 'getOfferRecordList', () => offers(...list))
+        scriptEndpoint(fake, 'getOfferMaxMoney', () => maxReply({ maxAuctionPrice: list[0].offerMoney }))
+      },
+    })
+    expect(mark()).toBe('领先')
+    await navigateTo(PAID)
+    await tick(0)
+    list = [offer('B7', 160), ...list]
+    await s.back()
+    await tick(0)
+    expect(mark()).toBe('已被超越')
+    expect(outbidToasts()).toHaveLength(1)
+  })
+})
+
 describe('closing the auction', () => {
   const ended = () => Date.now() >= new Date(2024, 4, 3, 10, 0, 2).getTime()
   async function runToEnd(auctionNumber: string | null, list = offers(offer('A12', 150), offer('B7', 140))) {
