@@ -6,7 +6,7 @@ import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import { notificationClickMessage } from './src/kit/web/workerMessages'
+import { notificationClickMessage } from './src/kit/web/workerMessages.ts'
 
 // The build's own version, published by the service so running clients can
 // tell that a newer build is out.
