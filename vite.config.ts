@@ -6,6 +6,7 @@ import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { notificationClickMessage } from './src/kit/web/workerMessages.ts'
 
 // The build's own version, published by the service so running clients can
 // tell that a newer build is out.
@@ -101,7 +102,11 @@ export const workerFile = 'sw.js'
  *   missing); opening the app's page asks the network first and falls back
  *   to the kept page when it does not answer. Everything else (the API,
  *   uploaded files, the service's web pages, the published version) is not
- *   touched and never kept.
+ *   touched and never kept;
+ * - notificationclick: a tapped system notification closes, and the app's
+ *   window (the focused one, else any) is focused and told its data in a
+ *   "notification-click" message; without a window, one is opened on the
+ *   app's page and told the same once it listens (`openFromNotification`).
  */
 export function workerSource(buildId: string, shell: readonly string[], assetsDir: string): string {
   return `// Offline shell of the app, build ${buildId}. Written by the build: do not edit.
@@ -155,6 +160,23 @@ self.addEventListener('message', (event) => {
   if (!event.data || event.data.type !== 'skip-waiting') return
   asker = event.source ? event.source.id : null
   self.skipWaiting()
+})
+// A tapped notification: the app's window hears of it (focused when the browser lets it), or a new one opens.
+function openFromNotification(notification) {
+  notification.close()
+  const message = { type: ${JSON.stringify(notificationClickMessage)}, payload: notification.data }
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
+    const apps = open.filter((c) => PAGES.includes(new URL(c.url).pathname))
+    const win = apps.find((c) => c.focused) || apps[0]
+    if (!win) return self.clients.openWindow(self.registration.scope).then((c) => c && c.postMessage(message))
+    return Promise.resolve()
+      .then(() => win.focus())
+      .catch(() => win)
+      .then(() => win.postMessage(message))
+  })
+}
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openFromNotification(event.notification))
 })
 self.addEventListener('fetch', (event) => {
   const req = event.request

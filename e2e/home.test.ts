@@ -63,7 +63,7 @@ describe('home tab in the browser', () => {
     const modal = page.locator('.remind-modal')
     await modal.waitFor({ state: 'visible', timeout: 10000 })
     await modal.locator('input').first().fill('手表')
-    await modal.locator('.remind-modal__plus').click()
+    await modal.locator('.keyword-field__plus').click()
     await modal.locator('input').nth(1).fill('字画')
     await modal.getByText('应用消息推送').click()
     await journey.checkA11y(page, 'home (keyword prompt)')

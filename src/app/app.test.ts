@@ -349,6 +349,7 @@ describe('signing out and forgetting the user', () => {
     logIn()
     fake.storage.set('remindInfo', { remindState: 1, remindType: 3 })
     fake.storage.set('templateList', ['t1'])
+    fake.storage.set('notificationConsent', 'later')
     scriptEndpoint(fake, 'checkToken', {})
     scriptEndpoint(fake, 'getNoReminAttention', (f) => (Number(f.userId) === 0 ? 5 : { remindState: 1, remindType: 3 }))
     app.onShow()
@@ -359,8 +360,8 @@ describe('signing out and forgetting the user', () => {
   }
 
   it.each([
-    ['signOut', [] as string[], ['tok-1']],
-    ['forgetUser', ['isShowLoginDialog', 'remindInfo', 'templateList'], [] as string[]],
+    ['signOut', ['notificationConsent'], ['tok-1']],
+    ['forgetUser', ['isShowLoginDialog', 'notificationConsent', 'remindInfo', 'templateList'], [] as string[]],
   ] as const)('%s leaves storage with %j and nothing of the user in memory, and ends the tokens %j', async (how, keysLeft, ended) => {
     await signedInWithReminderDue()
     fake.http.on(signOutPath, () => 'pending')

@@ -27,6 +27,13 @@ export interface RemindSettings {
   remindType: number
 }
 
+/**
+ * What the user answered about system notifications: allowed or refused in
+ * the browser's question, "暂不" in the app's own dialog, or the browser's
+ * question asked and not answered yet. Any answer means never ask again.
+ */
+export type NotificationConsent = 'granted' | 'denied' | 'later' | 'asked'
+
 /** Local notification payload of a newly listed lot. */
 export interface GoodsPushPayload {
   type: 1
@@ -144,6 +151,34 @@ export class OrvaloApp {
     if (!p || Number(p.type) !== 1 || p.id === undefined || p.id === null) return
     void navigateTo(`${GOODS_DETAIL_ROUTE}?goodId=${encodeURIComponent(String(p.id))}`)
     platform().notifications.setBadge(-1)
+  }
+
+  /**
+   * Offers system notifications, at most once per installation and only
+   * after a tap (the keyword alerts' save with app messages chosen): the
+   * app's own dialog explains them first, and "开启" asks the platform.
+   * Nothing is offered where the platform has none, or once it has an answer.
+   * Resolves when the dialog closes; the platform's question may stay open
+   * and is not waited for.
+   */
+  async offerNotifications(): Promise<void> {
+    const { notifications, storage, dialogs } = platform()
+    if (notifications.permission() !== 'default' || storage.get(StorageKey.notificationConsent)) return
+    const res = await dialogs.modal({
+      title: '开启通知',
+      content: '开启后，你关注的商品上新时会通过系统通知提醒你',
+      cancelText: '暂不',
+      confirmText: '开启',
+    })
+    const remember = (consent: NotificationConsent) => storage.set(StorageKey.notificationConsent, consent)
+    if (!res.confirm) {
+      remember('later')
+      return
+    }
+    remember('asked')
+    notifications.requestPermission().then((answer) => {
+      if (answer === 'granted' || answer === 'denied') remember(answer)
+    }, noop)
   }
 
   /** After a sign-in: a new account gets the reminder modal after the service's delay. */
@@ -267,7 +302,8 @@ export class OrvaloApp {
   }
 
   /**
-   * Sign-out: clears the whole local storage and what this object keeps
+   * Sign-out: clears the whole local storage (the answer about system
+   * notifications aside) and what this object keeps
    * about the user, then asks the service, once and without waiting, to end
    * the token that was stored (its hand-off session with it); whatever the
    * service answers, or if it never does, the user is signed out here.
@@ -276,7 +312,11 @@ export class OrvaloApp {
    */
   signOut(): void {
     const token = storedToken()
-    platform().storage.clear()
+    const { storage } = platform()
+    // The answer about system notifications belongs to the browser, as its permission does, not to the user.
+    const consent = storage.get(StorageKey.notificationConsent)
+    storage.clear()
+    if (consent) storage.set(StorageKey.notificationConsent, consent)
     this.dropUserState()
     void endSession(token)
   }

@@ -20,6 +20,7 @@ export const StorageKey = {
   recommendGoods: 'recommendGoods',
   goodIntroduceEnclosure: 'goodIntroduceEnclosure',
   goodSelectedList: 'goodSelectedList',
+  notificationConsent: 'notificationConsent',
 } as const
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]
 
@@ -169,8 +170,23 @@ export interface LocalNotification {
   content: string
   payload: unknown
 }
+/**
+ * Whether local notifications may be system notifications: `default` while
+ * the user has not been asked, `unsupported` where the platform has none.
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
 export interface NotificationsPort {
+  /**
+   * Shows a notification: a system notification where they are allowed
+   * (one per payload: a repeat replaces the earlier one), else in the app.
+   */
   createLocal(n: LocalNotification): void
+  permission(): NotificationPermissionState
+  /**
+   * Asks the user to allow system notifications; call it right after a tap.
+   * Resolves with the answer, or never when the user leaves the question open.
+   */
+  requestPermission(): Promise<NotificationPermissionState>
   /** Click on a pushed or local notification, with its payload. */
   onClick(handler: (payload: unknown) => void): void
   setAutoShow(on: boolean): void

@@ -11,6 +11,7 @@ import type {
   HttpResponse,
   LocalNotification,
   ModalOptions,
+  NotificationPermissionState,
   ModalResult,
   PaymentOrderInfo,
   PickedFile,
@@ -291,6 +292,10 @@ export class FakeMedia {
 export class FakeNotifications {
   readonly created: LocalNotification[] = []
   readonly subscribeRequests: string[][] = []
+  /** What the platform allows now: none at all until the test says otherwise. */
+  permissionState: NotificationPermissionState = 'unsupported'
+  /** The user's answers to permission requests, which stay open until the test gives one. */
+  readonly permissionRequests = new PendingQueue<void, NotificationPermissionState>()
   badge = 0
   readonly badgeHistory: number[] = []
   autoShow = false
@@ -302,6 +307,17 @@ export class FakeNotifications {
   }
   onClick(handler: (payload: unknown) => void): void {
     this.clickHandlers.push(handler)
+  }
+  permission(): NotificationPermissionState {
+    return this.permissionState
+  }
+  requestPermission(): Promise<NotificationPermissionState> {
+    return this.permissionRequests.add(undefined)
+  }
+  /** The user answers the oldest open permission request; the platform then allows (or not) accordingly. */
+  answerPermission(answer: NotificationPermissionState): void {
+    this.permissionState = answer
+    this.permissionRequests.next().resolve(answer)
   }
   setAutoShow(on: boolean): void {
     this.autoShow = on

@@ -42,6 +42,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage(log)
   const http = createWebHttp()
   const dialogs = createWebDialogs()
+  const shell = opts.offlineShell ? registerShellWorker() : null
   return {
     storage,
     http,
@@ -49,8 +50,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     pickers: createWebPickers(),
     media: createWebMedia(dialogs),
     documents: createWebDocuments(),
-    notifications: createWebNotifications(log),
-    updates: createWebUpdates({ ...opts, shell: opts.offlineShell ? registerShellWorker() : null }),
+    notifications: createWebNotifications(log, shell),
+    updates: createWebUpdates({ ...opts, shell }),
     payment: createWebPayment({ serviceOrigin: opts.serviceOrigin, http, storage, dialogs, log }),
     qr: createWebQr(dialogs),
     map: createWebMap(),

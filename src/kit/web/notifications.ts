@@ -1,12 +1,26 @@
 import { reactive } from 'vue'
-import type { LocalNotification, NotificationsPort } from '../ports'
+import type { LocalNotification, NotificationPermissionState, NotificationsPort } from '../ports'
 import NoticeBanner from './NoticeBanner.vue'
 import { mountOverlay } from './overlay'
+import type { NotificationWorker } from './worker'
+import { isNotificationClick } from './workerMessages'
 
 /** How long a banner stays when nobody taps it. */
 export const BANNER_MS = 5000
 /** At most this many banners are stacked; older ones make room. */
 const MAX_BANNERS = 3
+/** The app's icon on system notifications. */
+export const NOTIFICATION_ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`
+
+/** One system notification per payload: showing the same payload again replaces it. */
+export function notificationTag(payload: unknown): string | undefined {
+  try {
+    const text = JSON.stringify(payload)
+    return text === undefined ? undefined : `orvalo:${text}`
+  } catch {
+    return undefined
+  }
+}
 
 interface BannerNotice {
   id: number
@@ -49,15 +63,23 @@ interface BadgeNavigator {
 /**
  * Local notifications, the badge and subscription messages in a browser.
  *
- * While the page is visible a local notification is a banner at the top of
- * the page; while it is hidden, and the site already may show notifications,
- * it is a system notification instead. Tapping either calls the click
- * handlers with the payload. Push messages do not exist here, so the
+ * Where the site may show notifications, a local notification is a system
+ * notification, shown by the offline shell's worker (the only way on
+ * Android), or by the page where there is no worker yet; otherwise, and
+ * when the browser refuses it, it is a banner at the top of the page.
+ * Tapping either calls the click handlers with the payload: a system
+ * notification through the worker, which focuses or opens the app's window
+ * and posts it the payload (taps that arrive before any handler listens are
+ * kept for the first one). Push messages do not exist here, so the
  * auto-show switch is only recorded. The badge is the app badge where the
  * browser has one, otherwise a "(n) " in front of the tab title.
  */
-export function createWebNotifications(log: Pick<Console, 'warn'> = console): NotificationsPort & { readonly autoShow: boolean } {
+export function createWebNotifications(
+  log: Pick<Console, 'warn'> = console,
+  worker: NotificationWorker | null = null,
+): NotificationsPort & { readonly autoShow: boolean } {
   const handlers: ((payload: unknown) => void)[] = []
+  const unheard: unknown[] = []
   const notices = reactive<BannerNotice[]>([])
   const payloads = new Map<number, unknown>()
   const timers = new Map<number, ReturnType<typeof setTimeout>>()
@@ -66,6 +88,10 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
   let autoShow = false
 
   function click(payload: unknown): void {
+    if (!handlers.length) {
+      unheard.push(payload)
+      return
+    }
     for (const h of handlers.slice()) {
       try {
         h(payload)
@@ -74,6 +100,10 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
       }
     }
   }
+
+  worker?.onMessage((data) => {
+    if (isNotificationClick(data)) click(data.payload)
+  })
 
   function dismiss(id: number): void {
     clearTimeout(timers.get(id))
@@ -105,9 +135,10 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
     while (notices.length > MAX_BANNERS) dismiss(notices[0].id)
   }
 
-  function showSystem(n: LocalNotification): boolean {
+  /** A notification of the page itself, where there is no worker to show it. */
+  function showFromPage(n: LocalNotification, options: NotificationOptions): boolean {
     try {
-      const sys = new Notification(n.title, { body: n.content })
+      const sys = new Notification(n.title, options)
       sys.onclick = () => {
         window.focus()
         sys.close()
@@ -121,8 +152,22 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
     }
   }
 
-  function systemAllowed(): boolean {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+  async function showSystem(n: LocalNotification): Promise<void> {
+    const options: NotificationOptions = { body: n.content, data: n.payload, icon: NOTIFICATION_ICON, tag: notificationTag(n.payload) }
+    try {
+      const registration = worker ? await worker.registration : null
+      if (registration?.active) {
+        await registration.showNotification(n.title, options)
+        return
+      }
+    } catch (e) {
+      log.warn('[notifications] the worker did not show the notification:', e)
+    }
+    if (!showFromPage(n, options)) showBanner(n)
+  }
+
+  function permission(): NotificationPermissionState {
+    return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission
   }
 
   return {
@@ -130,11 +175,22 @@ export function createWebNotifications(log: Pick<Console, 'warn'> = console): No
       return autoShow
     },
     createLocal(n: LocalNotification): void {
-      if (document.visibilityState === 'hidden' && systemAllowed() && showSystem(n)) return
-      showBanner(n)
+      if (permission() === 'granted') void showSystem(n)
+      else showBanner(n)
+    },
+    permission,
+    async requestPermission(): Promise<NotificationPermissionState> {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      try {
+        return await Notification.requestPermission()
+      } catch (e) {
+        log.warn('[notifications] the permission request failed:', e)
+        return permission()
+      }
     },
     onClick(handler: (payload: unknown) => void): void {
       handlers.push(handler)
+      for (const payload of unheard.splice(0)) click(payload)
     },
     setAutoShow(on: boolean): void {
       autoShow = on

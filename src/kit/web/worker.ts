@@ -26,10 +26,25 @@ export interface ShellWorkerHost {
   onControllerChange(cb: () => void): void
 }
 
+/** The parts of a worker registration that show system notifications. */
+export interface NotifyingRegistration {
+  readonly active: unknown
+  showNotification(title: string, options?: NotificationOptions): Promise<void>
+}
+
+/**
+ * The worker's side of system notifications: its registration shows them,
+ * and it posts the page a message when one is tapped.
+ */
+export interface NotificationWorker {
+  registration: Promise<NotifyingRegistration | null>
+  onMessage(cb: (data: unknown) => void): void
+}
+
 export const shellWorkerUrl = '/sw.js'
 
 /** Registers the worker; null where the browser has none (or forbids it here). */
-export function registerShellWorker(win: Window = window): ShellWorkerHost | null {
+export function registerShellWorker(win: Window = window): (ShellWorkerHost & NotificationWorker) | null {
   const container = win.navigator.serviceWorker
   if (!container) return null
   const loaded = new Promise<void>((done) => {
@@ -45,5 +60,10 @@ export function registerShellWorker(win: Window = window): ShellWorkerHost | nul
   return {
     registration,
     onControllerChange: (cb) => container.addEventListener('controllerchange', cb),
+    onMessage(cb) {
+      container.addEventListener('message', (e) => cb(e.data))
+      // Messages that came before the page listened (a window the worker opened) are delivered now.
+      container.startMessages()
+    },
   }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo } from '@/api/testing'
 import { aUser } from '@/api/fixtures'
-import { openScreen, type MountedScreen } from '@/app/testing'
+import { openScreen, unmountScreen, type MountedScreen } from '@/app/testing'
 
 let fake: FakePlatform
 let s: MountedScreen
@@ -140,5 +140,63 @@ describe('keyword alerts', () => {
     await save()
     await save()
     expect(sentTo(fake, 'updateAttention')).toHaveLength(1)
+  })
+})
+
+describe('offering system notifications on the save of app messages', () => {
+  async function saveAppMessages() {
+    await open({ remindState: 1, remindType: 3, attentionContentList: ['瓷'] })
+    await save()
+  }
+  const offers = () => fake.dialogs.modals.calls.filter((c) => c.args.title === '开启通知')
+
+  it('explains them in the app first; "开启" asks the platform, the save goes on, and the answer is kept', async () => {
+    fake.notifications.permissionState = 'default'
+    await saveAppMessages()
+    expect(offers().map((c) => c.args)).toEqual([
+      { title: '开启通知', content: '开启后，你关注的商品上新时会通过系统通知提醒你', cancelText: '暂不', confirmText: '开启' },
+    ])
+    expect(sentTo(fake, 'updateAttention')).toEqual([])
+    fake.dialogs.answerModal(true)
+    await s.flush()
+    expect(fake.notifications.permissionRequests.calls).toHaveLength(1)
+    // the platform's question may stay open: the save does not wait for it
+    expect(sentTo(fake, 'updateAttention')).toEqual([{ remindState: 1, remindType: 3, attentionContentList: ['瓷'], userId: 9 }])
+    expect(s.navigations.map((n) => n.kind)).toContain('navigateBack')
+    expect(fake.storage.get('notificationConsent')).toBe('asked')
+    fake.notifications.answerPermission('granted')
+    await s.flush()
+    expect(fake.storage.get('notificationConsent')).toBe('granted')
+  })
+
+  it('"暂不" asks nothing of the platform, saves, and is never asked again', async () => {
+    fake.notifications.permissionState = 'default'
+    await saveAppMessages()
+    fake.dialogs.answerModal(false)
+    await s.flush()
+    expect(fake.notifications.permissionRequests.calls).toHaveLength(0)
+    expect(sentTo(fake, 'updateAttention')).toHaveLength(1)
+    expect(fake.storage.get('notificationConsent')).toBe('later')
+    unmountScreen()
+    await saveAppMessages()
+    expect(offers()).toHaveLength(1)
+    expect(sentTo(fake, 'updateAttention')).toHaveLength(2)
+  })
+
+  it.each<[string, 'granted' | 'denied' | 'unsupported' | 'default', string, number]>([
+    ['allowed already', 'granted', '', 3],
+    ['refused already', 'denied', '', 3],
+    ['not available', 'unsupported', '', 3],
+    ['answered before', 'default', 'denied', 3],
+    ['still waiting for the platform', 'default', 'asked', 3],
+    ['SMS chosen', 'default', '', 1],
+  ])('offers nothing when notifications are %s', async (_label, permission, kept, remindType) => {
+    fake.notifications.permissionState = permission
+    if (kept) fake.storage.set('notificationConsent', kept)
+    await open({ remindState: 1, remindType, attentionContentList: ['瓷'] })
+    await save()
+    expect(offers()).toEqual([])
+    expect(fake.notifications.permissionRequests.calls).toHaveLength(0)
+    expect(sentTo(fake, 'updateAttention')).toEqual([{ remindState: 1, remindType, attentionContentList: ['瓷'], userId: 9 }])
   })
 })
