@@ -10,6 +10,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, LotState } from '#contract'
 import { until } from '../../src/kit/fake/until'
+import { createApp } from '../src/app'
 import { auctionLot, buyer, MINUTE, SECOND, signedUp } from './auction-fixtures'
 import { deleteLot, setLotEnd, setVisits } from './fixtures'
 import { startTestService, tempDir, type TestService } from './helpers'
@@ -218,6 +219,31 @@ describe('the stream of a lot', () => {
     expect(svc.streams.watchers()).toBe(1)
     st.close()
     await until(() => svc.streams.watchers() === 0)
+  })
+
+  it('answers HEAD with the headers alone, and the app’s own fetch (without Node’s server) with the same stream', async () => {
+    const { goodId } = runningLot()
+    const head = await svc.request(`/live/lots/${goodId}`, { method: 'HEAD' })
+    expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'text/event-stream; charset=utf-8', ''])
+    expect((await svc.request('/live/lots/987654', { method: 'HEAD' })).status).toBe(404)
+
+    const own = createApp({ now: () => svc.clock.now })
+    try {
+      const lot = auctionLot(own.db, now(), { start: now() - MINUTE, end: now() + MINUTE })
+      const res = await own.app.request(`/live/lots/${lot}`)
+      expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
+      const reader = res.body!.getReader()
+      const first = new TextDecoder().decode((await reader.read()).value)
+      const poll = await (await own.app.request(pollPath(lot))).text()
+      const idLine = first.slice(0, first.indexOf('\n'))
+      expect(idLine).toMatch(/^id: \d+$/)
+      expect(first).toBe(`${idLine}\ndata: ${poll}\n\n`)
+      expect(own.streams.watchers()).toBe(1)
+      await reader.cancel()
+      expect(own.streams.watchers()).toBe(0)
+    } finally {
+      own.close()
+    }
   })
 
   const refused = '{"code":1002,"msg":"拍品不存在","body":null}'

@@ -67,10 +67,16 @@ export interface LiveStreams {
   close(): void
 }
 
-/** Where one stream's bytes go: Node's response, or a web stream when the app runs without Node's server. */
+/**
+ * Where one stream's bytes go: Node's response itself (nothing of its own
+ * beside it), or a web stream's writer when the app runs without Node's server.
+ */
 interface Watcher {
-  write(bytes: Uint8Array): void
-  end(): void
+  readonly destroyed: boolean
+  readonly writableLength: number
+  write(bytes: Uint8Array): unknown
+  end(): unknown
+  destroy(): unknown
 }
 
 interface WatchedLot {
@@ -162,7 +168,7 @@ export function createLiveStreams(deps: AppDeps, opts: LiveStreamOptions = {}): 
   }
 
   function send(lot: WatchedLot, bytes: Uint8Array): void {
-    for (const w of lot.watchers) w.write(bytes)
+    for (const w of lot.watchers) deliver(w, bytes)
   }
 
   /** Reads the lot's reply now (moving it with the clock when due) and sends it to its watchers when its text changed. */
@@ -212,7 +218,7 @@ export function createLiveStreams(deps: AppDeps, opts: LiveStreamOptions = {}): 
     const watchers = [...lot.watchers]
     open -= watchers.length
     lot.watchers.clear()
-    for (const w of watchers) w.end()
+    for (const w of watchers) if (!w.destroyed) w.end()
     watchOtherWriters()
   }
 
@@ -276,44 +282,43 @@ export function createLiveStreams(deps: AppDeps, opts: LiveStreamOptions = {}): 
 
   /** Adds a watcher after its first event; a lot that ended gets its last event and the end at once. */
   function attach(lot: WatchedLot, w: Watcher): void {
-    w.write(lot.event)
-    if (lots.get(lot.goodId) !== lot) return w.end()
+    deliver(w, lot.event)
+    if (lots.get(lot.goodId) !== lot) {
+      if (!w.destroyed) w.end()
+      return
+    }
     lot.watchers.add(w)
     open++
   }
 
-  function nodeWatcher(res: ServerResponse, lot: WatchedLot): Watcher {
-    const w: Watcher = {
-      write(bytes) {
-        if (res.destroyed) return
-        res.write(bytes)
-        if (res.writableLength > maxBacklogBytes) res.destroy()
-      },
-      end() {
-        if (!res.destroyed) res.end()
-      },
-    }
-    res.once('close', () => leave(lot, w))
-    return w
+  /** Writes to one watcher; one that stopped reading is dropped (its close takes it out of its lot). */
+  function deliver(w: Watcher, bytes: Uint8Array): void {
+    if (w.destroyed) return
+    w.write(bytes)
+    if (w.writableLength > maxBacklogBytes) w.destroy()
   }
 
   function webStream(lot: WatchedLot): ReadableStream<Uint8Array> {
     let w: Watcher | null = null
     return new ReadableStream<Uint8Array>({
       start(controller) {
-        let ended = false
-        w = {
-          write: (bytes) => {
-            if (!ended) controller.enqueue(bytes)
-          },
+        const writer = {
+          destroyed: false,
+          writableLength: 0,
+          write: (bytes: Uint8Array) => controller.enqueue(bytes),
           end: () => {
-            if (ended) return
-            ended = true
-            leave(lot, w!)
+            writer.destroyed = true
+            leave(lot, writer)
             controller.close()
           },
+          destroy: () => {
+            writer.destroyed = true
+            leave(lot, writer)
+            controller.error(new Error('the stream stopped reading'))
+          },
         }
-        attach(lot, w)
+        w = writer
+        attach(lot, writer)
       },
       cancel() {
         if (w) leave(lot, w)
@@ -333,7 +338,8 @@ export function createLiveStreams(deps: AppDeps, opts: LiveStreamOptions = {}): 
     const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing
     if (!outgoing) return c.body(webStream(lot), 200, streamHeaders)
     outgoing.writeHead(200, streamHeaders)
-    attach(lot, nodeWatcher(outgoing, lot))
+    outgoing.on('close', () => leave(lot, outgoing))
+    attach(lot, outgoing)
     return RESPONSE_ALREADY_SENT
   }
 
