@@ -340,6 +340,24 @@ describe('a stream over time', () => {
     }
   })
 
+  it('counts each stream as one of its client’s connections', async () => {
+    const own = await startTestService({ connectionsPerClient: 2 })
+    try {
+      const { goodId } = runningLot(own)
+      const held = [await openStream(own, goodId), await openStream(own, goodId)]
+      await until(() => held.every((st) => st.events.length === 1))
+      await expect(openStream(own, goodId)).rejects.toThrow()
+      held[0].close()
+      await until(() => own.streams.watchers() === 1)
+      const next = await openStream(own, goodId)
+      expect(next.status).toBe(200)
+      next.close()
+      held[1].close()
+    } finally {
+      await own.close()
+    }
+  })
+
   it('ends when the service stops', async () => {
     const own = await startTestService()
     const { goodId } = runningLot(own)
