@@ -303,7 +303,8 @@ describe('a stream over time', () => {
     const own = await startTestService({ now: () => Date.now() })
     try {
       const at = Math.floor(Date.now() / SECOND) * SECOND
-      const goodId = auctionLot(own.db, at, { state: LotState.preview, start: at + 2 * SECOND, end: at + 3 * SECOND })
+      // seconds of room before the start, so the stream opens while the lot is still in preview
+      const goodId = auctionLot(own.db, at, { state: LotState.preview, start: at + 3 * SECOND, end: at + 4 * SECOND })
       const st = await openStream(own, goodId)
       expect(body(await eventAt(st, 1))).toMatchObject({ goodState: LotState.preview })
       await until(() => st.ended || st.broken)
