@@ -3,9 +3,9 @@
 // a second, and the figures are printed.
 //
 //   node --import tsx scripts/bench.mjs [--watchers 1000] [--seconds 10] [--max-requests 200000]
-//                                       [--phases poll,flood,lists,uploads,attack] [--threads 4] [--lots 29000]
+//                                       [--phases poll,flood,lists,uploads,attack,live] [--threads 4] [--lots 29000]
 //                                       [--list-requests 200] [--list-rate 10] [--uploads 12] [--upload-mb 100]
-//                                       [--silent 20000] [--half-open-seconds 15] [--json]
+//                                       [--silent 20000] [--half-open-seconds 15] [--streams 5000] [--offers 50] [--json]
 //
 // Run it from the repository root. The service runs in a child process (this
 // file with --serve) on a fresh demo database in a temporary folder (a WAL
@@ -15,7 +15,7 @@
 // service caps connections per address), so that neither side's work shares
 // the other's event loop. Phases, each bounded by
 // --seconds and --max-requests (shared out among the threads); poll, flood,
-// lists, uploads and attack run unless --phases names others:
+// lists, uploads, attack and live run unless --phases names others:
 //   poll   every watcher asks once a second, whether or not its last answer has
 //          come (the phones do not wait either); no login token
 //   token  the same with a login token on every request, as signed-in phones send
@@ -40,6 +40,16 @@
 //          given 10 s each: how many are answered and the slowest; then the same
 //          20 polls once the sockets are released. Only figures: nothing in
 //          this phase counts as a failure.
+//   live   a fourth service's push stream (GET /live/lots/{goodId}): --streams
+//          streams of one lot, opened from the watcher threads, each from a
+//          loopback address of its own, and the service's resident memory
+//          before and after they are open; then three offers, each with the
+//          time from sending it to its event on every stream (p50, p99, max);
+//          then, side by side, one poller asking once a second (the old path)
+//          and one stream of the main thread while --offers offers come at
+//          moments spread over the poll's second: how long each new price took
+//          to reach each. A stream that does not get an offer's event within
+//          10 s counts as a failure.
 // Figures per phase: requests answered, failures (not HTTP 200 or not code
 // 1001), requests per second, and latency percentiles from sending a request
 // to the last byte of its answer; for uploads also the service's memory before
@@ -75,7 +85,7 @@ function positive(text, name) {
 
 /* --------------------------------------------------------------- the service */
 
-async function serve(dir, accounts, lots) {
+async function serve(dir, accounts, lots, bidders) {
   const load = (p) => import(pathToFileURL(path.join(root, p)).href)
   const { startService } = await load('service/src/app.ts')
   const { issueToken } = await load('service/src/accounts/tokens.ts')
@@ -102,6 +112,17 @@ async function serve(dir, accounts, lots) {
       return issueToken(service.db, user.user_id, now)
     }),
   )()
+  // the live phase's bidders: the first accounts, signed up and paid for the lot
+  service.db.transaction(() => {
+    const signUp = service.db.prepare(
+      `INSERT INTO order_sign_up (good_id, user_id, auction_number, bond_money, pay_state, pay_time, create_time)
+       SELECT ?, user_id, ?, 0, 1, ?, ? FROM users WHERE phone = ?`,
+    )
+    for (let i = 0; i < Math.min(bidders, accounts); i++) {
+      signUp.run(lot.good_id, `9${String(i).padStart(3, '0')}`, now, now, `1990000${String(i).padStart(4, '0')}`)
+    }
+  })()
+  const addYuan = service.db.prepare('SELECT good_add_money FROM goods WHERE good_id = ?').pluck().get(lot.good_id) / 100
   // what the lists phase asks for: a type, a place and a store that have lots
   const one = (sql) => service.db.prepare(sql).pluck().get()
   const catalogue = {
@@ -113,7 +134,9 @@ async function serve(dir, accounts, lots) {
   // a folder the forged posts aim at: the first account's
   const firstUser = accounts > 0 ? service.db.prepare('SELECT user_id FROM users WHERE phone = ?').pluck().get('19900000000') : null
   const folder = firstUser ? uploadPrefixFor(service.db, firstUser) : ''
-  process.stdout.write(`${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens, catalogue, folder })}\n`)
+  process.stdout.write(
+    `${JSON.stringify({ url: service.url, goodId: lot.good_id, goodName: lot.good_name, tokens, catalogue, folder, addYuan })}\n`,
+  )
   // memory of this process on the benchmark's request: the resident set when asked to watch,
   // then its largest sample, taken every 50 ms, until asked for the figures
   let watch = null
@@ -121,6 +144,10 @@ async function serve(dir, accounts, lots) {
     if (msg.type === 'memory-watch') {
       const before = process.memoryUsage().rss
       watch = { before, peak: before, samples: 1, timer: setInterval(() => sample(), 50) }
+    } else if (msg.type === 'memory-now') {
+      // what stays reachable, when the process runs with --expose-gc
+      globalThis.gc?.()
+      process.send({ type: 'memory-now', rss: process.memoryUsage().rss, heapUsed: process.memoryUsage().heapUsed })
     } else if (msg.type === 'memory-report' && watch) {
       clearInterval(watch.timer)
       sample()
@@ -283,9 +310,10 @@ function figures(latencies, failures, elapsed) {
 }
 
 /** A service child on a fresh demo database (grown to `lots` lots when given); resolves with what it printed. */
-function startServiceChild(execArgv, { accounts, lots }) {
+function startServiceChild(execArgv, { accounts, lots, bidders = 0 }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalo-bench-'))
-  const child = spawn(process.execPath, [...execArgv, here, '--serve', dir, '--accounts', String(accounts), '--lots', String(lots)], {
+  const args = [here, '--serve', dir, '--accounts', String(accounts), '--lots', String(lots), '--bidders', String(bidders)]
+  const child = spawn(process.execPath, [...execArgv, ...args], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   })
@@ -317,8 +345,19 @@ function startServiceChild(execArgv, { accounts, lots }) {
         }),
     }
   }
+  /** The service's resident memory and heap in use now. */
+  const memoryNow = () =>
+    new Promise((resolve) => {
+      const onMessage = (msg) => {
+        if (msg.type !== 'memory-now') return
+        child.off('message', onMessage)
+        resolve(msg)
+      }
+      child.on('message', onMessage)
+      child.send({ type: 'memory-now' })
+    })
   const alive = () => child.exitCode === null && child.signalCode === null
-  return { started, stop, watchMemory, alive }
+  return { started, stop, watchMemory, memoryNow, alive }
 }
 
 /** Watcher threads polling `goodId` at `url`; `phase(settings)` runs one phase in all of them. */
@@ -755,6 +794,282 @@ function printAttack(a) {
   if (!a.serviceAlive) console.log('  the service had stopped by the end of the polls')
 }
 
+/* ---------------------------------------------------------- the push stream */
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable between threads. */
+const wallNow = () => performance.timeOrigin + performance.now()
+
+/** The first moment each price (in fen) showed on one reader, from the events or replies it got. */
+function priceWatch() {
+  const seen = new Map()
+  const waiting = []
+  return {
+    saw(fen, at) {
+      if (seen.has(fen)) return
+      seen.set(fen, at)
+      for (const w of waiting.splice(0)) if (!w(fen)) waiting.push(w)
+    },
+    /** Resolves with the moment `fen` showed (NaN when it did not within `ms`). */
+    when(fen, ms) {
+      if (seen.has(fen)) return Promise.resolve(seen.get(fen))
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(NaN), ms)
+        waiting.push((f) => {
+          if (f !== fen) return false
+          clearTimeout(timer)
+          resolve(seen.get(fen))
+          return true
+        })
+      })
+    },
+  }
+}
+
+/** Reads one event stream, calling `onPrice(fen, at)` for the price of every event; resolves once its first event came (false when it failed). */
+function readStream(target, localAddress, onPrice, requests) {
+  return new Promise((resolve) => {
+    let first = false
+    const req = http.get(target, { agent: false, localAddress }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume()
+        return resolve(false)
+      }
+      res.setEncoding('utf8')
+      let buffered = ''
+      res.on('data', (chunk) => {
+        const at = wallNow()
+        buffered += chunk
+        let cut
+        while ((cut = buffered.indexOf('\n\n')) !== -1) {
+          const block = buffered.slice(0, cut)
+          buffered = buffered.slice(cut + 2)
+          const data = block.split('\n').find((line) => line.startsWith('data: '))
+          if (!data) continue
+          const price = JSON.parse(data.slice(6)).body?.maxAuctionPrice
+          if (typeof price === 'number') onPrice(Math.round(price * 100), at)
+          if (!first) {
+            first = true
+            resolve(true)
+          }
+        }
+      })
+      res.on('error', () => {})
+      res.on('close', () => {
+        if (!first) resolve(false)
+      })
+    })
+    req.on('error', () => {
+      if (!first) resolve(false)
+    })
+    requests.push(req)
+  })
+}
+
+/** A thread of streams: opens its share of them on request and answers when each saw a price. */
+function streamThread() {
+  const { url, goodId, first, count } = workerData
+  const target = new URL(`${url}/live/lots/${goodId}`)
+  const requests = []
+  const watches = Array.from({ length: count }, () => priceWatch())
+  parentPort.on('message', async (msg) => {
+    if (msg.type === 'open') {
+      let failed = 0
+      const batch = 250
+      for (let i = 0; i < count; i += batch) {
+        const opened = await Promise.all(
+          Array.from({ length: Math.min(batch, count - i) }, (_, k) =>
+            readStream(target, watcherAddress(first + i + k), (fen, at) => watches[i + k].saw(fen, at), requests),
+          ),
+        )
+        failed += opened.filter((ok) => !ok).length
+      }
+      parentPort.postMessage({ failed })
+    } else if (msg.type === 'arrivals') {
+      const times = Float64Array.from(await Promise.all(watches.map((w) => w.when(msg.fen, 10_000))))
+      parentPort.postMessage({ times }, [times.buffer])
+    } else if (msg.type === 'stop') {
+      for (const r of requests) r.destroy()
+      parentPort.close()
+    }
+  })
+}
+
+/** A JSON request on its own connection; resolves with the parsed envelope (null when it failed). */
+function jsonRequest(url, { method = 'GET', body = null, token = '', agent = false, localAddress } = {}) {
+  return new Promise((resolve) => {
+    const headers = { token }
+    if (body !== null) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) })
+    const r = http.request(new URL(url), { method, agent, localAddress, headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+        } catch {
+          resolve(null)
+        }
+      })
+    })
+    r.on('error', () => resolve(null))
+    r.end(body ?? undefined)
+  })
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function median(values) {
+  return percentile(Float64Array.from(values).sort(), 50)
+}
+
+async function livePhase({ execArgv, streams, threads, offers }) {
+  const service = startServiceChild([...execArgv, '--expose-gc'], { accounts: 2, lots: 0, bidders: 2 })
+  const { url, goodId, goodName, tokens, addYuan } = await service.started
+  const pollUrl = `${url}/api/order/order/o-good-auction-offer-record/getOfferMaxMoney?goodId=${goodId}`
+  const offerUrl = `${url}/api/order/order/o-good-auction-offer-record/auctionOfferMoney`
+  let fen = Math.round((await jsonRequest(pollUrl)).body.maxAuctionPrice * 100)
+  let turn = 0
+  /** The next offer by the bidder who is not leading: resolves with the price in fen and the moment it was sent. */
+  const offer = async () => {
+    fen += Math.round(addYuan * 100)
+    const sentAt = wallNow()
+    const reply = await jsonRequest(`${offerUrl}?goodId=${goodId}&offerMoney=${fen / 100}`, { token: tokens[turn++ % tokens.length] })
+    if (reply?.code !== 1001) throw new Error(`the offer of ${fen / 100} was refused: ${reply?.msg ?? 'no answer'}`)
+    return { fen, sentAt }
+  }
+
+  const before = await service.memoryNow()
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const first = Math.floor((t * streams) / threads)
+    const count = Math.floor(((t + 1) * streams) / threads) - first
+    return new Worker(here, { workerData: { kind: 'streams', url, goodId, first, count } })
+  })
+  const ask = (msg) =>
+    Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve, reject) => {
+            w.once('message', resolve)
+            w.once('error', reject)
+            w.postMessage(msg)
+          }),
+      ),
+    )
+  const openedAt = performance.now()
+  const openFailed = (await ask({ type: 'open' })).reduce((n, r) => n + r.failed, 0)
+  const openSeconds = (performance.now() - openedAt) / 1000
+  const after = await service.memoryNow()
+
+  // one offer at a time to every stream
+  const deliveries = []
+  for (let k = 0; k < 3; k++) {
+    const sent = await offer()
+    const parts = await ask({ type: 'arrivals', fen: sent.fen })
+    const latencies = []
+    let missed = 0
+    for (const p of parts)
+      for (const t of p.times) {
+        if (Number.isNaN(t)) missed++
+        else latencies.push(t - sent.sentAt)
+      }
+    deliveries.push(figures(latencies, missed, 1))
+    // past the coalescing window, so that the next offer goes out at once
+    await pause(300)
+  }
+
+  // the old path beside the new: a poller once a second and one stream, from addresses of their own
+  const byPoll = priceWatch()
+  const byStream = priceWatch()
+  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.2.0.1' })
+  let polling = true
+  const poller = (async () => {
+    const started = performance.now()
+    for (let k = 0; polling; k++) {
+      void jsonRequest(pollUrl, { agent: pollAgent }).then((reply) => {
+        const at = wallNow()
+        if (reply?.code === 1001) byPoll.saw(Math.round(reply.body.maxAuctionPrice * 100), at)
+      })
+      await pause(Math.max(0, started + (k + 1) * 1000 - performance.now()))
+    }
+  })()
+  const mainStream = []
+  await readStream(new URL(`${url}/live/lots/${goodId}`), '127.2.0.2', (f, at) => byStream.saw(f, at), mainStream)
+  const pollMs = []
+  const streamMs = []
+  let sideMissed = 0
+  for (let k = 0; k < offers; k++) {
+    // a moment spread over the poll's second
+    await pause(150 + Math.random() * 1000)
+    const sent = await offer()
+    const [p, s] = await Promise.all([byPoll.when(sent.fen, 5_000), byStream.when(sent.fen, 5_000)])
+    if (Number.isNaN(p) || Number.isNaN(s)) sideMissed++
+    else {
+      pollMs.push(p - sent.sentAt)
+      streamMs.push(s - sent.sentAt)
+    }
+  }
+  polling = false
+  await poller
+  for (const r of mainStream) r.destroy()
+  pollAgent.destroy()
+  for (const w of workers) w.postMessage({ type: 'stop' })
+  service.stop()
+  const sorted = (values) => Float64Array.from(values).sort()
+  return {
+    goodId,
+    goodName,
+    streams,
+    openFailed,
+    openSeconds,
+    memory: {
+      beforeMB: before.rss / 2 ** 20,
+      afterMB: after.rss / 2 ** 20,
+      heapBeforeMB: before.heapUsed / 2 ** 20,
+      heapAfterMB: after.heapUsed / 2 ** 20,
+    },
+    deliveries,
+    sideBySide: {
+      offers,
+      missed: sideMissed,
+      poll: { median: median(pollMs), p95: percentile(sorted(pollMs), 95) },
+      stream: { median: median(streamMs), p95: percentile(sorted(streamMs), 95) },
+    },
+  }
+}
+
+function printLive(l) {
+  const mb = (v) => v.toFixed(1)
+  console.log(`\nPush stream: ${l.streams} streams of lot ${l.goodId} (${l.goodName}), each from its own address`)
+  console.log(`  opened in ${l.openSeconds.toFixed(1)} s, ${l.openFailed} failed to open`)
+  printTable([
+    ['service memory', 'before MB', 'after MB', 'growth MB', 'per stream KB'],
+    [
+      'rss',
+      mb(l.memory.beforeMB),
+      mb(l.memory.afterMB),
+      mb(l.memory.afterMB - l.memory.beforeMB),
+      (((l.memory.afterMB - l.memory.beforeMB) * 1024) / l.streams).toFixed(2),
+    ],
+    [
+      'heap in use',
+      mb(l.memory.heapBeforeMB),
+      mb(l.memory.heapAfterMB),
+      mb(l.memory.heapAfterMB - l.memory.heapBeforeMB),
+      (((l.memory.heapAfterMB - l.memory.heapBeforeMB) * 1024) / l.streams).toFixed(2),
+    ],
+  ])
+  printTable([
+    ['offer to every stream', 'delivered', 'missed', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms'],
+    ...l.deliveries.map((d, i) => [`offer ${i + 1}`, String(d.requests), String(d.failures), ms(d.p50), ms(d.p90), ms(d.p99), ms(d.max)]),
+  ])
+  const s = l.sideBySide
+  console.log(`  ${s.offers} offers at moments spread over the poll's second (${s.missed} not seen by both within 5 s):`)
+  printTable([
+    ['new price reaches the watcher', 'median ms', 'p95 ms'],
+    ['by a poll once a second', ms(s.poll.median), ms(s.poll.p95)],
+    ['by the stream', ms(s.stream.median), ms(s.stream.p95)],
+  ])
+}
+
 function printTable(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
@@ -785,16 +1100,19 @@ async function bench(args) {
   const uploadBytes = Math.round(positive(option(args, 'upload-mb', '100'), 'upload-mb') * 2 ** 20)
   const silent = Math.round(positive(option(args, 'silent', '20000'), 'silent'))
   const halfOpenSeconds = positive(option(args, 'half-open-seconds', '15'), 'half-open-seconds')
-  const phases = option(args, 'phases', 'poll,flood,lists,uploads,attack')
+  const streams = Math.round(positive(option(args, 'streams', '5000'), 'streams'))
+  const offers = Math.round(positive(option(args, 'offers', '50'), 'offers'))
+  const phases = option(args, 'phases', 'poll,flood,lists,uploads,attack,live')
     .split(',')
     .map((p) => p.trim())
-  for (const p of phases) if (!['poll', 'token', 'flood', 'lists', 'uploads', 'attack'].includes(p)) throw new Error(`unknown phase ${p}`)
+  for (const p of phases)
+    if (!['poll', 'token', 'flood', 'lists', 'uploads', 'attack', 'live'].includes(p)) throw new Error(`unknown phase ${p}`)
   const asJson = args.includes('--json')
   const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx', ...process.execArgv]
   process.on('SIGINT', () => process.exit(130))
 
   const results = {}
-  const pollPhases = phases.filter((p) => p !== 'lists' && p !== 'uploads' && p !== 'attack')
+  const pollPhases = phases.filter((p) => !['lists', 'uploads', 'attack', 'live'].includes(p))
   if (pollPhases.length > 0) {
     const service = startServiceChild(execArgv, { accounts: Math.min(watchers, 1000), lots: 0 })
     const { url, goodId, goodName, tokens } = await service.started
@@ -867,6 +1185,11 @@ async function bench(args) {
     if (!asJson) printAttack(results.attack)
   }
 
+  if (phases.includes('live')) {
+    results.live = await livePhase({ execArgv, streams, threads, offers })
+    if (!asJson) printLive(results.live)
+  }
+
   if (asJson) console.log(JSON.stringify({ watchers, seconds, maxRequests, threads, results }, null, 2))
   const failed = [
     ...pollPhases.map((p) => results[p].failures),
@@ -874,12 +1197,14 @@ async function bench(args) {
       ? [...Object.values(results.lists.alone), results.lists.whileListing.poll, results.lists.whileListing.lists].map((r) => r.failures)
       : []),
     ...(results.uploads ? [results.uploads.poll.failures, results.uploads.posts.filter((p) => p.status !== 403).length] : []),
+    ...(results.live ? [results.live.openFailed, results.live.sideBySide.missed, ...results.live.deliveries.map((d) => d.failures)] : []),
   ]
   if (failed.some((n) => n > 0)) process.exitCode = 1
 }
 
 if (!isMainThread) {
-  watcherThread()
+  if (workerData.kind === 'streams') streamThread()
+  else watcherThread()
 } else {
   const args = process.argv.slice(2)
   const main = args.includes('--serve')
@@ -887,6 +1212,7 @@ if (!isMainThread) {
         args[args.indexOf('--serve') + 1],
         Math.round(Number(option(args, 'accounts', '1000'))),
         Math.round(Number(option(args, 'lots', '0'))),
+        Math.round(Number(option(args, 'bidders', '0'))),
       )
     : args.includes('--attack')
       ? Promise.resolve(attacker(Number(args[args.indexOf('--attack') + 1]), Number(args[args.indexOf('--attack') + 2])))

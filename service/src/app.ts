@@ -81,6 +81,10 @@
  *                           each such span, or 408 and closed
  *   keepAliveTimeoutMs      a kept-alive connection's idle time       [option only, default 5000]
  *                           between requests (connections.ts)
+ *   liveCoalesceMs          a lot's changes within this of its last   [option only, default 100]
+ *                           push event go out as one (liveStream.ts)
+ *   liveHeartbeatMs         a push stream with nothing to send gets   [option only, default 15000]
+ *                           a keep-alive comment this often
  *   now                     clock in ms (tests)
  *   log                     log line sink (default console.log)
  *   smsSender               delivers SMS codes (default: the log, with the code only in development)
@@ -104,6 +108,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { cors } from 'hono/cors'
 import type { AccountOptions } from './accounts/account-settings'
 import { type ConnectionOptions, guardConnections, serverOptions } from './http/connections'
+import { createLiveStreams, type LiveStreamOptions, type LiveStreams } from './auction/liveStream'
 import type { AppDeps, SmsSender } from './http/context'
 import { catchUp } from './clock/clock'
 import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db/database'
@@ -125,7 +130,7 @@ import { logSmsSender } from './accounts/sms'
 import { compressJsonReplies } from './http/static'
 import { listeningUrl, serviceSettings } from './settings'
 
-export interface ServiceOptions extends AccountOptions, ConnectionOptions {
+export interface ServiceOptions extends AccountOptions, ConnectionOptions, LiveStreamOptions {
   port?: number
   host?: string
   publicUrl?: string
@@ -158,9 +163,11 @@ export interface ServiceApp {
   deps: AppDeps
   /** True when the database was new (or reset) and got the demo data. */
   seeded: boolean
+  /** The push streams of live lots (GET /live/lots/{goodId}). */
+  streams: LiveStreams
   /** The clock tick: catches up every time-driven step and keeps the demo live (clock.ts; startService runs it once a minute). */
   tick(): void
-  /** Closes the database and removes a temporary data folder. */
+  /** Ends the push streams, closes the database and removes a temporary data folder. */
   close(): void
 }
 
@@ -171,6 +178,8 @@ export interface RunningService {
   publicUrl: string
   port: number
   db: DB
+  /** The push streams of live lots. */
+  streams: LiveStreams
   close(): Promise<void>
 }
 
@@ -257,6 +266,8 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerCampaignDevRoutes(app, deps)
   registerOrderDevRoutes(app, deps)
   registerUploadPageRoutes(app, deps)
+  const streams = createLiveStreams(deps, opts)
+  streams.register(app)
   registerWebRoutes(app, deps)
 
   app.notFound((c) => {
@@ -277,6 +288,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     db,
     deps,
     seeded: created,
+    streams,
     tick() {
       try {
         tick()
@@ -287,6 +299,7 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
     close() {
       if (closed) return
       closed = true
+      streams.close()
       db.close()
       if (tempDataDir) fs.rmSync(tempDataDir, { recursive: true, force: true })
     },
@@ -333,9 +346,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     publicUrl: created.deps.settings.publicUrl,
     port,
     db: created.db,
+    streams: created.streams,
     close() {
       closing ??= new Promise<void>((resolve) => {
         clearInterval(ticking)
+        // streams end with their last chunk before their connections go
+        created.streams.close()
         server.close(() => {
           created.close()
           resolve()

@@ -57,11 +57,10 @@ describe('web build', () => {
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toContain('text/html')
       const html = await res.text()
-      expect(html).toContain(`<meta name="orvalo-service" content="${svc.url}">`)
+      const filled = `<meta name="orvalo-service" content="${svc.url}"><meta name="orvalo-live" content="/live/lots/">`
+      expect(html).toContain(filled)
       expect(html).not.toContain('content=""')
-      expect(html.replace(`<meta name="orvalo-service" content="${svc.url}">`, '<meta name="orvalo-service" content="">')).toBe(
-        indexWithPlaceholder,
-      )
+      expect(html.replace(filled, '<meta name="orvalo-service" content="">')).toBe(indexWithPlaceholder)
     }
   })
 
@@ -223,14 +222,20 @@ describe('hand-off page', () => {
 })
 
 describe('injectServiceAddress', () => {
+  const live = '<meta name="orvalo-live" content="/live/lots/">'
   const cases: [string, string, string][] = [
-    ['the placeholder', '<meta name="orvalo-service" content="">', '<meta name="orvalo-service" content="http://a:1">'],
-    ['a self-closing placeholder', '<meta name="orvalo-service" content="" />', '<meta name="orvalo-service" content="http://a:1">'],
+    ['the placeholder', '<meta name="orvalo-service" content="">', `<meta name="orvalo-service" content="http://a:1">${live}`],
+    ['a self-closing placeholder', '<meta name="orvalo-service" content="" />', `<meta name="orvalo-service" content="http://a:1">${live}`],
     ['no placeholder', '<meta name="other" content="">', '<meta name="other" content="">'],
     [
       'both placeholders',
       '<meta name="orvalo-service" content="" /><meta name="orvalo-time-zone" content="" />',
-      '<meta name="orvalo-service" content="http://a:1"><meta name="orvalo-time-zone" content="Europe/Berlin">',
+      `<meta name="orvalo-service" content="http://a:1">${live}<meta name="orvalo-time-zone" content="Europe/Berlin">`,
+    ],
+    [
+      'a placeholder of the live streams',
+      '<meta name="orvalo-service" content="" /><meta name="orvalo-live" content="" />',
+      `<meta name="orvalo-service" content="http://a:1">${live}`,
     ],
   ]
   it.each(cases)('handles %s', (_label, html, expected) => {
@@ -239,7 +244,7 @@ describe('injectServiceAddress', () => {
 
   it('escapes the address', () => {
     expect(injectServiceAddress('<meta name="orvalo-service" content="">', 'http://a"><script>', 'Asia/Shanghai')).toBe(
-      '<meta name="orvalo-service" content="http://a&quot;&gt;&lt;script&gt;">',
+      '<meta name="orvalo-service" content="http://a&quot;&gt;&lt;script&gt;"><meta name="orvalo-live" content="/live/lots/">',
     )
   })
 })

@@ -15,6 +15,10 @@
  * kept reply whose lot is due to start or close is not used; the poll then
  * takes the database path, which moves the lot first (`livePrice`).
  *
+ * The same change signal feeds the push stream (liveStream.ts): it subscribes
+ * with `onLiveChange` and reads each lot's finished text with `liveReply`, so
+ * a stream and the poll never disagree.
+ *
  * The reply does not depend on the caller, so the fast path neither reads a
  * login token nor runs the API's request rules (a GET has no body). A poll it
  * cannot answer (an unknown lot, a malformed number, nothing kept yet) goes to
@@ -64,7 +68,7 @@ export function livePrice(db: DB, goodId: number, now: number): LivePrice | null
   }
 }
 
-interface FromDatabase {
+export interface FromDatabase {
   reply: PollReply
   /** When the lot moves on by itself: its start while in preview, its end while running. */
   movesAt: number | null
@@ -90,13 +94,23 @@ export function pollReplyFromDatabase(db: DB, goodId: number, now: number): Poll
   return readDatabase(db, goodId, now)?.reply ?? null
 }
 
-interface Kept extends FromDatabase {
+/** A lot's reply as the poll answers it, with the moment it next moves by itself. */
+export interface LiveReply extends FromDatabase {
   /** The envelope text of the reply. */
   text: string
 }
+type Kept = LiveReply
+
+/**
+ * Hears that a lot's reply may have changed: its number, or null when
+ * another connection wrote to the file (any lot may have). Called inside the
+ * writing statement: it must not touch the database.
+ */
+export type LiveChangeListener = (goodId: number | null) => void
 
 interface Board {
   kept: Map<number, Kept>
+  listeners: Set<LiveChangeListener>
   dataVersion: () => number
   /** The data version the kept replies were read at. */
   seenVersion: number
@@ -127,8 +141,10 @@ function board(db: DB): Board {
   let b = boards.get(db)
   if (b) return b
   const kept = new Map<number, Kept>()
+  const listeners = new Set<LiveChangeListener>()
   db.function('orvalo_live_changed', { deterministic: false }, (goodId: unknown) => {
     kept.delete(Number(goodId))
+    for (const listener of listeners) listener(Number(goodId))
     return null
   })
   watched.forEach(({ table, when, lots }, i) => {
@@ -137,36 +153,60 @@ function board(db: DB): Board {
   })
   const version = db.prepare('PRAGMA data_version').pluck()
   const dataVersion = () => Number(version.get())
-  b = { kept, dataVersion, seenVersion: dataVersion() }
+  b = { kept, listeners, dataVersion, seenVersion: dataVersion() }
   boards.set(db, b)
   return b
+}
+
+/** Empties the memory when another connection wrote to the file since it was read; true then (the listeners hear of it). */
+function otherWriterSeen(b: Board): boolean {
+  const version = b.dataVersion()
+  if (version === b.seenVersion) return false
+  b.kept.clear()
+  b.seenVersion = version
+  for (const listener of b.listeners) listener(null)
+  return true
 }
 
 /** The kept reply of a lot when it still holds at `now`, else undefined. Reads no table. */
 function keptReply(db: DB, goodId: number, now: number): Kept | undefined {
   const b = board(db)
-  const version = b.dataVersion()
-  if (version !== b.seenVersion) {
-    b.kept.clear()
-    b.seenVersion = version
-    return undefined
-  }
+  if (otherWriterSeen(b)) return undefined
   const k = b.kept.get(goodId)
   if (!k || (k.movesAt !== null && k.movesAt <= now)) return undefined
   return k
 }
 
-/** The poll's reply: from memory when kept, else from the database (and then kept). Null for a lot buyers cannot see. */
-export function pollReply(db: DB, goodId: number, now: number): PollReply | null {
+/** The poll's reply with its text: from memory when kept, else from the database (and then kept). Null for a lot buyers cannot see. */
+export function liveReply(db: DB, goodId: number, now: number): LiveReply | null {
   const k = keptReply(db, goodId, now)
-  if (k) return k.reply
+  if (k) return k
   const read = readDatabase(db, goodId, now)
-  if (read && !db.inTransaction) {
+  if (!read) return null
+  const reply: Kept = { ...read, text: JSON.stringify(envelope(Code.ok, '成功', read.reply)) }
+  if (!db.inTransaction) {
     const b = board(db)
     if (b.kept.size >= maxKept) b.kept.clear()
-    b.kept.set(goodId, { ...read, text: JSON.stringify(envelope(Code.ok, '成功', read.reply)) })
+    b.kept.set(goodId, reply)
   }
-  return read?.reply ?? null
+  return reply
+}
+
+/** The poll's reply: from memory when kept, else from the database (and then kept). Null for a lot buyers cannot see. */
+export function pollReply(db: DB, goodId: number, now: number): PollReply | null {
+  return liveReply(db, goodId, now)?.reply ?? null
+}
+
+/** Calls `listener` whenever a lot's reply may have changed (see LiveChangeListener); answers its removal. */
+export function onLiveChange(db: DB, listener: LiveChangeListener): () => void {
+  const { listeners } = board(db)
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Looks for writes by another connection to the same file now; the listeners hear of one. */
+export function checkOtherWriters(db: DB): void {
+  otherWriterSeen(board(db))
 }
 
 const replyHeaders = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }

@@ -25,8 +25,8 @@
  *   set, it counts per proxy address (the proxy keeps its clients' limits).
  *
  * None of this bounds how long an answer takes to send: a reply that stays
- * open (a push stream) is not timed here and holds one of its client's
- * connections while it lasts. Were streams to need their own rule, it goes
+ * open (a live lot's push stream, auction/liveStream.ts) is not timed here
+ * and holds one of its client's connections while it lasts. Were streams to need their own rule, it goes
  * beside `watchBody`, keyed by the request's path.
  */
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'

@@ -9,11 +9,12 @@ import path from 'node:path'
 import type { Context, Hono } from 'hono'
 import type { AppDeps } from '../http/context'
 import { registerHandOffRoutes } from '../handOff/routes'
+import { liveStreamPath } from '../auction/liveStream'
 import { publicOrigin, safeJoin } from '../uploads/media'
 import { immutableCache, isHashedAsset, revalidateCache, sendBuildFile, sendText } from '../http/static'
 
 /** Paths that belong to the service itself, never to the web build. */
-const servicePrefixes = ['/api/', '/files/', '/oss/', '/sandbox/', '/dev/', '/naBackH5']
+const servicePrefixes = ['/api/', '/files/', '/oss/', '/sandbox/', '/dev/', '/naBackH5', '/live/']
 
 function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -22,17 +23,24 @@ function escapeAttr(s: string): string {
 const placeholder = (name: string) => new RegExp(`<meta\\s+name=(["'])${name}\\1\\s+content=(["'])[^"']*\\2\\s*\\/?>`, 'i')
 const servicePlaceholder = placeholder('orvalo-service')
 const zonePlaceholder = placeholder('orvalo-time-zone')
+const livePlaceholder = placeholder('orvalo-live')
+const liveTag = `<meta name="orvalo-live" content="${liveStreamPath}">`
 
 /**
  * Fills the service address and the marketplace's time zone into the
  * build's placeholders `<meta name="orvalo-service" content="">` and
  * `<meta name="orvalo-time-zone" content="">`, so one build can talk to any
- * service. A page without a placeholder keeps it unchanged.
+ * service, and announces the live lots' push streams beside the address
+ * (`<meta name="orvalo-live" content="/live/lots/">`, in its own
+ * placeholder when the page has one). A page without a placeholder keeps it
+ * unchanged.
  */
 export function injectServiceAddress(html: string, origin: string, timeZone: string): string {
+  const ownLive = livePlaceholder.test(html)
   return html
-    .replace(servicePlaceholder, () => `<meta name="orvalo-service" content="${escapeAttr(origin)}">`)
+    .replace(servicePlaceholder, () => `<meta name="orvalo-service" content="${escapeAttr(origin)}">${ownLive ? '' : liveTag}`)
     .replace(zonePlaceholder, () => `<meta name="orvalo-time-zone" content="${escapeAttr(timeZone)}">`)
+    .replace(livePlaceholder, () => liveTag)
 }
 
 /**
