@@ -272,7 +272,7 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     if (!shown.value || refused.value || closed.value || gaveUp) return
     standIn = true
     // A close on its way asks for the poll itself once it has its answer.
-    if (!closeInFlight) startPolling()
+    if (!closeInFlight && pollTimer === null) startPolling()
     const wait = STREAM_RETRY_MS[Math.min(streamFailures, STREAM_RETRY_MS.length - 1)]
     streamFailures += 1
     streamRetryTimer = clear(streamRetryTimer)
