@@ -127,14 +127,18 @@ describe('the web event streams', () => {
     expect(init.cache).toBe('no-store')
   })
 
-  it('sends the last id heard when opened again', async () => {
+  it.each([
+    ['the page’s own origin', `${location.origin}/live/lots/7`, { accept: 'text/event-stream', 'last-event-id': '42' }],
+    ['a relative address', '/live/lots/7', { accept: 'text/event-stream', 'last-event-id': '42' }],
+    ['another origin, which would ask for a preflight', 'http://svc.test/live/lots/7', { accept: 'text/event-stream' }],
+  ])('sends the last id heard when opened again on %s', async (_label, url, headers) => {
     const fetchFn = vi.fn(async () => streamResponse([]))
     vi.stubGlobal('fetch', fetchFn)
     const { heard, handlers } = record()
-    createWebEventStreams().open('http://svc.test/live/lots/7', handlers, { lastEventId: '42' })
+    createWebEventStreams().open(url, handlers, { lastEventId: '42' })
     await until(() => heard.includes('error'))
     const init = (fetchFn.mock.calls[0] as unknown as [string, RequestInit])[1]
-    expect(init.headers).toEqual({ accept: 'text/event-stream', 'last-event-id': '42' })
+    expect(init.headers).toEqual(headers)
   })
 
   it.each([

@@ -78,6 +78,15 @@ export function createEventParser(handlers: EventParserHandlers): EventParser {
   }
 }
 
+/** The stream is served by the page's own origin (a relative address is). */
+function isSameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin
+  } catch {
+    return false
+  }
+}
+
 function isEventStream(res: Response): boolean {
   return res.status === 200 && /^text\/event-stream\b/i.test(res.headers.get('content-type') ?? '') && res.body !== null
 }
@@ -86,6 +95,9 @@ function isEventStream(res: Response): boolean {
  * Event streams read with `fetch` and the body's reader (an `EventSource`
  * hides the comments, which tell a quiet stream from a dead one). No
  * time-out: the reader decides how long a silence may last, and closes.
+ * `Last-Event-ID` goes only to the page's own origin: elsewhere the header
+ * would make the browser ask the service's leave first (a preflight) and a
+ * service that does not answer it would refuse every stream opened again.
  */
 export function createWebEventStreams(): EventStreamPort {
   return {
@@ -107,7 +119,7 @@ export function createWebEventStreams(): EventStreamPort {
         },
       })
       const headers: Record<string, string> = { accept: 'text/event-stream' }
-      if (opts.lastEventId) headers['last-event-id'] = opts.lastEventId
+      if (opts.lastEventId && isSameOrigin(url)) headers['last-event-id'] = opts.lastEventId
 
       void (async () => {
         try {
