@@ -28,8 +28,11 @@
  * event carries the envelope the poll would have answered and goes the
  * poll's way: the same updates, countdown and close, a code other than 1001
  * refused like a poll; polls still on their way when an event comes count
- * for nothing. The event that says the lot has ended closes the stream (the
- * service ends it after that one). A stream that fails (refused, broken,
+ * for nothing. Events come only when the reply changes, so between them the
+ * last one is looked at again every second: the countdown goes on and the
+ * end, once come, is closed as a poll's reply would have it. The event that
+ * says the lot has ended closes the stream (the service ends it after that
+ * one). A stream that fails (refused, broken,
  * ended) or stays silent for `STREAM_SILENCE_MS` (the service comments every
  * 15 s) hands over to the 1-second poll at once, and is opened again after
  * `STREAM_RETRY_MS` (1, 2, 4, 8, 16 s, then every 30 s; each show starts
@@ -129,6 +132,10 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
   let silenceTimer: number | null = null
   let streamFailures = 0
   let lastEventId = ''
+  /** While the stream follows the lot: the countdown goes on between its events (sent only on a change). */
+  let clockTimer: number | null = null
+  /** The last reply that counted, from a poll or an event. */
+  let heardReply: OfferMax | null = null
 
   let closeInFlight = false
   let closeAsks = 0
@@ -156,6 +163,7 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     stream = null
     streaming = false
     silenceTimer = clear(silenceTimer)
+    clockTimer = clear(clockTimer)
   }
   function stopStream() {
     closeStream()
@@ -254,6 +262,10 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
       standIn = false
       streamFailures = 0
       stopPoll()
+      // What each poll reply did for the clock, the last event does every second.
+      clockTimer = timer.every(POLL_MS, () => {
+        if (heardReply) followEnd(heardReply)
+      })
     }
     // Polls still on their way asked before this event was sent.
     polls.drop()
@@ -297,6 +309,12 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     offline.value = false
     if (!reply) return
     hooks.onReply(reply)
+    heardReply = reply
+    followEnd(reply)
+  }
+
+  /** The countdown to the end the reply names, or the close once that end has come. */
+  function followEnd(reply: OfferMax) {
     const serviceEnded = Number(reply.goodState) === LotState.ended
     // A reply without a readable end time says nothing about the end, unless the service says it has come.
     if (!serviceEnded && !readableTime(reply.auctionEndTime)) return

@@ -292,6 +292,21 @@ describe('the end, from the stream', () => {
     expect(activeTimerCount()).toBe(0)
   })
 
+  it('counts down every second between events, and closes once when the end comes on the phone’s clock', async () => {
+    await open(aLot({ auctionNumber: 'A12' }))
+    stream().event(replyEvent({ maxAuctionPrice: 150, auctionEndTime: '2024-05-03 10:00:03' }))
+    await tick(0)
+    expect(text('.detail__time')).toBe('0天00时00分03秒')
+    await tick(1000)
+    expect(text('.detail__time')).toBe('0天00时00分02秒')
+    await tick(1000)
+    expect(text('.detail__time')).toBe('0天00时00分01秒')
+    expect(sentTo(fake, 'overAuction')).toHaveLength(0)
+    await tick(5000)
+    expect(sentTo(fake, 'overAuction')).toHaveLength(1)
+    expect(polls()).toBe(0)
+  })
+
   it('closes the stream at the reply of an ended lot, before the service ends it, and polls nothing while the close is on its way', async () => {
     await openLive(undefined, () => scriptEndpoint(fake, 'overAuction', 'pending'))
     const live = stream()
