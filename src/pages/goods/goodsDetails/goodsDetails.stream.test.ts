@@ -341,6 +341,23 @@ describe('the stream belongs to the page', () => {
     expect(polls()).toBe(0)
   })
 
+  it.each<[string, () => void]>([
+    ['while the stream follows the lot', () => {}],
+    ['while the poll stands in', () => void stream().fail()],
+  ])('closes the stream and leaves no timer when the screen is closed %s', async (_label, before) => {
+    await openLive()
+    before()
+    await tick(0)
+    await s.back()
+    await tick(0)
+    expect(fake.events.live).toEqual([])
+    expect(activeTimerCount()).toBe(0)
+    const sent = polls()
+    await tick(60000)
+    expect(polls()).toBe(sent)
+    expect(fake.events.opened).toHaveLength(1)
+  })
+
   it('hidden while the poll stands in, stops both, and starts over with the stream when shown', async () => {
     await openLive()
     stream().fail()
