@@ -15,7 +15,20 @@ describe('settings of a service', () => {
       handOffUrl: 'https://auction.example.com/naBackH5/',
       uploadPageUrl: 'https://auction.example.com/h5/index.html',
       timeZone: 'Asia/Shanghai',
+      liveUrl: '',
     })
+  })
+
+  it.each([
+    ['https://a.example', '/live/lots/', 'https://a.example/live/lots/'],
+    ['https://a.example/', ' /live/lots/ ', 'https://a.example/live/lots/'],
+    ['https://a.example', 'live/lots/', 'https://a.example/live/lots/'],
+    ['', '/live/lots/', '/live/lots/'],
+    ['https://a.example', '', ''],
+    ['https://a.example', '   ', ''],
+    ['https://a.example', undefined, ''],
+  ])('the service %j announcing the live path %j streams lots under %j', (service, path, live) => {
+    expect(settingsFor(service, 'Asia/Shanghai', path).liveUrl).toBe(live)
   })
 
   it.each([
@@ -60,6 +73,9 @@ describe('configureSettings', () => {
     configureSettings('https://two.example')
     expect(settings().baseURl).toBe('https://two.example/api')
     expect(settings().uploadPageUrl).toBe('https://two.example/h5/index.html')
+    expect(settings().liveUrl).toBe('')
+    configureSettings('https://three.example/', 'Asia/Shanghai', '/live/lots/')
+    expect(settings().liveUrl).toBe('https://three.example/live/lots/')
   })
 })
 

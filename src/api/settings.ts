@@ -1,12 +1,12 @@
 /**
  * The client's service settings: the addresses under which the service, its
- * files, the storage bucket and its two web pages are reached, and the time
- * zone the service's time texts are read and written in.
+ * files, the storage bucket, its two web pages and its live lot streams are
+ * reached, and the time zone the service's time texts are read and written in.
  *
  * The build may name the service (`VITE_SERVICE_URL`); at boot `main.ts` calls
- * `configureSettings` with the address and the zone the serving page
- * announces, so one build can point at any service. Plain values only:
- * nothing here touches the platform.
+ * `configureSettings` with the address, the zone and the live streams' path
+ * the serving page announces, so one build can point at any service. Plain
+ * values only: nothing here touches the platform.
  */
 import { defaultTimeZone, isTimeZone } from '#contract'
 
@@ -25,6 +25,11 @@ export interface Settings {
   readonly uploadPageUrl: string
   /** The marketplace's time zone: the service's time texts are readings of its clock. */
   readonly timeZone: string
+  /**
+   * Address of the live lot streams, to which a lot's id is appended; '' when
+   * the service offers none (the live screens then poll).
+   */
+  readonly liveUrl: string
 }
 
 /** Trims blanks and every trailing "/" from a web address. */
@@ -38,8 +43,18 @@ export function serviceTimeZoneOf(zone: string | null | undefined): string {
   return z !== '' && isTimeZone(z) ? z : defaultTimeZone
 }
 
-/** The settings record for a service reached at `serviceUrl`, keeping its times in `timeZone`. */
-export function settingsFor(serviceUrl: string | null | undefined, timeZone?: string | null): Settings {
+/** The live streams' address: the announced path on the service ('' when none is announced). */
+export function liveUrlOf(service: string, livePath: string | null | undefined): string {
+  const path = (livePath ?? '').trim()
+  if (path === '') return ''
+  return `${service}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+/**
+ * The settings record for a service reached at `serviceUrl`, keeping its
+ * times in `timeZone` and streaming its live lots under `livePath`.
+ */
+export function settingsFor(serviceUrl: string | null | undefined, timeZone?: string | null, livePath?: string | null): Settings {
   const service = normalizeServiceUrl(serviceUrl)
   return Object.freeze({
     serviceUrl: service,
@@ -49,6 +64,7 @@ export function settingsFor(serviceUrl: string | null | undefined, timeZone?: st
     handOffUrl: `${service}/naBackH5/`,
     uploadPageUrl: `${service}/h5/index.html`,
     timeZone: serviceTimeZoneOf(timeZone),
+    liveUrl: liveUrlOf(service, livePath),
   })
 }
 
@@ -58,13 +74,14 @@ let current: Settings = settingsFor(buildServiceUrl)
 
 /**
  * Points the client at the service reached at `serviceUrl` (trailing "/"
- * removed) whose times are kept in `timeZone`. An empty address keeps the
- * build's own service address; an absent or unknown zone is the
- * marketplace's default zone.
+ * removed) whose times are kept in `timeZone` and whose live lots stream
+ * under `livePath`. An empty address keeps the build's own service address;
+ * an absent or unknown zone is the marketplace's default zone; an absent or
+ * empty path means the service has no streams.
  */
-export function configureSettings(serviceUrl: string, timeZone?: string): Settings {
+export function configureSettings(serviceUrl: string, timeZone?: string, livePath?: string): Settings {
   const service = normalizeServiceUrl(serviceUrl)
-  current = settingsFor(service || buildServiceUrl, timeZone)
+  current = settingsFor(service || buildServiceUrl, timeZone, livePath)
   return current
 }
 

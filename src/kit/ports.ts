@@ -72,6 +72,36 @@ export interface HttpPort {
   download(url: string, timeout?: number): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
+/** What a stream of server-sent events tells its reader, in the order it arrives. */
+export interface EventStreamHandlers {
+  /** One event: its id (the last one the stream named, '' when none) and its data lines joined with "\n". */
+  onEvent(id: string, data: string): void
+  /** A comment line (the service's keep-alive): the stream is still there. */
+  onComment(): void
+  /**
+   * The stream is over without being closed by its reader: refused (a status
+   * other than 200, not an event stream), no network, or its end. Called at
+   * most once; nothing is reported after it.
+   */
+  onError(): void
+}
+export interface EventStreamOptions {
+  /** The id of the last event heard on an earlier stream of the same address, sent as `Last-Event-ID`. */
+  lastEventId?: string
+}
+/** An open stream; closing it reports nothing more. */
+export interface EventStream {
+  close(): void
+}
+/**
+ * Streams of server-sent events (`text/event-stream`), read as they come,
+ * comments included. A stream never reconnects by itself: its reader opens a
+ * new one (with the last id it heard) when it wants to.
+ */
+export interface EventStreamPort {
+  open(url: string, handlers: EventStreamHandlers, opts?: EventStreamOptions): EventStream
+}
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 export interface ToastOptions {
   title: string
@@ -315,6 +345,7 @@ export interface WebViewPort {
 export interface Platform {
   storage: StoragePort
   http: HttpPort
+  events: EventStreamPort
   dialogs: DialogsPort
   pickers: PickersPort
   media: MediaPort

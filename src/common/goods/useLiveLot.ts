@@ -4,7 +4,8 @@
  * - in preview, a 1-second countdown watches for the start (`preview`);
  * - while it runs, the highest price and the end time are polled once a
  *   second (`follow`); the newest reply wins, an older one arriving late
- *   counts for nothing;
+ *   counts for nothing; a service that streams its live lots
+ *   (`settings().liveUrl`) pushes the same reply instead (below);
  * - once a reply says the end has come (the end time is not later than the
  *   phone's clock, or the service reports the lot ended), the auction is
  *   closed once (`overAuction`).
@@ -23,14 +24,31 @@
  * clears it. A poll refused by the service (the lot does not exist) stops
  * the polling and says so once.
  *
- * Every timer is a page timer: hiding or closing the page stops them, and
- * replies still on their way count for nothing. Starting again is the
- * screen's job (on show), and a close still on its way keeps its say.
+ * With a stream, `follow` opens the lot's stream and does not poll. Each
+ * event carries the envelope the poll would have answered and goes the
+ * poll's way: the same updates, countdown and close, a code other than 1001
+ * refused like a poll; polls still on their way when an event comes count
+ * for nothing. Events come only when the reply changes, so between them the
+ * last one is looked at again every second: the countdown goes on and the
+ * end, once come, is closed as a poll's reply would have it. The event that
+ * says the lot has ended closes the stream (the service ends it after that
+ * one). A stream that fails (refused, broken,
+ * ended) or stays silent for `STREAM_SILENCE_MS` (the service comments every
+ * 15 s) hands over to the 1-second poll at once, and is opened again after
+ * `STREAM_RETRY_MS` (1, 2, 4, 8, 16 s, then every 30 s; each show starts
+ * over), with the last event's id; the first event of a new stream stops
+ * the poll. The notice counts polls as above; an event clears it.
+ *
+ * Every timer is a page timer and the stream is the page's too: hiding or
+ * closing the page stops them and closes it, and replies still on their way
+ * count for nothing. Starting again is the screen's job (on show), and a
+ * close still on its way keeps its say.
  */
 import { LotState } from '#contract'
 import { readonly, ref, type Ref } from 'vue'
-import { onHide, onShow, onUnload, platform, usePageTimer } from '@/kit'
+import { onHide, onShow, onUnload, platform, usePageTimer, type EventStream } from '@/kit'
 import { api } from '@/api'
+import { liveLotStreamUrl, readLiveEvent } from '@/api/live'
 import { failureEnvelope, isNetworkFailure, readCode } from '@/api/request'
 import type { OfferMax } from '@/api/types'
 import { compareDate, getTimeRemaining, readTime } from '@/common/date'
@@ -47,6 +65,10 @@ export const FAILURES_BEFORE_NOTICE = 3
 /** Polls sent without any answer before the screen says so (a service that hangs). */
 export const UNANSWERED_BEFORE_NOTICE = 5
 export const OFFLINE_NOTICE_TEXT = '网络连接中断，正在重连…'
+/** Heard nothing on the stream (no event, no comment) this long, it counts as dead. */
+export const STREAM_SILENCE_MS = 20000
+/** Waits before opening the stream again, by failure in a row; the last one repeats. */
+export const STREAM_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000]
 
 export interface LiveLotHooks {
   /** Every poll reply that counts, before its end time is looked at. */
@@ -70,9 +92,13 @@ export interface LiveLot {
   readonly shown: Readonly<Ref<boolean>>
   /** Watches for `startTime` (the poll stops); the start calls `onStart`. */
   preview(startTime: () => string): void
-  /** Follows the running auction: polls at once and every second (the preview countdown stops); nothing once closed. */
+  /**
+   * Follows the running auction (the preview countdown stops); nothing once
+   * closed. Polls at once and every second, or, with a stream, keeps the
+   * stream open (the poll standing in while it is down).
+   */
   follow(): void
-  /** Stops the countdown, the poll and any close retry. */
+  /** Stops the countdown, the poll, the stream and any close or stream retry. */
   stop(): void
 }
 
@@ -97,6 +123,20 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
   let failuresInRow = 0
   let unanswered = 0
 
+  let stream: EventStream | null = null
+  /** The open stream has brought an event: it follows the lot, not the poll. */
+  let streaming = false
+  /** The stream failed: the poll stands in until a new stream brings its first event. */
+  let standIn = false
+  let streamRetryTimer: number | null = null
+  let silenceTimer: number | null = null
+  let streamFailures = 0
+  let lastEventId = ''
+  /** While the stream follows the lot: the countdown goes on between its events (sent only on a change). */
+  let clockTimer: number | null = null
+  /** The last reply that counted, from a poll or an event. */
+  let heardReply: OfferMax | null = null
+
   let closeInFlight = false
   let closeAsks = 0
   let closeRefusals = 0
@@ -118,14 +158,28 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
   function stopRetry() {
     retryTimer = clear(retryTimer)
   }
+  function closeStream() {
+    stream?.close()
+    stream = null
+    streaming = false
+    silenceTimer = clear(silenceTimer)
+    clockTimer = clear(clockTimer)
+  }
+  function stopStream() {
+    closeStream()
+    streamRetryTimer = clear(streamRetryTimer)
+    standIn = false
+  }
   function stop() {
     stopPreview()
     stopPoll()
     stopRetry()
+    stopStream()
   }
 
   function preview(startTime: () => string) {
     stopPoll()
+    stopStream()
     stopPreview()
     if (!shown.value) return
     previewTimer = timer.every(POLL_MS, () => {
@@ -137,12 +191,110 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
 
   function follow() {
     stopPreview()
+    if (liveLotStreamUrl(goodId()) === '') {
+      stopPoll()
+      // Once closed there is nothing more to follow.
+      if (!shown.value || refused.value || closed.value) return
+      startPolling()
+      return
+    }
+    if (!shown.value || refused.value || closed.value) {
+      stopPoll()
+      return
+    }
+    // The poll stands in while the stream is down; a stream on its way (or open) is left as it is.
+    if (standIn) startPolling()
+    else if (!stream) openStream()
+  }
+
+  function startPolling() {
     stopPoll()
-    // Once closed there is nothing more to follow.
-    if (!shown.value || refused.value || closed.value) return
     poll()
     pollTimer = timer.every(POLL_MS, poll)
   }
+
+  /* ---------------------------------------------------------- the stream */
+
+  function openStream() {
+    closeStream()
+    streamRetryTimer = clear(streamRetryTimer)
+    let opened: EventStream | null = null
+    const current = () => opened !== null && stream === opened
+    opened = platform().events.open(
+      liveLotStreamUrl(goodId()),
+      {
+        onEvent: (id, data) => {
+          if (current()) streamEvent(id, data)
+        },
+        onComment: () => {
+          if (current()) heard()
+        },
+        onError: () => {
+          if (current()) streamFailed()
+        },
+      },
+      lastEventId ? { lastEventId } : {},
+    )
+    stream = opened
+    heard()
+  }
+
+  /** The stream said something: its silence starts over. */
+  function heard() {
+    silenceTimer = clear(silenceTimer)
+    silenceTimer = timer.after(STREAM_SILENCE_MS, () => {
+      silenceTimer = null
+      streamFailed()
+    })
+  }
+
+  function streamEvent(id: string, data: string) {
+    if (id !== '') lastEventId = id
+    heard()
+    const event = readLiveEvent(data)
+    // Not the envelope the stream is made of: a service to be polled instead.
+    if (!event) {
+      streamFailed()
+      return
+    }
+    if (!streaming) {
+      streaming = true
+      standIn = false
+      streamFailures = 0
+      stopPoll()
+      // What each poll reply did for the clock, the last event does every second.
+      clockTimer = timer.every(POLL_MS, () => {
+        if (heardReply) followEnd(heardReply)
+      })
+    }
+    // Polls still on their way asked before this event was sent.
+    polls.drop()
+    if ('refusal' in event) {
+      refuse(event.refusal)
+      return
+    }
+    const reply = event.reply
+    // The service ends the stream after the reply that says the lot has ended: that end is no failure.
+    if (reply && Number(reply.goodState) === LotState.ended) closeStream()
+    applyReply(reply)
+  }
+
+  function streamFailed() {
+    closeStream()
+    if (!shown.value || refused.value || closed.value || gaveUp) return
+    standIn = true
+    // A close on its way asks for the poll itself once it has its answer.
+    if (!closeInFlight && pollTimer === null) startPolling()
+    const wait = STREAM_RETRY_MS[Math.min(streamFailures, STREAM_RETRY_MS.length - 1)]
+    streamFailures += 1
+    streamRetryTimer = clear(streamRetryTimer)
+    streamRetryTimer = timer.after(wait, () => {
+      streamRetryTimer = null
+      openStream()
+    })
+  }
+
+  /* ------------------------------------------------------------ replies */
 
   function poll() {
     unanswered += 1
@@ -157,6 +309,12 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     offline.value = false
     if (!reply) return
     hooks.onReply(reply)
+    heardReply = reply
+    followEnd(reply)
+  }
+
+  /** The countdown to the end the reply names, or the close once that end has come. */
+  function followEnd(reply: OfferMax) {
     const serviceEnded = Number(reply.goodState) === LotState.ended
     // A reply without a readable end time says nothing about the end, unless the service says it has come.
     if (!serviceEnded && !readableTime(reply.auctionEndTime)) return
@@ -179,19 +337,24 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     if (!shown.value) return
     const env = failureEnvelope(error)
     if (env && !Number.isNaN(readCode(env.code))) {
-      // The service answered and refused: asking every second would only repeat its answer.
-      stop()
-      refused.value = typeof env.msg === 'string' && env.msg ? env.msg : '拍品不存在'
-      platform().dialogs.toast({ title: refused.value, icon: 'none' })
+      refuse(typeof env.msg === 'string' ? env.msg : '')
       return
     }
     failuresInRow += 1
     if (failuresInRow >= FAILURES_BEFORE_NOTICE) offline.value = true
   }
 
+  /** The service answered and refused: asking every second would only repeat its answer. */
+  function refuse(message: string) {
+    stop()
+    refused.value = message || '拍品不存在'
+    platform().dialogs.toast({ title: refused.value, icon: 'none' })
+  }
+
   function endCame(serviceEnded: boolean) {
     if (closed.value) {
       stopPoll()
+      stopStream()
       return
     }
     if (closeInFlight || gaveUp) return
@@ -246,6 +409,7 @@ export function useLiveLot(goodId: () => string, hooks: LiveLotHooks): LiveLot {
     // Polls dropped at the hide say nothing about the connection now.
     failuresInRow = 0
     unanswered = 0
+    streamFailures = 0
     // A fresh start; a close still on its way keeps its say.
     if (!closeInFlight) {
       closeAsks = 0

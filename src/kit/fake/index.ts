@@ -6,6 +6,9 @@
 import type {
   ChooseLocationOptions,
   ColumnPickerOptions,
+  EventStream,
+  EventStreamHandlers,
+  EventStreamOptions,
   HttpFailure,
   HttpRequest,
   HttpResponse,
@@ -152,6 +155,70 @@ export class FakeHttp {
   async download(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
     this.downloads.push(url)
     return { statusCode: 200, tempFilePath: `fake-download://${pathOf(url)}` }
+  }
+}
+
+/** One stream a screen opened; the test speaks for the service through it. */
+export class FakeEventStream implements EventStream {
+  /** The reader closed it. */
+  closed = false
+  /** It failed or ended on the service's side (reported once). */
+  failed = false
+  constructor(
+    readonly url: string,
+    /** The `Last-Event-ID` it was opened with ('' for none). */
+    readonly lastEventId: string,
+    private readonly handlers: EventStreamHandlers,
+    private readonly nextId: () => string,
+  ) {}
+
+  /** Neither closed nor failed: what is sent still reaches the reader. */
+  get open(): boolean {
+    return !this.closed && !this.failed
+  }
+  close(): void {
+    this.closed = true
+  }
+  /** The service sends an event (numbered in turn unless `id` is given); nothing reaches a stream that is over. */
+  event(data: string, id?: string): boolean {
+    if (!this.open) return false
+    this.handlers.onEvent(id ?? this.nextId(), data)
+    return true
+  }
+  /** The service's keep-alive comment. */
+  comment(): boolean {
+    if (!this.open) return false
+    this.handlers.onComment()
+    return true
+  }
+  /** The stream breaks or ends (a refusal, the network, the service stopping). */
+  fail(): boolean {
+    if (!this.open) return false
+    this.failed = true
+    this.handlers.onError()
+    return true
+  }
+}
+
+export class FakeEventStreams {
+  /** Every stream opened, oldest first. */
+  readonly opened: FakeEventStream[] = []
+  private ids = 0
+
+  open(url: string, handlers: EventStreamHandlers, opts: EventStreamOptions = {}): FakeEventStream {
+    const stream = new FakeEventStream(url, opts.lastEventId ?? '', handlers, () => String(++this.ids))
+    this.opened.push(stream)
+    return stream
+  }
+  /** The streams still open. */
+  get live(): FakeEventStream[] {
+    return this.opened.filter((s) => s.open)
+  }
+  /** The one open stream; throws unless exactly one is open. */
+  current(): FakeEventStream {
+    const live = this.live
+    if (live.length !== 1) throw new Error(`${live.length} event streams open`)
+    return live[0]
   }
 }
 
@@ -531,6 +598,7 @@ export class FakeConsole {
 export interface FakePlatform extends Platform {
   storage: FakeStorage
   http: FakeHttp
+  events: FakeEventStreams
   dialogs: FakeDialogs
   pickers: FakePickers
   media: FakeMedia
@@ -555,6 +623,7 @@ export function createFakePlatform(): FakePlatform {
   return {
     storage: new FakeStorage(),
     http: new FakeHttp(),
+    events: new FakeEventStreams(),
     dialogs: new FakeDialogs(),
     pickers: new FakePickers(),
     media: new FakeMedia(),

@@ -2,6 +2,7 @@ import type { Platform } from '../ports'
 import { createWebDevice } from './device'
 import { createWebDialogs } from './dialogs'
 import { createWebDocuments } from './documents'
+import { createWebEventStreams } from './events'
 import { createWebHttp } from './http'
 import { createWebLifecycle } from './lifecycle'
 import { createWebLocation, type WebLocationPort } from './location'
@@ -46,6 +47,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   return {
     storage,
     http,
+    events: createWebEventStreams(),
     dialogs,
     pickers: createWebPickers(),
     media: createWebMedia(dialogs),
