@@ -36,6 +36,8 @@ export interface Journey {
   readonly url: string
   /** The service's database: for e2e/arrange.ts, which journeys use to arrange what they need. */
   readonly db: Awaited<ReturnType<typeof startService>>['db']
+  /** The service's push streams of live lots: a journey may end them for good to meet a service without them. */
+  readonly liveStreams: Awaited<ReturnType<typeof startService>>['streams']
   /**
    * A fresh phone-sized page; `path` is the route in the address hash,
    * `storage` what localStorage holds at the start, `expectErrors` as below
@@ -179,6 +181,9 @@ export function useJourney(serviceOptions: Partial<Parameters<typeof startServic
     },
     get db() {
       return service.db
+    },
+    get liveStreams() {
+      return service.streams
     },
     async open(path = '', opts = {}) {
       const context = await browser.newContext({

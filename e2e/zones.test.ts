@@ -34,20 +34,22 @@ describe('a phone, a service host and a marketplace in three zones', () => {
     const host = Intl.DateTimeFormat().resolvedOptions().timeZone
     expect(new Set([host, phoneZone, marketplaceTimeZone()]).size).toBe(3)
 
+    // The screens follow the lot by the 1-second poll here (the push stream has its own journey, e2e/live.test.ts).
+    journey.liveStreams.close()
     const goodId = await given.lotNamed(LIVE_LOT)
     given.lotEndingIn(goodId, 600)
     const end = endOf(await highest(journey, goodId))
     const buyer = await journey.loginAs('13800000001')
     const rival = await journey.loginAs('13800000013')
 
-    const detail = await journey.open(`${DETAIL}?goodId=${goodId}`, { storage: buyer })
+    const detail = await journey.open(`${DETAIL}?goodId=${goodId}`, { storage: buyer, expectErrors: [/503/] })
     const detailPolls = countPolls(detail)
     await loaded(detail)
     await expect.poll(() => detailCountdown(detail)).toBeGreaterThan(0)
     expect(Math.abs((await detailCountdown(detail)) - (end - Date.now()) / 1000)).toBeLessThan(3)
     await journey.shot(detail, 'lot-detail-abroad')
 
-    const hall = await journey.open(`${HALL}?goodId=${goodId}`, { storage: buyer })
+    const hall = await journey.open(`${HALL}?goodId=${goodId}`, { storage: buyer, expectErrors: [/503/] })
     const hallPolls = countPolls(hall)
     await hall.getByText('您的竞买号为').waitFor({ timeout: 10000 })
     await expect.poll(async () => Math.abs((await countdown(hall)) - (end - Date.now()) / 1000)).toBeLessThan(3)
