@@ -1,8 +1,10 @@
 /**
  * Taking part in bargain campaigns: participations (user_activity, one per
  * customer and campaign) and the friends' cuts of them (user_haggle), with
- * the ranking of a campaign's participants and the lists of cuts.
+ * the ranking of a campaign's participants and the lists of cuts, and the
+ * running campaign a user joined last (the hand-off page's invitation).
  */
+import { CampaignState } from '#contract'
 import type { DB } from '../db/database'
 import { countOf, statements } from '../db/repository'
 
@@ -45,6 +47,14 @@ export interface ParticipationRow {
   product_original_price: number
   product_state: number
   valid_time: number
+}
+
+/** A running campaign a user joined. */
+export interface JoinedCampaignRow {
+  activity_id: number
+  product_name: string
+  /** When the user joined it. */
+  create_time: number
 }
 
 const rankingQuery = `
@@ -96,6 +106,9 @@ const sql = statements({
   participations: `SELECT ua.id, ua.activity_id, ua.create_time, a.product_img, a.product_name, a.product_address,
                           a.product_original_price, a.product_state, a.valid_time
                    ${participationFrom} ORDER BY ua.create_time DESC, ua.id DESC LIMIT ? OFFSET ?`,
+  lastRunning: `SELECT a.activity_id, a.product_name, j.create_time FROM user_activity j JOIN activities a ON a.activity_id = j.activity_id
+      WHERE j.user_id = ? AND a.product_state = ${CampaignState.running} AND a.delete_time IS NULL
+      ORDER BY j.create_time DESC, j.id DESC LIMIT 1`,
 })
 
 /** The customer's participation in the campaign, if any. */
@@ -169,4 +182,9 @@ export function participationCount(db: DB, userId: number): number {
 /** One page of the customer's participations, the latest first. */
 export function participationsOf(db: DB, userId: number, limit: number, offset: number): ParticipationRow[] {
   return sql(db).participations.all(userId, limit, offset) as ParticipationRow[]
+}
+
+/** The running campaign (not deleted) the user joined last. */
+export function lastJoinedRunningCampaign(db: DB, userId: number): JoinedCampaignRow | undefined {
+  return sql(db).lastRunning.get(userId) as JoinedCampaignRow | undefined
 }

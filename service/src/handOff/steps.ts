@@ -8,7 +8,7 @@
 import { LotState, StoreState } from '#contract'
 import { advanceLot } from '../auction/auction'
 import { lastOpenedLot, storedLot } from '../auction/lotRepository'
-import { lastJoinedRunningCampaign } from '../campaigns/campaignJoinRepository'
+import { lastJoinedRunningCampaign } from '../campaigns/participationRepository'
 import type { DB } from '../db/database'
 import { hasBankCard } from '../money/bankCardRepository'
 import { unpaidOrdersOf } from '../orders/orderRepository'
