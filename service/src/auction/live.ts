@@ -23,7 +23,7 @@
 import type { Handler } from 'hono'
 import { type EndpointRes, LotState, publishedLotStates } from '#contract'
 import { advanceLot, moveIsDue } from './auction'
-import { livePollLot } from './liveLotRepository'
+import { livePollLot } from './lotRepository'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
 import { Code, type Endpoint, endpointHandler, envelope, fail, messages } from '../http/envelope'

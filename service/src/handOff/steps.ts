@@ -7,7 +7,8 @@
  */
 import { LotState, StoreState } from '#contract'
 import { advanceLot } from '../auction/auction'
-import { lastOpenedLot, storedLot } from '../auction/lotRepository'
+import { storedLot } from '../auction/lotRepository'
+import { lastOpenedLot } from '../auction/visitRepository'
 import { lastJoinedRunningCampaign } from '../campaigns/participationRepository'
 import type { DB } from '../db/database'
 import { hasBankCard } from '../money/bankCardRepository'
