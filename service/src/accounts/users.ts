@@ -15,7 +15,9 @@ import { ownedStore } from '../stores/stores'
 import { clearOwnerRecords, findStore } from '../stores/storeRepository'
 import { realNameOf } from './realNameRepository'
 import { issueToken, revokeTokens } from './tokens'
-import { addUser, bindPhone, eraseUser, findUser, findUserByPhone, hasPendingPurchase, type UserRow } from './userRepository'
+import { addUser, bindPhone, eraseUser, findUser, findUserByPhone, type UserRow } from './userRepository'
+import { buyerHasOpenOrder } from '../orders/orderRepository'
+import { signUpListCount } from '../auction/signUpRepository'
 
 export { findUser, findUserByPhone, type UserRow } from './userRepository'
 
@@ -69,6 +71,11 @@ export function signInByPhone(
 
 /** The name a deleted account shows wherever others still see its records. */
 export const deletedUserName = '已注销用户'
+
+/** True while the user, as a buyer, has an unfinished order or a paid sign-up on a lot not yet ended (the user may still win). */
+function hasPendingPurchase(db: DB, userId: number): boolean {
+  return buyerHasOpenOrder(db, userId) || signUpListCount(db, userId, 'notBegun') > 0 || signUpListCount(db, userId, 'running') > 0
+}
 
 /**
  * Deletes the account. Refused while the user's store has unfinished orders,

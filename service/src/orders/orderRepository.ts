@@ -4,7 +4,7 @@
  * auction's close that makes it, one per lot (orders.ts holds the rules that
  * decide them). Money in fen, times in ms.
  */
-import { OrderState } from '#contract'
+import { openOrderStates, OrderState } from '#contract'
 import type { DB } from '../db/database'
 import { countOf, statements } from '../db/repository'
 
@@ -95,6 +95,9 @@ const sql = statements({
       FROM auction_success_order o JOIN goods g ON g.good_id = o.good_id
      WHERE o.user_id = ? AND o.order_state = ${OrderState.unpaid}
      ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
+  openOfBuyer: `SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`,
+  waitingForBuyer: `SELECT COUNT(*) AS n FROM auction_success_order
+      WHERE user_id = ? AND (order_state = ${OrderState.unpaid} OR (order_state = ${OrderState.toConfirm} AND user_confirm = 0))`,
   unsettledOfLot: `SELECT * FROM auction_success_order WHERE good_id = ? AND order_state <> ${OrderState.completed}`,
 })
 
@@ -171,6 +174,16 @@ export function orderTerminated(db: DB, orderId: number, reason: string, now: nu
 /** A buyer's unpaid orders, newest first, at most `limit`. */
 export function unpaidOrdersOf(db: DB, userId: number, limit: number): UnpaidOrderRow[] {
   return sql(db).unpaidOfBuyer.all(userId, limit) as UnpaidOrderRow[]
+}
+
+/** True while the buyer has an order not yet finished. */
+export function buyerHasOpenOrder(db: DB, userId: number): boolean {
+  return sql(db).openOfBuyer.get(userId) !== undefined
+}
+
+/** The buyer's orders that wait for the buyer: unpaid (deadline not passed), or paid and not yet confirmed by the buyer. */
+export function ordersWaitingForBuyer(db: DB, userId: number): number {
+  return countOf(sql(db).waitingForBuyer, userId)
 }
 
 /** The orders of a lot that were not completed. */
