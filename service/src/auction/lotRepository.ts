@@ -96,6 +96,18 @@ export interface LotUnderReview {
   auction_start_time: number | null
 }
 
+/** A store's lots by phase, as `lotPhaseCounts` counts them. */
+export interface LotPhaseCountRow {
+  wait_start: number
+  handing: number
+  unsold: number
+  sold: number
+  wait_examine: number
+}
+
+/** Lots that keep a store open: waiting for review, in preview or running. */
+const pendingLotStates = [LotState.underReview, LotState.preview, LotState.running]
+
 /** Lots shown with a store in lists of stores. */
 export const lotsPerStore = 3
 
@@ -147,6 +159,14 @@ const sql = statements({
   liveOfStoreAmong: `SELECT ${lotColumns} FROM goods g
     WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.store_id = ? AND g.delete_time IS NULL`,
   hasOffers: 'SELECT 1 FROM good_auction_offer_record WHERE good_id = ? LIMIT 1',
+  phaseCounts: `SELECT
+         COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS wait_start,
+         COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS handing,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT ${hasOffersSql}), 0) AS unsold,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND ${hasOffersSql}), 0) AS sold,
+         COALESCE(SUM(g.good_state = ${LotState.underReview}), 0) AS wait_examine
+       FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
+  pendingOfStore: `SELECT 1 FROM goods WHERE store_id = ? AND delete_time IS NULL AND good_state IN (${pendingLotStates.join(', ')}) LIMIT 1`,
   add: `INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, update_time, good_pic, good_link,
       good_auction_notice, good_enroll_open, good_enroll_money, good_address, good_address_code, good_client_type,
       good_start_price, good_add_money, good_bond_price, good_evaluation_price, commission_open, commission_mode,
@@ -331,6 +351,16 @@ export function lotHasOffers(db: DB, goodId: number): boolean {
 export function storeLotsOfTab(db: DB, storeId: number, tab: AuctionTab, limit: number, offset: number): { rows: LotRow[]; total: number } {
   const s = tabSql[tab](db)
   return { rows: s.page.all(storeId, limit, offset) as LotRow[], total: countOf(s.count, storeId) }
+}
+
+/** The store's lots (not deleted) by phase. */
+export function lotPhaseCounts(db: DB, storeId: number): LotPhaseCountRow {
+  return sql(db).phaseCounts.get(storeId) as LotPhaseCountRow
+}
+
+/** True when a lot of the store waits for review, is in preview or runs. */
+export function hasPendingLot(db: DB, storeId: number): boolean {
+  return sql(db).pendingOfStore.get(storeId) !== undefined
 }
 
 /* ------------------------------------------------------- the merchant's writes */

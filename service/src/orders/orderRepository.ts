@@ -68,6 +68,8 @@ const ownerWhere = {
   store: 'store_id = ? AND (? IS NULL OR order_state = ?)',
 } as const
 
+const openOrderStatesSql = openOrderStates.join(', ')
+
 const sql = statements({
   byId: 'SELECT * FROM auction_success_order WHERE id = ?',
   ofLot: 'SELECT id FROM auction_success_order WHERE good_id = ?',
@@ -95,7 +97,9 @@ const sql = statements({
       FROM auction_success_order o JOIN goods g ON g.good_id = o.good_id
      WHERE o.user_id = ? AND o.order_state = ${OrderState.unpaid}
      ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
-  openOfBuyer: `SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`,
+  userOpen: `SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStatesSql}) LIMIT 1`,
+  storeOpen: `SELECT 1 FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStatesSql}) LIMIT 1`,
+  storeOpenCount: `SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStatesSql})`,
   waitingForBuyer: `SELECT COUNT(*) AS n FROM auction_success_order
       WHERE user_id = ? AND (order_state = ${OrderState.unpaid} OR (order_state = ${OrderState.toConfirm} AND user_confirm = 0))`,
   unsettledOfLot: `SELECT * FROM auction_success_order WHERE good_id = ? AND order_state <> ${OrderState.completed}`,
@@ -176,9 +180,14 @@ export function unpaidOrdersOf(db: DB, userId: number, limit: number): UnpaidOrd
   return sql(db).unpaidOfBuyer.all(userId, limit) as UnpaidOrderRow[]
 }
 
-/** True while the buyer has an order not yet finished. */
-export function buyerHasOpenOrder(db: DB, userId: number): boolean {
-  return sql(db).openOfBuyer.get(userId) !== undefined
+/** True while a buyer (`user`) or a store (`store`) has an order that waits for payment or confirmations (`openOrderStates`). */
+export function hasOpenOrder(db: DB, side: OrderSide, owner: number): boolean {
+  return (side === 'user' ? sql(db).userOpen : sql(db).storeOpen).get(owner) !== undefined
+}
+
+/** The store's orders that wait for payment or confirmations (`openOrderStates`). */
+export function openOrderCountOfStore(db: DB, storeId: number): number {
+  return countOf(sql(db).storeOpenCount, storeId)
 }
 
 /** The buyer's orders that wait for the buyer: unpaid (deadline not passed), or paid and not yet confirmed by the buyer. */
