@@ -9,7 +9,7 @@
  */
 import { LotState } from '#contract'
 import type { DB } from '../db/database'
-import { countOf, statements } from '../db/repository'
+import { countOf, filteredLists, statements } from '../db/repository'
 import { lotColumns, type LotRow } from './lotRepository'
 
 /** order_sign_up.bond_state */
@@ -85,18 +85,13 @@ export const signUpLists = {
 
 export type SignUpList = keyof typeof signUpLists
 
-const listFrom = (list: SignUpList) =>
-  `FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id WHERE s.user_id = ? AND g.delete_time IS NULL AND ${signUpLists[list]}`
+const listFrom = (where: string) =>
+  `FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id WHERE s.user_id = ? AND g.delete_time IS NULL AND ${where}`
 
-const lists = Object.keys(signUpLists) as SignUpList[]
-
-const listSql = statements(
-  Object.fromEntries(
-    lists.flatMap((list) => [
-      [`${list}Count`, `SELECT COUNT(*) AS n ${listFrom(list)}`],
-      [`${list}Page`, `SELECT ${lotColumns}, s.id AS sign_up_id ${listFrom(list)} ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`],
-    ]),
-  ) as Record<`${SignUpList}Count` | `${SignUpList}Page`, string>,
+const listSql = filteredLists(
+  signUpLists,
+  (where) => `SELECT COUNT(*) AS n ${listFrom(where)}`,
+  (where) => `SELECT ${lotColumns}, s.id AS sign_up_id ${listFrom(where)} ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
 )
 
 /** The charges and the delivery details of a sign-up, as made or made again. */

@@ -6,7 +6,7 @@
  */
 import { CampaignState } from '#contract'
 import type { DB } from '../db/database'
-import { countOf, statements } from '../db/repository'
+import { countOf, filteredLists, statements } from '../db/repository'
 
 export interface JoinRow {
   id: number
@@ -96,12 +96,6 @@ const sql = statements({
                       WHERE h.user_activity_id = ? ORDER BY h.create_time DESC, h.id DESC`,
   cutterHeadsByCut: `SELECT u.head_img FROM user_haggle h JOIN users u ON u.user_id = h.haggle_user_id
                      WHERE h.user_activity_id = ? ORDER BY h.id DESC`,
-  joinCutCount: `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${cutsOf.join}`,
-  joinCuts: cutPage(cutsOf.join),
-  campaignCutCount: `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${cutsOf.campaign}`,
-  campaignCuts: cutPage(cutsOf.campaign),
-  storeCutCount: `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${cutsOf.store}`,
-  storeCuts: cutPage(cutsOf.store),
   participationCount: `SELECT COUNT(*) AS n ${participationFrom}`,
   participations: `SELECT ua.id, ua.activity_id, ua.create_time, a.product_img, a.product_name, a.product_address,
                           a.product_original_price, a.product_state, a.valid_time
@@ -155,23 +149,24 @@ export function cutterHeadsByCut(db: DB, joinId: number): string[] {
   return sql(db).cutterHeadsByCut.pluck().all(joinId) as string[]
 }
 
+const cutSql = filteredLists(cutsOf, (where) => `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${where}`, cutPage)
+
 /** Whose cuts a list shows: one participation's, one campaign's or every campaign's of one store. */
 export type CutsOf = { join: number } | { campaign: number } | { store: number }
 
+/** The filter of `of` and its id. */
+const cutFilter = (of: CutsOf) => Object.entries(of)[0] as [keyof typeof cutsOf, number]
+
 /** How many cuts `of` covers. */
 export function cutCount(db: DB, of: CutsOf): number {
-  const s = sql(db)
-  if ('join' in of) return countOf(s.joinCutCount, of.join)
-  if ('campaign' in of) return countOf(s.campaignCutCount, of.campaign)
-  return countOf(s.storeCutCount, of.store)
+  const [kind, id] = cutFilter(of)
+  return countOf(cutSql(db)[`${kind}Count`], id)
 }
 
 /** One page of the cuts `of` covers, the latest first. */
 export function cuts(db: DB, of: CutsOf, limit: number, offset: number): CutRow[] {
-  const s = sql(db)
-  if ('join' in of) return s.joinCuts.all(of.join, limit, offset) as CutRow[]
-  if ('campaign' in of) return s.campaignCuts.all(of.campaign, limit, offset) as CutRow[]
-  return s.storeCuts.all(of.store, limit, offset) as CutRow[]
+  const [kind, id] = cutFilter(of)
+  return cutSql(db)[`${kind}Page`].all(id, limit, offset) as CutRow[]
 }
 
 /** The customer's participations in campaigns that are not deleted: how many there are. */
