@@ -1,7 +1,7 @@
 /**
  * Orders of won lots, system messages and the counters of the "my" tab. The
- * rules live in orders.ts, deposits.ts, startReminders.ts, messages.ts and
- * userCountRepository.ts.
+ * rules live in orders.ts (the counters too), deposits.ts, startReminders.ts
+ * and messages.ts.
  *
  *   userGetOrderList / storeGetOrderList  {orderState?, pageNo, pageSize}: the buyer's own orders / the
  *                                         orders of the user's store, newest deal first
