@@ -115,12 +115,9 @@ import { type DB, isMemoryPath, openDatabase, removeDatabaseFiles } from './db/d
 import { Code, envelope, messages } from './http/envelope'
 import { normalizePublicUrl } from './uploads/media'
 import { apiRoutes } from './routes/api'
-import { registerCampaignDevRoutes } from './routes/campaigns'
 import { guardDevRoutes, registerDevRoutes } from './routes/dev'
-import { registerLotDevRoutes } from './routes/merchantLots'
 import { registerOrderDevRoutes } from './routes/orders'
 import { registerSandboxRoutes } from './routes/sandbox'
-import { registerStoreDevRoutes } from './routes/store'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUploadPageRoutes } from './routes/uploadPage'
 import { registerWebRoutes } from './routes/web'
@@ -261,9 +258,6 @@ export function createApp(opts: ServiceOptions = {}): ServiceApp {
   registerSandboxRoutes(app, deps)
   guardDevRoutes(app, deps)
   registerDevRoutes(app, deps)
-  registerStoreDevRoutes(app, deps)
-  registerLotDevRoutes(app, deps)
-  registerCampaignDevRoutes(app, deps)
   registerOrderDevRoutes(app, deps)
   registerUploadPageRoutes(app, deps)
   const streams = createLiveStreams(deps, opts)

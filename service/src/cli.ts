@@ -24,6 +24,31 @@ function onOff(v: string | undefined, name: string): boolean | undefined {
   throw new Error(`${name}: 应为 1 或 0（on 或 off），收到 "${v}"`)
 }
 
+/** A number setting, or `off` for null: undefined when not set; anything else is refused with `expected`. */
+function numberOrOff(
+  env: Record<string, string | undefined>,
+  name: string,
+  valid: (n: number) => boolean,
+  expected: string,
+): number | null | undefined {
+  const raw = env[name]
+  if (!raw) return undefined
+  const v = raw.trim().toLowerCase()
+  const n = Number(v)
+  if (v === 'off') return null
+  if (v !== '' && Number.isFinite(n) && valid(n)) return n
+  throw new Error(`${name}: ${expected}`)
+}
+
+/** The review delays read from the environment, in seconds, each with its option. */
+const reviewSecondsEnv = [
+  ['ORVALO_STORE_REVIEW_SECONDS', 'storeReviewSeconds'],
+  ['ORVALO_LOT_REVIEW_SECONDS', 'lotReviewSeconds'],
+  ['ORVALO_STORE_CLOSING_REVIEW_SECONDS', 'storeClosingReviewSeconds'],
+  ['ORVALO_CAMPAIGN_REVIEW_SECONDS', 'campaignReviewSeconds'],
+  ['ORVALO_WITHDRAWAL_REVIEW_SECONDS', 'withdrawalReviewSeconds'],
+] as const
+
 function portFrom(text: string, source: string): number {
   const n = Number(text)
   if (!/^\d+$/.test(text.trim()) || n < 0 || n > 65535) throw new Error(`${source}: 端口应为0到65535之间的整数，收到 "${text}"`)
@@ -65,48 +90,12 @@ export function readCliOptions(argv: readonly string[], env: Record<string, stri
   }
   const sandboxPay = onOff(env.ORVALO_SANDBOX_PAY, 'ORVALO_SANDBOX_PAY')
   if (sandboxPay !== undefined) opts.sandboxPay = sandboxPay
-  if (env.ORVALO_STORE_REVIEW_SECONDS) {
-    const v = env.ORVALO_STORE_REVIEW_SECONDS.trim().toLowerCase()
-    const d = Number(v)
-    if (v === 'off') opts.storeReviewSeconds = null
-    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.storeReviewSeconds = d
-    else throw new Error('ORVALO_STORE_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
+  for (const [name, key] of reviewSecondsEnv) {
+    const seconds = numberOrOff(env, name, (d) => d >= 0, '应为不小于0的秒数，或 off')
+    if (seconds !== undefined) opts[key] = seconds
   }
-  if (env.ORVALO_LOT_REVIEW_SECONDS) {
-    const v = env.ORVALO_LOT_REVIEW_SECONDS.trim().toLowerCase()
-    const d = Number(v)
-    if (v === 'off') opts.lotReviewSeconds = null
-    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.lotReviewSeconds = d
-    else throw new Error('ORVALO_LOT_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
-  }
-  if (env.ORVALO_STORE_CLOSING_REVIEW_SECONDS) {
-    const v = env.ORVALO_STORE_CLOSING_REVIEW_SECONDS.trim().toLowerCase()
-    const d = Number(v)
-    if (v === 'off') opts.storeClosingReviewSeconds = null
-    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.storeClosingReviewSeconds = d
-    else throw new Error('ORVALO_STORE_CLOSING_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
-  }
-  if (env.ORVALO_CAMPAIGN_REVIEW_SECONDS) {
-    const v = env.ORVALO_CAMPAIGN_REVIEW_SECONDS.trim().toLowerCase()
-    const d = Number(v)
-    if (v === 'off') opts.campaignReviewSeconds = null
-    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.campaignReviewSeconds = d
-    else throw new Error('ORVALO_CAMPAIGN_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
-  }
-  if (env.ORVALO_WITHDRAWAL_REVIEW_SECONDS) {
-    const v = env.ORVALO_WITHDRAWAL_REVIEW_SECONDS.trim().toLowerCase()
-    const d = Number(v)
-    if (v === 'off') opts.withdrawalReviewSeconds = null
-    else if (v !== '' && Number.isFinite(d) && d >= 0) opts.withdrawalReviewSeconds = d
-    else throw new Error('ORVALO_WITHDRAWAL_REVIEW_SECONDS: 应为不小于0的秒数，或 off')
-  }
-  if (env.ORVALO_CAMPAIGN_RUN_HOURS) {
-    const v = env.ORVALO_CAMPAIGN_RUN_HOURS.trim().toLowerCase()
-    const h = Number(v)
-    if (v === 'off') opts.campaignRunHours = null
-    else if (v !== '' && Number.isFinite(h) && h > 0) opts.campaignRunHours = h
-    else throw new Error('ORVALO_CAMPAIGN_RUN_HOURS: 应为大于0的小时数，或 off')
-  }
+  const runHours = numberOrOff(env, 'ORVALO_CAMPAIGN_RUN_HOURS', (h) => h > 0, '应为大于0的小时数，或 off')
+  if (runHours !== undefined) opts.campaignRunHours = runHours
   if (env.ORVALO_UPLOAD_MB_PER_DAY) {
     const mb = Number(env.ORVALO_UPLOAD_MB_PER_DAY.trim())
     if (env.ORVALO_UPLOAD_MB_PER_DAY.trim() === '' || !Number.isFinite(mb) || mb <= 0) {

@@ -1,6 +1,7 @@
 // Where the service's SQL lives: statements only in repositories (and the
-// database's own opening, migrations and demo data), never in a route or a
-// hand-off page; rows read from SQLite are cast to their row types only
+// database's own opening, migrations and demo data), never in a route or in
+// the hand-off flow's pages, forms and steps (its sessions' repository lives
+// beside their rules); rows read from SQLite are cast to their row types only
 // where the statement is written.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,7 +27,7 @@ const ownsSql = (file: string) => /^(db|demo)\//.test(file)
 
 function faults(file: string, text: string): string[] {
   const found: string[] = []
-  if (/^(routes|handOff)\//.test(file) && statement.test(text)) found.push(`${file}: SQL in a route`)
+  if (/^(routes|handOff)\//.test(file) && !isRepository(file) && statement.test(text)) found.push(`${file}: SQL in a route`)
   if (!isRepository(file) && !ownsSql(file) && rowCast.test(text)) found.push(`${file}: a row cast outside a repository`)
   return found
 }
@@ -37,6 +38,8 @@ describe('where SQL lives', () => {
     ['handOff/probe.ts', 'deps.db.exec(sql)', ['handOff/probe.ts: SQL in a route']],
     ['handOff/probe.ts', 'const row = deps.db\n  .prepare(sql)\n  .run()', ['handOff/probe.ts: SQL in a route']],
     ['routes/probe.ts', 'const m = /\\.(png)$/.exec(name)', []],
+    ['handOff/sessionRepository.ts', 'return sql(db).withToken.get(hash) as SessionRow | undefined', []],
+    ['handOff/sessionRepository.ts', "db.prepare('SELECT 1').get()", []],
     ['auction/probe.ts', 'const row = st.get(id, f(x)) as LotRow | undefined', ['auction/probe.ts: a row cast outside a repository']],
     ['money/probe.ts', 'const rows = sql(db).page\n  .all(a, b)\n  as Row[]', ['money/probe.ts: a row cast outside a repository']],
     ['auction/lotRepository.ts', 'return sql(db).byId.get(id) as LotRow | undefined', []],

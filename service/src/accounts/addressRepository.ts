@@ -1,7 +1,7 @@
 /**
  * Addresses (the addresses table): at most one of each kind per owner.
  */
-import type { AddressKind } from '#contract'
+import { AddressKind } from '#contract'
 import type { DB } from '../db/database'
 import { statements } from '../db/repository'
 
@@ -52,6 +52,17 @@ export function addressById(db: DB, id: number): AddressRow | undefined {
 /** The address of a kind of an owner (a user for kind 0, a store for kind 1). */
 export function addressOf(db: DB, kind: AddressKind, owner: number): AddressRow | undefined {
   return sql(db).ofOwner.get(kind, owner) as AddressRow | undefined
+}
+
+/** The user's own delivery address (kind 0) when it is `addressId`. */
+export function ownAddress(db: DB, userId: number, addressId: number): AddressRow | undefined {
+  const own = addressOf(db, AddressKind.user, userId)
+  return own?.id === addressId ? own : undefined
+}
+
+/** The id of the user's own delivery address, if any: where a sign-up of the user is delivered. */
+export function ownAddressId(db: DB, userId: number): number | undefined {
+  return (sql(db).idOfOwner.get(AddressKind.user, userId) as { id: number } | undefined)?.id
 }
 
 /** Creates or replaces the owner's address of a kind; answers its id. */

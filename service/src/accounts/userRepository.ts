@@ -1,9 +1,10 @@
 /**
  * Users (the users table): the account row, its sign-in number, its own
  * changes, the folder of its uploads, and what account deletion clears of
- * the user's own rows in the tables that hold personal data.
+ * the user's own rows in the tables that hold personal data (one erase, the
+ * steps of one transaction, kept together here rather than spread over the
+ * repositories of those tables).
  */
-import { LotState, openOrderStates } from '#contract'
 import type { DB } from '../db/database'
 import { statements } from '../db/repository'
 
@@ -43,10 +44,6 @@ const sql = statements({
   // only fills an empty folder, so two requests at once end with the same one
   giveUploadFolder: 'UPDATE users SET upload_folder = ? WHERE user_id = ? AND upload_folder IS NULL',
   byUploadFolder: 'SELECT user_id FROM users WHERE upload_folder = ?',
-  openOrder: `SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`,
-  // paid sign-ups on lots not yet ended: the user may still win
-  runningBid: `SELECT 1 FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id
-    WHERE s.user_id = ? AND s.pay_state = 1 AND g.delete_time IS NULL AND g.good_state IN (${LotState.preview}, ${LotState.running}) LIMIT 1`,
   smsCodesOf: 'DELETE FROM sms_codes WHERE phone = ?',
   realName: 'DELETE FROM user_auth WHERE user_id = ?',
   deliveryAddress: 'DELETE FROM addresses WHERE relation_type = 0 AND relation_id = ?',
@@ -99,11 +96,6 @@ export function giveUploadFolder(db: DB, userId: number, folder: string): void {
 export function userOfUploadFolder(db: DB, folder: string): number | null {
   const row = sql(db).byUploadFolder.get(folder) as { user_id: number } | undefined
   return row?.user_id ?? null
-}
-
-/** True while the user, as a buyer, has an unfinished order or a paid sign-up on a lot not yet ended. */
-export function hasPendingPurchase(db: DB, userId: number): boolean {
-  return sql(db).openOrder.get(userId) !== undefined || sql(db).runningBid.get(userId) !== undefined
 }
 
 /**

@@ -15,7 +15,10 @@ import { ownedStore } from '../stores/stores'
 import { clearOwnerRecords, findStore } from '../stores/storeRepository'
 import { realNameOf } from './realNameRepository'
 import { issueToken, revokeTokens } from './tokens'
-import { addUser, bindPhone, eraseUser, findUser, findUserByPhone, hasPendingPurchase, type UserRow } from './userRepository'
+import { addUser, bindPhone, eraseUser, findUser, findUserByPhone, type UserRow } from './userRepository'
+import { hasOpenOrder } from '../orders/orderRepository'
+import { clearCardsOfOwner } from '../money/bankCardRepository'
+import { signUpListCount } from '../auction/signUpRepository'
 
 export { findUser, findUserByPhone, type UserRow } from './userRepository'
 
@@ -70,6 +73,11 @@ export function signInByPhone(
 /** The name a deleted account shows wherever others still see its records. */
 export const deletedUserName = '已注销用户'
 
+/** True while the user, as a buyer, has an unfinished order or a paid sign-up on a lot not yet ended (the user may still win). */
+function hasPendingPurchase(db: DB, userId: number): boolean {
+  return hasOpenOrder(db, 'user', userId) || signUpListCount(db, userId, 'notBegun') > 0 || signUpListCount(db, userId, 'running') > 0
+}
+
 /**
  * Deletes the account. Refused while the user's store has unfinished orders,
  * lots on sale or under review, or money in or on its way out of its wallet
@@ -99,6 +107,7 @@ export function deleteAccount(db: DB, userId: number, now: number): void {
     revokeTokens(db, userId)
     if (store && store.storeState !== StoreState.closed) closeStore(db, store.storeId, now)
     clearOwnerRecords(db, userId)
+    clearCardsOfOwner(db, userId)
     eraseUser(db, userId, user.phone, deletedUserName, now)
   })()
 }

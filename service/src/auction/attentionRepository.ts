@@ -1,7 +1,8 @@
 /**
  * Keyword alerts (user_attention, one row a user) and the matches recorded
  * for them at each lot's publication (user_attention_push, one row a user
- * and lot, delivered once).
+ * and lot, delivered once): a publication matches the allowed alerts saved
+ * by then and puts the lot on each matched user's new-item feed.
  */
 import { LotState, RemindState, type RemindType } from '#contract'
 import type { DB } from '../db/database'
@@ -25,6 +26,12 @@ export interface PushRow {
   store_id: number
   type_id: number | null
   listed_time: number
+}
+
+/** A user whose alerts may match a lot, with the keywords as saved (a JSON list). */
+export interface AlertRow {
+  user_id: number
+  attention_contents: string
 }
 
 /** Another user's keywords, for the home ticker. */
@@ -58,6 +65,10 @@ const sql = statements({
     WHERE user_id = ? AND delivered_time IS NULL
       AND good_id IN (SELECT good_id FROM goods WHERE good_state NOT IN (${openSql}) OR delete_time IS NOT NULL)`,
   dropPending: 'DELETE FROM user_attention_push WHERE user_id = ? AND delivered_time IS NULL',
+  candidates: `SELECT a.user_id, a.attention_contents FROM user_attention a JOIN users u ON u.user_id = a.user_id
+    WHERE a.remind_state = ${RemindState.allowed} AND a.since_time <= ?
+      AND (u.store_id IS NULL OR u.store_id <> ?)`,
+  match: 'INSERT OR IGNORE INTO user_attention_push (user_id, good_id, push_time) VALUES (?, ?, ?)',
   wishCount: `SELECT COUNT(*) AS n ${wishesFrom}`,
   wishPage: `SELECT u.user_name, a.attention_contents ${wishesFrom} ORDER BY a.update_time DESC, a.user_id DESC LIMIT ? OFFSET ?`,
 })
@@ -76,6 +87,16 @@ export function saveAttentionRow(
 ): void {
   sql(db).dropPending.run(userId)
   sql(db).save.run(userId, setting.remindType, setting.remindState, JSON.stringify(setting.keywords), now, now)
+}
+
+/** The allowed alerts saved no later than `at`, of users other than the store `storeId`'s. */
+export function alertsAt(db: DB, at: number, storeId: number): AlertRow[] {
+  return sql(db).candidates.all(at, storeId) as AlertRow[]
+}
+
+/** Puts the lot on the user's new-item feed; once per user and lot. */
+export function addAlertMatch(db: DB, userId: number, goodId: number, at: number): void {
+  sql(db).match.run(userId, goodId, at)
 }
 
 /**

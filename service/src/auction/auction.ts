@@ -19,10 +19,11 @@
 import { LotState, OrderState, shareOf } from '#contract'
 import type { DB } from '../db/database'
 import { refundLosingDeposits } from './deposits'
-import { endLotWhenDue, lotClock, type LotClockRow, lotsDueToEnd, startLotWhenDue, wonLotTerms } from './liveLotRepository'
+import { endLotWhenDue, lotClock, type LotClockRow, lotsDueToEnd, startLotWhenDue, wonLotTerms } from './lotRepository'
 import { leadingOffer } from './offerRepository'
 import { signUpOf } from './signUpRepository'
-import { addWonLotOrder, serviceFeeProportion, winnerOf, wonLotOrderId } from './wonLotOrderRepository'
+import { addWonLotOrder, orderById, wonLotOrderId } from '../orders/orderRepository'
+import { payConfig } from '../system/platformRepository'
 import { DAY, nextSecond } from '../clock/time'
 
 /** The winner pays a won lot's order within this many days of the auction's end. */
@@ -64,7 +65,7 @@ export function closeLot(db: DB, goodId: number, now: number): boolean {
   return db.transaction(() => {
     if (!endLotWhenDue(db, goodId, now, nextSecond(now))) return false
     const orderId = createWonLotOrder(db, goodId, now)
-    refundLosingDeposits(db, goodId, orderId === null ? null : winnerOf(db, orderId), now)
+    refundLosingDeposits(db, goodId, orderId === null ? null : (orderById(db, orderId)?.user_id ?? null), now)
     return true
   })()
 }
@@ -94,7 +95,7 @@ export function createWonLotOrder(db: DB, goodId: number, now: number): number |
 
   // an offer kept before offers named their sign-up: the bidder's sign-up for the lot
   const signUpId = top.sign_up_id ?? signUpOf(db, goodId, top.user_id)?.id ?? null
-  const proportion = serviceFeeProportion(db)
+  const proportion = payConfig(db, 1)?.software_service_proportion ?? 0
   const deal = top.offer_money
   const commission =
     lot.commission_open === 1 ? (lot.commission_mode === 0 ? shareOf(deal, lot.commission_ratio) : lot.commission_amount) : 0

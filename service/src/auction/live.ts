@@ -5,7 +5,7 @@
  * envelope text, and a poll that finds it is answered without the database.
  *
  * A kept reply is dropped in the transaction that changes what it shows:
- * temporary triggers of this connection (made on first use) call back here
+ * temporary triggers of this connection (db/tableMemory.ts) call back here
  * whenever a lot's state, times, start price, visit count, offers or paid
  * sign-ups change — an accepted offer, an end extension, a visit, a sign-up,
  * a close, the clock's moves, and any other writer of those rows alike. A
@@ -27,9 +27,10 @@
 import type { Handler } from 'hono'
 import { type EndpointRes, LotState, publishedLotStates } from '#contract'
 import { advanceLot, moveIsDue } from './auction'
-import { livePollLot } from './liveLotRepository'
+import { livePollLot } from './lotRepository'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
+import { tableMemory, type WatchedChange } from '../db/tableMemory'
 import { Code, type Endpoint, endpointHandler, envelope, fail, messages } from '../http/envelope'
 import { yuan } from './lots'
 import { formatTime } from '../clock/time'
@@ -108,71 +109,30 @@ type Kept = LiveReply
  */
 export type LiveChangeListener = (goodId: number | null) => void
 
-interface Board {
-  kept: Map<number, Kept>
-  listeners: Set<LiveChangeListener>
-  dataVersion: () => number
-  /** The data version the kept replies were read at. */
-  seenVersion: number
-}
-
 /** Lots kept at most; past it the memory starts over (a lot is a few hundred bytes). */
 const maxKept = 20_000
 
-const boards = new WeakMap<DB, Board>()
-
 /** Tables and the rows whose change drops a lot's kept reply. */
-const watched: { table: string; when: string; lots: string[] }[] = [
+const watched: WatchedChange[] = [
   {
     table: 'goods',
     when: 'UPDATE OF good_state, delete_time, auction_start_time, auction_end_time, good_start_price, visit_count',
-    lots: ['OLD.good_id', 'NEW.good_id'],
+    keys: ['OLD.good_id', 'NEW.good_id'],
   },
-  { table: 'goods', when: 'DELETE', lots: ['OLD.good_id'] },
-  { table: 'good_auction_offer_record', when: 'INSERT', lots: ['NEW.good_id'] },
-  { table: 'good_auction_offer_record', when: 'UPDATE', lots: ['OLD.good_id', 'NEW.good_id'] },
-  { table: 'good_auction_offer_record', when: 'DELETE', lots: ['OLD.good_id'] },
-  { table: 'order_sign_up', when: 'INSERT', lots: ['NEW.good_id'] },
-  { table: 'order_sign_up', when: 'UPDATE', lots: ['OLD.good_id', 'NEW.good_id'] },
-  { table: 'order_sign_up', when: 'DELETE', lots: ['OLD.good_id'] },
+  { table: 'goods', when: 'DELETE', keys: ['OLD.good_id'] },
+  { table: 'good_auction_offer_record', when: 'INSERT', keys: ['NEW.good_id'] },
+  { table: 'good_auction_offer_record', when: 'UPDATE', keys: ['OLD.good_id', 'NEW.good_id'] },
+  { table: 'good_auction_offer_record', when: 'DELETE', keys: ['OLD.good_id'] },
+  { table: 'order_sign_up', when: 'INSERT', keys: ['NEW.good_id'] },
+  { table: 'order_sign_up', when: 'UPDATE', keys: ['OLD.good_id', 'NEW.good_id'] },
+  { table: 'order_sign_up', when: 'DELETE', keys: ['OLD.good_id'] },
 ]
 
-function board(db: DB): Board {
-  let b = boards.get(db)
-  if (b) return b
-  const kept = new Map<number, Kept>()
-  const listeners = new Set<LiveChangeListener>()
-  db.function('orvalo_live_changed', { deterministic: false }, (goodId: unknown) => {
-    kept.delete(Number(goodId))
-    for (const listener of listeners) listener(Number(goodId))
-    return null
-  })
-  watched.forEach(({ table, when, lots }, i) => {
-    const calls = lots.map((lot) => `SELECT orvalo_live_changed(${lot});`).join(' ')
-    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS orvalo_live_${i} AFTER ${when} ON main.${table} BEGIN ${calls} END`)
-  })
-  const version = db.prepare('PRAGMA data_version').pluck()
-  const dataVersion = () => Number(version.get())
-  b = { kept, listeners, dataVersion, seenVersion: dataVersion() }
-  boards.set(db, b)
-  return b
-}
-
-/** Empties the memory when another connection wrote to the file since it was read; true then (the listeners hear of it). */
-function otherWriterSeen(b: Board): boolean {
-  const version = b.dataVersion()
-  if (version === b.seenVersion) return false
-  b.kept.clear()
-  b.seenVersion = version
-  for (const listener of b.listeners) listener(null)
-  return true
-}
+const board = tableMemory<number, Kept>({ name: 'live', changes: watched, maxValues: maxKept, keyOf: Number })
 
 /** The kept reply of a lot when it still holds at `now`, else undefined. Reads no table. */
 function keptReply(db: DB, goodId: number, now: number): Kept | undefined {
-  const b = board(db)
-  if (otherWriterSeen(b)) return undefined
-  const k = b.kept.get(goodId)
+  const k = board(db).kept(goodId)?.value
   if (!k || (k.movesAt !== null && k.movesAt <= now)) return undefined
   return k
 }
@@ -184,11 +144,7 @@ export function liveReply(db: DB, goodId: number, now: number): LiveReply | null
   const read = readDatabase(db, goodId, now)
   if (!read) return null
   const reply: Kept = { ...read, text: JSON.stringify(envelope(Code.ok, '成功', read.reply)) }
-  if (!db.inTransaction) {
-    const b = board(db)
-    if (b.kept.size >= maxKept) b.kept.clear()
-    b.kept.set(goodId, reply)
-  }
+  board(db).keep(goodId, reply)
   return reply
 }
 
@@ -199,14 +155,12 @@ export function pollReply(db: DB, goodId: number, now: number): PollReply | null
 
 /** Calls `listener` whenever a lot's reply may have changed (see LiveChangeListener); answers its removal. */
 export function onLiveChange(db: DB, listener: LiveChangeListener): () => void {
-  const { listeners } = board(db)
-  listeners.add(listener)
-  return () => listeners.delete(listener)
+  return board(db).listen(listener)
 }
 
 /** Looks for writes by another connection to the same file now; the listeners hear of one. */
 export function checkOtherWriters(db: DB): void {
-  otherWriterSeen(board(db))
+  board(db).checkWriters()
 }
 
 const replyHeaders = { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }

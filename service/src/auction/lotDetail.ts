@@ -16,8 +16,15 @@ import { lotNotice } from '../stores/notices'
 import { ownedStore, storeRecord } from '../stores/stores'
 import { findStore } from '../stores/storeRepository'
 import { advanceLot } from './auction'
-import { countLotVisit } from './liveLotRepository'
-import { type LotRow, publishedLotsAmong, type RecommendationPart, recommendedLotIds, storedLot, type StoredLotRow } from './lotRepository'
+import {
+  countLotVisit,
+  type LotRow,
+  publishedLotsAmong,
+  type RecommendationPart,
+  recommendedLotIds,
+  storedLot,
+  type StoredLotRow,
+} from './lotRepository'
 import { lotRowsInOrder } from './lotListRepository'
 import { lotRecord } from './lots'
 import { paidSignUp } from './signUpRepository'

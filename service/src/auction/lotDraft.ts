@@ -18,7 +18,7 @@ import { ownNoticeId } from '../stores/notices'
 import { storedMediaValue } from '../uploads/media'
 import type { LotDraftFields } from './lotDraftFields'
 import { isLiveLotOfStore } from './lotRepository'
-import { isLotType } from './lotTypeRepository'
+import { isLotType } from '../system/platformRepository'
 import { storedRichContent } from './richContent'
 import { DAY, MINUTE } from '../clock/time'
 

@@ -16,7 +16,7 @@ import { MessageType } from '#contract'
 import type { DB } from '../db/database'
 import { postMessages } from '../messages/messages'
 import { collectorsOf } from '../accounts/collectionRepository'
-import { addAlertMatch, alertsAt } from './attentionMatchRepository'
+import { addAlertMatch, alertsAt } from './attentionRepository'
 import { announcedLot } from './lotRepository'
 
 /** The comparable form of a keyword or a lot name. */

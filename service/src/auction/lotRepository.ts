@@ -1,6 +1,7 @@
 /**
  * Lots (the goods table with its counters): the rows replies and rules read,
- * and every write of the merchant's life cycle and of the clock's moves.
+ * every write of the merchant's life cycle and of the clock's moves, and the
+ * few columns the live auction reads and moves.
  */
 import { LotState, publishedLotStates } from '#contract'
 import type { DB } from '../db/database'
@@ -95,6 +96,18 @@ export interface LotUnderReview {
   auction_start_time: number | null
 }
 
+/** A store's lots by phase, as `lotPhaseCounts` counts them. */
+export interface LotPhaseCountRow {
+  wait_start: number
+  handing: number
+  unsold: number
+  sold: number
+  wait_examine: number
+}
+
+/** Lots that keep a store open: waiting for review, in preview or running. */
+const pendingLotStates = [LotState.underReview, LotState.preview, LotState.running]
+
 /** Lots shown with a store in lists of stores. */
 export const lotsPerStore = 3
 
@@ -122,12 +135,10 @@ function tabStatements(tab: AuctionTab) {
   })
 }
 
-const tabSql: Record<AuctionTab, ReturnType<typeof tabStatements>> = {
-  [AuctionTab.notStarted]: tabStatements(AuctionTab.notStarted),
-  [AuctionTab.running]: tabStatements(AuctionTab.running),
-  [AuctionTab.unsold]: tabStatements(AuctionTab.unsold),
-  [AuctionTab.sold]: tabStatements(AuctionTab.sold),
-}
+const tabSql = Object.fromEntries(Object.values(AuctionTab).map((tab) => [tab, tabStatements(tab)])) as Record<
+  AuctionTab,
+  ReturnType<typeof tabStatements>
+>
 
 /** The editor's columns, set from the named parameters of `draftParams`. */
 const draftColumns = `good_name = @name, type_id = @typeId, good_pic = @pic, good_link = @link, good_auction_notice = @notice,
@@ -148,6 +159,14 @@ const sql = statements({
   liveOfStoreAmong: `SELECT ${lotColumns} FROM goods g
     WHERE g.good_id IN (SELECT value FROM json_each(?)) AND g.store_id = ? AND g.delete_time IS NULL`,
   hasOffers: 'SELECT 1 FROM good_auction_offer_record WHERE good_id = ? LIMIT 1',
+  phaseCounts: `SELECT
+         COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS wait_start,
+         COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS handing,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT ${hasOffersSql}), 0) AS unsold,
+         COALESCE(SUM(g.good_state = ${LotState.ended} AND ${hasOffersSql}), 0) AS sold,
+         COALESCE(SUM(g.good_state = ${LotState.underReview}), 0) AS wait_examine
+       FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
+  pendingOfStore: `SELECT 1 FROM goods WHERE store_id = ? AND delete_time IS NULL AND good_state IN (${pendingLotStates.join(', ')}) LIMIT 1`,
   add: `INSERT INTO goods (good_name, store_id, type_id, good_state, create_time, update_time, good_pic, good_link,
       good_auction_notice, good_enroll_open, good_enroll_money, good_address, good_address_code, good_client_type,
       good_start_price, good_add_money, good_bond_price, good_evaluation_price, commission_open, commission_mode,
@@ -334,6 +353,16 @@ export function storeLotsOfTab(db: DB, storeId: number, tab: AuctionTab, limit: 
   return { rows: s.page.all(storeId, limit, offset) as LotRow[], total: countOf(s.count, storeId) }
 }
 
+/** The store's lots (not deleted) by phase. */
+export function lotPhaseCounts(db: DB, storeId: number): LotPhaseCountRow {
+  return sql(db).phaseCounts.get(storeId) as LotPhaseCountRow
+}
+
+/** True when a lot of the store waits for review, is in preview or runs. */
+export function hasPendingLot(db: DB, storeId: number): boolean {
+  return sql(db).pendingOfStore.get(storeId) !== undefined
+}
+
 /* ------------------------------------------------------- the merchant's writes */
 
 function draftParams(d: LotDraftValues) {
@@ -437,24 +466,125 @@ export function lotMoveDue(db: DB, before: number): boolean {
   return sql(db).startsDue.get(before) !== undefined || sql(db).endsDue.get(before) !== undefined
 }
 
-/* ------------------------------------------ stores, campaigns, notices, messages */
+/* ---------------------------------------------------------- the live auction */
 
-const typeSql = statements({ exists: 'SELECT 1 FROM good_types WHERE id = ?' })
+// What the live auction reads and moves of a lot: its clock, its bidding
+// terms, the poll's figures, the terms of the order of a won lot and the
+// visit counter. Times compare in whole seconds: `before` is
+// `nextSecond(now)` (time.ts).
 
-/** True when `typeId` is one of the lot types (campaigns take the same types). */
-export function lotTypeExists(db: DB, typeId: number): boolean {
-  return typeSql(db).exists.get(typeId) !== undefined
+/** What the clock reads of a lot. */
+export interface LotClockRow {
+  good_state: LotState
+  auction_start_time: number | null
+  auction_end_time: number | null
 }
 
-/* ------------------------------------------------- orders, money, hand-off */
+/** What the live poll shows of a lot, with its highest offer and its paid sign-ups. */
+export interface LivePollRow extends LotClockRow {
+  delete_time: number | null
+  good_start_price: number
+  visit_count: number
+  max_offer: number | null
+  sign_ups: number
+}
 
-const visits = statements({
-  lastOpened: `SELECT v.good_id, COALESCE(v.open_time, v.create_time) AS opened FROM good_visit_record v JOIN goods g ON g.good_id = v.good_id
-      WHERE v.user_id = ? AND g.delete_time IS NULL
-      ORDER BY COALESCE(v.open_time, v.create_time) DESC, v.good_id DESC LIMIT 1`,
+/** What an offer is checked against. */
+export interface BiddingLotRow {
+  good_state: LotState
+  delete_time: number | null
+  good_start_price: number
+  good_add_money: number
+  auction_end_time: number | null
+  auction_limit_time: number
+}
+
+/** What a sign-up is checked against and charged. */
+export interface SignUpLotRow {
+  good_name: string
+  store_id: number
+  good_state: LotState
+  delete_time: number | null
+  good_enroll_open: number
+  good_enroll_money: number
+  good_bond_price: number
+}
+
+/** What the order of a won lot is made from. */
+export interface WonLotTermsRow {
+  store_id: number
+  good_state: LotState
+  auction_end_time: number | null
+  commission_open: number
+  commission_mode: number
+  commission_ratio: number
+  commission_amount: number
+}
+
+const liveSql = statements({
+  clock: 'SELECT good_state, auction_start_time, auction_end_time FROM goods WHERE good_id = ?',
+  start: `UPDATE goods SET good_state = ${LotState.running}, update_time = ?
+           WHERE good_id = ? AND good_state = ${LotState.preview} AND auction_start_time IS NOT NULL AND auction_start_time < ?`,
+  end: `UPDATE goods SET good_state = ${LotState.ended}, update_time = ?
+         WHERE good_id = ? AND good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time < ?`,
+  due: `SELECT good_id FROM goods WHERE good_state = ${LotState.running} AND auction_end_time IS NOT NULL AND auction_end_time < ?
+         ORDER BY good_id`,
+  poll: `SELECT g.good_state, g.delete_time, g.auction_start_time, g.auction_end_time, g.good_start_price, g.visit_count,
+                (SELECT MAX(o.offer_money) FROM good_auction_offer_record o WHERE o.good_id = g.good_id) AS max_offer,
+                (SELECT COUNT(*) FROM order_sign_up s WHERE s.good_id = g.good_id AND s.pay_state = 1) AS sign_ups
+           FROM goods g WHERE g.good_id = ?`,
+  bidding: `SELECT good_state, delete_time, good_start_price, good_add_money, auction_end_time, auction_limit_time
+              FROM goods WHERE good_id = ?`,
+  extend: 'UPDATE goods SET auction_end_time = ?, update_time = ? WHERE good_id = ?',
+  signUpTerms: `SELECT good_name, store_id, good_state, delete_time, good_enroll_open, good_enroll_money, good_bond_price
+                  FROM goods WHERE good_id = ?`,
+  wonTerms: `SELECT store_id, good_state, auction_end_time, commission_open, commission_mode, commission_ratio, commission_amount
+               FROM goods WHERE good_id = ?`,
+  countVisit: 'UPDATE goods SET visit_count = visit_count + 1 WHERE good_id = ?',
 })
 
-/** The lot (not deleted) the user opened last, and when. */
-export function lastOpenedLot(db: DB, userId: number): { good_id: number; opened: number } | undefined {
-  return visits(db).lastOpened.get(userId) as { good_id: number; opened: number } | undefined
+/** The lot's state and times, if it exists. */
+export function lotClock(db: DB, goodId: number): LotClockRow | undefined {
+  return liveSql(db).clock.get(goodId) as LotClockRow | undefined
+}
+
+/** Starts the lot when it is in preview and its start came before `before`. */
+export function startLotWhenDue(db: DB, goodId: number, now: number, before: number): void {
+  liveSql(db).start.run(now, goodId, before)
+}
+
+/** Ends the lot when it is running and its end came before `before`; true when this call ended it. */
+export function endLotWhenDue(db: DB, goodId: number, now: number, before: number): boolean {
+  return liveSql(db).end.run(now, goodId, before).changes === 1
+}
+
+/** The running lots whose end came before `before`, by number. */
+export function lotsDueToEnd(db: DB, before: number): number[] {
+  return (liveSql(db).due.all(before) as { good_id: number }[]).map((r) => r.good_id)
+}
+
+export function livePollLot(db: DB, goodId: number): LivePollRow | undefined {
+  return liveSql(db).poll.get(goodId) as LivePollRow | undefined
+}
+
+export function biddingLot(db: DB, goodId: number): BiddingLotRow | undefined {
+  return liveSql(db).bidding.get(goodId) as BiddingLotRow | undefined
+}
+
+/** Moves the lot's end to `endTime` (an offer in its last moments). */
+export function extendLotEnd(db: DB, goodId: number, endTime: number, now: number): void {
+  liveSql(db).extend.run(endTime, now, goodId)
+}
+
+export function signUpLot(db: DB, goodId: number): SignUpLotRow | undefined {
+  return liveSql(db).signUpTerms.get(goodId) as SignUpLotRow | undefined
+}
+
+export function wonLotTerms(db: DB, goodId: number): WonLotTermsRow | undefined {
+  return liveSql(db).wonTerms.get(goodId) as WonLotTermsRow | undefined
+}
+
+/** Counts one more visitor of the lot. */
+export function countLotVisit(db: DB, goodId: number): void {
+  liveSql(db).countVisit.run(goodId)
 }

@@ -2,12 +2,15 @@
  * Sign-ups (order_sign_up): one row per buyer and lot, unpaid until its
  * payment order is paid, then holding the bidder number (unique within the
  * lot) and the deposit (`bond_state`). A sign-up copies the delivery details
- * of the buyer's own address (addresses, kind 0) when it is made.
+ * of the buyer's own address (addresses, kind 0) when it is made; an order
+ * is delivered to them. The user's sign-up lists read the lots with them,
+ * newest sign-up first, lots deleted since left out.
  * Money in fen, times in ms.
  */
-import { AddressKind } from '#contract'
+import { LotState } from '#contract'
 import type { DB } from '../db/database'
-import { statements } from '../db/repository'
+import { countOf, filteredLists, statements } from '../db/repository'
+import { lotColumns, type LotRow } from './lotRepository'
 
 /** order_sign_up.bond_state */
 export const BondState = {
@@ -24,6 +27,15 @@ export interface SignUpRow {
   pay_state: number
   enroll_money: number
   bond_money: number
+  /** the payment the sign-up was paid through */
+  pay_order_no: string | null
+}
+
+/** The buyer's sign-up on one lot, paid or not. */
+export interface OwnSignUpRow {
+  id: number
+  pay_state: number
+  auction_number: string | null
 }
 
 /** A paid sign-up: its id and bidder number. */
@@ -40,14 +52,47 @@ export interface HeldDepositRow {
   good_name: string
 }
 
-/** The buyer's delivery address a sign-up copies. */
-export interface DeliveryAddressRow {
-  id: number
-  user_name: string
-  user_phone: string
-  address_region: string
-  address_detail: string
+/** Where the winner of an order wants the lot delivered. */
+export interface DeliveryRow {
+  receiving_user_name: string
+  receiving_user_phone: string
+  receiving_address_region: string
+  receiving_address_detail: string
 }
+
+/** A paid sign-up with its lot, as the page after the payment shows it. */
+export interface SignUpWithLotRow {
+  good_id: number
+  auction_number: string | null
+  good_name: string
+  good_state: LotState
+}
+
+/** A lot of the user's sign-up lists, with the sign-up's id. */
+export type SignedUpLotRow = LotRow & { sign_up_id: number }
+
+/**
+ * The user's sign-up lists: `paid` every paid sign-up; by the lot's state,
+ * `toPay` (0, lot open for sign-up), `notBegun` (1), `running` (2), `over` (3).
+ */
+export const signUpLists = {
+  paid: 's.pay_state = 1',
+  toPay: `s.pay_state = 0 AND g.good_state IN (${LotState.preview}, ${LotState.running})`,
+  notBegun: `s.pay_state = 1 AND g.good_state = ${LotState.preview}`,
+  running: `s.pay_state = 1 AND g.good_state = ${LotState.running}`,
+  over: `s.pay_state = 1 AND g.good_state = ${LotState.ended}`,
+} as const
+
+export type SignUpList = keyof typeof signUpLists
+
+const listFrom = (where: string) =>
+  `FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id WHERE s.user_id = ? AND g.delete_time IS NULL AND ${where}`
+
+const listSql = filteredLists(
+  signUpLists,
+  (where) => `SELECT COUNT(*) AS n ${listFrom(where)}`,
+  (where) => `SELECT ${lotColumns}, s.id AS sign_up_id ${listFrom(where)} ORDER BY s.create_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+)
 
 /** The charges and the delivery details of a sign-up, as made or made again. */
 export interface SignUpTerms {
@@ -65,8 +110,9 @@ const held = `SELECT s.id, s.user_id, s.good_id, g.good_name FROM order_sign_up 
   WHERE s.pay_state = 1 AND s.bond_money > 0 AND s.bond_state = ${BondState.held}`
 
 const sql = statements({
-  byId: 'SELECT id, good_id, user_id, pay_state, enroll_money, bond_money FROM order_sign_up WHERE id = ?',
-  of: 'SELECT id, pay_state FROM order_sign_up WHERE good_id = ? AND user_id = ?',
+  byId: 'SELECT id, good_id, user_id, pay_state, enroll_money, bond_money, pay_order_no FROM order_sign_up WHERE id = ?',
+  of: 'SELECT id, pay_state, auction_number FROM order_sign_up WHERE good_id = ? AND user_id = ?',
+  paidOfLot: 'SELECT id FROM order_sign_up WHERE good_id = ? AND pay_state = 1',
   paid: 'SELECT id, auction_number FROM order_sign_up WHERE good_id = ? AND user_id = ? AND pay_state = 1',
   numberTaken: 'SELECT 1 FROM order_sign_up WHERE good_id = ? AND auction_number = ?',
   largestNumber: "SELECT MAX(CAST(auction_number AS INTEGER)) AS n FROM order_sign_up WHERE good_id = ? AND auction_number GLOB '[0-9]*'",
@@ -84,8 +130,10 @@ const sql = statements({
   heldOf: `${held} AND s.id = ?`,
   refunded: `UPDATE order_sign_up SET bond_state = ${BondState.refunded} WHERE id = ? AND bond_state = ${BondState.held}`,
   forfeited: `UPDATE order_sign_up SET bond_state = ${BondState.forfeited} WHERE id = ? AND bond_state = ${BondState.held}`,
-  delivery: `SELECT id, user_name, user_phone, address_region, address_detail FROM addresses
-              WHERE id = ? AND relation_type = ${AddressKind.user} AND relation_id = ?`,
+  delivery: `SELECT receiving_user_name, receiving_user_phone, receiving_address_region, receiving_address_detail
+    FROM order_sign_up WHERE id = ?`,
+  withLot: `SELECT s.good_id, s.auction_number, g.good_name, g.good_state FROM order_sign_up s JOIN goods g ON g.good_id = s.good_id
+    WHERE s.id = ? AND s.user_id = ?`,
 })
 
 export function signUpById(db: DB, signUpId: number): SignUpRow | undefined {
@@ -93,8 +141,18 @@ export function signUpById(db: DB, signUpId: number): SignUpRow | undefined {
 }
 
 /** The buyer's sign-up for the lot, paid or not. */
-export function signUpOf(db: DB, goodId: number, userId: number): Pick<SignUpRow, 'id' | 'pay_state'> | undefined {
-  return sql(db).of.get(goodId, userId) as Pick<SignUpRow, 'id' | 'pay_state'> | undefined
+export function signUpOf(db: DB, goodId: number, userId: number): OwnSignUpRow | undefined {
+  return sql(db).of.get(goodId, userId) as OwnSignUpRow | undefined
+}
+
+/** The user's own sign-up `signUpId` with its lot. */
+export function ownSignUpWithLot(db: DB, userId: number, signUpId: number): SignUpWithLotRow | undefined {
+  return sql(db).withLot.get(signUpId, userId) as SignUpWithLotRow | undefined
+}
+
+/** The paid sign-ups of a lot. */
+export function paidSignUpsOfLot(db: DB, goodId: number): number[] {
+  return sql(db).paidOfLot.pluck().all(goodId) as number[]
 }
 
 /** The buyer's paid sign-up for the lot. */
@@ -163,7 +221,17 @@ export function markDepositForfeited(db: DB, signUpId: number): boolean {
   return sql(db).forfeited.run(signUpId).changes === 1
 }
 
-/** The user's own delivery address `addressId`. */
-export function deliveryAddress(db: DB, userId: number, addressId: number): DeliveryAddressRow | undefined {
-  return sql(db).delivery.get(addressId, userId) as DeliveryAddressRow | undefined
+/** The delivery details a sign-up copied, which its order carries. */
+export function deliveryOf(db: DB, signUpId: number): DeliveryRow | undefined {
+  return sql(db).delivery.get(signUpId) as DeliveryRow | undefined
+}
+
+/** How many sign-ups of a list the user has (lots not deleted). */
+export function signUpListCount(db: DB, userId: number, list: SignUpList): number {
+  return countOf(listSql(db)[`${list}Count`], userId)
+}
+
+/** One page of a sign-up list with the lots, newest sign-up first. */
+export function signUpListPage(db: DB, userId: number, list: SignUpList, limit: number, offset: number): SignedUpLotRow[] {
+  return listSql(db)[`${list}Page`].all(userId, limit, offset) as SignedUpLotRow[]
 }

@@ -16,12 +16,12 @@ import { signUpPaid } from '../money/ledger'
 import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type PaymentParams } from '../money/payments'
 import { findUser } from '../accounts/users'
 import { ownedStore } from '../stores/stores'
+import { ownAddress } from '../accounts/addressRepository'
 import { advanceLot } from './auction'
-import { lotClock, signUpLot } from './liveLotRepository'
+import { lotClock, signUpLot } from './lotRepository'
 import {
   addSignUp,
   bidderNumberTaken,
-  deliveryAddress,
   largestBidderNumber,
   markSignUpPaid,
   renewSignUp,
@@ -94,7 +94,7 @@ export function startSignUp(
     if (existing?.pay_state === 1) throw new ServiceError('您已报名该拍品，请勿重复报名')
 
     if (input.addressId === undefined) throw new ServiceError('请添加地址')
-    const address = deliveryAddress(db, userId, input.addressId)
+    const address = ownAddress(db, userId, input.addressId)
     if (!address) throw new ServiceError('收货地址不存在')
     const terms: SignUpTerms = {
       enrollMoney: lot.good_enroll_open === 1 ? lot.good_enroll_money : 0,

@@ -38,7 +38,7 @@ import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
 import { readRequestFields, ServiceError } from '../http/envelope'
 import { laterFields, type Page, requestFields, wholeNumber } from '../http/schema'
-import { lotTypeExists } from '../auction/lotRepository'
+import { isLotType } from '../system/platformRepository'
 import { requireStore } from '../stores/stores'
 import { SECOND } from '../clock/time'
 
@@ -54,7 +54,7 @@ export const campaignEditFields = requestFields({ activityId: wholeNumber('活�
 
 /** A draft's type must be one of the lot types. */
 function checkedDraft(db: DB, d: CampaignDraft): CampaignDraft {
-  if (!lotTypeExists(db, d.goodTypeId)) throw new ServiceError('所属分类不存在')
+  if (!isLotType(db, d.goodTypeId)) throw new ServiceError('所属分类不存在')
   return d
 }
 

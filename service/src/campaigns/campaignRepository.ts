@@ -26,12 +26,10 @@ const campaignJoins = `
                                         ORDER BY h.create_time DESC, h.id DESC LIMIT 1)
   LEFT JOIN users lu ON lu.user_id = lc.haggle_user_id`
 
-export interface CampaignRow {
-  activity_id: number
-  store_id: number
-  product_name: string
+/** The columns the campaign editor writes, but its lot type. */
+interface CampaignEditorColumns {
   product_img: string
-  good_type_id: number | null
+  product_name: string
   product_video: string
   product_address: string
   product_address_code: string
@@ -43,6 +41,12 @@ export interface CampaignRow {
   wechat_code: string
   valid_time: number
   product_detail: string
+}
+
+export interface CampaignRow extends CampaignEditorColumns {
+  activity_id: number
+  store_id: number
+  good_type_id: number | null
   product_state: CampaignState
   reject_reason: string
   pass_time: number | null
@@ -57,34 +61,21 @@ export interface CampaignRow {
 }
 
 /** What the rules of a campaign read: its store, prices, cut range, window and state. */
-export interface CampaignBase {
-  activity_id: number
-  store_id: number
-  product_original_price: number
-  product_floor_price: number
-  bargaining_ratio_min: number
-  bargaining_ratio_max: number
-  valid_time: number
-  product_state: CampaignState
-  delete_time: number | null
-}
+export type CampaignBase = Pick<
+  CampaignRow,
+  | 'activity_id'
+  | 'store_id'
+  | 'product_original_price'
+  | 'product_floor_price'
+  | 'bargaining_ratio_min'
+  | 'bargaining_ratio_max'
+  | 'valid_time'
+  | 'product_state'
+> & { delete_time: number | null }
 
 /** A campaign as the editor's draft stores it (the columns the editor writes). */
-export interface CampaignDraftRow {
-  product_img: string
-  product_name: string
+export interface CampaignDraftRow extends CampaignEditorColumns {
   good_type_id: number
-  product_video: string
-  product_address: string
-  product_address_code: string
-  product_client_type: string
-  product_original_price: number
-  product_floor_price: number
-  bargaining_ratio_min: number
-  bargaining_ratio_max: number
-  wechat_code: string
-  valid_time: number
-  product_detail: string
 }
 
 const publicWhere = `

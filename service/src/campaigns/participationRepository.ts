@@ -1,10 +1,12 @@
 /**
  * Taking part in bargain campaigns: participations (user_activity, one per
  * customer and campaign) and the friends' cuts of them (user_haggle), with
- * the ranking of a campaign's participants and the lists of cuts.
+ * the ranking of a campaign's participants and the lists of cuts, and the
+ * running campaign a user joined last (the hand-off page's invitation).
  */
+import { CampaignState } from '#contract'
 import type { DB } from '../db/database'
-import { countOf, statements } from '../db/repository'
+import { countOf, filteredLists, statements } from '../db/repository'
 
 export interface JoinRow {
   id: number
@@ -47,6 +49,14 @@ export interface ParticipationRow {
   valid_time: number
 }
 
+/** A running campaign a user joined. */
+export interface JoinedCampaignRow {
+  activity_id: number
+  product_name: string
+  /** When the user joined it. */
+  create_time: number
+}
+
 const rankingQuery = `
   SELECT ua.id AS join_id, ua.user_id, u.user_name, u.head_img, u.phone,
          COUNT(h.id) AS haggle_num, COALESCE(SUM(h.haggle_price), 0) AS haggle_total
@@ -86,16 +96,13 @@ const sql = statements({
                       WHERE h.user_activity_id = ? ORDER BY h.create_time DESC, h.id DESC`,
   cutterHeadsByCut: `SELECT u.head_img FROM user_haggle h JOIN users u ON u.user_id = h.haggle_user_id
                      WHERE h.user_activity_id = ? ORDER BY h.id DESC`,
-  joinCutCount: `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${cutsOf.join}`,
-  joinCuts: cutPage(cutsOf.join),
-  campaignCutCount: `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${cutsOf.campaign}`,
-  campaignCuts: cutPage(cutsOf.campaign),
-  storeCutCount: `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${cutsOf.store}`,
-  storeCuts: cutPage(cutsOf.store),
   participationCount: `SELECT COUNT(*) AS n ${participationFrom}`,
   participations: `SELECT ua.id, ua.activity_id, ua.create_time, a.product_img, a.product_name, a.product_address,
                           a.product_original_price, a.product_state, a.valid_time
                    ${participationFrom} ORDER BY ua.create_time DESC, ua.id DESC LIMIT ? OFFSET ?`,
+  lastRunning: `SELECT a.activity_id, a.product_name, j.create_time FROM user_activity j JOIN activities a ON a.activity_id = j.activity_id
+      WHERE j.user_id = ? AND a.product_state = ${CampaignState.running} AND a.delete_time IS NULL
+      ORDER BY j.create_time DESC, j.id DESC LIMIT 1`,
 })
 
 /** The customer's participation in the campaign, if any. */
@@ -142,23 +149,24 @@ export function cutterHeadsByCut(db: DB, joinId: number): string[] {
   return sql(db).cutterHeadsByCut.pluck().all(joinId) as string[]
 }
 
+const cutSql = filteredLists(cutsOf, (where) => `SELECT COUNT(*) AS n FROM user_haggle h WHERE ${where}`, cutPage)
+
 /** Whose cuts a list shows: one participation's, one campaign's or every campaign's of one store. */
 export type CutsOf = { join: number } | { campaign: number } | { store: number }
 
+/** The filter of `of` and its id. */
+const cutFilter = (of: CutsOf) => Object.entries(of)[0] as [keyof typeof cutsOf, number]
+
 /** How many cuts `of` covers. */
 export function cutCount(db: DB, of: CutsOf): number {
-  const s = sql(db)
-  if ('join' in of) return countOf(s.joinCutCount, of.join)
-  if ('campaign' in of) return countOf(s.campaignCutCount, of.campaign)
-  return countOf(s.storeCutCount, of.store)
+  const [kind, id] = cutFilter(of)
+  return countOf(cutSql(db)[`${kind}Count`], id)
 }
 
 /** One page of the cuts `of` covers, the latest first. */
 export function cuts(db: DB, of: CutsOf, limit: number, offset: number): CutRow[] {
-  const s = sql(db)
-  if ('join' in of) return s.joinCuts.all(of.join, limit, offset) as CutRow[]
-  if ('campaign' in of) return s.campaignCuts.all(of.campaign, limit, offset) as CutRow[]
-  return s.storeCuts.all(of.store, limit, offset) as CutRow[]
+  const [kind, id] = cutFilter(of)
+  return cutSql(db)[`${kind}Page`].all(id, limit, offset) as CutRow[]
 }
 
 /** The customer's participations in campaigns that are not deleted: how many there are. */
@@ -169,4 +177,9 @@ export function participationCount(db: DB, userId: number): number {
 /** One page of the customer's participations, the latest first. */
 export function participationsOf(db: DB, userId: number, limit: number, offset: number): ParticipationRow[] {
   return sql(db).participations.all(userId, limit, offset) as ParticipationRow[]
+}
+
+/** The running campaign (not deleted) the user joined last. */
+export function lastJoinedRunningCampaign(db: DB, userId: number): JoinedCampaignRow | undefined {
+  return sql(db).lastRunning.get(userId) as JoinedCampaignRow | undefined
 }

@@ -52,3 +52,20 @@ export function listStatement(db: DB, sql: string): Statement {
   if (!statement) byText.set(sql, (statement = db.prepare(sql)))
   return statement
 }
+
+/**
+ * The count and page statements of a list under each of its filters (`where`
+ * texts): `<filter>Count` from `count(where)` and `<filter>Page` from
+ * `page(where)`, prepared on first use as `statements` are.
+ */
+export function filteredLists<F extends string>(
+  filters: Readonly<Record<F, string>>,
+  count: (where: string) => string,
+  page: (where: string) => string,
+): (db: DB) => Statements<`${F}Count` | `${F}Page`> {
+  const texts = (Object.keys(filters) as F[]).flatMap((f) => [
+    [`${f}Count`, count(filters[f])],
+    [`${f}Page`, page(filters[f])],
+  ])
+  return statements(Object.fromEntries(texts) as Record<`${F}Count` | `${F}Page`, string>)
+}

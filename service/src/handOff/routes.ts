@@ -24,7 +24,7 @@ import type { AppDeps } from '../http/context'
 import { ServiceError } from '../http/envelope'
 import { type FieldsSchema, requestFields } from '../http/schema'
 import { startOrderPayment } from '../orders/orders'
-import { signUpAddressId } from '../orders/signUpRepository'
+import { ownAddressId } from '../accounts/addressRepository'
 import { cancelPayment, confirmPayment, findOwnPaymentOrder, orderNoFromPackage, sandboxPayOffMessage } from '../money/payments'
 import { paymentByNo } from '../money/paymentRepository'
 import { sendCode, useCode } from '../accounts/sms'
@@ -128,7 +128,7 @@ export function registerHandOffRoutes(app: Hono, deps: AppDeps): void {
       userId: session.userId,
       goodId,
       userPhone: phone,
-      addressId: signUpAddressId(db, session.userId),
+      addressId: ownAddressId(db, session.userId),
       now: deps.now(),
       paySecret: deps.settings.paySecret,
       sandboxPay: deps.settings.sandboxPay,

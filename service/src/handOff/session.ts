@@ -18,7 +18,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import type { AppDeps } from '../http/context'
 import { publicOrigin } from '../uploads/media'
 import { hashToken } from '../accounts/tokens'
-import { handOffSessionAdded, handOffSessionOf } from '../accounts/handOffSessionRepository'
+import { handOffSessionAdded, handOffSessionOf } from './sessionRepository'
 
 export const sessionCookie = 'orvalo_handoff'
 export const preSignInCookie = 'orvalo_handoff_check'

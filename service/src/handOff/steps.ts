@@ -7,12 +7,14 @@
  */
 import { LotState, StoreState } from '#contract'
 import { advanceLot } from '../auction/auction'
-import { lastOpenedLot, storedLot } from '../auction/lotRepository'
-import { lastJoinedRunningCampaign } from '../campaigns/campaignJoinRepository'
+import { storedLot } from '../auction/lotRepository'
+import { lastOpenedLot } from '../auction/visitRepository'
+import { lastJoinedRunningCampaign } from '../campaigns/participationRepository'
 import type { DB } from '../db/database'
 import { hasBankCard } from '../money/bankCardRepository'
 import { unpaidOrdersOf } from '../orders/orderRepository'
-import { ownSignUp, signUpAddressId } from '../orders/signUpRepository'
+import { signUpOf } from '../auction/signUpRepository'
+import { ownAddressId } from '../accounts/addressRepository'
 import { ownedStore } from '../stores/stores'
 import { storeOpenedTime } from '../stores/storeRepository'
 
@@ -42,7 +44,7 @@ function lotStep(db: DB, userId: number, now: number): Step | null {
   advanceLot(db, seen.good_id, now)
   const lot = storedLot(db, seen.good_id)
   if (!lot) return null
-  const signUp = ownSignUp(db, userId, lot.good_id)
+  const signUp = signUpOf(db, lot.good_id, userId)
   const paid = signUp?.pay_state === 1
   if (paid) {
     if (lot.good_state !== LotState.running) return null
@@ -57,7 +59,7 @@ function lotStep(db: DB, userId: number, now: number): Step | null {
     goodName: lot.good_name,
     enrollFen: lot.good_enroll_open === 1 ? lot.good_enroll_money : 0,
     bondFen: lot.good_bond_price,
-    addressId: signUpAddressId(db, userId) ?? null,
+    addressId: ownAddressId(db, userId) ?? null,
   }
 }
 

@@ -10,7 +10,7 @@ import fs from 'node:fs'
 import { Readable } from 'node:stream'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Context, MiddlewareHandler } from 'hono'
-import { contentTypeFor, sendFile } from '../uploads/media'
+import { contentTypeFor, fileStat, sendFile } from '../uploads/media'
 
 export type ContentCoding = 'br' | 'gzip' | 'identity'
 
@@ -86,15 +86,6 @@ function notModified(c: Context, etag: string, modified: Date | null, headers: R
   delete kept['content-type']
   delete kept['content-encoding']
   return new Response(null, { status: 304, headers: kept })
-}
-
-function fileStat(full: string): fs.Stats | null {
-  try {
-    const st = fs.statSync(full)
-    return st.isFile() ? st : null
-  } catch {
-    return null
-  }
 }
 
 const suffix: Record<ContentCoding, string> = { br: '.br', gzip: '.gz', identity: '' }

@@ -22,6 +22,9 @@ const sql = statements({
       FROM store_bank_cards c JOIN banks b ON b.id = c.bank_id WHERE c.store_id = ? ORDER BY c.id DESC`,
   latest: 'SELECT id FROM store_bank_cards WHERE store_id = ? ORDER BY id DESC LIMIT 1',
   any: 'SELECT 1 FROM store_bank_cards WHERE store_id = ? LIMIT 1',
+  // nothing is on its way to the cards then: the last four digits are all their records still show
+  clearOfOwner: `UPDATE store_bank_cards SET bank_number = substr(bank_number, -4), user_name = ''
+        WHERE store_id IN (SELECT store_id FROM stores WHERE user_id = ?)`,
 })
 
 export function bankExists(db: DB, bankId: number): boolean {
@@ -49,4 +52,9 @@ export function payoutCardId(db: DB, storeId: number): number | undefined {
 
 export function hasBankCard(db: DB, storeId: number): boolean {
   return sql(db).any.get(storeId) !== undefined
+}
+
+/** Clears the cards of the stores `userId` opened but the last four digits (the account's deletion). */
+export function clearCardsOfOwner(db: DB, userId: number): void {
+  sql(db).clearOfOwner.run(userId)
 }

@@ -28,7 +28,7 @@
 import { MoneyDirection, MoneyStreamType } from '#contract'
 import type { DB } from '../db/database'
 import { orderById, unsettledOrdersOfLot } from '../orders/orderRepository'
-import { heldDepositSignUps, paidSignUpsOfLot, signUpMoney } from '../orders/signUpRepository'
+import { heldDepositsExcept, paidSignUpsOfLot, signUpById } from '../auction/signUpRepository'
 import { netPaidFen, storeOfLot, streamsKeyedFrom, streamWritten, walletBalanceFen, writtenFen } from './moneyStreamRepository'
 
 export { walletBalanceFen }
@@ -83,7 +83,7 @@ const signUpKey = (streamType: MoneyStreamType, orderNo: string) =>
 
 /** A sign-up paid through payment `orderNo`: its fee and its deposit. */
 export function signUpPaid(db: DB, signUpId: number, orderNo: string, now: number): void {
-  const s = signUpMoney(db, signUpId)
+  const s = signUpById(db, signUpId)
   if (!s) return
   const base = { account: { user: s.user_id }, goodId: s.good_id, direction: MoneyDirection.paidOut, now }
   for (const [streamType, amountFen] of [
@@ -99,7 +99,7 @@ export function signUpPaid(db: DB, signUpId: number, orderNo: string, now: numbe
  * sign-up's payment paid comes back, once.
  */
 export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fee?: boolean } = {}): void {
-  const s = signUpMoney(db, signUpId)
+  const s = signUpById(db, signUpId)
   if (!s || s.pay_order_no === null) return
   const account = { user: s.user_id }
   const kinds = opts.fee ? [MoneyStreamType.bidDeposit, MoneyStreamType.signUpFee] : [MoneyStreamType.bidDeposit]
@@ -120,7 +120,7 @@ export function signUpRefunded(db: DB, signUpId: number, now: number, opts: { fe
 
 /** The deposits still held on a lot go back to their buyers (a demo round cleared for a new one). */
 export function heldDepositsReturned(db: DB, goodId: number, now: number): void {
-  for (const id of heldDepositSignUps(db, goodId)) signUpRefunded(db, id, now)
+  for (const { id } of heldDepositsExcept(db, goodId, null)) signUpRefunded(db, id, now)
 }
 
 /**
@@ -146,7 +146,7 @@ export function unsettledOrdersRefunded(db: DB, goodId: number, now: number): vo
 
 /** A timed-out winner's deposit, kept for the store. */
 export function depositForfeited(db: DB, signUpId: number, now: number): void {
-  const s = signUpMoney(db, signUpId)
+  const s = signUpById(db, signUpId)
   if (!s || s.pay_order_no === null) return
   const held = writtenFen(db, signUpKey(MoneyStreamType.bidDeposit, s.pay_order_no))
   const storeId = storeOfLot(db, s.good_id)

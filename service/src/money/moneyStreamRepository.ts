@@ -5,7 +5,7 @@
  */
 import { MoneyDirection, type MoneyStreamType } from '#contract'
 import type { DB } from '../db/database'
-import { countOf, statements } from '../db/repository'
+import { countOf, filteredLists, statements } from '../db/repository'
 
 export type AccountType = 'user' | 'store'
 
@@ -60,13 +60,9 @@ const sql = statements({
   written: 'SELECT amount FROM money_streams WHERE event_key = ?',
   keyCount: 'SELECT COUNT(*) AS n FROM money_streams WHERE event_key LIKE ?',
   lotStore: 'SELECT store_id FROM goods WHERE good_id = ?',
-  allCount: `SELECT COUNT(*) AS n FROM money_streams m WHERE ${filters.all}`,
-  allPage: pageSql(filters.all),
-  directionCount: `SELECT COUNT(*) AS n FROM money_streams m WHERE ${filters.direction}`,
-  directionPage: pageSql(filters.direction),
-  lotCount: `SELECT COUNT(*) AS n FROM money_streams m WHERE ${filters.lot}`,
-  lotPage: pageSql(filters.lot),
 })
+
+const listSql = filteredLists(filters, (where) => `SELECT COUNT(*) AS n FROM money_streams m WHERE ${where}`, pageSql)
 
 /** Writes one movement; false when its event key is written already. */
 export function streamWritten(db: DB, s: NewStreamRow): boolean {
@@ -124,11 +120,11 @@ function filtered(filter: StreamFilter): { kind: 'all' | 'direction' | 'lot'; pa
 /** How many movements of the account the filter shows. */
 export function streamCount(db: DB, type: AccountType, id: number, filter: StreamFilter): number {
   const { kind, params } = filtered(filter)
-  return countOf(sql(db)[`${kind}Count`], type, id, ...params)
+  return countOf(listSql(db)[`${kind}Count`], type, id, ...params)
 }
 
 /** One page of the account's movements the filter shows, newest first. */
 export function streamPageOf(db: DB, type: AccountType, id: number, filter: StreamFilter, limit: number, offset: number): StreamRow[] {
   const { kind, params } = filtered(filter)
-  return sql(db)[`${kind}Page`].all(type, id, ...params, limit, offset) as StreamRow[]
+  return listSql(db)[`${kind}Page`].all(type, id, ...params, limit, offset) as StreamRow[]
 }

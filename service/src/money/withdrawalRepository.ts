@@ -27,7 +27,11 @@ export interface NewWithdrawal {
   now: number
 }
 
+/** Withdrawals still on their way to the bank. */
+const pendingStates = [WithdrawalState.waiting, WithdrawalState.approved, WithdrawalState.paying]
+
 const sql = statements({
+  pending: `SELECT 1 FROM store_withdrawals WHERE store_id = ? AND state IN (${pendingStates.join(', ')}) LIMIT 1`,
   sinceFen: `SELECT COALESCE(SUM(amount), 0) AS fen FROM store_withdrawals
       WHERE store_id = ? AND create_time >= ? AND state NOT IN (${WithdrawalState.rejected}, ${WithdrawalState.failed})`,
   insert: `INSERT INTO store_withdrawals (store_id, bank_card_id, amount, fee, state, review_due_time, create_time)
@@ -69,4 +73,9 @@ export function withdrawalCount(db: DB, storeId: number): number {
 /** One page of the store's withdrawals, newest first. */
 export function withdrawalPageOf(db: DB, storeId: number, limit: number, offset: number): WithdrawalRow[] {
   return sql(db).page.all(storeId, limit, offset) as WithdrawalRow[]
+}
+
+/** True when a withdrawal of the store is still on its way. */
+export function hasPendingWithdrawal(db: DB, storeId: number): boolean {
+  return sql(db).pending.get(storeId) !== undefined
 }

@@ -1,9 +1,10 @@
 /**
  * Orders of won lots (auction_success_order): the order row, the lists of a
- * buyer and of a store, and every write of the order's life (orders.ts holds
- * the rules that decide them).
+ * buyer and of a store, and every write of the order's life from the
+ * auction's close that makes it, one per lot (orders.ts holds the rules that
+ * decide them). Money in fen, times in ms.
  */
-import { OrderState } from '#contract'
+import { openOrderStates, OrderState } from '#contract'
 import type { DB } from '../db/database'
 import { countOf, statements } from '../db/repository'
 
@@ -31,6 +32,24 @@ export interface OrderRow {
   update_time: number
 }
 
+/** A new order of a won lot, as the auction's close makes it. */
+export interface WonLotOrder {
+  goodId: number
+  storeId: number
+  userId: number
+  signUpId: number | null
+  offerId: number
+  auctionNumber: string
+  dealMoney: number
+  commissionMoney: number
+  serviceProportion: number
+  serviceMoney: number
+  orderState: OrderState
+  payDeadline: number
+  createTime: number
+  updateTime: number
+}
+
 /** The side from which an order is seen or confirmed. */
 export type OrderSide = 'user' | 'store'
 
@@ -49,8 +68,15 @@ const ownerWhere = {
   store: 'store_id = ? AND (? IS NULL OR order_state = ?)',
 } as const
 
+const openOrderStatesSql = openOrderStates.join(', ')
+
 const sql = statements({
   byId: 'SELECT * FROM auction_success_order WHERE id = ?',
+  ofLot: 'SELECT id FROM auction_success_order WHERE good_id = ?',
+  add: `INSERT INTO auction_success_order (good_id, store_id, user_id, sign_up_id, offer_id, auction_number, deal_money,
+          commission_money, software_service_proportion, software_service_money, order_state, pay_deadline,
+          create_time, update_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   userCount: `SELECT COUNT(*) AS n FROM auction_success_order WHERE ${ownerWhere.user}`,
   userPage: `SELECT * FROM auction_success_order WHERE ${ownerWhere.user} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   storeCount: `SELECT COUNT(*) AS n FROM auction_success_order WHERE ${ownerWhere.store}`,
@@ -71,11 +97,29 @@ const sql = statements({
       FROM auction_success_order o JOIN goods g ON g.good_id = o.good_id
      WHERE o.user_id = ? AND o.order_state = ${OrderState.unpaid}
      ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
+  userOpen: `SELECT 1 FROM auction_success_order WHERE user_id = ? AND order_state IN (${openOrderStatesSql}) LIMIT 1`,
+  storeOpen: `SELECT 1 FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStatesSql}) LIMIT 1`,
+  storeOpenCount: `SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStatesSql})`,
+  waitingForBuyer: `SELECT COUNT(*) AS n FROM auction_success_order
+      WHERE user_id = ? AND (order_state = ${OrderState.unpaid} OR (order_state = ${OrderState.toConfirm} AND user_confirm = 0))`,
   unsettledOfLot: `SELECT * FROM auction_success_order WHERE good_id = ? AND order_state <> ${OrderState.completed}`,
 })
 
 export function orderById(db: DB, orderId: number): OrderRow | undefined {
   return sql(db).byId.get(orderId) as OrderRow | undefined
+}
+
+/** The id of the lot's order, if it has one. */
+export function wonLotOrderId(db: DB, goodId: number): number | undefined {
+  return (sql(db).ofLot.get(goodId) as { id: number } | undefined)?.id
+}
+
+/** Records the order of a won lot; returns its id. */
+export function addWonLotOrder(db: DB, o: WonLotOrder): number {
+  const { goodId, storeId, userId, signUpId, offerId, auctionNumber, dealMoney, commissionMoney } = o
+  const values = [goodId, storeId, userId, signUpId, offerId, auctionNumber, dealMoney, commissionMoney]
+  const charges = [o.serviceProportion, o.serviceMoney, o.orderState, o.payDeadline, o.createTime, o.updateTime]
+  return Number(sql(db).add.run(...values, ...charges).lastInsertRowid)
 }
 
 /** How many orders a buyer (`user`) or a store (`store`) has, of one state or all. */
@@ -134,6 +178,21 @@ export function orderTerminated(db: DB, orderId: number, reason: string, now: nu
 /** A buyer's unpaid orders, newest first, at most `limit`. */
 export function unpaidOrdersOf(db: DB, userId: number, limit: number): UnpaidOrderRow[] {
   return sql(db).unpaidOfBuyer.all(userId, limit) as UnpaidOrderRow[]
+}
+
+/** True while a buyer (`user`) or a store (`store`) has an order that waits for payment or confirmations (`openOrderStates`). */
+export function hasOpenOrder(db: DB, side: OrderSide, owner: number): boolean {
+  return (side === 'user' ? sql(db).userOpen : sql(db).storeOpen).get(owner) !== undefined
+}
+
+/** The store's orders that wait for payment or confirmations (`openOrderStates`). */
+export function openOrderCountOfStore(db: DB, storeId: number): number {
+  return countOf(sql(db).storeOpenCount, storeId)
+}
+
+/** The buyer's orders that wait for the buyer: unpaid (deadline not passed), or paid and not yet confirmed by the buyer. */
+export function ordersWaitingForBuyer(db: DB, userId: number): number {
+  return countOf(sql(db).waitingForBuyer, userId)
 }
 
 /** The orders of a lot that were not completed. */

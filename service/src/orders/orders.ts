@@ -23,7 +23,7 @@
  * Who may act: the buyer pays and confirms as the user, the store's own user
  * confirms as the store; each sees only their own orders.
  */
-import { OrderState } from '#contract'
+import { OrderState, type UserAuctionCounts } from '#contract'
 import type { DB } from '../db/database'
 import { forfeitDeposit, refundDeposit } from '../auction/deposits'
 import { ServiceError } from '../http/envelope'
@@ -32,8 +32,10 @@ import { createPaymentOrder, onPaid, orderNoFromPackage, type PaymentOrder, type
 import { ownedStore } from '../stores/stores'
 import { nextSecond } from '../clock/time'
 import { storedLot } from '../auction/lotRepository'
+import { signUpListCount } from '../auction/signUpRepository'
 import {
   orderById,
+  orderCount,
   orderCompleted,
   orderConfirmedBy,
   orderMarkedPaid,
@@ -202,4 +204,20 @@ export function terminateOrder(db: DB, orderId: number, reason: string, now: num
     orderTerminated(db, order.id, reason, now)
     return orderAsStored(db, order.id)
   })()
+}
+
+/**
+ * The user's auctions, after the clock's moves, for the "my" tab (counted
+ * from the rows each time): sign-ups still to be paid on lots open for
+ * sign-up, paid sign-ups on lots not begun, running and over, and won lots
+ * (orders of every state).
+ */
+export function userAuctionCounts(db: DB, userId: number): Required<UserAuctionCounts> {
+  return {
+    prePaymentNum: signUpListCount(db, userId, 'toPay'),
+    waitAuctionNum: signUpListCount(db, userId, 'notBegun'),
+    auctionNum: signUpListCount(db, userId, 'running'),
+    auctionSuccessNum: orderCount(db, 'user', userId, undefined),
+    auctionEndNum: signUpListCount(db, userId, 'over'),
+  }
 }

@@ -8,12 +8,9 @@
  *        (development only) approves (running from now) or refuses (with the message as the
  *        reason) a campaign under review at once
  */
-import type { Hono } from 'hono'
-import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
-import { registerReviewRoute } from './devReview'
 import { type EndpointGroup, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
-import { pageFields, pageOf, requestFields, requiredId, wholeNumber } from '../http/schema'
+import { pageFields, pageOf, requestFields, wholeNumber } from '../http/schema'
 import {
   campaignBase,
   campaignDetail,
@@ -33,7 +30,6 @@ import {
   editableCampaign,
   finishCampaign,
   ownCampaignPage,
-  reviewCampaign,
   updateCampaign,
 } from '../campaigns/campaignLife'
 import { ownParticipationPage, ownPrizePage, prizeCode, redeemedPrizePage, redeemPrize, scannedPrize } from '../campaigns/campaignPrizes'
@@ -144,14 +140,4 @@ function ownCampaign(db: DB, activityId: number | undefined, userId: number) {
   const campaign = campaignBase(db, activityId)
   if (campaign.store_id !== storeId) throw new ServiceError('无权操作其他店铺的活动')
   return campaign
-}
-
-export function registerCampaignDevRoutes(app: Hono, deps: AppDeps): void {
-  if (!deps.settings.dev) return
-  registerReviewRoute(app, deps, {
-    path: '/dev/campaign-review',
-    idField: 'activityId',
-    id: requiredId('活动编号', '请指定活动'),
-    decide: (id, approve, note, now) => reviewCampaign(deps.db, id, approve, note, now),
-  })
 }

@@ -5,26 +5,25 @@
  *   GET  /dev/sms-code?phone=...      -> {phone, verificationCode, sendTime, expireTime}
  *   POST /dev/payment-order {amount, subject, kind?, refId?}  (token) -> payment parameters of a new
  *        order of the signed-in user; kind defaults to 'dev' (no effect when paid)
+ *
+ * and the reviews (devReview.ts): /dev/store-review, /dev/lot-review, /dev/campaign-review, and
  *   POST /dev/store-closing-review {storeId, approve} -> {storeId, storeState}: decides a closing
  *        request at once: approve closes the store (StoreState.closed), reject makes it approved again
  *   POST /dev/withdrawal-review {withdrawalId, approve, reason?} -> {withdrawalId, state, rebutReason}: decides a
  *        waiting withdrawal (approved: paid out; rejected: the reason kept, the money back in the wallet)
  *
- * Every /dev route (these and the reviews of routes/store.ts, merchantLots.ts,
- * campaigns.ts, orders.ts) passes `devRequestRule` first: they serve the
+ * Every /dev route (these and the order termination of orders.ts) passes `devRequestRule` first: they serve the
  * developer's own tools and the service's own pages, never a page of another
  * site open in the same browser. GET routes only read.
  */
 import type { Hono, MiddlewareHandler } from 'hono'
 import { readYuan } from '#contract'
 import type { AppDeps } from '../http/context'
-import { registerReviewRoute } from './devReview'
+import { registerReviewRoutes } from './devReview'
 import { Code, endpointHandler, envelope, publicEndpoint, ServiceError, signedInEndpoint } from '../http/envelope'
-import { field, type FieldSchema, mobilePhone, requestFields, requiredId, text } from '../http/schema'
+import { field, type FieldSchema, mobilePhone, requestFields, text } from '../http/schema'
 import { createPaymentOrder } from '../money/payments'
-import { decideClosing } from '../stores/storeClosing'
 import { formatTime } from '../clock/time'
-import { reviewWithdrawal } from '../money/withdrawals'
 
 /** Methods that only read; every other one acts. */
 const readingMethods = ['GET', 'HEAD', 'OPTIONS']
@@ -120,21 +119,5 @@ export function registerDevRoutes(app: Hono, deps: AppDeps): void {
     ),
   )
 
-  registerReviewRoute(app, deps, {
-    path: '/dev/store-closing-review',
-    idField: 'storeId',
-    id: requiredId('店铺编号', '请指定店铺'),
-    decide: (id, approve, _note, now) => decideClosing(deps.db, id, approve, now),
-  })
-
-  registerReviewRoute(app, deps, {
-    path: '/dev/withdrawal-review',
-    idField: 'withdrawalId',
-    id: requiredId('提现记录', '请指定提现记录'),
-    noteField: 'reason',
-    decide: (id, approve, reason, now) => {
-      const row = reviewWithdrawal(deps.db, id, approve, reason, now)
-      return { withdrawalId: row.id, state: row.state, rebutReason: row.rebut_reason }
-    },
-  })
+  registerReviewRoutes(app, deps)
 }

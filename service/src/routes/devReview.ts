@@ -6,10 +6,16 @@
  */
 import type { Hono } from 'hono'
 import * as v from 'valibot'
+import type { DB } from '../db/database'
 import type { AppDeps } from '../http/context'
 import { endpointHandler, publicEndpoint } from '../http/envelope'
-import { field, type FieldSchema, type FieldsSchema, requestFields, textWith } from '../http/schema'
+import { field, type FieldSchema, type FieldsSchema, requestFields, requiredId, textWith } from '../http/schema'
 import { checkFreeText } from '../http/validation'
+import { reviewLot } from '../auction/lotLifecycle'
+import { reviewCampaign } from '../campaigns/campaignLife'
+import { reviewWithdrawal } from '../money/withdrawals'
+import { decideClosing } from '../stores/storeClosing'
+import { reviewStore } from '../stores/stores'
 
 export interface ReviewRoute {
   /** The route, such as '/dev/store-review'. */
@@ -20,8 +26,46 @@ export interface ReviewRoute {
   id: FieldSchema<number>
   /** The body field holding the reviewer's note ('message' unless told). */
   noteField?: string
-  decide: (id: number, approve: boolean, note: string, now: number) => unknown
+  decide: (db: DB, id: number, approve: boolean, note: string, now: number) => unknown
 }
+
+/** The reviews the development routes stand in for. */
+const reviewRoutes: readonly ReviewRoute[] = [
+  {
+    path: '/dev/store-closing-review',
+    idField: 'storeId',
+    id: requiredId('店铺编号', '请指定店铺'),
+    decide: (db, id, approve, _note, now) => decideClosing(db, id, approve, now),
+  },
+  {
+    path: '/dev/withdrawal-review',
+    idField: 'withdrawalId',
+    id: requiredId('提现记录', '请指定提现记录'),
+    noteField: 'reason',
+    decide: (db, id, approve, reason, now) => {
+      const row = reviewWithdrawal(db, id, approve, reason, now)
+      return { withdrawalId: row.id, state: row.state, rebutReason: row.rebut_reason }
+    },
+  },
+  {
+    path: '/dev/store-review',
+    idField: 'storeId',
+    id: requiredId('店铺编号', '请指定店铺'),
+    decide: reviewStore,
+  },
+  {
+    path: '/dev/lot-review',
+    idField: 'goodId',
+    id: requiredId('拍品编号', '请指定拍品'),
+    decide: reviewLot,
+  },
+  {
+    path: '/dev/campaign-review',
+    idField: 'activityId',
+    id: requiredId('活动编号', '请指定活动'),
+    decide: reviewCampaign,
+  },
+]
 
 const approval = field<boolean>((raw) => (typeof raw === 'boolean' ? { value: raw } : { problem: 'approve 应为 true 或 false' }))
 
@@ -50,12 +94,17 @@ function reviewFields(route: ReviewRoute): FieldsSchema<string, Review> {
   return { names: [route.idField, 'approve', noteField], schema }
 }
 
-export function registerReviewRoute(app: Hono, deps: AppDeps, route: ReviewRoute): void {
-  app.post(
-    route.path,
-    endpointHandler(
-      deps,
-      publicEndpoint(reviewFields(route), ({ deps, fields }) => route.decide(fields.id, fields.approve, fields.note, deps.now())),
-    ),
-  )
+/** Registers every review route (the caller registers development routes only in development mode). */
+export function registerReviewRoutes(app: Hono, deps: AppDeps): void {
+  for (const route of reviewRoutes) {
+    app.post(
+      route.path,
+      endpointHandler(
+        deps,
+        publicEndpoint(reviewFields(route), ({ deps, fields }) =>
+          route.decide(deps.db, fields.id, fields.approve, fields.note, deps.now()),
+        ),
+      ),
+    )
+  }
 }

@@ -9,13 +9,11 @@
  *        (development only) approves (LotState.preview) or refuses (LotState.refused, with the
  *        message as the reason) a lot waiting for review at once
  */
-import type { Context, Hono } from 'hono'
+import type { Context } from 'hono'
 import { type LotRecord, LotState } from '#contract'
-import type { AppDeps } from '../http/context'
-import { registerReviewRoute } from './devReview'
 import type { DB } from '../db/database'
 import { type EndpointGroup, signedInEndpoint } from '../http/envelope'
-import { choice, pageFields, pageOf, requestFields, requiredId } from '../http/schema'
+import { choice, pageFields, pageOf, requestFields } from '../http/schema'
 import {
   addLot,
   deleteLot,
@@ -23,7 +21,6 @@ import {
   lotIdFields,
   lotUpdateFields,
   ownLot,
-  reviewLot,
   startLotDeposit,
   takeOffShelf,
   updateLot,
@@ -100,14 +97,4 @@ export const merchantLotEndpoints: EndpointGroup = {
     const { rows, total } = storeLotsOfTab(deps.db, storeId, fields.auctionState, pageSize, offset)
     return { records: rows.map((r) => lotRecord(c, r)), total, pageNo, pageSize }
   }),
-}
-
-export function registerLotDevRoutes(app: Hono, deps: AppDeps): void {
-  if (!deps.settings.dev) return
-  registerReviewRoute(app, deps, {
-    path: '/dev/lot-review',
-    idField: 'goodId',
-    id: requiredId('拍品编号', '请指定拍品'),
-    decide: (id, approve, note, now) => reviewLot(deps.db, id, approve, note, now),
-  })
 }

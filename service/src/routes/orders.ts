@@ -1,7 +1,7 @@
 /**
  * Orders of won lots, system messages and the counters of the "my" tab. The
- * rules live in orders.ts, deposits.ts, startReminders.ts, messages.ts and
- * userCountRepository.ts.
+ * rules live in orders.ts (the counters too), deposits.ts, startReminders.ts
+ * and messages.ts.
  *
  *   userGetOrderList / storeGetOrderList  {orderState?, pageNo, pageSize}: the buyer's own orders / the
  *                                         orders of the user's store, newest deal first
@@ -23,13 +23,12 @@ import { type Page, pageFields, pageOf, requestFields } from '../http/schema'
 import { lotRecord } from '../auction/lots'
 import { storedLot } from '../auction/lotRepository'
 import { messagePage, unreadCount } from '../messages/messages'
-import { confirmOrder, orderCharges, startOrderPayment, terminateOrder, viewOrder } from '../orders/orders'
+import { confirmOrder, orderCharges, startOrderPayment, terminateOrder, userAuctionCounts, viewOrder } from '../orders/orders'
 import { orderIdField, orderStateField, terminationReason } from '../orders/orderFields'
-import { orderCount, orderPageOf, type OrderRow, type OrderSide } from '../orders/orderRepository'
-import { deliveryOf } from '../orders/signUpRepository'
+import { orderCount, orderPageOf, type OrderRow, type OrderSide, ordersWaitingForBuyer } from '../orders/orderRepository'
+import { deliveryOf } from '../auction/signUpRepository'
 import { ownedStore, requireStore, storeRecord } from '../stores/stores'
 import { formatTime } from '../clock/time'
-import { userAuctionCounts, userWaitingOrderCount } from '../accounts/userCountRepository'
 import { findStore } from '../stores/storeRepository'
 
 const orderFields = requestFields({ auctionSuccessOrderId: orderIdField() })
@@ -126,7 +125,7 @@ export const orderEndpoints: EndpointGroup = {
   userConfirmOrder: confirmAs('user'),
   storeConfirmOrder: confirmAs('store'),
 
-  getUserOrderData: signedInEndpoint(({ deps, userId }) => userWaitingOrderCount(deps.db, userId)),
+  getUserOrderData: signedInEndpoint(({ deps, userId }) => ordersWaitingForBuyer(deps.db, userId)),
 
   getAuctionInfo: signedInEndpoint(({ deps, userId }) => userAuctionCounts(deps.db, userId)),
 

@@ -6,13 +6,9 @@
  *        (development only) approves (StoreState.approved) or refuses (StoreState.reviewFailed,
  *        with the message as the reason) a store under review at once
  */
-import type { Hono } from 'hono'
-import type { AppDeps } from '../http/context'
-import { registerReviewRoute } from './devReview'
 import { type EndpointGroup, ServiceError, signedInEndpoint } from '../http/envelope'
-import { requiredId } from '../http/schema'
 import { identityFields, identityOf, saveRealName } from '../accounts/real-name'
-import { requireStore, reviewStore, storeAuctionCounts, storeOpenOrderCount } from '../stores/stores'
+import { requireStore, storeAuctionCounts, storeOpenOrderCount } from '../stores/stores'
 import {
   applyForStore,
   resubmitStore,
@@ -39,14 +35,4 @@ export const storeEndpoints: EndpointGroup = {
   getStoreAuctionCount: signedInEndpoint(({ deps, userId }) => storeAuctionCounts(deps.db, requireStore(deps.db, userId).storeId)),
 
   getMerchantsOrderData: signedInEndpoint(({ deps, userId }) => storeOpenOrderCount(deps.db, requireStore(deps.db, userId).storeId)),
-}
-
-export function registerStoreDevRoutes(app: Hono, deps: AppDeps): void {
-  if (!deps.settings.dev) return
-  registerReviewRoute(app, deps, {
-    path: '/dev/store-review',
-    idField: 'storeId',
-    id: requiredId('店铺编号', '请指定店铺'),
-    decide: (id, approve, note, now) => reviewStore(deps.db, id, approve, note, now),
-  })
 }

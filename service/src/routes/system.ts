@@ -30,8 +30,13 @@ function singletonId(): FieldSchema<number> {
 
 const singletonFields = requestFields({ id: singletonId() })
 
-function notFound(): never {
-  throw new ServiceError('配置不存在')
+/** A settings singleton by the request's id, in the reply's names; an id with no record is not found. */
+function singletonEndpoint<Row, R>(read: (db: DB, id: number) => Row | undefined, reply: (row: Row) => R) {
+  return publicEndpoint(singletonFields, ({ deps, fields }) => {
+    const row = read(deps.db, fields.id)
+    if (!row) throw new ServiceError('配置不存在')
+    return reply(row)
+  })
 }
 
 export interface Region {
@@ -56,33 +61,21 @@ export function regionTree(db: DB): Region[] {
 }
 
 export const systemEndpoints: EndpointGroup = {
-  payConfigGet: publicEndpoint(singletonFields, ({ deps, fields }) => {
-    const row = payConfig(deps.db, fields.id)
-    if (!row) notFound()
-    return {
-      id: row.id,
-      softwareServiceProportion: row.software_service_proportion,
-      withdrawalMinMoney: row.withdrawal_min_money,
-      updateTime: formatTime(row.update_time),
-    }
-  }),
+  payConfigGet: singletonEndpoint(payConfig, (row) => ({
+    id: row.id,
+    softwareServiceProportion: row.software_service_proportion,
+    withdrawalMinMoney: row.withdrawal_min_money,
+    updateTime: formatTime(row.update_time),
+  })),
 
-  getAuctionList: publicEndpoint(singletonFields, ({ deps, fields }) => {
-    const row = auctionTexts(deps.db, fields.id)
-    if (!row) notFound()
-    return {
-      id: row.id,
-      auctionBulletin: row.auction_bulletin,
-      auctionNotice: row.auction_notice,
-      haggleNotice: row.haggle_notice,
-    }
-  }),
+  getAuctionList: singletonEndpoint(auctionTexts, (row) => ({
+    id: row.id,
+    auctionBulletin: row.auction_bulletin,
+    auctionNotice: row.auction_notice,
+    haggleNotice: row.haggle_notice,
+  })),
 
-  getPlatformPhone: publicEndpoint(singletonFields, ({ deps, fields }) => {
-    const row = appConfig(deps.db, fields.id)
-    if (!row) notFound()
-    return { id: row.id, platformPhone: row.platform_phone }
-  }),
+  getPlatformPhone: singletonEndpoint(appConfig, (row) => ({ id: row.id, platformPhone: row.platform_phone })),
 
   /** The banner list travels as JSON text inside `bannerContent`. */
   getBanner: publicEndpoint(({ c, deps }) => {

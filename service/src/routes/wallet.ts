@@ -27,7 +27,7 @@ import { bankIdField, cardHolderField, cardNumberField, narrowingLotId, withdraw
 import { type AccountType, type StreamFilter, streamCount, streamPageOf, type StreamRow } from '../money/moneyStreamRepository'
 import { bankCardsOf } from '../money/bankCardRepository'
 import { withdrawalCount, withdrawalPageOf, type WithdrawalRow } from '../money/withdrawalRepository'
-import { type SignUpList, signUpListCount, signUpListPage } from '../orders/signUpLotRepository'
+import { type SignUpList, signUpListCount, signUpListPage } from '../auction/signUpRepository'
 
 type Account = { type: AccountType; id: number }
 

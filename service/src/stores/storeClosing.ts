@@ -23,17 +23,10 @@ import { walletBalanceFen } from '../money/ledger'
 import { ServiceError } from '../http/envelope'
 import { freeText, requestFields, requiredId } from '../http/schema'
 import { requireStore } from './stores'
-import {
-  closedStore,
-  closingDropped,
-  closingLeftToReviewer,
-  closingRequested,
-  dueClosings,
-  findStore,
-  hasOpenOrder,
-  hasPendingLot,
-  hasPendingWithdrawal,
-} from './storeRepository'
+import { closedStore, closingDropped, closingLeftToReviewer, closingRequested, dueClosings, findStore } from './storeRepository'
+import { hasOpenOrder } from '../orders/orderRepository'
+import { hasPendingLot } from '../auction/lotRepository'
+import { hasPendingWithdrawal } from '../money/withdrawalRepository'
 import { SECOND } from '../clock/time'
 
 export const cancelMessageMaxChars = 200
@@ -54,7 +47,7 @@ export function closingReviewSetting(value: number | null | undefined): number |
 
 /** Why the store cannot close now (unfinished orders, lots on sale or under review), or null. */
 export function closingBlocker(db: DB, storeId: number): string | null {
-  if (hasOpenOrder(db, storeId)) return '店铺还有未完成的订单'
+  if (hasOpenOrder(db, 'store', storeId)) return '店铺还有未完成的订单'
   if (hasPendingLot(db, storeId)) return '店铺还有在售或审核中的拍品'
   // Money still in the store: a closed store could no longer take it out.
   if (hasPendingWithdrawal(db, storeId)) return '店铺还有未到账的提现'

@@ -1,12 +1,13 @@
 /**
  * Stores (the stores table): the row of a store as replies and rules read it,
  * the owner's link to it (`users.store_id`), its application and review, its
- * closing, and what a store still has open (orders, lots, withdrawals) that
- * its counters and its closing ask about.
+ * closing, and what account deletion clears of a former owner's stores.
+ * What a store still has open (orders, lots, withdrawals) is asked of the
+ * repositories of those tables.
  */
-import { LotState, openOrderStates, StoreState, WithdrawalState } from '#contract'
+import { StoreState } from '#contract'
 import type { DB } from '../db/database'
-import { countOf, statements } from '../db/repository'
+import { statements } from '../db/repository'
 
 export interface StoreRow {
   store_id: number
@@ -41,20 +42,6 @@ export interface StoreApplicationRow {
   businessLicense: string
 }
 
-/** The store's lots by phase, as `lotPhaseCounts` counts them. */
-export interface LotPhaseCountRow {
-  wait_start: number
-  handing: number
-  unsold: number
-  sold: number
-  wait_examine: number
-}
-
-/** Lots that keep a store open: waiting for review, in preview or running. */
-const pendingLotStates = [LotState.underReview, LotState.preview, LotState.running]
-/** Withdrawals still on their way to the bank. */
-const pendingWithdrawalStates = [WithdrawalState.waiting, WithdrawalState.approved, WithdrawalState.paying]
-
 const sql = statements({
   byId: `SELECT store_id, user_id, store_name, store_logo, store_phone, store_type, store_state, examine_message,
                 map_address, address_lat, address_lon FROM stores WHERE store_id = ?`,
@@ -86,25 +73,12 @@ const sql = statements({
   releaseOwner: 'UPDATE users SET store_id = NULL, update_time = ? WHERE store_id = ?',
   dueClosings: `SELECT store_id FROM stores WHERE store_state = ${StoreState.closingUnderReview} AND closing_due_time <= ?`,
   clearClosingDue: 'UPDATE stores SET closing_due_time = NULL WHERE store_id = ?',
-  lotPhaseCounts: `SELECT
-         COALESCE(SUM(g.good_state = ${LotState.preview}), 0) AS wait_start,
-         COALESCE(SUM(g.good_state = ${LotState.running}), 0) AS handing,
-         COALESCE(SUM(g.good_state = ${LotState.ended} AND NOT EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS unsold,
-         COALESCE(SUM(g.good_state = ${LotState.ended} AND EXISTS (SELECT 1 FROM good_auction_offer_record o WHERE o.good_id = g.good_id)), 0) AS sold,
-         COALESCE(SUM(g.good_state = ${LotState.underReview}), 0) AS wait_examine
-       FROM goods g WHERE g.store_id = ? AND g.delete_time IS NULL`,
-  openOrderCount: `SELECT COUNT(*) AS n FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')})`,
-  hasOpenOrder: `SELECT 1 FROM auction_success_order WHERE store_id = ? AND order_state IN (${openOrderStates.join(', ')}) LIMIT 1`,
-  hasPendingLot: `SELECT 1 FROM goods WHERE store_id = ? AND delete_time IS NULL AND good_state IN (${pendingLotStates.join(', ')}) LIMIT 1`,
-  hasPendingWithdrawal: `SELECT 1 FROM store_withdrawals WHERE store_id = ? AND state IN (${pendingWithdrawalStates.join(', ')}) LIMIT 1`,
 })
 
 /** The store `storeId`, in whatever state. */
 export function findStore(db: DB, storeId: number): StoreRow | undefined {
   return sql(db).byId.get(storeId) as StoreRow | undefined
 }
-
-/* ------------------------------------- lots and the merchant's lots: the clock */
 
 const dueSql = statements({
   review: `SELECT 1 FROM stores WHERE store_state = ${StoreState.underReview} AND review_due_time <= ? LIMIT 1`,
@@ -121,23 +95,17 @@ export function storeClosingDue(db: DB, now: number): boolean {
   return dueSql(db).closing.get(now) !== undefined
 }
 
-// accounts: what account deletion clears of a former owner's stores
-
 const ownerSql = statements({
   clearOwner: `UPDATE stores SET owner_name = '', owner_id_no = '', owner_id_positive = '', owner_id_back = '', store_business_license = ''
         WHERE user_id = ?`,
-  // nothing is on its way to the cards then: the last four digits are all their records still show
-  clearCards: `UPDATE store_bank_cards SET bank_number = substr(bank_number, -4), user_name = ''
-        WHERE store_id IN (SELECT store_id FROM stores WHERE user_id = ?)`,
 })
 
-/** Clears the identity data of the stores `userId` opened and their bank cards but the last four digits. */
+/** Clears the identity data of the stores `userId` opened. */
 export function clearOwnerRecords(db: DB, userId: number): void {
   ownerSql(db).clearOwner.run(userId)
-  ownerSql(db).clearCards.run(userId)
 }
 
-// accounts: a store's address is its navigation point
+// a store's address is its navigation point
 
 const pointSql = statements({
   setPoint: 'UPDATE stores SET map_address = ?, address_lat = ?, address_lon = ?, update_time = ? WHERE store_id = ?',
@@ -225,34 +193,6 @@ export function dueClosings(db: DB, now: number): number[] {
 export function closingLeftToReviewer(db: DB, storeId: number): void {
   sql(db).clearClosingDue.run(storeId)
 }
-
-/* ------------------------------------------- what a store still has open */
-
-/** The store's lots (not deleted) by phase. */
-export function lotPhaseCounts(db: DB, storeId: number): LotPhaseCountRow {
-  return sql(db).lotPhaseCounts.get(storeId) as LotPhaseCountRow
-}
-
-/** The store's orders that wait for payment or confirmations (`openOrderStates`). */
-export function openOrderCount(db: DB, storeId: number): number {
-  return countOf(sql(db).openOrderCount, storeId)
-}
-
-export function hasOpenOrder(db: DB, storeId: number): boolean {
-  return sql(db).hasOpenOrder.get(storeId) !== undefined
-}
-
-/** True when a lot of the store waits for review, is in preview or runs. */
-export function hasPendingLot(db: DB, storeId: number): boolean {
-  return sql(db).hasPendingLot.get(storeId) !== undefined
-}
-
-/** True when a withdrawal of the store is still on its way. */
-export function hasPendingWithdrawal(db: DB, storeId: number): boolean {
-  return sql(db).hasPendingWithdrawal.get(storeId) !== undefined
-}
-
-/* ------------------------------------------------- orders, money, hand-off */
 
 const opening = statements({ time: 'SELECT create_time FROM stores WHERE store_id = ?' })
 

@@ -23,16 +23,9 @@ import { type StoreAuctionCounts, type StoreRecord, StoreState } from '#contract
 import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
 import { mediaUrl } from '../uploads/media'
-import {
-  approveDueStores,
-  findStore,
-  isOpenedBy,
-  lotPhaseCounts,
-  openOrderCount,
-  ownerLinkOf,
-  reviewedStore,
-  type StoreRow,
-} from './storeRepository'
+import { approveDueStores, findStore, isOpenedBy, ownerLinkOf, reviewedStore, type StoreRow } from './storeRepository'
+import { lotPhaseCounts } from '../auction/lotRepository'
+import { openOrderCountOfStore } from '../orders/orderRepository'
 
 /** Approves the stores whose review time has come; returns how many. */
 export function advanceStoreReviews(db: DB, now: number): number {
@@ -121,7 +114,7 @@ export function storeAuctionCounts(db: DB, storeId: number): Required<StoreAucti
  * confirmations of buyer and store (`openOrderStates`).
  */
 export function storeOpenOrderCount(db: DB, storeId: number): number {
-  return openOrderCount(db, storeId)
+  return openOrderCountOfStore(db, storeId)
 }
 
 /** The store record of replies; the review message only for the store's own user. */

@@ -67,6 +67,7 @@ const sql = statements({
   templates: 'SELECT id, template_id, title, scene FROM message_templates ORDER BY sort, id',
   regions: 'SELECT adcode, name, parent_adcode FROM regions ORDER BY sort, adcode',
   banks: 'SELECT id, bank_name FROM banks ORDER BY sort, id',
+  isLotType: 'SELECT 1 FROM good_types WHERE id = ?',
   lotTypeCount: 'SELECT COUNT(*) AS n FROM good_types',
   lotTypePage: `SELECT t.id, t.type_name, t.type_img, t.sort,
                 (SELECT COUNT(*) FROM goods g
@@ -105,6 +106,11 @@ export function regions(db: DB): RegionRow[] {
 
 export function banks(db: DB): BankRow[] {
   return sql(db).banks.all() as BankRow[]
+}
+
+/** True when `typeId` is one of the lot types (campaigns take the same types). */
+export function isLotType(db: DB, typeId: number): boolean {
+  return sql(db).isLotType.get(typeId) !== undefined
 }
 
 export function lotTypeCount(db: DB): number {

@@ -154,7 +154,8 @@ export function safeJoin(root: string, relative: string): string | null {
   return full
 }
 
-function fileStat(full: string): fs.Stats | null {
+/** The stat of a regular file at `full`, or null when there is none (a folder, nothing, no access). */
+export function fileStat(full: string): fs.Stats | null {
   try {
     const st = fs.statSync(full)
     return st.isFile() ? st : null
