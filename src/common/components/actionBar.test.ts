@@ -6,7 +6,7 @@ import ActionBar from './actionBar.vue'
 function action() {
   const busy = ref(false)
   const runs: number[] = []
-  return { busy, runs, run: () => void runs.push(runs.length) }
+  return { busy, runs, run: async () => void runs.push(runs.length) }
 }
 
 describe('actionBar', () => {
