@@ -9,7 +9,7 @@ const action = (busy = false) => {
 }
 
 describe('actionButton', () => {
-  it('holds the button in a block of its own, placed by the screen, and runs its action on a tap', async () => {
+  it('holds the button in a block of its own, placed by the screen, and runs its action on every tap', async () => {
     const a = action()
     const wrapper = mount(ActionButton, { props: { text: '登录', action: a }, attrs: { class: 'login__btn' } })
     expect(wrapper.element.tagName).toBe('DIV')
@@ -18,7 +18,8 @@ describe('actionButton', () => {
     expect(button.text()).toBe('登录')
     expect(button.classes()).not.toContain('common-button--full')
     await button.trigger('click')
-    expect(a.runs).toEqual(['run'])
+    await button.trigger('click')
+    expect(a.runs).toEqual(['run', 'run'])
   })
 
   it.each([
@@ -29,11 +30,31 @@ describe('actionButton', () => {
     expect(wrapper.find('.common-button').classes().includes('common-button--full')).toBe(fills)
   })
 
-  it('spins and sends nothing while a run is on its way', async () => {
-    const a = action(true)
-    const wrapper = mount(ActionButton, { props: { text: '保存', action: a } })
-    await wrapper.find('.common-button').trigger('click')
-    expect(wrapper.find('.common-button').attributes('aria-busy')).toBe('true')
+  it.each([
+    ['fixed', false],
+    ['sticky', true],
+  ] as const)('stands in the bottom bar at the foot with bar %s', async (bar, sticky) => {
+    const a = action()
+    const wrapper = mount(ActionButton, { props: { text: '保存', action: a, bar }, attrs: { class: 'add-address__bar' } })
+    expect(wrapper.classes()).toEqual(expect.arrayContaining(['bottom-bar', 'add-address__bar']))
+    expect(wrapper.classes().includes('bottom-bar--sticky')).toBe(sticky)
+    await wrapper.find('.add-address__bar > .common-button').trigger('click')
+    expect(a.runs).toEqual(['run'])
+  })
+
+  it.each([
+    ['while a run is on its way', true, false, 'aria-busy', 'true'],
+    ['while disabled', false, true, 'disabled', ''],
+  ])('sends nothing %s, and says so', async (_, busy, disabled, attribute, value) => {
+    const a = action(busy)
+    const wrapper = mount(ActionButton, { props: { text: '下一步', action: a, disabled, bar: 'fixed' } })
+    const button = wrapper.find('.common-button')
+    expect(button.attributes(attribute)).toBe(value)
+    await button.trigger('click')
     expect(a.runs).toEqual([])
+    a.busy.value = false
+    await wrapper.setProps({ disabled: false })
+    await button.trigger('click')
+    expect(a.runs).toEqual(['run'])
   })
 })
