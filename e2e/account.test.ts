@@ -20,11 +20,11 @@ describe('account screens in the browser', () => {
   it('authenticates, applies for a personal store, waits for review and reaches the store home', async () => {
     const state = await journey.loginAs('13922223333')
     const page = await journey.open('/pages/my/authentication/authentication', { storage: state })
-    await visible(page, '.auth-user-name').waitFor()
+    await visible(page, '.real-name__name').waitFor()
     await journey.checkA11y(page, 'real-name authentication')
 
-    await visible(page, '.auth-user-name').fill('张三')
-    await visible(page, '.auth-card-id').fill('110101199003071234')
+    await visible(page, '.real-name__name').fill('张三')
+    await visible(page, '.real-name__card-id').fill('110101199003071234')
     await journey.pickFiles(page, '.auth-slot-userCardImageOfFront:visible', [front])
     await expect.poll(() => visible(page, '.auth-slot-userCardImageOfFront img').count()).toBe(1)
     await journey.pickFiles(page, '.auth-slot-userCardImageOfBehind:visible', [back])
@@ -44,7 +44,7 @@ describe('account screens in the browser', () => {
     await journey.pickFiles(page, '.reg__logo:visible', [logo])
     await expect.poll(() => visible(page, '.reg__logo-img').count()).toBe(1)
     await visible(page, '.reg-store-name').fill('张三的古玩小铺')
-    await expect.poll(() => visible(page, '.reg-user-name').inputValue()).toBe('张三')
+    await expect.poll(() => visible(page, '.real-name__name').inputValue()).toBe('张三')
     await journey.pickFiles(page, '.reg-slot-userCardImageOfFront:visible', [front])
     await journey.pickFiles(page, '.reg-slot-userCardImageOfBehind:visible', [back])
     await expect.poll(() => visible(page, '.picture-slot__img').count()).toBe(2)

@@ -3,6 +3,7 @@ import { createWebPlatform } from '@/kit/web'
 import { configureSettings, settings } from '@/api/settings'
 import { startApp } from '@/app/boot'
 import './styles.css'
+import '@/common/styles/pages.css'
 
 // The service that serves this build names itself, its time zone and the
 // path of its live lot streams in meta tags, so one build can point at any

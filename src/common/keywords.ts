@@ -11,6 +11,7 @@
  *   <button v-if="showsAdd(rows, i)" @click="addKeywordRow(rows)" /> <button v-else @click="removeKeywordRow(rows, i)" />
  */
 import { charCount, clipChars, keywordAlertLimits, labelOf, RemindType, remindTypeLabels } from '#contract'
+import { clipField } from '@/common/clipField'
 
 const { maxKeywords, keywordMaxChars } = keywordAlertLimits
 
@@ -96,8 +97,5 @@ export function removeKeywordRow(rows: KeywordRow[], index: number): void {
  * and stores them in the row.
  */
 export function onKeywordInput(row: KeywordRow, event: Event): void {
-  const input = event.target as HTMLInputElement
-  const value = clipKeyword(input.value)
-  if (input.value !== value) input.value = value
-  row.attentionContent = value
+  row.attentionContent = clipField(event, keywordMaxChars)
 }

@@ -100,12 +100,12 @@ const screens: FormScreen[] = [
     endpoint: 'userAuth',
     button: '.auth__btn .common-button',
     fill: async () => {
-      await type('.auth-user-name', '王小明')
-      await type('.auth-card-id', CARD)
+      await type('.real-name__name', '王小明')
+      await type('.real-name__card-id', CARD)
       await pickPicture('.auth-slot-userCardImageOfFront')
       await pickPicture('.auth-slot-userCardImageOfBehind')
     },
-    kept: ['.auth-card-id', CARD],
+    kept: ['.real-name__card-id', CARD],
     gated: true,
   },
   {

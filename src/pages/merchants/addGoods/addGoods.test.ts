@@ -106,7 +106,7 @@ describe('the lot editor, a new lot', () => {
     expect(el('.add-goods__commission-money input').attributes('placeholder')).toBe('请输入比例')
     expect(el('.add-goods__commission-money').text()).toContain('%')
     expect(el('.name-field').attributes('placeholder')).toBe('请输入名称')
-    expect(all('.editor-row__required, .amount-field__required').map((r) => r.element.parentElement?.textContent?.trim())).toEqual([
+    expect(all('.editor-row__required').map((r) => r.element.parentElement?.textContent?.trim())).toEqual([
       '*所属分类',
       '*标的所在地',
       '*地址',

@@ -38,7 +38,7 @@ async function tap(el: { trigger(e: string): Promise<unknown> }) {
   await el.trigger('click')
   await s.flush()
 }
-const save = () => tap(s.top().find('.attention__foot button'))
+const save = () => tap(s.top().find('.screen__foot button'))
 
 beforeEach(() => {
   fake = createFakePlatform()
@@ -80,7 +80,7 @@ describe('keyword alerts', () => {
     await inputs[1].setValue('青花瓷瓶子啊啊')
     await tap(s.top().find('.keyword-field__plus'))
     await s.top().findAll('input')[2].setValue('玉')
-    await tap(s.top().find('.keywords__foot button'))
+    await tap(s.top().find('.screen__foot button'))
     expect(s.top().find('.kit-titlebar').text()).toContain('关注提醒')
     expect(keywords()).toEqual(['瓷', '青花瓷瓶子啊', '玉'])
     expect(fake.storage.get('remindInfo')).toBe('')

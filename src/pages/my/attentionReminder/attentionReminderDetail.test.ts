@@ -29,7 +29,7 @@ async function tap(el: { trigger(e: string): Promise<unknown> }) {
   await el.trigger('click')
   await s.flush()
 }
-const save = () => tap(s.top().find('.keywords__foot button'))
+const save = () => tap(s.top().find('.screen__foot button'))
 
 beforeEach(() => {
   fake = createFakePlatform()

@@ -50,9 +50,9 @@ const save = () => tap('.common-button')
 /** Checks 1 to `step` - 1 pass and every later one fails. */
 async function formFailingAt(step: number) {
   await open()
-  if (step > 1) await el('.auth-user-name').setValue('王小明')
-  if (step >= 3 && step <= 5) await el('.auth-card-id').setValue('110101199013071234')
-  if (step > 5) await el('.auth-card-id').setValue(CARD)
+  if (step > 1) await el('.real-name__name').setValue('王小明')
+  if (step >= 3 && step <= 5) await el('.real-name__card-id').setValue('110101199013071234')
+  if (step > 5) await el('.real-name__card-id').setValue(CARD)
   if (step > 3) await pick('userCardImageOfBehind', 'http://f/back.png')
   if (step > 4) await pick('userCardImageOfFront', 'http://f/front.png')
 }
@@ -67,12 +67,12 @@ describe('real-name authentication, filling', () => {
     await open(AUTH, aUser({ userAuthVo: { name: '旧名', idNo: CARD, idPositive: 'a', idBack: 'b' } }))
     const text = s.top().text()
     for (const t of ['实名认证', '姓名', '身份证号', '身份证人像面', '身份证国徽面', '保存']) expect(text).toContain(t)
-    expect(el('.auth-user-name').attributes('placeholder')).toBe('请输入真实姓名')
-    expect(el('.auth-card-id').attributes('placeholder')).toBe('请输入身份证号')
-    expect(el('.auth-card-id').attributes('maxlength')).toBeUndefined()
+    expect(el('.real-name__name').attributes('placeholder')).toBe('请输入真实姓名')
+    expect(el('.real-name__card-id').attributes('placeholder')).toBe('请输入身份证号')
+    expect(el('.real-name__card-id').attributes('maxlength')).toBeUndefined()
     expect([
-      valueOf('.auth-user-name'),
-      valueOf('.auth-card-id'),
+      valueOf('.real-name__name'),
+      valueOf('.real-name__card-id'),
       slotPic('userCardImageOfFront'),
       slotPic('userCardImageOfBehind'),
     ]).toEqual(['', '', '', ''])
@@ -115,8 +115,8 @@ describe('real-name authentication, checks in order', () => {
 
   it('asks for the emblem side first when both pictures are missing, even with a malformed number', async () => {
     await open()
-    await el('.auth-user-name').setValue('王小明')
-    await el('.auth-card-id').setValue('1234')
+    await el('.real-name__name').setValue('王小明')
+    await el('.real-name__card-id').setValue('1234')
     await save()
     await pick('userCardImageOfFront', 'http://f/front.png')
     await save()
@@ -130,7 +130,7 @@ describe('real-name authentication, checks in order', () => {
     ['a 17-character number', '11010119900307123'],
   ])('refuses %s', async (_label, card) => {
     await formFailingAt(6)
-    await el('.auth-card-id').setValue(card)
+    await el('.real-name__card-id').setValue(card)
     await save()
     expect(fake.dialogs.toastTexts).toEqual(['请填写正确的身份证号'])
   })
@@ -147,8 +147,8 @@ describe('real-name authentication, saving', () => {
 
     scriptEndpoint(fake, 'userAuth', null)
     scriptEndpoint(fake, 'getUserDetail', aUser({ userAuthVo: authRecord }))
-    await el('.auth-user-name').setValue(' 王小明 ')
-    await el('.auth-card-id').setValue(CARD)
+    await el('.real-name__name').setValue(' 王小明 ')
+    await el('.real-name__card-id').setValue(CARD)
     await pick('userCardImageOfFront', 'http://f/front.png')
     await pick('userCardImageOfBehind', 'http://f/back.png')
     expect(sentTo(fake, 'getUserDetail')).toHaveLength(0)
@@ -166,7 +166,7 @@ describe('real-name authentication, saving', () => {
     await tap('.choice__card--merchant')
     expect(fake.dialogs.modals.open).toHaveLength(0)
     expect(routesNow()).toEqual([HOME, CHOICE, REG])
-    expect((el('.reg-user-name').element as HTMLInputElement).value).toBe('王小明')
+    expect((el('.real-name__name').element as HTMLInputElement).value).toBe('王小明')
   })
 
   it('a rejected record keeps the values and stays open', async () => {
@@ -178,8 +178,8 @@ describe('real-name authentication, saving', () => {
     expect(sentTo(fake, 'getUserDetail')).toHaveLength(0)
     expect(routesNow()).toEqual([HOME, AUTH])
     expect([
-      valueOf('.auth-user-name'),
-      valueOf('.auth-card-id'),
+      valueOf('.real-name__name'),
+      valueOf('.real-name__card-id'),
       slotPic('userCardImageOfFront'),
       slotPic('userCardImageOfBehind'),
     ]).toEqual(['王小明', CARD, 'http://f/front.png', 'http://f/back.png'])
