@@ -19,7 +19,7 @@
 import { LotState, OrderState, shareOf } from '#contract'
 import type { DB } from '../db/database'
 import { refundLosingDeposits } from './deposits'
-import { endLotWhenDue, lotClock, type LotClockRow, lotsDueToEnd, startLotWhenDue, wonLotTerms } from './lotRepository'
+import { endLotWhenDue, lotClock, type LotClockRow, lotsDueToEnd, startLotWhenDue, wonLotTerms } from './liveLotRepository'
 import { leadingOffer } from './offerRepository'
 import { signUpOf } from './signUpRepository'
 import { addWonLotOrder, orderById, wonLotOrderId } from '../orders/orderRepository'

@@ -27,7 +27,7 @@
 import type { Handler } from 'hono'
 import { type EndpointRes, LotState, publishedLotStates } from '#contract'
 import { advanceLot, moveIsDue } from './auction'
-import { livePollLot } from './lotRepository'
+import { livePollLot } from './liveLotRepository'
 import type { AppDeps } from '../http/context'
 import type { DB } from '../db/database'
 import { tableMemory, type WatchedChange } from '../db/tableMemory'

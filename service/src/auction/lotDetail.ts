@@ -16,15 +16,9 @@ import { lotNotice } from '../stores/notices'
 import { ownedStore, storeRecord } from '../stores/stores'
 import { findStore } from '../stores/storeRepository'
 import { advanceLot } from './auction'
-import {
-  countLotVisit,
-  type LotRow,
-  publishedLotsAmong,
-  type RecommendationPart,
-  recommendedLotIds,
-  storedLot,
-  type StoredLotRow,
-} from './lotRepository'
+import { type LotRow, storedLot, type StoredLotRow } from './lotRepository'
+import { publishedLotsAmong, type RecommendationPart, recommendedLotIds } from './shownLotRepository'
+import { countLotVisit } from './liveLotRepository'
 import { lotRowsInOrder } from './lotListRepository'
 import { lotRecord } from './lots'
 import { paidSignUp } from './signUpRepository'

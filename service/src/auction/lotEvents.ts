@@ -17,7 +17,7 @@ import type { DB } from '../db/database'
 import { postMessages } from '../messages/messages'
 import { collectorsOf } from '../accounts/collectionRepository'
 import { addAlertMatch, alertsAt } from './attentionRepository'
-import { announcedLot } from './lotRepository'
+import { announcedLot } from './shownLotRepository'
 
 /** The comparable form of a keyword or a lot name. */
 export function matchForm(text: string): string {

@@ -18,7 +18,7 @@ import { findUser } from '../accounts/users'
 import { ownedStore } from '../stores/stores'
 import { ownAddress } from '../accounts/addressRepository'
 import { advanceLot } from './auction'
-import { lotClock, signUpLot } from './lotRepository'
+import { lotClock, signUpLot } from './liveLotRepository'
 import {
   addSignUp,
   bidderNumberTaken,

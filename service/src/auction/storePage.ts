@@ -11,7 +11,7 @@ import { ServiceError } from '../http/envelope'
 import type { Page } from '../http/schema'
 import { ownedStore, storeRecord } from '../stores/stores'
 import { findStore, type StoreRow } from '../stores/storeRepository'
-import { soldLotCount, storeLotCount, storeLotIds, storeLotsByState } from './lotRepository'
+import { soldLotCount, storeLotCount, storeLotIds, storeLotsByState } from './shownLotRepository'
 import { lotRowsInOrder } from './lotListRepository'
 import { lotRecord } from './lots'
 
