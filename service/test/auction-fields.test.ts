@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readRequestFields } from '../src/http/envelope'
-import { choice, type FieldSchema, optionalPhone, requestFields } from '../src/http/schema'
+import { choice, type FieldSchema, requestFields } from '../src/http/schema'
+import { optionalPhone } from '../src/http/fieldKinds'
 import { offerAmount } from '../src/auction/offers'
 
 /** What a field kind makes of one sent value: its value, or the message it refuses it with. */

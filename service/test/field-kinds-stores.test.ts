@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readRequestFields, ServiceError } from '../src/http/envelope'
-import {
-  type FieldSchema,
-  freeText,
-  idCardNumber,
-  laterFields,
-  nameText,
-  choice,
-  mobilePhone,
-  pictureAddress,
-  requestFields,
-  requiredYuanAmount,
-  thenChecked,
-  wholeNumber,
-} from '../src/http/schema'
+import { type FieldSchema, laterFields, choice, requestFields, thenChecked, wholeNumber } from '../src/http/schema'
+import { freeText, idCardNumber, nameText, mobilePhone, pictureAddress, requiredYuanAmount } from '../src/http/fieldKinds'
 
 /** What one field reads from `raw`: its value, or the problem the user is shown. */
 function reading(kind: FieldSchema<unknown>, raw: unknown): { value: unknown } | { problem: string } {

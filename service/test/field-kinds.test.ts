@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  choice,
-  type FieldSchema,
-  mobilePhone,
-  pictureAddress,
-  textWith,
-  freeText,
-  neededValue,
-  readingField,
-  readingOf,
-  regionCode,
-  requestFields,
-  requiredYuanAmount,
-  trimmedText,
-  yuanAmount,
-} from '../src/http/schema'
+import { choice, type FieldSchema, textWith, neededValue, readingField, readingOf, requestFields, yuanAmount } from '../src/http/schema'
+import { mobilePhone, pictureAddress, freeText, regionCode, requiredYuanAmount, trimmedText } from '../src/http/fieldKinds'
 import { readRequestFields, ServiceError } from '../src/http/envelope'
 import { checkNameText } from '../src/http/validation'
 

@@ -11,7 +11,8 @@
 import type { Context } from 'hono'
 import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
-import { idCardShape, idCardText, personName, pictureAddress, requestFields, thenChecked, wholeNumber } from '../http/schema'
+import { requestFields, thenChecked, wholeNumber } from '../http/schema'
+import { idCardShape, idCardText, personName, pictureAddress } from '../http/fieldKinds'
 import { storedMediaValue } from '../uploads/media'
 import { idNumberHeldByOther, realNameOf, storeRealName } from './realNameRepository'
 

@@ -15,7 +15,7 @@ import crypto from 'node:crypto'
 import type { AppDeps } from '../http/context'
 import { ServiceError } from '../http/envelope'
 import { MINUTE, SECOND } from '../clock/time'
-import { isMobileNumber } from '../http/schema'
+import { isMobileNumber } from '../http/fieldKinds'
 import { addCode, countFailedTry, latestCode, markCodeUsed, removeCode } from './smsCodeRepository'
 
 /** Send times within a sliding window, oldest first. */

@@ -29,18 +29,15 @@ import {
   checkedField,
   choice,
   type FieldSchema,
-  freeText,
   neededValue,
   readingField,
   readingOf,
-  regionCode,
   requestFields,
   requiredId,
-  requiredYuanAmount,
-  trimmedText,
   wholeNumber,
   yuanAmount,
 } from '../http/schema'
+import { freeText, regionCode, requiredYuanAmount, trimmedText } from '../http/fieldKinds'
 import { checkFreeText } from '../http/validation'
 import { jsonValue, mediaAddress, optionalMediaAddress, richContentField } from './richContent'
 import { parseTime } from '../clock/time'

@@ -16,17 +16,8 @@ import { charCount, fenYuan, type LotRecord, type Paged, searchKeywordMaxChars }
 import * as v from 'valibot'
 import { closeEndedLots } from './auction'
 import type { DB } from '../db/database'
-import {
-  choice,
-  type FieldSchema,
-  pageFields,
-  pageOf,
-  regionCode,
-  requestFields,
-  trimmedText,
-  wholeNumber,
-  requiredId,
-} from '../http/schema'
+import { choice, type FieldSchema, pageFields, pageOf, requestFields, wholeNumber, requiredId } from '../http/schema'
+import { regionCode, trimmedText } from '../http/fieldKinds'
 import { startLotsDue, type LotRow } from './lotRepository'
 import { publishedLots, type SearchFilters } from './lotListRepository'
 import { mediaListText, mediaUrl, richTextWithMedia } from '../uploads/media'

@@ -12,7 +12,8 @@
 import type { Context } from 'hono'
 import { charCount, introPictureWidthLimits } from '#contract'
 import { ServiceError } from '../http/envelope'
-import { checkedField, type FieldSchema, neededValue, readingOf, trimmedText } from '../http/schema'
+import { checkedField, type FieldSchema, neededValue, readingOf } from '../http/schema'
+import { trimmedText } from '../http/fieldKinds'
 import { storedMediaValue } from '../uploads/media'
 import { checkFreeText } from '../http/validation'
 

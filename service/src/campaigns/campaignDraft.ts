@@ -8,19 +8,8 @@ import type { Context } from 'hono'
 import * as v from 'valibot'
 import { campaignCutRanges, campaignPrizeCount, introPictureWidthLimits, lotNameMaxChars } from '#contract'
 import { checkFreeText } from '../http/validation'
-import {
-  checked,
-  field,
-  type FieldSchema,
-  freeText,
-  requestFields,
-  requiredId,
-  requiredYuanAmount,
-  thenChecked,
-  trimmedText,
-  wholeNumber,
-  yuanAmount,
-} from '../http/schema'
+import { checked, field, type FieldSchema, requestFields, requiredId, thenChecked, wholeNumber, yuanAmount } from '../http/schema'
+import { freeText, requiredYuanAmount, trimmedText } from '../http/fieldKinds'
 import { jsonValue, mediaAddress } from '../auction/richContent'
 import { storedMediaValue } from '../uploads/media'
 import type { CampaignDraftRow } from './campaignRepository'

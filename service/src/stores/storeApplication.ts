@@ -20,20 +20,15 @@ import {
   field,
   type FieldSchema,
   type FieldsSchema,
-  idCardNumber,
-  nameText,
   choice,
-  personName,
-  mobilePhone,
-  pictureAddress,
   readingOf,
   laterFields,
   requestFields,
   requiredId,
   text,
-  trimmedText,
   wholeNumber,
 } from '../http/schema'
+import { idCardNumber, nameText, personName, mobilePhone, pictureAddress, trimmedText } from '../http/fieldKinds'
 import { realNameOf } from '../accounts/realNameRepository'
 import { findUser } from '../accounts/users'
 import { checkPhone, useCode } from '../accounts/sms'
