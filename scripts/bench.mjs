@@ -329,33 +329,24 @@ function startServiceChild(execArgv, { accounts, lots, bidders = 0 }) {
     lines.once('line', (line) => resolve(JSON.parse(line)))
     child.once('exit', (code) => reject(new Error(`the service stopped before it answered (exit ${code})`)))
   })
-  /** The service's resident memory: from now until `report()`, when it was asked to watch and its peak. */
-  const watchMemory = () => {
-    child.send({ type: 'memory-watch' })
-    return {
-      report: () =>
-        new Promise((resolve) => {
-          const onMessage = (msg) => {
-            if (msg.type !== 'memory') return
-            child.off('message', onMessage)
-            resolve(msg)
-          }
-          child.on('message', onMessage)
-          child.send({ type: 'memory-report' })
-        }),
-    }
-  }
-  /** The service's resident memory and heap in use now. */
-  const memoryNow = () =>
+  /** Asks the service process `type` and answers its first message of the kind `answer`. */
+  const ask = (type, answer) =>
     new Promise((resolve) => {
       const onMessage = (msg) => {
-        if (msg.type !== 'memory-now') return
+        if (msg.type !== answer) return
         child.off('message', onMessage)
         resolve(msg)
       }
       child.on('message', onMessage)
-      child.send({ type: 'memory-now' })
+      child.send({ type })
     })
+  /** The service's resident memory: from now until `report()`, when it was asked to watch and its peak. */
+  const watchMemory = () => {
+    child.send({ type: 'memory-watch' })
+    return { report: () => ask('memory-report', 'memory') }
+  }
+  /** The service's resident memory and heap in use now. */
+  const memoryNow = () => ask('memory-now', 'memory-now')
   const alive = () => child.exitCode === null && child.signalCode === null
   return { started, stop, watchMemory, memoryNow, alive }
 }
