@@ -73,7 +73,7 @@ async function createCampaign(merchant: Awaited<ReturnType<typeof journey.loginA
   await visible(page, '.van-action-sheet__item').filter({ hasText: '20-40%' }).click()
   await expect.poll(() => visible(page, '.campaign__range-text').innerText()).toBe('20-40%')
   await journey.pickFiles(page, '.campaign__code-tile:visible', [groupPicture])
-  await visible(page, '.campaign__code-img').waitFor({ timeout: 10000 })
+  await visible(page, '.campaign__code-tile img').waitFor({ timeout: 10000 })
   expect(await visible(page, '.campaign__valid').innerText()).toBe('1小时')
   const prizes = visible(page, '.campaign__prize')
   await prizes.nth(0).locator('.campaign__prize-content input').fill('50')

@@ -82,7 +82,7 @@ describe('system notifications', () => {
     const saved = () => page.waitForResponse((r) => r.url().includes('/updateAttention'))
 
     await page.getByRole('radio', { name: '应用消息推送' }).click()
-    await page.locator('.attention__foot button').click()
+    await page.locator('.screen__foot button').click()
     await offer.getByText('开启后，你关注的商品上新时会通过系统通知提醒你').waitFor({ timeout: 10000 })
     await journey.checkA11y(page, 'notification offer')
     await journey.shot(page, 'notification-offer')
@@ -98,7 +98,7 @@ describe('system notifications', () => {
     await page.goto(`${journey.url}/#${REMINDERS}`)
     await page.getByRole('radio', { name: '应用消息推送', checked: true }).waitFor({ timeout: 10000 })
     const second = saved()
-    await page.locator('.attention__foot button').click()
+    await page.locator('.screen__foot button').click()
     expect((await second).ok()).toBe(true)
     expect(await offer.count()).toBe(0)
   })
