@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { maxAmountYuan, type YuanProblem, yuanCases } from '#contract'
-import { offerFen } from '../src/auction/offers'
-import { yuanToFen } from '../src/auction/lotDraft'
-import { parseYuanToFen } from '../src/money/moneyFields'
+import { offerAmount } from '../src/auction/offers'
+import { type FieldSchema, readingOf, yuanAmount } from '../src/http/schema'
+import { withdrawalAmount } from '../src/money/moneyFields'
 
-/** What a reader answers for an amount: its fen, or the message it refuses it with (undefined when it takes none). */
-function outcome(read: () => number | undefined): number | string | undefined {
-  try {
-    return read()
-  } catch (e) {
-    return (e as Error).message
-  }
+/** What a field's schema answers for an amount: its fen, or the message it refuses it with (undefined when it takes none). */
+function outcome(kind: FieldSchema<number | undefined>, value: unknown): number | string | undefined {
+  const reading = readingOf(kind, value)
+  return 'problem' in reading ? reading.problem : reading.value
 }
 
 const priceMessages: Record<YuanProblem, string | undefined> = {
@@ -37,16 +34,19 @@ const offerMessages: Record<YuanProblem, string> = {
   tooLarge: '出价金额超出上限',
 }
 
-describe("the service reads amounts by the contract's rules", () => {
+describe("the service's amount fields read by the contract's rules", () => {
   it.each(yuanCases)('lot and campaign prices, %s: %j', (_label, value, reading) => {
-    expect(outcome(() => yuanToFen(value, '起拍价'))).toBe('fen' in reading ? reading.fen : priceMessages[reading.problem])
+    expect(outcome(yuanAmount('起拍价'), value)).toBe('fen' in reading ? reading.fen : priceMessages[reading.problem])
   })
 
   it.each(yuanCases)('withdrawals, %s: %j', (_label, value, reading) => {
-    expect(outcome(() => parseYuanToFen(value))).toBe('fen' in reading ? reading.fen : withdrawalMessages[reading.problem])
+    expect(outcome(withdrawalAmount(), value)).toBe('fen' in reading ? reading.fen : withdrawalMessages[reading.problem])
   })
 
+  // The offer is read as the bidding hall sends it, a text or a finite number: anything else is no offer at all.
   it.each(yuanCases)('offers, %s: %j', (_label, value, reading) => {
-    expect(outcome(() => offerFen(value))).toBe('fen' in reading ? reading.fen : offerMessages[reading.problem])
+    const sent = typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    const expected = !sent ? offerMessages.empty : 'fen' in reading ? reading.fen : offerMessages[reading.problem]
+    expect(outcome(offerAmount(), value)).toBe(expected)
   })
 })

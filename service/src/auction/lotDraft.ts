@@ -13,7 +13,7 @@
 import type { Context } from 'hono'
 import type { DB } from '../db/database'
 import { ServiceError } from '../http/envelope'
-import { neededValue, readingOf, yuanAmount } from '../http/schema'
+import { neededValue } from '../http/schema'
 import { ownNoticeId } from '../stores/notices'
 import { storedMediaValue } from '../uploads/media'
 import type { LotDraftFields } from './lotDraftFields'
@@ -61,14 +61,6 @@ export interface LotDraftValues {
   enclosure: string | null
   /** Ids joined by ",". */
   recommend: string
-}
-
-/**
- * An amount in yuan as whole fen (`yuanAmount`); undefined when absent or
- * empty. Faults are refused with the field's label: "起拍价不能为负数"...
- */
-export function yuanToFen(raw: unknown, label: string): number | undefined {
-  return neededValue(readingOf(yuanAmount(label), raw))
 }
 
 /** The recommended lots: the store's own lots, not deleted, not the lot itself. */

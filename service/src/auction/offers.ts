@@ -49,13 +49,6 @@ function readOffer(raw: unknown): { value: number } | { problem: string } {
   return { problem: reading.problem === 'tooLarge' ? '出价金额超出上限' : '出价金额不正确' }
 }
 
-/** An offer as the buyer sent it, in yuan, as whole fen; each fault refused in the bidding hall's words. */
-export function offerFen(raw: unknown): number {
-  const reading = readOffer(raw)
-  if ('problem' in reading) throw new ServiceError(reading.problem)
-  return reading.value
-}
-
 /** The offer field: an amount in yuan, sent as a text or a JSON number (anything else is no offer). */
 export function offerAmount(): FieldSchema<number> {
   return field((raw) => readOffer(textOf(raw)))
