@@ -1,6 +1,6 @@
-import { showConfirmDialog } from 'vant'
 import './vantStyles'
 import type { DialogsPort, MediaPort, MediaSource, PickedFile, PickedVideo } from '../ports'
+import { showConfirm } from './dialogs'
 import { lazyPart } from './lazyPart'
 import { toLocalPath, withoutFragment } from './localFiles'
 import { registerSurface } from './surfaces'
@@ -79,7 +79,7 @@ export function chooseFiles(o: ChooserOptions): Promise<File[]> {
     } else {
       // Called outside a tap (after a request, a timer...): browsers refuse to
       // open the chooser then, so ask for one tap first.
-      showConfirmDialog({
+      showConfirm({
         message: o.accept.startsWith('video') ? '点击“选择”以选取视频' : '点击“选择”以选取图片',
         confirmButtonText: '选择',
         cancelButtonText: '取消',
