@@ -31,7 +31,7 @@ const MODAL_FAILED_TEXT = '网络连接中断，请稍后重试'
  * none): resolves with the button's action, rejects when it is cancelled or
  * its code does not load.
  */
-export async function showConfirm(options: ConfirmOptions): Promise<string> {
+export async function showConfirm(options: ConfirmOptions): Promise<string | undefined> {
   const { showConfirmDialog } = await import('vant/es/dialog/function-call')
   return showConfirmDialog(options)
 }
