@@ -16,12 +16,12 @@ const gz = (file: string) => gzipped(dist, file)
 describe('initial download', () => {
   const first = staticClosure(['index.html', 'src/pages/tabbar/home/home.vue'])
 
-  it("keeps the home route under 100 KiB of gzipped JavaScript, the offline shell's worker included", () => {
+  it("keeps the home route under 91 KiB of gzipped JavaScript, the offline shell's worker included", () => {
     const scripts = [...first].filter((f) => f.endsWith('.js'))
     expect(scripts.length).toBeGreaterThan(0)
     const total = [...scripts, 'sw.js'].reduce((sum, f) => sum + gz(f), 0)
     expect(gz('sw.js')).toBeGreaterThan(0)
-    expect(total / 1024).toBeLessThan(100)
+    expect(total / 1024).toBeLessThan(91)
   })
 
   it('loads other pages lazily', () => {
