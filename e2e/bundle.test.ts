@@ -6,38 +6,22 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { gzipped, readManifest, staticClosure as closureOf } from '../scripts/routeScripts'
 
 const dist = resolve(__dirname, '..', 'dist')
-type Chunk = { file: string; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean; css?: string[] }
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
-
-/** Files a chunk pulls in before it runs: itself and its static imports, transitively. */
-function staticClosure(keys: string[]): Set<string> {
-  const files = new Set<string>()
-  const seen = new Set<string>()
-  const walk = (key: string) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`manifest has no ${key}`)
-    files.add(chunk.file)
-    chunk.imports?.forEach(walk)
-  }
-  keys.forEach(walk)
-  return files
-}
-
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length
+const manifest = readManifest(dist)
+const staticClosure = (keys: string[]) => closureOf(manifest, keys)
+const gz = (file: string) => gzipped(dist, file)
 
 describe('initial download', () => {
   const first = staticClosure(['index.html', 'src/pages/tabbar/home/home.vue'])
 
-  it("keeps the home route under 100 KiB of gzipped JavaScript, the offline shell's worker included", () => {
+  it("keeps the home route under 91 KiB of gzipped JavaScript, the offline shell's worker included", () => {
     const scripts = [...first].filter((f) => f.endsWith('.js'))
     expect(scripts.length).toBeGreaterThan(0)
     const total = [...scripts, 'sw.js'].reduce((sum, f) => sum + gz(f), 0)
     expect(gz('sw.js')).toBeGreaterThan(0)
-    expect(total / 1024).toBeLessThan(100)
+    expect(total / 1024).toBeLessThan(91)
   })
 
   it('loads other pages lazily', () => {

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startService } from '../service/src/app'
 import { measureHomePaint, printHomePaint } from './bench-paint'
+import { printRouteScripts } from './routeScripts'
 
 const args = process.argv.slice(2)
 const offers = Number(args[args.indexOf('--offers') + 1]) || 50
@@ -51,6 +52,7 @@ async function main() {
   })
   try {
     printHomePaint(await measureHomePaint(browser, service.url, paintRuns), paintRuns)
+    printRouteScripts(join(root, 'dist'))
     const search = await call<{ records: { goodId: number }[] }>('/order/order/o-good/appIndexGoodList', '', {
       goodName: LOT,
       pageNo: 1,

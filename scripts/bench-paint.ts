@@ -9,13 +9,14 @@
 // Each run opens the home tab in a fresh browser context (nothing cached), then
 // once more in the same context (a repeat visit, the cache kept), and reads the
 // paint entries the page recorded once the feed shows with its pictures.
-// Prints the medians; nothing passes or fails on them.
+// Prints the medians, then each route's JavaScript (scripts/routeScripts.ts); nothing passes or fails on them.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { startService } from '../service/src/app'
+import { printRouteScripts } from './routeScripts'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -122,6 +123,7 @@ async function main() {
   const browser = await launchBenchBrowser()
   try {
     printHomePaint(await measureHomePaint(browser, service.url, runs), runs)
+    printRouteScripts(join(root, 'dist'))
   } finally {
     await browser.close()
     await service.close()

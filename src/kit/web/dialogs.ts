@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import './vantStyles'
 import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../ports'
 import { mountOverlay, unmountLater } from './overlay'
@@ -19,6 +19,21 @@ export const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', 'aria-atomic
  */
 function modalAttrs(opts: ModalOptions): Record<string, string | undefined> {
   return { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': opts.title || opts.content || '提示' }
+}
+
+type ConfirmOptions = Parameters<typeof import('vant').showConfirmDialog>[0]
+
+/** Shown when a modal's code could not be fetched (the modal then answers cancel). */
+const MODAL_FAILED_TEXT = '网络连接中断，请稍后重试'
+
+/**
+ * Vant's confirm dialog, fetched with its first use (the first screen shows
+ * none): resolves with the button's action, rejects when it is cancelled or
+ * its code does not load.
+ */
+export async function showConfirm(options: ConfirmOptions): Promise<string | undefined> {
+  const { showConfirmDialog } = await import('vant/es/dialog/function-call')
+  return showConfirmDialog(options)
 }
 
 /**
@@ -44,7 +59,7 @@ export function createWebDialogs(): DialogsPort {
         done = true
         resolve({ confirm, cancel: !confirm })
       }
-      showConfirmDialog({
+      showConfirm({
         title: opts.title || undefined,
         message: opts.content ?? '',
         showCancelButton: opts.showCancel !== false,
@@ -56,9 +71,12 @@ export function createWebDialogs(): DialogsPort {
         closeOnPopstate: false,
         closeOnClickOverlay: false,
         ...modalAttrs(opts),
-      } as Parameters<typeof showConfirmDialog>[0]).then(
+      } as ConfirmOptions).then(
         (action) => answer(action === 'confirm'),
-        () => answer(false),
+        (e: unknown) => {
+          if (e instanceof Error) showToast({ type: 'text', message: MODAL_FAILED_TEXT, ...TOAST_ATTRS } as Parameters<typeof showToast>[0])
+          answer(false)
+        },
       )
     })
   }

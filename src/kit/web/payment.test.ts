@@ -55,7 +55,7 @@ function stubService(answers: { order?: object; confirm?: object | (() => Promis
 
 function setup() {
   localStorage.setItem('token', JSON.stringify('tok-9'))
-  const dialogs = { showLoading: vi.fn(), hideLoading: vi.fn() }
+  const dialogs = { showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }
   const log = { warn: vi.fn(), error: vi.fn() }
   const payment = createWebPayment({ serviceOrigin: ORIGIN, http: createWebHttp(), storage: createWebStorage(log), dialogs, log })
   return { payment, dialogs }
