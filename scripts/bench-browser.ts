@@ -4,9 +4,11 @@
 // the layout shift of four routes and the icon's requests on a cold load
 // (scripts/bench-paint.ts), and scrolling the home list of a grown catalogue
 // (service/test/many-lots.ts) down to --scroll-lots lots at CPU ×4: the
-// document's node count and the frame times (p50, p99) while it scrolls.
+// document's node count and the frame times (p50, p99) while it scrolls, each
+// the median of --scroll-runs first scrolls in fresh contexts.
 //
-//   npx tsx scripts/bench-browser.ts [--offers 50] [--paint-runs 5] [--scroll-lots 310] [--dist dist[,other]]
+//   npx tsx scripts/bench-browser.ts [--offers 50] [--paint-runs 5] [--scroll-lots 310] [--scroll-runs 3]
+//                                [--dist dist[,other]]
 //
 // --dist names builds (folders of the repository) to measure side by side:
 // the paint, shift, icon and scroll figures are taken for each, the offers on
@@ -38,6 +40,7 @@ const args = process.argv.slice(2)
 const offers = Number(args[args.indexOf('--offers') + 1]) || 50
 const paintRuns = Number(args[args.indexOf('--paint-runs') + 1]) || 5
 const scrollLots = Number(args[args.indexOf('--scroll-lots') + 1]) || 310
+const scrollRuns = Number(args[args.indexOf('--scroll-runs') + 1]) || 3
 const dists = args.includes('--dist') ? args[args.indexOf('--dist') + 1].split(',') : ['dist']
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const LOT = '粉彩人物纹瓷板'
@@ -112,10 +115,13 @@ async function measureBuild(browser: Browser, dist: string): Promise<void> {
     printShifts(dist, await measureShifts(browser, service.url, shiftRoutes(await runningLotId(service.url)), paintRuns), paintRuns)
     console.log(`  icon-192.png requests on a cold load: ${await countColdFetches(browser, service.url, '/icons/icon-192.png')}`)
     growCatalogue(grown.db, 4 * scrollLots, Date.now())
-    const scroll = await measureHomeScroll(browser, grown.url, scrollLots)
+    const scrolls: Awaited<ReturnType<typeof measureHomeScroll>>[] = []
+    for (let i = 0; i < scrollRuns; i++) scrolls.push(await measureHomeScroll(browser, grown.url, scrollLots))
+    const mid = (pick: (r: (typeof scrolls)[number]) => number): number =>
+      scrolls.map(pick).sort((x, y) => x - y)[Math.floor((scrolls.length - 1) / 2)]
     console.log(
-      `Home list scrolled through ${scrollLots} lots (CPU ×${slowPhone.cpuSlowdown}): ${scroll.nodes} DOM nodes, ` +
-        `frames p50 ${scroll.p50.toFixed(1)} ms, p99 ${scroll.p99.toFixed(1)} ms (${scroll.frames} frames)`,
+      `Home list scrolled through ${scrollLots} lots (CPU ×${slowPhone.cpuSlowdown}), median of ${scrollRuns}: ${mid((r) => r.nodes)} DOM nodes, ` +
+        `frames p50 ${mid((r) => r.p50).toFixed(1)} ms, p99 ${mid((r) => r.p99).toFixed(1)} ms (${mid((r) => r.frames)} frames)`,
     )
   } finally {
     await grown.close()
