@@ -211,7 +211,8 @@ self.addEventListener('fetch', (event) => {
 /**
  * Writes the offline shell's worker (`sw.js`) beside the build: it keeps the
  * app's page and every file of the build and of public/ (scripts, styles,
- * pictures, the region tree, icons, the manifest). Its build id is a hash of
+ * pictures, the region tree, the manifest) but the icons, which only the
+ * browser fetches. Its build id is a hash of
  * their contents, so an unchanged build gives a byte-identical worker (no
  * update) and any change gives a new one.
  */
@@ -235,7 +236,11 @@ function offlineShell(): Plugin {
       const hash = createHash('sha256')
       for (const f of ['index.html', ...all]) hash.update(f).update(await readFile(join(outDir, f)))
       const buildId = hash.digest('hex').slice(0, 16)
-      await writeFile(join(outDir, workerFile), workerSource(buildId, [base, ...all.map((f) => base + f)], `${base}${assetsDir}/`))
+      // The icons are asked for by the browser itself (the tab's icon, the
+      // manifest's, a notification's), never through the worker: keeping them
+      // would only fetch each a second time on the first visit.
+      const shell = all.filter((f) => !f.startsWith('icons/'))
+      await writeFile(join(outDir, workerFile), workerSource(buildId, [base, ...shell.map((f) => base + f)], `${base}${assetsDir}/`))
     },
   }
 }

@@ -101,6 +101,147 @@ export function printHomePaint(r: { cold: Paint; repeat: Paint }, runs: number):
   console.log(`  repeat visit: first contentful paint ${s(r.repeat.fcp)}, largest contentful paint ${s(r.repeat.lcp)}`)
 }
 
+/**
+ * Layout shifts as Lighthouse sums them: shifts without a recent input, grouped
+ * in session windows (a gap under 1 s, at most 5 s long); the largest window.
+ * Installed before the page's own scripts so that every shift is seen.
+ */
+function watchShifts(): void {
+  const w = window as unknown as { __shift: number }
+  w.__shift = 0
+  let windowSum = 0
+  let first = 0
+  let last = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (e.hadRecentInput) continue
+      if (windowSum && e.startTime - last < 1000 && e.startTime - first < 5000) windowSum += e.value
+      else {
+        windowSum = e.value
+        first = e.startTime
+      }
+      last = e.startTime
+      w.__shift = Math.max(w.__shift, windowSum)
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+/** A route the shift figures are taken on, and what shows once it has loaded. */
+export interface ShiftRoute {
+  name: string
+  path: string
+  ready: string
+}
+
+/** The four routes whose layout shifts are measured (`goodId` a running lot). */
+export function shiftRoutes(goodId: number): ShiftRoute[] {
+  return [
+    { name: 'home', path: HOME, ready: '.goods-a' },
+    { name: 'lot detail (deep link)', path: `/#/pages/goods/goodsDetails/goodsDetails?goodId=${goodId}`, ready: '.detail__price-value' },
+    { name: 'search', path: '/#/pages/home/search/search', ready: '.goods-a' },
+    { name: 'my tab', path: '/#/pages/tabbar/my/my', ready: '.my__head' },
+  ]
+}
+
+/** One first visit of `route`: its paints and the layout shift once everything it shows has come. */
+async function visit(browser: Browser, url: string, route: ShiftRoute): Promise<Paint & { cls: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    await context.addInitScript(watchShifts)
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto(url + route.path)
+    await page.locator(`${route.ready} >> visible=true`).first().waitFor({ timeout: 60_000 })
+    // the pictures on screen (lazy ones further down may never load)
+    await page.waitForFunction(
+      () =>
+        Array.from(document.images).every((img) => {
+          const box = img.getBoundingClientRect()
+          return img.complete || box.bottom <= 0 || box.top >= innerHeight || box.width === 0
+        }),
+      undefined,
+      { timeout: 60_000 },
+    )
+    // what arrives after the pictures (a counter, a banner) has a second to land
+    await page.waitForTimeout(1500)
+    return await page.evaluate(
+      () =>
+        new Promise<Paint & { cls: number }>((done) => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries()
+            done({ fcp, lcp: entries[entries.length - 1]?.startTime ?? NaN, cls: (window as unknown as { __shift: number }).__shift })
+          }).observe({ type: 'largest-contentful-paint', buffered: true })
+        }),
+    )
+  } finally {
+    await context.close()
+  }
+}
+
+/** Medians over `runs` first visits of each route: FCP, LCP and the layout shift. */
+export async function measureShifts(
+  browser: Browser,
+  url: string,
+  routes: ShiftRoute[],
+  runs = 5,
+): Promise<{ route: string; fcp: number; lcp: number; cls: number }[]> {
+  const out = []
+  for (const route of routes) {
+    const seen: (Paint & { cls: number })[] = []
+    for (let i = 0; i < runs; i++) seen.push(await visit(browser, url, route))
+    out.push({
+      route: route.name,
+      fcp: median(seen.map((p) => p.fcp)),
+      lcp: median(seen.map((p) => p.lcp)),
+      cls: median(seen.map((p) => p.cls)),
+    })
+  }
+  return out
+}
+
+export function printShifts(label: string, rows: { route: string; fcp: number; lcp: number; cls: number }[], runs: number): void {
+  console.log(`First visits over the slow link, ${label}, median of ${runs}:`)
+  for (const r of rows) {
+    console.log(`  ${r.route.padEnd(24)} FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}`)
+  }
+}
+
+/**
+ * How often a cold load of the home tab asks for `path` (the page, its
+ * worker's precache, the browser's own icon fetches), once the worker is ready.
+ */
+export async function countColdFetches(browser: Browser, url: string, path: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    let n = 0
+    context.on('request', (req) => {
+      if (new URL(req.url()).pathname === path) n++
+    })
+    const page = await context.newPage()
+    await page.goto(url + HOME)
+    await page.locator('.goods-a').first().waitFor({ timeout: 60_000 })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.waitForTimeout(1000)
+    return n
+  } finally {
+    await context.close()
+  }
+}
+
+/** The demo's running lot the detail figures open. */
+export async function runningLotId(url: string): Promise<number> {
+  const res = await fetch(`${url}/api/order/order/o-good/appIndexGoodList`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ goodName: '粉彩人物纹瓷板', pageNo: 1, pageSize: 1, sort: '', typeId: '', cityCode: '', cityLevel: '' }),
+  })
+  const body = (await res.json()) as { body: { records: { goodId: number }[] } }
+  const id = body.body.records[0]?.goodId
+  if (!id) throw new Error('the demo lot 粉彩人物纹瓷板 is missing')
+  return id
+}
+
 export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -111,23 +252,32 @@ export function launchBenchBrowser(): Promise<Browser> {
 async function main() {
   const args = process.argv.slice(2)
   const runs = Number(args[args.indexOf('--runs') + 1]) || 5
-  const dir = mkdtempSync(join(tmpdir(), 'orvalo-bench-'))
-  const service = await startService({
-    port: 0,
-    dbPath: join(dir, 'orvalo.db'),
-    dataDir: dir,
-    dev: true,
-    distDir: join(root, 'dist'),
-    log: () => {},
-  })
+  const dists = args.includes('--dist') ? args[args.indexOf('--dist') + 1].split(',') : ['dist']
   const browser = await launchBenchBrowser()
   try {
-    printHomePaint(await measureHomePaint(browser, service.url, runs), runs)
-    printRouteScripts(join(root, 'dist'))
+    for (const dist of dists) {
+      const dir = mkdtempSync(join(tmpdir(), 'orvalo-bench-'))
+      const service = await startService({
+        port: 0,
+        dbPath: join(dir, 'orvalo.db'),
+        dataDir: dir,
+        dev: true,
+        distDir: resolve(root, dist),
+        log: () => {},
+      })
+      try {
+        console.log(`— build ${dist}`)
+        printHomePaint(await measureHomePaint(browser, service.url, runs), runs)
+        printShifts(dist, await measureShifts(browser, service.url, shiftRoutes(await runningLotId(service.url)), runs), runs)
+        console.log(`  icon-192.png requests on a cold load: ${await countColdFetches(browser, service.url, '/icons/icon-192.png')}`)
+        printRouteScripts(resolve(root, dist))
+      } finally {
+        await service.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    }
   } finally {
     await browser.close()
-    await service.close()
-    rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -3,7 +3,7 @@ import { activeTimerCount, getCurrentPages, navigateTo } from '@/kit'
 import { createFakePlatform, envelope, type FakePlatform } from '@/kit/fake'
 import { formatDate } from '@/common/date'
 import { inZones, isRequestTo, scriptEndpoint, sentTo, serveEmptyHome } from '@/api/testing'
-import { aLot, anOffer, aStore, holdRequests } from '@/api/fixtures'
+import { aLot, anOffer, aStore, holdRequests, type HeldRequest } from '@/api/fixtures'
 import type { LotRecord, OfferMax, OfferRecord, Paged } from '@/api/types'
 import { Route, routeUrl } from '@/app/routes'
 import { testUser, unmountScreen, openScreen, type MountedScreen } from '@/app/testing'
@@ -277,6 +277,27 @@ describe('what the lot detail shows', () => {
     await open(lot({ goodState: 3 }))
     await tap('.kit-titlebar__share')
     expect(fake.share.shared).toEqual([{ title: '清代青花瓷瓶', path: `${DETAIL}?goodId=7`, imageUrl: '/files/p1.jpg' }])
+  })
+})
+
+type Held = HeldRequest<'getOfferRecordList'>
+
+describe('the offers panel while the offers come', () => {
+  const kept = () => s.top().find('.detail__offers[aria-hidden="true"]')
+  it.each([
+    ['with a current offer: kept, then the offers', 150, (h: Held) => h.answer(offers(offer('A12', 150))), true, ['领先A12￥150']],
+    ['with a current offer, the list failing: kept, then gone', 150, (h: Held) => h.drop(), true, []],
+    ['without offers: nothing kept', 0, (h: Held) => h.answer(offers()), false, []],
+  ])('%s', async (_label, current, settle, keeps, shown) => {
+    let held: Held[] = []
+    await open(lot({ currentOfferMoney: current }), { before: () => (held = holdRequests(fake, 'getOfferRecordList')) })
+    expect(has('.detail__price-value')).toBe(true)
+    expect(kept().exists()).toBe(keeps)
+    if (keeps) expect(kept().find('.detail__offers-kept').exists()).toBe(true)
+    settle(held[0])
+    await tick(0)
+    expect(kept().exists()).toBe(false)
+    expect(texts('.detail__offers .bidding-item')).toEqual(shown)
   })
 })
 

@@ -109,6 +109,35 @@ async function type(text: string) {
 beforeEach(() => {
   fake = createFakePlatform()
 })
+describe('the first screenful', () => {
+  it('fetches the first line of pictures at once and first, and leaves the rest to load when near', async () => {
+    await open('setTionIndex=0', () => serveLots(5))
+    const pictures = s
+      .top()
+      .findAll('.goods-a img')
+      .map((img) => [img.attributes('loading'), img.attributes('fetchpriority') ?? ''])
+    expect(pictures).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['lazy', ''],
+      ['lazy', ''],
+      ['lazy', ''],
+    ])
+  })
+
+  it('shows the reminder line under the results once they have come, not above them while they load', async () => {
+    let ctl!: ReturnType<typeof holdLots>
+    await open('setTionIndex=0', () => (ctl = holdLots()))
+    expect(s.top().find('.search__follow').exists()).toBe(false)
+    await ctl.answer(0, ['青花瓷瓶', '紫砂壶'])
+    const order = s
+      .top()
+      .findAll('.goods-a, .search__follow')
+      .map((w) => (w.classes('search__follow') ? 'follow' : 'card'))
+    expect(order).toEqual(['card', 'card', 'follow'])
+  })
+})
+
 describe('opening the search screen', () => {
   it('shows the loading indicator, searches lots with no filter and builds the three menus', async () => {
     await open('setTionIndex=0')

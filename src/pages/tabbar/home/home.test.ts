@@ -3,7 +3,7 @@ import { navigateTo } from '@/kit'
 import type { DOMWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/kit/fake'
 import { scriptEndpoint, sentTo, quietShell } from '@/api/testing'
-import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages } from '@/api/fixtures'
+import { aCampaign, aUser, holdRequests, listLot, manyLots, servePages, type HeldRequest } from '@/api/fixtures'
 import type { StoreRecord } from '@/api/types'
 import { openScreen, type MountedScreen } from '@/app/testing'
 
@@ -314,6 +314,23 @@ describe('empty, loading and offline', () => {
     expect(s.top().find('.home__banner-loading').exists()).toBe(true)
     expect(foot().classes()).toContain('is-loading')
     expect(s.top().text()).not.toContain('暂无')
+  })
+
+  it.each([
+    ['the categories come', (h: HeldRequest<'goodTypepageList'>) => h.answer(TYPES), 8],
+    ['there are none', (h: HeldRequest<'goodTypepageList'>) => h.answer({ total: 0, records: [] }), 0],
+    ['the network fails', (h: HeldRequest<'goodTypepageList'>) => h.drop(), 0],
+  ])("keeps the categories' two lines free while they load, then shows them (%s)", async (_label, settle, shown) => {
+    let held: HeldRequest<'goodTypepageList'>[] = []
+    await open({ before: () => (held = holdRequests(fake, 'goodTypepageList')) })
+    const kept = s.top().find('.home__types[aria-hidden="true"]')
+    expect(kept.findAll('.home__type-pic')).toHaveLength(8)
+    expect(kept.findAll('button')).toHaveLength(0)
+    expect(s.top().text()).not.toContain('类型1')
+    settle(held[0])
+    await s.flush()
+    expect(s.top().find('.home__types[aria-hidden="true"]').exists()).toBe(false)
+    expect(s.top().findAll('button.home__type')).toHaveLength(shown)
   })
 
   it('offline, says the network failed (not "no data") in the banner and the list, and the banner retry reloads banners, types and lots', async () => {
