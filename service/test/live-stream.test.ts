@@ -350,7 +350,9 @@ describe('a stream over time', () => {
       await expect(openStream(own, goodId)).rejects.toThrow()
       held[0].close()
       await until(() => own.streams.watchers() === 1)
-      const next = await openStream(own, goodId)
+      // The connection is counted back once its socket has closed, a moment after the stream lets go of it.
+      let next: Awaited<ReturnType<typeof openStream>> | undefined
+      while (!next) next = await openStream(own, goodId).catch(() => undefined)
       expect(next.status).toBe(200)
       next.close()
       held[1].close()
