@@ -352,23 +352,34 @@ function startServiceChild(execArgv, { accounts, lots, bidders = 0 }) {
 }
 
 /** Watcher threads polling `goodId` at `url`; `phase(settings)` runs one phase in all of them. */
-function startWatchers({ url, goodId, tokens, watchers, threads, maxRequests }) {
+/**
+ * `threads` worker threads sharing `total` clients between them (each is given its `first` and
+ * `count`, with `data`); `ask(msg)` sends every thread `msg` and answers their replies.
+ */
+function workerPool(threads, total, data) {
   const workers = Array.from({ length: threads }, (_, t) => {
-    const first = Math.floor((t * watchers) / threads)
-    const count = Math.floor(((t + 1) * watchers) / threads) - first
-    return new Worker(here, { workerData: { url, goodId, tokens, first, count, total: watchers } })
+    const first = Math.floor((t * total) / threads)
+    const count = Math.floor(((t + 1) * total) / threads) - first
+    return new Worker(here, { workerData: { ...data, first, count } })
   })
-  const phase = (settings) =>
+  const ask = (msg) =>
     Promise.all(
       workers.map(
         (w) =>
           new Promise((resolve, reject) => {
             w.once('message', resolve)
             w.once('error', reject)
-            w.postMessage({ ...settings, maxRequests: Math.ceil(maxRequests / threads) })
+            w.postMessage(msg)
           }),
       ),
-    ).then((parts) => {
+    )
+  return { workers, ask }
+}
+
+function startWatchers({ url, goodId, tokens, watchers, threads, maxRequests }) {
+  const { workers, ask } = workerPool(threads, watchers, { url, goodId, tokens, total: watchers })
+  const phase = (settings) =>
+    ask({ ...settings, maxRequests: Math.ceil(maxRequests / threads) }).then((parts) => {
       const latencies = []
       for (const p of parts) for (const v of p.latencies) latencies.push(v)
       const elapsed = Math.max(...parts.map((p) => p.elapsed)) / 1000
@@ -929,22 +940,7 @@ async function livePhase({ execArgv, streams, threads, offers }) {
   }
 
   const before = await service.memoryNow()
-  const workers = Array.from({ length: threads }, (_, t) => {
-    const first = Math.floor((t * streams) / threads)
-    const count = Math.floor(((t + 1) * streams) / threads) - first
-    return new Worker(here, { workerData: { kind: 'streams', url, goodId, first, count } })
-  })
-  const ask = (msg) =>
-    Promise.all(
-      workers.map(
-        (w) =>
-          new Promise((resolve, reject) => {
-            w.once('message', resolve)
-            w.once('error', reject)
-            w.postMessage(msg)
-          }),
-      ),
-    )
+  const { workers, ask } = workerPool(threads, streams, { kind: 'streams', url, goodId })
   const openedAt = performance.now()
   const openFailed = (await ask({ type: 'open' })).reduce((n, r) => n + r.failed, 0)
   const openSeconds = (performance.now() - openedAt) / 1000
